@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The settings keep their deployment names (SUPABASE_URL, …), so Vite must expose those prefixes.
+export const envPrefix = ['VITE_', 'SUPABASE_', 'SPOTIFY_', 'KORVANE_PUBLIC_'];
+
+export default defineConfig({
+  plugins: [react()],
+  envPrefix,
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4096 },
+});
