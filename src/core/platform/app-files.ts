@@ -1,0 +1,102 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+/**
+ * Text files in the app's private documents directory. Paths are relative ("sessions/abc.json");
+ * callers build them from checked names only.
+ */
+export interface AppFiles {
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  /** File names directly inside a folder; empty when the folder does not exist. */
+  list(dir: string): Promise<string[]>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+function checkPath(path: string): string {
+  const parts = path.split('/');
+  if (!path || path.startsWith('/') || parts.some((p) => p === '' || p === '.' || p === '..')) {
+    throw new Error(`Invalid file path: ${path}`);
+  }
+  return path;
+}
+
+export class CapacitorAppFiles implements AppFiles {
+  private readonly directory = Directory.Data;
+
+  async readText(path: string): Promise<string> {
+    const r = await Filesystem.readFile({
+      path: checkPath(path),
+      directory: this.directory,
+      encoding: Encoding.UTF8,
+    });
+    return typeof r.data === 'string' ? r.data : await r.data.text();
+  }
+  async writeText(path: string, text: string): Promise<void> {
+    await Filesystem.writeFile({
+      path: checkPath(path),
+      data: text,
+      directory: this.directory,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
+  }
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: checkPath(path), directory: this.directory });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async delete(path: string): Promise<void> {
+    if (await this.exists(path))
+      await Filesystem.deleteFile({ path: checkPath(path), directory: this.directory });
+  }
+  async list(dir: string): Promise<string[]> {
+    try {
+      const r = await Filesystem.readdir({ path: checkPath(dir), directory: this.directory });
+      return r.files.filter((f) => f.type === 'file').map((f) => f.name);
+    } catch {
+      return [];
+    }
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await Filesystem.rename({
+      from: checkPath(from),
+      to: checkPath(to),
+      directory: this.directory,
+      toDirectory: this.directory,
+    });
+  }
+}
+
+export class MemoryAppFiles implements AppFiles {
+  readonly files = new Map<string, string>();
+  async readText(path: string): Promise<string> {
+    const t = this.files.get(checkPath(path));
+    if (t === undefined) throw new Error(`File does not exist: ${path}`);
+    return t;
+  }
+  async writeText(path: string, text: string): Promise<void> {
+    this.files.set(checkPath(path), text);
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(checkPath(path));
+  }
+  async delete(path: string): Promise<void> {
+    this.files.delete(checkPath(path));
+  }
+  async list(dir: string): Promise<string[]> {
+    const prefix = `${checkPath(dir)}/`;
+    return [...this.files.keys()]
+      .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+      .map((k) => k.slice(prefix.length));
+  }
+  async rename(from: string, to: string): Promise<void> {
+    const t = await this.readText(from);
+    this.files.set(checkPath(to), t);
+    this.files.delete(from);
+  }
+}

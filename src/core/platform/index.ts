@@ -1,0 +1,4 @@
+export * from './key-value-store';
+export * from './secure-store';
+export * from './app-files';
+export * from './platform';

@@ -1,0 +1,3 @@
+export * from './store';
+export * from './notifier';
+export { useScreenScoped } from './use-screen-scoped';
