@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { AppErrorBoundary } from './app-error-boundary';
+import { ErrorBoundaryView } from './production-error-widget';
+import { backendClient, initBackend, resetBackendForTests } from '../backend/backend-client';
+import { MemoryKeyValueStore } from '../platform/key-value-store';
+import { rootNavigatorKey } from '../router/root-navigator';
+import { startRecordingBackend } from '../../test/recording-backend';
+
+const KEY = 'sb_publishable_Tq4vLm8wZc2nRb6yHs0kJd_Xe3Gf7Ua';
+
+function errorAt(message: string, frame: string): Error {
+  const e = new Error(message);
+  e.stack = `Error: ${message}\n    at ${frame} (app.js:1:1)\n    at caller (app.js:2:2)`;
+  return e;
+}
+
+describe('reporting without a backend (the start-up error app)', () => {
+  beforeEach(async () => {
+    await resetBackendForTests();
+    AppErrorBoundary.resetForTests();
+    rootNavigatorKey.current = null;
+  });
+
+  it('queues one row per distinct error, at most five, and writes none', async () => {
+    const same = errorAt('boom', 'render');
+    for (let i = 0; i < 10; i++) AppErrorBoundary._report(same, same.stack);
+    expect(AppErrorBoundary.reportCount).toBe(1);
+    AppErrorBoundary._report(errorAt('boom', 'elsewhere'), errorAt('boom', 'elsewhere').stack);
+    expect(AppErrorBoundary.reportCount).toBe(2);
+    for (let i = 0; i < 6; i++) AppErrorBoundary._report(new TypeError(`e${i}`), undefined);
+    expect(AppErrorBoundary.reportCount).toBe(5);
+    expect(AppErrorBoundary.queued).toHaveLength(5);
+    expect(AppErrorBoundary.queued[0]).toEqual({
+      platform: 'web',
+      app_version: '1.0.0+1',
+      error: 'Error: boom',
+      stack: 'at render (app.js:1:1)\n    at caller (app.js:2:2)',
+      context: {},
+    });
+    expect(AppErrorBoundary.queued[2]).not.toHaveProperty('stack');
+  });
+
+  it('cuts long texts and reports the path without its query', () => {
+    rootNavigatorKey.current = { currentLocation: () => '/auth/auth-callback?code=secret' };
+    AppErrorBoundary._report('x'.repeat(2049), null);
+    AppErrorBoundary._report('y'.repeat(2048), null);
+    const [long, exact] = AppErrorBoundary.queued;
+    expect(long.error).toBe('x'.repeat(2048) + '… [truncated]');
+    expect(exact.error).toBe('y'.repeat(2048));
+    expect(long.context).toEqual({ route: '/auth/auth-callback' });
+    expect(AppErrorBoundary._truncate('abc', 3)).toBe('abc');
+  });
+
+  it('never throws, even for odd error values', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => AppErrorBoundary._report(cyclic, undefined)).not.toThrow();
+    expect(() => AppErrorBoundary._report(null, undefined)).not.toThrow();
+  });
+});
+
+describe('reporting through the backend client', () => {
+  let backend: Awaited<ReturnType<typeof startRecordingBackend>>;
+
+  beforeAll(async () => {
+    backend = await startRecordingBackend();
+    await resetBackendForTests();
+    await initBackend(backend.url, KEY, { storage: new MemoryKeyValueStore() });
+    AppErrorBoundary.init(() => undefined);
+  });
+
+  afterAll(async () => {
+    await resetBackendForTests();
+    await backend.stop();
+  });
+
+  beforeEach(() => {
+    AppErrorBoundary.resetForTests();
+    backend.requests.length = 0;
+  });
+
+  const inserts = () => backend.requests.filter((r) => r.url.startsWith('/rest/v1/error_reports'));
+
+  it('drops errors while nobody is signed in, and they still count', async () => {
+    AppErrorBoundary._report(new Error('signed out'), undefined);
+    await AppErrorBoundary._flush();
+    expect(inserts()).toHaveLength(0);
+    expect(AppErrorBoundary.queued).toHaveLength(0);
+    expect(AppErrorBoundary.reportCount).toBe(1);
+  });
+
+  it('writes a failing component and an unhandled rejection for the signed-in user', async () => {
+    const { error } = await backendClient().auth.signInWithPassword({
+      email: 'runner@example.com',
+      password: 'pw',
+    });
+    expect(error).toBeNull();
+
+    function Broken(): never {
+      throw new Error('render failed');
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <ErrorBoundaryView>
+        <Broken />
+      </ErrorBoundaryView>,
+    );
+    expect(screen.getByText('Something went wrong')).toBeInTheDocument();
+    screen.getByRole('button', { name: 'Go Back' }).click(); // first page: nothing to go back to
+    expect(screen.getByText('Something went wrong')).toBeInTheDocument();
+
+    const rejection = new Event('unhandledrejection') as PromiseRejectionEvent;
+    Object.defineProperty(rejection, 'reason', { value: new RangeError('async failed') });
+    window.onunhandledrejection?.(rejection);
+
+    await waitFor(() => expect(inserts()).toHaveLength(2));
+    const [first, second] = inserts();
+    expect(first.method).toBe('POST');
+    expect(first.body).toMatchObject({
+      error: 'Error: render failed',
+      user_id: backend.userId,
+      platform: 'web',
+    });
+    expect(second.body).toMatchObject({ error: 'RangeError: async failed', user_id: backend.userId });
+    expect(first.headers.authorization).toMatch(/^Bearer ey/);
+  });
+});

@@ -1,0 +1,43 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { KorvaneApp } from './app/korvane-app';
+import { KorvaneStartupErrorApp } from './app/korvane-startup-error-app';
+import { initBackend } from './core/backend/backend-client';
+import { AppConfig } from './core/config/app-config';
+import { AppErrorBoundary } from './core/error/app-error-boundary';
+import { createPlatformServices, platformOverrides } from './core/platform/platform';
+import { createAppStore, StoreProvider } from './core/state';
+
+/** Whatever the check throws, or nothing when the configuration is valid. */
+function validateStartupConfig(): unknown {
+  try {
+    AppConfig.validate();
+    return null;
+  } catch (e) {
+    return e ?? new Error('Invalid configuration');
+  }
+}
+
+async function main(): Promise<void> {
+  AppErrorBoundary.init();
+  const root = createRoot(document.getElementById('root')!, {
+    onCaughtError: () => undefined, // the boundary view reports these itself
+  });
+  const error = validateStartupConfig();
+  if (error !== null) {
+    root.render(<KorvaneStartupErrorApp error={error} />);
+    return;
+  }
+  const platform = createPlatformServices();
+  await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, { storage: platform.keyValueStore });
+  const store = createAppStore(platformOverrides(platform));
+  root.render(
+    <StrictMode>
+      <StoreProvider store={store}>
+        <KorvaneApp />
+      </StoreProvider>
+    </StrictMode>,
+  );
+}
+
+void main();
