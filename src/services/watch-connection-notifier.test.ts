@@ -190,6 +190,19 @@ describe('watchdog', () => {
     expect(link.state.lastDataReceived).toBeUndefined();
   });
 
+  it('declares a link paused at the next tick when it reconnects holding an old data time', async () => {
+    const { channels, link } = await setup();
+    await link.connectAndStart();
+    channels.watchHeartrate.emit({ bpm: 130 });
+    await channels.phoneData.callApp('onConnectionChanged', { status: 'searching' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(link.state.status).toBe('searching');
+    await channels.phoneData.callApp('onConnected');
+    expect(link.state.status).toBe('connected');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(link.state).toMatchObject({ status: 'searching', errorMessage: WATCH_MESSAGES.attempt(1) });
+  });
+
   it('never declares a link paused that has not had any data yet', async () => {
     const { link } = await setup();
     await link.connectAndStart();

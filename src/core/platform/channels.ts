@@ -265,7 +265,9 @@ export function listenChannel<T>(
     .then((h) => {
       if (closed) void h.remove();
       else handle = h;
-    });
+    })
+    // A channel the platform lacks simply never delivers.
+    .catch(() => undefined);
   return () => {
     if (closed) return;
     closed = true;
