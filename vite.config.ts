@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { liteRtAssets } from './tools/classifier/litert-assets';
+import { liteRtAssets } from './tools/classifier/litert-assets.mjs';
 
 // The settings keep their deployment names (SUPABASE_URL, …), so Vite must expose those prefixes.
 const envPrefix = ['VITE_', 'SUPABASE_', 'SPOTIFY_', 'KORVANE_PUBLIC_'];

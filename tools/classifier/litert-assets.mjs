@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Plugin } from 'vite';
 
 // The non-threaded builds: with relaxed SIMD, and the fallback without.
 export const LITERT_FILES = [
@@ -13,12 +12,13 @@ export const LITERT_FILES = [
   'litert_wasm_compat_internal.wasm',
 ];
 
-function wasmDir(): string {
+function wasmDir() {
   const pkg = createRequire(import.meta.url).resolve('@litertjs/core/package.json');
   return path.join(path.dirname(pkg), 'wasm');
 }
 
-export function liteRtAssets(): Plugin {
+/** @returns {import('vite').Plugin} */
+export function liteRtAssets() {
   const dir = wasmDir();
   let base = '/';
   return {
