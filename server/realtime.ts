@@ -221,7 +221,7 @@ export class Realtime {
     const body = buf.subarray(offset);
     const channel = conn.channels.get(topic);
     if (!channel) return;
-    let payload: unknown = {};
+    let payload: unknown;
     if (encoding === 1) {
       try {
         payload = JSON.parse(body.toString('utf8') || '{}');

@@ -49,7 +49,8 @@ function mapDbError(err: unknown): never {
   const code = (err as { code?: string }).code;
   if (code === '23505') throw storageError(409, 'Duplicate', 'The resource already exists');
   if (code === '42501') throw storageError(403, 'Unauthorized', 'new row violates row-level security policy');
-  throw storageError(500, 'internal', 'Internal storage error');
+  // Anything else is the server's fault; the router logs it and answers 500.
+  throw err;
 }
 
 export interface StorageOptions {
@@ -120,10 +121,10 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
     const id = await asCaller(db, caller, async (tx) => {
       // The policies judge the metadata row as the caller; the bytes are written by the server.
       const r = await tx.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $3::text, $4)
+        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, $5)
          ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()' : ''}
          returning id`,
-        [bucketId, key, caller.userId, JSON.stringify(metadata)],
+        [bucketId, key, caller.userId, caller.userId, JSON.stringify(metadata)],
       );
       const objectId = r.rows[0].id;
       await tx.exec('reset role');
