@@ -6,6 +6,7 @@ import { authEvents, backendClient, initBackend, resetBackendForTests } from '..
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../core/platform';
 import { createAppStore, overrideWith, type AppStore } from '../../../core/state';
 import { followMailLink, startTestBackend, type TestBackend } from '../../../../server/testing';
+import { AvatarUploadService } from '../../profile/data/services/avatar-upload-service';
 import { ProfileSettingsModel } from '../../profile/domain/profile-settings-model';
 import { SyncingProfileSettingsRepository } from '../../profile/data/repositories/syncing-profile-settings-repository';
 import {
@@ -272,7 +273,7 @@ describe('browser sign-in and identities', () => {
   });
 });
 
-describe('settings while signed in', () => {
+describe('settings and avatar while signed in', () => {
   it('mirrors a change to user_settings and brings it to a fresh device at its second load', async () => {
     const d = await device();
     const address = email('settings');
@@ -299,5 +300,22 @@ describe('settings while signed in', () => {
     await repo.whenRefreshed();
     await other.store.get(profileSettingsProvider).load();
     expect(other.store.get(distanceUnitProvider)).toBe('miles');
+  });
+
+  it('uploads an avatar under the user and serves it from its public URL', async () => {
+    const d = await device();
+    const user = await registeredAndConfirmed(d, email('avatar'), 'secret123');
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const url = await new AvatarUploadService(backendClient()).uploadAvatarFile(
+      new Blob([bytes], { type: 'image/jpeg' }),
+      user.id,
+    );
+    expect(url).toContain(`/avatars/${user.id}/avatar-`);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    await expect(
+      new AvatarUploadService(backendClient()).uploadAvatarFile(new Blob([bytes]), 'someone-else'),
+    ).rejects.toBeTruthy();
   });
 });
