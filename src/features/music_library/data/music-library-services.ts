@@ -1,0 +1,70 @@
+// How the music library is put together on each platform.
+import { platformKindProvider, secureStoreProvider, keyValueStoreProvider } from '../../../core/platform';
+import { nativeChannelsProvider } from '../../../core/platform/channels';
+import { provider } from '../../../core/state';
+import {
+  CapacitorBrowserAuthFlow,
+  PopupBrowserAuthFlow,
+  webRedirectUri,
+  type BrowserAuthFlow,
+} from './browser-auth-flow';
+import { LocalAudioPlaybackService } from './local-audio-playback-service';
+import { LocalFirstMusicLibraryRepository } from './local-first-music-library-repository';
+import { LocalMusicScannerService } from './local-music-scanner-service';
+import {
+  CapacitorMediaPermissions,
+  GrantedMediaPermissions,
+  type MediaPermissions,
+} from './media-permissions';
+import { HtmlAudioPlayer, type PlatformAudioPlayer } from './platform-audio-player';
+import { SpotifyApiService } from './spotify-api-service';
+import { SpotifyAuthService } from './spotify-auth-service';
+import { spotifySettingsFromEnv, type SpotifySettings } from './spotify-config';
+import { SpotifyPlaybackService } from './spotify-playback-service';
+import type { MusicLibraryRepository } from '../domain';
+
+export const spotifySettingsProvider = provider<SpotifySettings>(
+  () => spotifySettingsFromEnv(),
+  'spotifySettings',
+);
+
+/** The browser step of the music service sign-in: the system browser on the phone, a pop-up on the web. */
+export const browserAuthFlowProvider = provider<BrowserAuthFlow>((get) => {
+  const settings = get(spotifySettingsProvider);
+  if (get(platformKindProvider) === 'android') return new CapacitorBrowserAuthFlow(settings.redirectUri);
+  const origin = typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1';
+  return new PopupBrowserAuthFlow(webRedirectUri(settings.redirectUri, origin));
+}, 'browserAuthFlow');
+
+export const mediaPermissionsProvider = provider<MediaPermissions>(
+  (get) =>
+    get(platformKindProvider) === 'android' ? new CapacitorMediaPermissions() : new GrantedMediaPermissions(),
+  'mediaPermissions',
+);
+
+/** The one audio element of the app run. */
+export const platformAudioPlayerProvider = provider<PlatformAudioPlayer>(
+  () => new HtmlAudioPlayer(),
+  'platformAudioPlayer',
+);
+
+/** The library repository of the app run, over the platform's stores, channels and players. */
+export const musicLibraryRepositoryProvider = provider<MusicLibraryRepository>((get) => {
+  const settings = get(spotifySettingsProvider);
+  const authService = new SpotifyAuthService({
+    store: get(secureStoreProvider),
+    settings,
+    browser: get(browserAuthFlowProvider),
+  });
+  return new LocalFirstMusicLibraryRepository({
+    authService,
+    createApiService: (auth) => new SpotifyApiService({ auth, apiBaseUrl: settings.apiBaseUrl }),
+    createSpotifyPlayback: (api) => new SpotifyPlaybackService(api),
+    scanner: new LocalMusicScannerService(
+      get(nativeChannelsProvider).localMusic,
+      get(mediaPermissionsProvider),
+    ),
+    localPlayback: new LocalAudioPlaybackService(get(platformAudioPlayerProvider)),
+    keyValueStore: get(keyValueStoreProvider),
+  });
+}, 'musicLibraryRepository');
