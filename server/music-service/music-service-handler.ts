@@ -211,7 +211,15 @@ export function createMusicServiceHandler(options: MusicServiceOptions = {}): Mu
   // ---- accounts ---------------------------------------------------------------------------------
 
   function authorizePage(params: URLSearchParams): string {
-    const hidden = ['client_id', 'redirect_uri', 'scope', 'code_challenge', 'code_challenge_method', 'state']
+    const hidden = [
+      'client_id',
+      'response_type',
+      'redirect_uri',
+      'scope',
+      'code_challenge',
+      'code_challenge_method',
+      'state',
+    ]
       .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(params.get(k) ?? '')}">`)
       .join('\n      ');
     const scopes = (params.get('scope') ?? '')
