@@ -1,6 +1,6 @@
 // How the music library is put together on each platform.
 import { platformKindProvider, secureStoreProvider, keyValueStoreProvider } from '../../../core/platform';
-import { nativeChannelsProvider } from '../../../core/platform/channels';
+import { nativeChannelsProvider, type LocalMusicPlugin } from '../../../core/platform/channels';
 import { provider } from '../../../core/state';
 import {
   CapacitorBrowserAuthFlow,
@@ -21,6 +21,7 @@ import { SpotifyApiService } from './spotify-api-service';
 import { SpotifyAuthService } from './spotify-auth-service';
 import { spotifySettingsFromEnv, type SpotifySettings } from './spotify-config';
 import { SpotifyPlaybackService } from './spotify-playback-service';
+import { FolderPickerMediaPermissions, PickedFolderLocalMusic } from './web-music-folder';
 import type { MusicLibraryRepository } from '../domain';
 
 export const spotifySettingsProvider = provider<SpotifySettings>(
@@ -36,11 +37,22 @@ export const browserAuthFlowProvider = provider<BrowserAuthFlow>((get) => {
   return new PopupBrowserAuthFlow(webRedirectUri(settings.redirectUri, origin));
 }, 'browserAuthFlow');
 
-export const mediaPermissionsProvider = provider<MediaPermissions>(
-  (get) =>
-    get(platformKindProvider) === 'android' ? new CapacitorMediaPermissions() : new GrantedMediaPermissions(),
-  'mediaPermissions',
-);
+export const mediaPermissionsProvider = provider<MediaPermissions>((get) => {
+  switch (get(platformKindProvider)) {
+    case 'android':
+      return new CapacitorMediaPermissions();
+    case 'web':
+      return new FolderPickerMediaPermissions();
+    case 'memory':
+      return new GrantedMediaPermissions();
+  }
+}, 'mediaPermissions');
+
+/** The device scan's channel; in a desktop browser the picked folder stands in for the media store. */
+export const localMusicChannelProvider = provider<LocalMusicPlugin>((get) => {
+  const channel = get(nativeChannelsProvider).localMusic;
+  return get(platformKindProvider) === 'web' ? new PickedFolderLocalMusic(channel) : channel;
+}, 'localMusicChannel');
 
 /** The one audio element of the app run. */
 export const platformAudioPlayerProvider = provider<PlatformAudioPlayer>(
@@ -60,10 +72,7 @@ export const musicLibraryRepositoryProvider = provider<MusicLibraryRepository>((
     authService,
     createApiService: (auth) => new SpotifyApiService({ auth, apiBaseUrl: settings.apiBaseUrl }),
     createSpotifyPlayback: (api) => new SpotifyPlaybackService(api),
-    scanner: new LocalMusicScannerService(
-      get(nativeChannelsProvider).localMusic,
-      get(mediaPermissionsProvider),
-    ),
+    scanner: new LocalMusicScannerService(get(localMusicChannelProvider), get(mediaPermissionsProvider)),
     localPlayback: new LocalAudioPlaybackService(get(platformAudioPlayerProvider)),
     keyValueStore: get(keyValueStoreProvider),
   });
