@@ -4,3 +4,4 @@ export { clearMusicServiceTokens } from './data/spotify-auth-service';
 export { MusicLibraryController } from './presentation/music-library-controller';
 export { MusicLibraryViewState } from './presentation/music-library-view-state';
 export * from './presentation/music-library-providers';
+export { signOutOfMusicService } from './presentation/music-service-sign-out';

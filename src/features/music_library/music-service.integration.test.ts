@@ -16,7 +16,7 @@ import {
 import type { PlatformAudioPlayer } from './data/platform-audio-player';
 import { SPOTIFY_ACCESS_TOKEN_KEY } from './data/spotify-auth-service';
 import { musicLibraryControllerProvider } from './presentation/music-library-providers';
-import { clearMusicServiceTokens } from './index';
+import { signOutOfMusicService } from './index';
 
 const CLIENT_ID = '6b1f3c9e2d8a4f70b5e1c2d3a4f5e6b7';
 const REDIRECT = 'korvane://spotify-callback';
@@ -161,9 +161,17 @@ describe('music service through the stand-in', () => {
     await vi.waitFor(() => expect(c2.state.isLoading).toBe(false));
     expect(c2.state.spotifyConnected).toBe(true);
     expect(next.pages).toHaveLength(0);
+    const token = first.secure.data.get(SPOTIFY_ACCESS_TOKEN_KEY)!;
+    await c2.playTrack(c2.state.tracks[0]);
+    expect((await player(token)).is_playing).toBe(true);
+
+    await signOutOfMusicService(next.store);
+    expect(first.secure.data.size).toBe(0);
+    expect((await player(token)).is_playing).toBe(false);
+    expect(c2.state.spotifyConnected).toBe(false);
+    expect(c2.state.tracks[0].id).toBe('trk_sp_01');
     c2.dispose();
 
-    await clearMusicServiceTokens(first.secure);
     const after = appStore('allow', first.secure);
     const c3 = after.store.get(musicLibraryControllerProvider);
     await vi.waitFor(() => expect(c3.state.isLoading).toBe(false));

@@ -95,7 +95,8 @@ export class PopupBrowserAuthFlow implements BrowserAuthFlow {
         stop();
         popup.close();
         resolve(href);
-      }, 250);
+        // Read often: once back on this origin the pop-up starts the app, whose router may move on.
+      }, 50);
     });
   }
 }

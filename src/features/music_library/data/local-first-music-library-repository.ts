@@ -207,6 +207,22 @@ export class LocalFirstMusicLibraryRepository implements MusicLibraryRepository 
     return true;
   }
 
+  /**
+   * Drops the music service part after the app's account signed out (its tokens are already gone): stops
+   * remote playback and shows the demo part again until the next account connects.
+   */
+  async disconnectSpotify(): Promise<void> {
+    const remote = this.spotifyPlayback;
+    if (remote) {
+      await remote.stop();
+      if ('forgetDevice' in remote && typeof remote.forgetDevice === 'function') remote.forgetDevice();
+    }
+    this._spotifyConnected = false;
+    this.spotifyLibraryTracks = [];
+    this.spotifyLibraryPlaylists = [];
+    this.rebuildCache();
+  }
+
   async scanLocalLibrary(): Promise<boolean> {
     if (!(await this.scanner.requestPermission())) return false;
     this.localLibraryTracks = await this.scanner.scanAllTracks();

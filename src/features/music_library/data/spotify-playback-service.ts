@@ -138,6 +138,11 @@ export class SpotifyPlaybackService implements AudioPlaybackService {
     this.updateState(PlaybackState.idle());
   }
 
+  /** Forgets the remembered device, so the next play asks for the devices of the account then signed in. */
+  forgetDevice(): void {
+    this.deviceId = null;
+  }
+
   private startPolling(): void {
     this.stopPolling();
     this.pollTimer = setInterval(() => void this.pollPlaybackState(), POLL_INTERVAL_MS);
