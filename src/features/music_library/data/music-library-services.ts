@@ -8,6 +8,7 @@ import {
   webRedirectUri,
   type BrowserAuthFlow,
 } from './browser-auth-flow';
+import { installGeneratedMusic } from './generated-music';
 import { LocalAudioPlaybackService } from './local-audio-playback-service';
 import { LocalFirstMusicLibraryRepository } from './local-first-music-library-repository';
 import { LocalMusicScannerService } from './local-music-scanner-service';
@@ -51,7 +52,9 @@ export const mediaPermissionsProvider = provider<MediaPermissions>((get) => {
 /** The device scan's channel; in a desktop browser the picked folder stands in for the media store. */
 export const localMusicChannelProvider = provider<LocalMusicPlugin>((get) => {
   const channel = get(nativeChannelsProvider).localMusic;
-  return get(platformKindProvider) === 'web' ? new PickedFolderLocalMusic(channel) : channel;
+  if (get(platformKindProvider) !== 'web') return channel;
+  installGeneratedMusic();
+  return new PickedFolderLocalMusic(channel);
 }, 'localMusicChannel');
 
 /** The one audio element of the app run. */

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { generatedMusic } from './generated-music';
 import { pickedMusicFolder } from './web-music-folder';
 
 export type AudioProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -30,8 +31,8 @@ export interface PlatformAudioPlayer {
 
 /** Addresses the web view can load; on the phone, file paths and content URIs go through Capacitor's bridge. */
 export function audioSourceUrl(path: string, native: boolean = Capacitor.isNativePlatform()): string {
-  const picked = pickedMusicFolder.urlOf(path);
-  if (picked) return picked;
+  const local = pickedMusicFolder.urlOf(path) ?? generatedMusic.urlOf(path);
+  if (local) return local;
   if (/^(blob:|data:|https?:)/i.test(path)) return path;
   if (native) return Capacitor.convertFileSrc(path.startsWith('/') ? `file://${path}` : path);
   return path.startsWith('/') ? `file://${path}` : path;

@@ -48,11 +48,12 @@ describe('picked music folder', () => {
     expect(folder.urlOf('/picked/Runs/Fast/one.mp3')).toMatch(/^blob:/);
   });
 
-  it('counts a cancelled picker as refused', async () => {
+  it("keeps the simulated phone's songs when the picker is closed without a folder", async () => {
     const folder = new PickedMusicFolder();
     const permissions = new FolderPickerMediaPermissions(folder, async () => null);
-    expect(await permissions.request('audio')).toBe(false);
-    expect(await permissions.isGranted()).toBe(false);
+    const scanner = new LocalMusicScannerService(new PickedFolderLocalMusic(simulator, folder), permissions);
+    expect(await scanner.requestPermission()).toBe(true);
+    expect((await scanner.scanAllTracks()).map((t) => t.id)).toEqual(['sim-1']);
   });
 
   it('opens a folder input and resolves with its files', async () => {

@@ -89,8 +89,13 @@ export function chooseAudioFolder(doc: Document = document): Promise<File[] | nu
   });
 }
 
-/** Picking the folder is the runner's consent; a cancelled picker counts as refused. */
+/**
+ * Picking the folder is the runner's consent. Closing the picker without a folder keeps what the
+ * simulated phone offers (its generated songs), so the browser never refuses.
+ */
 export class FolderPickerMediaPermissions implements MediaPermissions {
+  private asked = false;
+
   constructor(
     private readonly folder: PickedMusicFolder = pickedMusicFolder,
     private readonly choose: () => Promise<File[] | null> = () => chooseAudioFolder(),
@@ -98,14 +103,15 @@ export class FolderPickerMediaPermissions implements MediaPermissions {
   ) {}
 
   async isGranted(): Promise<boolean> {
-    return this.folder.picked;
+    return this.asked;
   }
 
   async request(permission: string): Promise<boolean> {
     // The older storage permission has no browser counterpart; one picker is enough.
-    if (permission !== 'audio') return this.folder.picked;
+    this.asked = true;
+    if (permission !== 'audio') return true;
     const chosen = await this.choose();
-    if (!chosen) return false;
+    if (!chosen) return true;
     const audio = chosen.filter((f) => f.type.startsWith('audio/') || AUDIO_EXTENSIONS.test(f.name));
     const files: PickedFile[] = [];
     for (const f of audio) {
