@@ -1,0 +1,44 @@
+function setting(name: string): string {
+  const env = import.meta.env as Record<string, string | undefined>;
+  return (env[name] ?? '').trim();
+}
+
+const trimSlash = (url: string): string => url.replace(/\/+$/, '');
+
+/** The music service settings compiled into the build. */
+export interface SpotifySettings {
+  /** Accounts host; serves "/authorize" and "/api/token". */
+  readonly authBaseUrl: string;
+  /** Web API host; the API lives under "/v1". */
+  readonly apiBaseUrl: string;
+  /** The app's public client id (32 lowercase hexadecimal characters). */
+  readonly clientId: string;
+  /** Where the service sends the runner back on the phone. */
+  readonly redirectUri: string;
+}
+
+export const SpotifyConfig = {
+  scopes: [
+    'user-read-private',
+    'user-read-email',
+    'streaming',
+    'user-read-playback-state',
+    'user-modify-playback-state',
+    'playlist-read-private',
+    'playlist-read-collaborative',
+  ] as const,
+  get scopeString(): string {
+    return SpotifyConfig.scopes.join(' ');
+  },
+  callbackScheme: 'korvane',
+  defaultRedirectUri: 'korvane://spotify-callback',
+};
+
+export function spotifySettingsFromEnv(): SpotifySettings {
+  return {
+    authBaseUrl: trimSlash(setting('SPOTIFY_AUTH_BASE_URL') || 'https://accounts.spotify.com'),
+    apiBaseUrl: trimSlash(setting('SPOTIFY_API_BASE_URL') || 'https://api.spotify.com'),
+    clientId: setting('SPOTIFY_CLIENT_ID'),
+    redirectUri: setting('SPOTIFY_REDIRECT_URI') || SpotifyConfig.defaultRedirectUri,
+  };
+}
