@@ -52,6 +52,13 @@ function wrapMethods<P extends object>(raw: P, methods: readonly (keyof P & stri
   return wrapped as P;
 }
 
+// Capacitor warns when one plugin name is registered twice; the music permissions share this one.
+let localMusicPlugin: LocalMusicPlugin | undefined;
+export function nativeLocalMusicPlugin<P extends object = LocalMusicPlugin>(): P {
+  localMusicPlugin ??= registerPlugin<LocalMusicPlugin>(PLUGIN_NAMES.localMusic);
+  return localMusicPlugin as unknown as P;
+}
+
 export function createCapacitorChannels(): NativeChannels {
   return {
     watchData: wrapMethods(registerPlugin<WatchDataPlugin>(PLUGIN_NAMES.watchData), WATCH_DATA_METHODS),
@@ -62,6 +69,6 @@ export function createCapacitorChannels(): NativeChannels {
     watchMusicControl: registerPlugin<WatchMusicControlPlugin>(PLUGIN_NAMES.watchMusicControl),
     bluetooth: wrapMethods(registerPlugin<BluetoothPlugin>(PLUGIN_NAMES.bluetooth), BLUETOOTH_METHODS),
     bluetoothState: registerPlugin<BluetoothStatePlugin>(PLUGIN_NAMES.bluetoothState),
-    localMusic: wrapMethods(registerPlugin<LocalMusicPlugin>(PLUGIN_NAMES.localMusic), LOCAL_MUSIC_METHODS),
+    localMusic: wrapMethods(nativeLocalMusicPlugin(), LOCAL_MUSIC_METHODS),
   };
 }

@@ -1,5 +1,5 @@
-import { registerPlugin, type PermissionState } from '@capacitor/core';
-import { PLUGIN_NAMES } from '../../../core/platform/channels';
+import type { PermissionState } from '@capacitor/core';
+import { nativeLocalMusicPlugin } from '../../../core/platform/channels/capacitor-channels';
 
 /** The audio-media read permission (Android 13 on) and the older storage read permission. */
 export type MediaPermission = 'audio' | 'storage';
@@ -34,7 +34,7 @@ export class CapacitorMediaPermissions implements MediaPermissions {
   private plugin: PermissionPlugin | undefined;
 
   private get native(): PermissionPlugin {
-    this.plugin ??= registerPlugin<PermissionPlugin>(PLUGIN_NAMES.localMusic);
+    this.plugin ??= nativeLocalMusicPlugin<PermissionPlugin>();
     return this.plugin;
   }
 
