@@ -147,6 +147,24 @@ export class SessionLocalCacheService {
     });
   }
 
+  /**
+   * Gives a run saved while signed out to the user now signed in; a run that already has an owner is
+   * left as it is. True when the file now names that user.
+   */
+  claimForUser(sessionId: string, userId: string): Promise<boolean> {
+    return this.serial(async () => {
+      if (!isSessionUuid(sessionId) || userId === '') return false;
+      const path = filePath(sessionId);
+      if (!(await this.files.exists(path))) return false;
+      const decoded: unknown = JSON.parse(await this.files.readText(path));
+      if (!isJsonMap(decoded)) return false;
+      if (decoded.user_id === userId) return true;
+      if (decoded.user_id !== '') return false;
+      await this.files.writeText(path, JSON.stringify({ ...decoded, user_id: userId }));
+      return true;
+    });
+  }
+
   /** The cloud holds the run. */
   markSynced(sessionId: string): Promise<void> {
     return this.deleteSession(sessionId);
