@@ -1,4 +1,3 @@
-import { currentSession } from '../../../../core/backend';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { appError, success, type Result } from '../../../../core/utils/result';
 import type { SessionSaveResult, WorkoutSession } from '../../domain/entities/workout-session';
@@ -6,28 +5,12 @@ import type {
   PendingSessionSyncResult,
   SessionRepository,
 } from '../../domain/repositories/session-repository';
+import { backendCloudSession, type CloudSessionSource } from '../cloud-session';
 import type { SessionLocalCacheService } from '../datasources/session-local-cache-service';
 
 export const CLOUD_SYNC_FAILED = 'Cloud sync failed.';
 export const DEVICE_SAVE_FAILED = 'Unable to save session on this device. Check storage and try again.';
 export const SAVE_ANYWHERE_FAILED_PREFIX = 'Unable to save session anywhere: ';
-
-/** Who the backend client is signed in as. */
-export interface CloudSessionSource {
-  /** The signed-in user's id; none when signed out or when asking fails. */
-  currentUserId(): string | null;
-}
-
-/** The app's backend client: its auth part holds the current session. */
-export const backendCloudSession: CloudSessionSource = {
-  currentUserId() {
-    try {
-      return currentSession()?.user.id ?? null;
-    } catch {
-      return null;
-    }
-  },
-};
 
 /**
  * Finished runs go to the device first, then to the backend while a user is signed in; runs that did
