@@ -80,7 +80,9 @@ export async function hydrateSessionRows(
             .from(t.table)
             .select('*')
             .in('session_id', group)
-            .order(t.orderBy, { ascending: true }),
+            .order(t.orderBy, { ascending: true })
+            // rows of the same offset keep the order they were written in
+            .order('id', { ascending: true }),
         );
         const byRun = details.get(t.key)!;
         for (const row of (data ?? []) as unknown[]) {
