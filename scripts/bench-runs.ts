@@ -18,6 +18,12 @@ import { sampleLongRun } from '../src/features/running/testing/sample-runs';
 
 const ONE_HOUR = 3600;
 const SEED_BATCH = 1000;
+// `npm run bench:runs -- 50` measures only the histories named.
+const HISTORY_SIZES = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 21);
+if (HISTORY_SIZES.length === 0) HISTORY_SIZES.push(50, 200);
 
 interface Row {
   readonly case: string;
@@ -139,7 +145,7 @@ async function main(): Promise<void> {
     }
 
     const history = new AnalyticsRepositoryImpl(user.client, { currentUserId: () => user.id });
-    for (const n of [50, 200]) {
+    for (const n of HISTORY_SIZES) {
       while (index < n) await seed(user, longRun(user, index++));
       console.error(`seeded ${n}`);
       let detailRows = 0;

@@ -16,6 +16,8 @@ export interface HydrateOptions {
 interface DetailTable {
   readonly key: string;
   readonly table: string;
+  /** The large tables read only what the run keeps: a long history is mostly their rows. */
+  readonly columns: string;
   readonly orderBy: string;
   readonly shape: (row: JsonMap, options: HydrateOptions) => JsonMap;
 }
@@ -35,15 +37,28 @@ function gpsPoint(row: JsonMap, options: HydrateOptions): JsonMap {
 const asReturned = (row: JsonMap): JsonMap => row;
 
 const DETAIL_TABLES: readonly DetailTable[] = [
-  { key: 'gps_locations', table: 'session_gps_points', orderBy: 'timestamp_offset_seconds', shape: gpsPoint },
-  { key: 'heart_rate_data', table: 'session_heart_rate', orderBy: 'elapsed_seconds', shape: asReturned },
+  {
+    key: 'gps_locations',
+    table: 'session_gps_points',
+    columns: 'session_id,latitude,longitude,altitude_m,accuracy_m,speed_mps,timestamp_offset_seconds',
+    orderBy: 'timestamp_offset_seconds',
+    shape: gpsPoint,
+  },
+  {
+    key: 'heart_rate_data',
+    table: 'session_heart_rate',
+    columns: 'session_id,bpm,elapsed_seconds,ts',
+    orderBy: 'elapsed_seconds',
+    shape: asReturned,
+  },
   {
     key: 'played_songs',
     table: 'session_music_history',
+    columns: '*',
     orderBy: 'started_offset_seconds',
     shape: asReturned,
   },
-  { key: 'splits', table: 'session_pace_intervals', orderBy: 'km', shape: asReturned },
+  { key: 'splits', table: 'session_pace_intervals', columns: '*', orderBy: 'km', shape: asReturned },
 ];
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
@@ -78,7 +93,7 @@ export async function hydrateSessionRows(
         const data = dataOf(
           await client
             .from(t.table)
-            .select('*')
+            .select(t.columns)
             .in('session_id', group)
             .order(t.orderBy, { ascending: true })
             // rows of the same offset keep the order they were written in

@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startTestBackend } from '../../../../../server/testing';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
 import { createAppStore, overrideWith } from '../../../../core/state';
@@ -62,6 +64,32 @@ describe('AnalyticsRepositoryImpl against the local backend', () => {
       expect(run.gpsLocations.map((p) => p.elapsed_seconds)).toEqual(original.gpsLocations.map((_, i) => i));
       expect(run.heartRateData.map((s) => s.bpm)).toEqual(original.heartRateData.map((s) => s.bpm));
       expect(run.playedSongs[0]).toMatchObject({ title: 'Song', session_id: run.sessionId });
+    }
+  });
+
+  it('gives a run whose detail read fails an empty list for that table only', async () => {
+    // The same user through a transport that drops every heart-rate read.
+    const flaky = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) =>
+          String(input instanceof Request ? input.url : input).includes('/rest/v1/session_heart_rate')
+            ? Promise.reject(new TypeError('fetch failed'))
+            : fetch(input, init),
+      },
+    });
+    const { data } = await a.client.auth.getSession();
+    await flaky.auth.setSession({
+      access_token: data.session!.access_token,
+      refresh_token: data.session!.refresh_token,
+    });
+    const result = await new AnalyticsRepositoryImpl(flaky, { currentUserId: () => a.id }).getSessions(a.id);
+    if (result.kind !== 'success') throw new Error(result.failure.message);
+    expect(result.value.length).toBeGreaterThan(0);
+    for (const run of result.value) {
+      expect(run.heartRateData).toEqual([]);
+      expect(run.gpsLocations.length).toBeGreaterThan(0);
     }
   });
 
