@@ -121,6 +121,17 @@ describe('sessionsProvider', () => {
     await store.get(sessionsProvider);
     expect(history.calls).toBe(3);
   });
+
+  it('keeps its value while watched and loads again once nothing watched it', async () => {
+    const { history, store } = setup();
+    const unsubscribe = store.sub(sessionsProvider, () => undefined);
+    await store.get(sessionsProvider);
+    await store.get(sessionsProvider);
+    expect(history.calls).toBe(1);
+    unsubscribe();
+    await store.get(sessionsProvider);
+    expect(history.calls).toBe(2);
+  });
 });
 
 describe('sessionDetailProvider', () => {

@@ -63,8 +63,14 @@ async function backendHistory(repository: AnalyticsRepository, userId: string): 
   }
 }
 
+// Bumped whenever the last watcher of the history goes, so the next read loads it again rather than
+// showing what was loaded before.
+const sessionsWatched = atom(0);
+sessionsWatched.onMount = (bump) => () => bump((n) => n + 1);
+
 /** The signed-in user's completed runs from the backend, the device and the run just finished. */
 export const sessionsProvider: Atom<Promise<WorkoutSession[]>> = provider(async (get) => {
+  get(sessionsWatched);
   const recent = get(recentCompletedSessionProvider) ?? lastCompletedSession;
   const userId = await get(signedInUserIdProvider);
   if (userId === null) return [];
