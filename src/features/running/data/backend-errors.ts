@@ -54,3 +54,10 @@ export function isNetworkLikeError(error: unknown): boolean {
   const text = errorText(error).toLowerCase();
   return NETWORK_WORDS.some((w) => text.includes(w));
 }
+
+/** A backend client, or how to reach it once start-up has created it. */
+export type BackendClientSource<C> = C | (() => C);
+
+export function resolveClient<C extends object>(source: BackendClientSource<C>): C {
+  return typeof source === 'function' ? (source as () => C)() : source;
+}

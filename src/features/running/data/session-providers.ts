@@ -11,11 +11,14 @@ export const sessionLocalCacheProvider = provider(
   'sessionLocalCache',
 );
 
-/** The store of finished runs: device first, then the backend. */
+/**
+ * The store of finished runs: device first, then the backend. The client is looked up when a run is
+ * uploaded, so runs are still kept on the device when the app runs without one.
+ */
 export const sessionRepositoryProvider = provider(
   (get) =>
     new OfflineFirstSessionRepository(
-      new SessionRepositoryImpl(backendClient()),
+      new SessionRepositoryImpl(backendClient),
       get(sessionLocalCacheProvider),
     ),
   'sessionRepository',

@@ -2,7 +2,12 @@ import type { BackendClient } from '../../../../core/backend';
 import { DatabaseFailure, NetworkFailure } from '../../../../core/error/failures';
 import { appError, success, successVoid, type Result } from '../../../../core/utils/result';
 import type { JsonMap, WorkoutSession } from '../../../running/domain/entities/workout-session';
-import { dataOf, isNetworkLikeError } from '../../../running/data/backend-errors';
+import {
+  dataOf,
+  isNetworkLikeError,
+  resolveClient,
+  type BackendClientSource,
+} from '../../../running/data/backend-errors';
 import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
 import { SessionDto } from '../../../running/data/models/session-dto';
 import { backendCloudSession, type CloudSessionSource } from '../../../running/data/cloud-session';
@@ -30,9 +35,13 @@ export function friendlySessionDeleteError(error: unknown): string {
  */
 export class AnalyticsRepositoryImpl implements AnalyticsRepository {
   constructor(
-    private readonly client: BackendClient,
+    private readonly backend: BackendClientSource<BackendClient>,
     private readonly cloud: CloudSessionSource = backendCloudSession,
   ) {}
+
+  private get client(): BackendClient {
+    return resolveClient(this.backend);
+  }
 
   async getSessions(userId: string): Promise<Result<WorkoutSession[]>> {
     try {

@@ -17,7 +17,8 @@ import { GetSessionsUseCase } from '../../domain/usecases/get-sessions-use-case'
 export const HISTORY_TIMEOUT_MS = 6000;
 
 export const analyticsRepositoryProvider: Atom<AnalyticsRepository> = provider(
-  () => new AnalyticsRepositoryImpl(backendClient()),
+  // The client is looked up at each call: reads without a signed-in user need none.
+  () => new AnalyticsRepositoryImpl(backendClient),
   'analyticsRepository',
 );
 

@@ -36,6 +36,15 @@ export class OfflineFirstSessionRepository implements SessionRepository {
     }
   }
 
+  /** False once another upload has taken the run off the device; true when the list cannot be read. */
+  private async isStillPending(sessionId: string): Promise<boolean> {
+    try {
+      return (await this.cache.pendingIds()).has(sessionId);
+    } catch {
+      return true;
+    }
+  }
+
   /** Runs `upload` once no other upload of the same run is under way. */
   private exclusively<T>(sessionId: string, upload: () => Promise<T>): Promise<T> {
     const before = this.uploads.get(sessionId) ?? Promise.resolve();
@@ -63,8 +72,7 @@ export class OfflineFirstSessionRepository implements SessionRepository {
     }
     return this.exclusively(run.sessionId, async (): Promise<Result<SessionSaveResult>> => {
       // A sync pass that ran meanwhile may already have uploaded it.
-      if (deviceSaved && !(await this.cache.pendingIds()).has(run.sessionId))
-        return success({ queued: false });
+      if (deviceSaved && !(await this.isStillPending(run.sessionId))) return success({ queued: false });
       const result = await this.remote.saveSession(run);
       if (result.kind === 'success') {
         if (deviceSaved) await this.cache.markSynced(run.sessionId);
@@ -99,7 +107,7 @@ export class OfflineFirstSessionRepository implements SessionRepository {
     for (const entry of entries) {
       let run = entry.session;
       if (run.userId === '') {
-        if (!(await this.cache.claimForUser(run.sessionId, userId))) {
+        if (!(await this.cache.claimForUser(run.sessionId, userId).catch(() => false))) {
           skipped++;
           continue;
         }
@@ -116,7 +124,7 @@ export class OfflineFirstSessionRepository implements SessionRepository {
         continue;
       }
       const outcome = await this.exclusively(run.sessionId, async () => {
-        if (!(await this.cache.pendingIds()).has(run.sessionId)) return 'gone' as const;
+        if (!(await this.isStillPending(run.sessionId))) return 'gone' as const;
         const result = await this.remote.saveSession(run);
         if (result.kind === 'success') {
           await this.cache.markSynced(run.sessionId);

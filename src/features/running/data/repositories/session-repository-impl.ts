@@ -4,7 +4,7 @@ import { appError, success, type Result } from '../../../../core/utils/result';
 import type { JsonMap, SessionSaveResult, WorkoutSession } from '../../domain/entities/workout-session';
 import type { SessionRepository } from '../../domain/repositories/session-repository';
 import { beatMultiplierFor, beatsEarnedFor, rawHeartbeatsFor } from '../../domain/services/beats-formula';
-import { dataOf, isNetworkLikeError } from '../backend-errors';
+import { dataOf, isNetworkLikeError, resolveClient, type BackendClientSource } from '../backend-errors';
 import { SessionDto } from '../models/session-dto';
 import { hydrateSessionRows } from '../session-details-loader';
 
@@ -144,7 +144,11 @@ export function feedDataFor(run: WorkoutSession): JsonMap {
  * inserted with duplicates on their run id ignored.
  */
 export class SessionRepositoryImpl implements SessionRepository {
-  constructor(private readonly client: BackendClient) {}
+  constructor(private readonly backend: BackendClientSource<BackendClient>) {}
+
+  private get client(): BackendClient {
+    return resolveClient(this.backend);
+  }
 
   async saveSession(run: WorkoutSession): Promise<Result<SessionSaveResult>> {
     try {
