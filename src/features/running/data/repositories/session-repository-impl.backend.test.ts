@@ -4,13 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestBackend } from '../../../../../server/testing';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
-import { success } from '../../../../core/utils/result';
+import { NetworkFailure } from '../../../../core/error/failures';
+import { appError, success } from '../../../../core/utils/result';
 import { SplitData, type WorkoutSession } from '../../domain/entities/workout-session';
 import { RequestLog, signedInUser, type TestUser } from '../../testing/backend-harness';
 import { sampleRun } from '../../testing/sample-runs';
 import { SessionLocalCacheService } from '../datasources/session-local-cache-service';
 import { OfflineFirstSessionRepository } from './offline-first-session-repository';
-import { SAVE_OFFLINE_MESSAGE, SessionRepositoryImpl } from './session-repository-impl';
+import { LOAD_OFFLINE_MESSAGE, SAVE_OFFLINE_MESSAGE, SessionRepositoryImpl } from './session-repository-impl';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -288,6 +289,12 @@ describe('OfflineFirstSessionRepository against the local backend', () => {
     expect(await repo.saveSession(run)).toEqual(success({ queued: true, message: SAVE_OFFLINE_MESSAGE }));
     const [entry] = await cache.readPendingEntries();
     expect(entry.metadata.syncAttempts).toBe(1);
+    expect(await new SessionRepositoryImpl(unreachable).getUserSessions(a.id)).toEqual(
+      appError(new NetworkFailure(LOAD_OFFLINE_MESSAGE)),
+    );
+    // Signed in but unreachable: the device's runs stand in for the backend's list.
+    const listed = await repo.getUserSessions(a.id);
+    expect(listed.kind === 'success' && listed.value.map((r) => r.sessionId)).toEqual([run.sessionId]);
   });
 
   it('uploads runs saved while signed out for the user who signs in', async () => {
