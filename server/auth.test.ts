@@ -226,6 +226,18 @@ describe('browser sign-in and identities', () => {
     },
   );
 
+  it('never signs in to an existing account by the e-mail typed on the page', async () => {
+    const { email } = await signedInClient(backend);
+    const client = createTestClient(backend);
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'korvane://auth/auth-callback', skipBrowserRedirect: true },
+    });
+    const location = await consent(data.url ?? '', email);
+    expect(location).toContain('error_code=email_exists');
+    expect(new URL(location).searchParams.get('code')).toBeNull();
+  });
+
   it('refuses providers other than the two', async () => {
     const res = await fetch(
       `${backend.url}/auth/v1/authorize?provider=github&redirect_to=korvane://auth/auth-callback`,

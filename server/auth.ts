@@ -884,16 +884,16 @@ export class AuthService {
       } else if (linked) {
         userId = linked.user_id;
       } else {
-        const byEmail = await this.userByEmail(tx, email);
-        userId = byEmail
-          ? byEmail.id
-          : (
-              await this.createUser(tx, email, null, identityData, true, {
-                provider: request.provider,
-                providerId,
-                data: identityData,
-              })
-            ).id;
+        // Nothing verifies what is typed on this page, so it never signs in to an existing account
+        // by e-mail alone: that account links the provider itself after signing in.
+        if (await this.userByEmail(tx, email)) return 'email_exists' as const;
+        userId = (
+          await this.createUser(tx, email, null, identityData, true, {
+            provider: request.provider,
+            providerId,
+            data: identityData,
+          })
+        ).id;
       }
       await tx.query(
         `insert into auth.identities (user_id, provider, provider_id, identity_data, email, last_sign_in_at)
@@ -918,6 +918,12 @@ export class AuthService {
     });
     if (outcome === 'identity_already_exists') {
       return fail('identity_already_exists', 'Identity is already linked to another user');
+    }
+    if (outcome === 'email_exists') {
+      return fail(
+        'email_exists',
+        'An account with this e-mail exists; sign in to it and link the provider instead',
+      );
     }
     send(res, 303, null, { location: outcome });
   }

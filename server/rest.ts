@@ -449,7 +449,11 @@ export function createRestHandler(options: RestOptions) {
         throw postgrestError(404, 'PGRST125', `Invalid path specified in request URL`);
       }
     } catch (err) {
-      throw pgErrorToHttp(err, caller);
+      // Database errors become PostgREST bodies; anything else is a bug, logged by the router as a 500.
+      if (err instanceof HttpError || typeof (err as { code?: unknown })?.code === 'string') {
+        throw pgErrorToHttp(err, caller);
+      }
+      throw err;
     }
     if (method !== 'GET' && method !== 'HEAD' && segments.length === 1 && options.onWrite) {
       const rel = catalog.relation(schema, segments[0]);
