@@ -163,6 +163,21 @@ describe('sessions', () => {
     expect((await other.auth.signInWithPassword({ email, password: 'brand-new-pass' })).error).toBeNull();
   });
 
+  it('changes the e-mail address once the new address confirms it', async () => {
+    const { client, email, password } = await signedInClient(backend);
+    const updated = await client.auth.updateUser({ email: 'moved@example.com' });
+    expect(updated.data.user?.email).toBe(email);
+    await followMailLink(backend, 'moved@example.com');
+    const moved = await createTestClient(backend).auth.signInWithPassword({
+      email: 'moved@example.com',
+      password,
+    });
+    expect(moved.error).toBeNull();
+    const other = await signedInClient(backend);
+    const taken = await other.client.auth.updateUser({ email: 'moved@example.com' });
+    expect(taken.error?.code).toBe('email_exists');
+  });
+
   it('recovers a password through the mailed link and the PASSWORD_RECOVERY event', async () => {
     const { email } = await signedInClient(backend);
     const device = createTestClient(backend);
