@@ -96,7 +96,11 @@ export function migratedTemplate(migrations: Migration[]): Promise<Blob> {
 }
 
 async function buildTemplate(file: string, migrations: Migration[]): Promise<Blob> {
-  if (existsSync(file)) return new Blob([readFileSync(file)]);
+  try {
+    return new Blob([readFileSync(file)]);
+  } catch {
+    // not built yet (or just removed as stale by another run): build it
+  }
   const db = await openDatabase();
   try {
     await migrate(db, migrations);
