@@ -282,6 +282,36 @@ describe('browser sign-in and identities', () => {
   });
 });
 
+describe('administration', () => {
+  it('creates, lists and deletes users with the service key only', async () => {
+    const admin = createTestClient(backend, { key: backend.serviceRoleKey });
+    const created = await admin.auth.admin.createUser({
+      email: 'made@example.com',
+      password: 'secret123',
+      email_confirm: true,
+    });
+    expect(created.error).toBeNull();
+    const id = created.data.user?.id ?? '';
+    const runner = createTestClient(backend);
+    expect(
+      (await runner.auth.signInWithPassword({ email: 'made@example.com', password: 'secret123' })).error,
+    ).toBeNull();
+    await runner.from('users').insert({ id, email: 'made@example.com' });
+    const listed = await admin.auth.admin.listUsers();
+    expect(listed.data.users.map((u) => u.id)).toContain(id);
+
+    const { client } = await signedInClient(backend);
+    expect((await client.auth.admin.deleteUser(id)).error?.status).toBe(403);
+    expect((await admin.auth.admin.deleteUser(id)).error).toBeNull();
+    expect(
+      (await runner.auth.signInWithPassword({ email: 'made@example.com', password: 'secret123' })).error
+        ?.code,
+    ).toBe('invalid_credentials');
+    const rows = await admin.from('users').select('id').eq('id', id);
+    expect(rows.data).toEqual([]);
+  });
+});
+
 describe('mail outbox', () => {
   it('lists mail as JSON to loopback callers', async () => {
     const res = await fetch(`${backend.url}/__local/outbox`);

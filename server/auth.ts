@@ -187,6 +187,7 @@ export class AuthService {
       case 'GET /user/identities/authorize':
         return this.authorizePage(res, url, await this.sessionCaller(req));
     }
+    if (path === '/admin/users' || path.startsWith('/admin/users/')) return this.admin(req, res, path, url);
     const unlink = /^\/user\/identities\/([0-9a-f-]{36})$/.exec(path);
     if (method === 'DELETE' && unlink) return this.unlink(res, await this.sessionCaller(req), unlink[1]);
     throw authError(404, 'not_found', 'Not found');
@@ -780,6 +781,71 @@ export class AuthService {
       await this.refreshProviders(tx, caller.userId);
     });
     sendJson(res, 200, {}, API_VERSION);
+  }
+
+  // ---- administration, for the service role only ---------------------------------------------
+
+  private async admin(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const bearer = /^Bearer\s+(.+)$/i.exec(header(req, 'authorization') ?? '')?.[1]?.trim() ?? '';
+    if (callerFromToken(bearer, this.keys)?.role !== 'service_role' || header(req, 'origin')) {
+      throw authError(403, 'not_admin', 'User not allowed');
+    }
+    const method = req.method ?? 'GET';
+    const id = /^\/admin\/users\/([0-9a-f-]{36})$/.exec(path)?.[1];
+    if (path === '/admin/users' && method === 'GET') {
+      const page = Math.max(1, Number(url.searchParams.get('page')) || 1);
+      const perPage = Math.min(1000, Math.max(1, Number(url.searchParams.get('per_page')) || 50));
+      const total = (await this.db.query<{ n: number }>('select count(*)::int as n from auth.users')).rows[0]
+        .n;
+      const rows = (
+        await this.db.query<UserRow>('select * from auth.users order by created_at, id limit $1 offset $2', [
+          perPage,
+          (page - 1) * perPage,
+        ])
+      ).rows;
+      const users = await Promise.all(rows.map((u) => this.userJson(this.db, u)));
+      return sendJson(
+        res,
+        200,
+        { users, aud: 'authenticated' },
+        { ...API_VERSION, 'x-total-count': String(total) },
+      );
+    }
+    if (path === '/admin/users' && method === 'POST') {
+      const body = await this.body(req);
+      const email = normaliseEmail(body.email);
+      const password = body.password === undefined ? null : checkPassword(body.password);
+      const metadata = (body.user_metadata ?? {}) as Record<string, unknown>;
+      const user = await this.db.transaction(async (tx) => {
+        if (await this.userByEmail(tx, email)) {
+          throw authError(422, 'email_exists', 'A user with this email address has already been registered');
+        }
+        const created = await this.createUser(tx, email, password, metadata, body.email_confirm === true, {
+          provider: 'email',
+          providerId: null,
+          data: {},
+        });
+        return this.userJson(tx, created);
+      });
+      return sendJson(res, 200, user, API_VERSION);
+    }
+    if (id && method === 'GET') {
+      const user = await this.userById(this.db, id);
+      if (!user) throw authError(404, 'user_not_found', 'User not found');
+      return sendJson(res, 200, await this.userJson(this.db, user), API_VERSION);
+    }
+    if (id && method === 'DELETE') {
+      const user = await this.db.transaction(async (tx) => {
+        const found = await this.userById(tx, id);
+        if (!found) throw authError(404, 'user_not_found', 'User not found');
+        const json = await this.userJson(tx, found);
+        // Rows of the user's own data go with it (their foreign keys cascade).
+        await tx.query('delete from auth.users where id = $1', [id]);
+        return json;
+      });
+      return sendJson(res, 200, user, API_VERSION);
+    }
+    throw authError(404, 'not_found', 'Not found');
   }
 
   // ---- browser sign-in through the local consent page -------------------------------------------
