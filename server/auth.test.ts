@@ -163,6 +163,21 @@ describe('sessions', () => {
     expect((await other.auth.signInWithPassword({ email, password: 'brand-new-pass' })).error).toBeNull();
   });
 
+  it('changes the e-mail address once the new address confirms it', async () => {
+    const { client, email, password } = await signedInClient(backend);
+    const updated = await client.auth.updateUser({ email: 'moved@example.com' });
+    expect(updated.data.user?.email).toBe(email);
+    await followMailLink(backend, 'moved@example.com');
+    const moved = await createTestClient(backend).auth.signInWithPassword({
+      email: 'moved@example.com',
+      password,
+    });
+    expect(moved.error).toBeNull();
+    const other = await signedInClient(backend);
+    const taken = await other.client.auth.updateUser({ email: 'moved@example.com' });
+    expect(taken.error?.code).toBe('email_exists');
+  });
+
   it('recovers a password through the mailed link and the PASSWORD_RECOVERY event', async () => {
     const { email } = await signedInClient(backend);
     const device = createTestClient(backend);
@@ -226,6 +241,18 @@ describe('browser sign-in and identities', () => {
     },
   );
 
+  it('never signs in to an existing account by the e-mail typed on the page', async () => {
+    const { email } = await signedInClient(backend);
+    const client = createTestClient(backend);
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'korvane://auth/auth-callback', skipBrowserRedirect: true },
+    });
+    const location = await consent(data.url ?? '', email);
+    expect(location).toContain('error_code=email_exists');
+    expect(new URL(location).searchParams.get('code')).toBeNull();
+  });
+
   it('refuses providers other than the two', async () => {
     const res = await fetch(
       `${backend.url}/auth/v1/authorize?provider=github&redirect_to=korvane://auth/auth-callback`,
@@ -252,6 +279,36 @@ describe('browser sign-in and identities', () => {
     expect(after.data?.identities.map((i) => i.provider)).toEqual(['email']);
     const last = await client.auth.unlinkIdentity(after.data!.identities[0]);
     expect(last.error?.message).toBe('User must have at least 1 identity after unlinking');
+  });
+});
+
+describe('administration', () => {
+  it('creates, lists and deletes users with the service key only', async () => {
+    const admin = createTestClient(backend, { key: backend.serviceRoleKey });
+    const created = await admin.auth.admin.createUser({
+      email: 'made@example.com',
+      password: 'secret123',
+      email_confirm: true,
+    });
+    expect(created.error).toBeNull();
+    const id = created.data.user?.id ?? '';
+    const runner = createTestClient(backend);
+    expect(
+      (await runner.auth.signInWithPassword({ email: 'made@example.com', password: 'secret123' })).error,
+    ).toBeNull();
+    await runner.from('users').insert({ id, email: 'made@example.com' });
+    const listed = await admin.auth.admin.listUsers();
+    expect(listed.data.users.map((u) => u.id)).toContain(id);
+
+    const { client } = await signedInClient(backend);
+    expect((await client.auth.admin.deleteUser(id)).error?.status).toBe(403);
+    expect((await admin.auth.admin.deleteUser(id)).error).toBeNull();
+    expect(
+      (await runner.auth.signInWithPassword({ email: 'made@example.com', password: 'secret123' })).error
+        ?.code,
+    ).toBe('invalid_credentials');
+    const rows = await admin.from('users').select('id').eq('id', id);
+    expect(rows.data).toEqual([]);
   });
 });
 

@@ -187,6 +187,7 @@ export class AuthService {
       case 'GET /user/identities/authorize':
         return this.authorizePage(res, url, await this.sessionCaller(req));
     }
+    if (path === '/admin/users' || path.startsWith('/admin/users/')) return this.admin(req, res, path, url);
     const unlink = /^\/user\/identities\/([0-9a-f-]{36})$/.exec(path);
     if (method === 'DELETE' && unlink) return this.unlink(res, await this.sessionCaller(req), unlink[1]);
     throw authError(404, 'not_found', 'Not found');
@@ -782,6 +783,71 @@ export class AuthService {
     sendJson(res, 200, {}, API_VERSION);
   }
 
+  // ---- administration, for the service role only ---------------------------------------------
+
+  private async admin(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const bearer = /^Bearer\s+(.+)$/i.exec(header(req, 'authorization') ?? '')?.[1]?.trim() ?? '';
+    if (callerFromToken(bearer, this.keys)?.role !== 'service_role' || header(req, 'origin')) {
+      throw authError(403, 'not_admin', 'User not allowed');
+    }
+    const method = req.method ?? 'GET';
+    const id = /^\/admin\/users\/([0-9a-f-]{36})$/.exec(path)?.[1];
+    if (path === '/admin/users' && method === 'GET') {
+      const page = Math.max(1, Number(url.searchParams.get('page')) || 1);
+      const perPage = Math.min(1000, Math.max(1, Number(url.searchParams.get('per_page')) || 50));
+      const total = (await this.db.query<{ n: number }>('select count(*)::int as n from auth.users')).rows[0]
+        .n;
+      const rows = (
+        await this.db.query<UserRow>('select * from auth.users order by created_at, id limit $1 offset $2', [
+          perPage,
+          (page - 1) * perPage,
+        ])
+      ).rows;
+      const users = await Promise.all(rows.map((u) => this.userJson(this.db, u)));
+      return sendJson(
+        res,
+        200,
+        { users, aud: 'authenticated' },
+        { ...API_VERSION, 'x-total-count': String(total) },
+      );
+    }
+    if (path === '/admin/users' && method === 'POST') {
+      const body = await this.body(req);
+      const email = normaliseEmail(body.email);
+      const password = body.password === undefined ? null : checkPassword(body.password);
+      const metadata = (body.user_metadata ?? {}) as Record<string, unknown>;
+      const user = await this.db.transaction(async (tx) => {
+        if (await this.userByEmail(tx, email)) {
+          throw authError(422, 'email_exists', 'A user with this email address has already been registered');
+        }
+        const created = await this.createUser(tx, email, password, metadata, body.email_confirm === true, {
+          provider: 'email',
+          providerId: null,
+          data: {},
+        });
+        return this.userJson(tx, created);
+      });
+      return sendJson(res, 200, user, API_VERSION);
+    }
+    if (id && method === 'GET') {
+      const user = await this.userById(this.db, id);
+      if (!user) throw authError(404, 'user_not_found', 'User not found');
+      return sendJson(res, 200, await this.userJson(this.db, user), API_VERSION);
+    }
+    if (id && method === 'DELETE') {
+      const user = await this.db.transaction(async (tx) => {
+        const found = await this.userById(tx, id);
+        if (!found) throw authError(404, 'user_not_found', 'User not found');
+        const json = await this.userJson(tx, found);
+        // Rows of the user's own data go with it (their foreign keys cascade).
+        await tx.query('delete from auth.users where id = $1', [id]);
+        return json;
+      });
+      return sendJson(res, 200, user, API_VERSION);
+    }
+    throw authError(404, 'not_found', 'Not found');
+  }
+
   // ---- browser sign-in through the local consent page -------------------------------------------
 
   private async authorizePage(
@@ -884,16 +950,16 @@ export class AuthService {
       } else if (linked) {
         userId = linked.user_id;
       } else {
-        const byEmail = await this.userByEmail(tx, email);
-        userId = byEmail
-          ? byEmail.id
-          : (
-              await this.createUser(tx, email, null, identityData, true, {
-                provider: request.provider,
-                providerId,
-                data: identityData,
-              })
-            ).id;
+        // Nothing verifies what is typed on this page, so it never signs in to an existing account
+        // by e-mail alone: that account links the provider itself after signing in.
+        if (await this.userByEmail(tx, email)) return 'email_exists' as const;
+        userId = (
+          await this.createUser(tx, email, null, identityData, true, {
+            provider: request.provider,
+            providerId,
+            data: identityData,
+          })
+        ).id;
       }
       await tx.query(
         `insert into auth.identities (user_id, provider, provider_id, identity_data, email, last_sign_in_at)
@@ -918,6 +984,12 @@ export class AuthService {
     });
     if (outcome === 'identity_already_exists') {
       return fail('identity_already_exists', 'Identity is already linked to another user');
+    }
+    if (outcome === 'email_exists') {
+      return fail(
+        'email_exists',
+        'An account with this e-mail exists; sign in to it and link the provider instead',
+      );
     }
     send(res, 303, null, { location: outcome });
   }

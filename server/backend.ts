@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { AuthService } from './auth';
 import { authenticate, type KeySet } from './caller';
-import { Catalog, quoteIdent } from './catalog';
+import { Catalog, quoteIdent, type Relation } from './catalog';
 import { defaultMigrationsDir, migrate, openDatabase, readMigrations, repoRoot } from './db';
 import { createFunctionsHandler } from './functions';
 import { HttpError, header, isAllowedOrigin, isLoopback, sendJson } from './http';
@@ -49,6 +49,7 @@ export interface RunningBackend {
 
 const REST_BODY_LIMIT = 2 * 1024 * 1024;
 const TEN_YEARS = 10 * 365 * 24 * 3600;
+const ANALYZE_AFTER_ROWS = 500;
 
 function loadSecret(dataDir: string | null): string {
   if (!dataDir) return randomBytes(32).toString('hex');
@@ -127,7 +128,26 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     keys,
     outbox,
   );
-  const rest = createRestHandler({ db, catalog: () => catalog, bodyLimit: REST_BODY_LIMIT });
+  // Embedded Postgres has no autovacuum: refresh a table's statistics after enough writes, so the
+  // planner keeps choosing index scans as the table grows.
+  const written = new Map<string, number>();
+  const analyzing = new Set<string>();
+  const onWrite = (rel: Relation, rows: number) => {
+    const key = `${quoteIdent(rel.schema)}.${quoteIdent(rel.name)}`;
+    const total = (written.get(key) ?? 0) + rows;
+    written.set(key, total);
+    if (total < ANALYZE_AFTER_ROWS || analyzing.has(key)) return;
+    written.set(key, 0);
+    analyzing.add(key);
+    setImmediate(() => {
+      db.exec(`analyze ${key}`)
+        .catch((err: unknown) =>
+          log(`analyze ${key} failed: ${err instanceof Error ? err.message : String(err)}`),
+        )
+        .finally(() => analyzing.delete(key));
+    });
+  };
+  const rest = createRestHandler({ db, catalog: () => catalog, bodyLimit: REST_BODY_LIMIT, onWrite });
   const storage = createStorageHandler({ db, jwtSecret: secret });
   const functions = createFunctionsHandler({
     dir: options.functionsDir ?? join(repoRoot, 'supabase', 'functions'),

@@ -61,11 +61,12 @@ export function asCaller<T>(
   readOnly = false,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    if (readOnly) await tx.exec('set transaction read only');
+    // One round trip sets the role, the claims and (for reads) read-only mode.
     await tx.query(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-      [caller.role, JSON.stringify(caller.claims), caller.userId ?? ''],
+              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+              set_config('transaction_read_only', $4, true)`,
+      [caller.role, JSON.stringify(caller.claims), caller.userId ?? '', readOnly ? 'on' : 'off'],
     );
     return work(tx);
   });

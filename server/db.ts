@@ -1,5 +1,14 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,7 +96,11 @@ export function migratedTemplate(migrations: Migration[]): Promise<Blob> {
 }
 
 async function buildTemplate(file: string, migrations: Migration[]): Promise<Blob> {
-  if (existsSync(file)) return new Blob([readFileSync(file)]);
+  try {
+    return new Blob([readFileSync(file)]);
+  } catch {
+    // not built yet (or just removed as stale by another run): build it
+  }
   const db = await openDatabase();
   try {
     await migrate(db, migrations);
@@ -98,8 +111,24 @@ async function buildTemplate(file: string, migrations: Migration[]): Promise<Blo
     const partial = `${file}.${process.pid}.${Date.now()}.partial`;
     writeFileSync(partial, bytes);
     renameSync(partial, file);
+    removeStaleTemplates(file);
     return new Blob([bytes]);
   } finally {
     await db.close();
+  }
+}
+
+/** Templates of earlier migration sets, unused for an hour, are 40 MB each: remove them. */
+function removeStaleTemplates(current: string): void {
+  const dir = dirname(current);
+  const hourAgo = Date.now() - 3600_000;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (!name.startsWith('korvane-backend-template-') || path === current) continue;
+    try {
+      if (statSync(path).mtimeMs < hourAgo) rmSync(path, { force: true });
+    } catch {
+      // another process removed it first
+    }
   }
 }

@@ -28,6 +28,19 @@ describe('edge functions', () => {
     expect(deno.data).toEqual({ hasUrl: true });
   });
 
+  it('gives each backend in the process its own copy of a function', async () => {
+    const second = await startTestBackend({
+      emailConfirm: false,
+      functionsDir: join(import.meta.dirname, 'fixtures', 'functions'),
+    });
+    try {
+      const client = createTestClient(second);
+      expect((await client.functions.invoke('deno-style')).data).toEqual({ hasUrl: true });
+    } finally {
+      await second.stop();
+    }
+  });
+
   it('answers a failing or missing function with an error status', async () => {
     const client = createTestClient(backend);
     expect((await client.functions.invoke('fails')).error?.context?.status).toBe(500);

@@ -25,8 +25,13 @@ export interface FunctionsOptions {
  * Edge functions from `<dir>/<name>/index.ts`: a module whose default export is a `Request` →
  * `Response` handler, or that calls `Deno.serve(handler)` as on the hosted runtime.
  */
+let instances = 0;
+
 export function createFunctionsHandler(options: FunctionsOptions) {
   const loaded = new Map<string, Promise<FunctionHandler>>();
+  // Each backend loads its own copy of a module, so a module that registers with Deno.serve at load
+  // registers with every backend in the process, each with its own environment.
+  const instance = ++instances;
 
   async function load(name: string): Promise<FunctionHandler> {
     const file = join(options.dir, name, 'index.ts');
@@ -48,7 +53,7 @@ export function createFunctionsHandler(options: FunctionsOptions) {
       },
     };
     try {
-      const mod = (await import(pathToFileURL(file).href)) as { default?: unknown };
+      const mod = (await import(`${pathToFileURL(file).href}?backend=${instance}`)) as { default?: unknown };
       const fromDefault =
         typeof mod.default === 'function'
           ? (mod.default as FunctionHandler)

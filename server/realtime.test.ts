@@ -73,6 +73,23 @@ describe('postgres changes', () => {
     expect(seenByB).toEqual([{ eventType: 'INSERT', userId: b.userId }]);
   });
 
+  it('keeps delivering across a token refresh, including updates matched by the filter', async () => {
+    const seen: string[] = [];
+    await subscribed(
+      a.client
+        .channel(`updates:${a.userId}`)
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'feed_items', filter: `user_id=eq.${a.userId}` },
+          (p) => seen.push(String((p.new as { visibility?: string }).visibility)),
+        ),
+    );
+    const post = await a.client.from('feed_items').insert({ type: 'run', data: {} }).select('id').single();
+    expect((await a.client.auth.refreshSession()).error).toBeNull();
+    await a.client.from('feed_items').update({ visibility: 'public' }).eq('id', post.data?.id);
+    await vi.waitFor(() => expect(seen).toEqual(['public']));
+  });
+
   it('refuses bindings to unknown tables', async () => {
     const channel = a.client
       .channel('bad')

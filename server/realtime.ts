@@ -478,12 +478,11 @@ export class Realtime {
         const exp = ch.caller.claims.exp;
         if (typeof exp === 'number' && exp <= nowSeconds) continue;
         if (!(await this.visible(ch.caller, rel, change))) continue;
+        // Old values stop at the primary key: the row may have belonged to someone else before.
         const old =
           change.op === 'INSERT'
             ? {}
-            : change.op === 'DELETE'
-              ? Object.fromEntries(rel.primaryKey.map((k) => [k, change.old_record?.[k]]))
-              : (change.old_record ?? {});
+            : Object.fromEntries(rel.primaryKey.map((k) => [k, change.old_record?.[k]]));
         this.push(conn, [
           ch.joinRef,
           null,

@@ -167,6 +167,53 @@ describe('row-level security', () => {
   });
 });
 
+describe('nothing private leaks', () => {
+  const tables = [
+    'users',
+    'running_sessions',
+    'session_gps_points',
+    'session_heart_rate',
+    'session_music_history',
+    'session_pace_intervals',
+    'session_beats',
+    'user_beats',
+    'user_creatures',
+    'world_zones',
+    'feed_items',
+    'user_settings',
+    'error_reports',
+  ];
+
+  beforeAll(async () => {
+    // A owns at least one row in every table.
+    const r = run(a.userId);
+    await a.client.from('running_sessions').insert(r);
+    await a.client.from('users').upsert({ id: a.userId, email: 'a@example.com' });
+    await a.client.from('user_settings').upsert({ user_id: a.userId });
+    await a.client
+      .from('user_creatures')
+      .upsert({ user_id: a.userId, creature_type: 'nemba', name: 'Nemba' });
+    await a.client.from('session_heart_rate').insert({ session_id: r.id, bpm: 120 });
+    await a.client.from('session_music_history').insert({ session_id: r.id, title: 'Song' });
+    await a.client.from('session_pace_intervals').insert({ session_id: r.id, km: 1, pace_min_per_km: 5 });
+    await a.client.from('session_beats').insert({ session_id: r.id, raw_heartbeats: 10, multiplier: 1 });
+  });
+
+  it.each(tables)('%s: B and anonymous callers see none of A’s rows', async (table) => {
+    // error_reports is never readable through the API, so A's rows come from the service role there.
+    const own =
+      table === 'error_reports'
+        ? await admin.from(table).select('*').eq('user_id', a.userId)
+        : await a.client.from(table).select('*');
+    const mine = new Set((own.data ?? []).map((row) => JSON.stringify(row)));
+    expect(mine.size).toBeGreaterThan(0);
+    for (const client of [b.client, anon]) {
+      const res = await client.from(table).select('*');
+      expect((res.data ?? []).filter((row) => mine.has(JSON.stringify(row)))).toEqual([]);
+    }
+  });
+});
+
 describe('query syntax', () => {
   let runs: ReturnType<typeof run>[];
   beforeAll(async () => {

@@ -53,6 +53,8 @@ export interface RestOptions {
   readonly db: PGlite;
   readonly catalog: () => Catalog;
   readonly bodyLimit: number;
+  /** Told how many rows a write changed, so statistics can be refreshed as autovacuum would. */
+  readonly onWrite?: (rel: Relation, rows: number) => void;
 }
 
 class Params {
@@ -377,6 +379,8 @@ interface Outcome {
   body: string | null;
   rows: number;
   total: number | null;
+  /** Rows written. */
+  changed?: number;
 }
 
 /** Maps a Postgres error to PostgREST's status and body. */
@@ -445,7 +449,15 @@ export function createRestHandler(options: RestOptions) {
         throw postgrestError(404, 'PGRST125', `Invalid path specified in request URL`);
       }
     } catch (err) {
-      throw pgErrorToHttp(err, caller);
+      // Database errors become PostgREST bodies; anything else is a bug, logged by the router as a 500.
+      if (err instanceof HttpError || typeof (err as { code?: unknown })?.code === 'string') {
+        throw pgErrorToHttp(err, caller);
+      }
+      throw err;
+    }
+    if (method !== 'GET' && method !== 'HEAD' && segments.length === 1 && options.onWrite) {
+      const rel = catalog.relation(schema, segments[0]);
+      if (rel) options.onWrite(rel, outcome.changed ?? outcome.rows);
     }
 
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
@@ -529,11 +541,18 @@ async function returning(
     const list = selectList(query.get('select'), rel, params);
     const wrapped = `with _w as (${sql} returning _t.*) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} from _w) _r`;
     const r = await tx.query<{ body: string; n: number }>(wrapped, params.values);
-    return { status, body: r.rows[0].body, rows: r.rows[0].n, total: prefer.count ? r.rows[0].n : null };
+    const n = r.rows[0].n;
+    return { status, body: r.rows[0].body, rows: n, total: prefer.count ? n : null, changed: n };
   }
   const r = await tx.query(sql, params.values);
   const affected = r.affectedRows ?? 0;
-  return { status: status === 201 ? 201 : 204, body: null, rows: 0, total: prefer.count ? affected : null };
+  return {
+    status: status === 201 ? 201 : 204,
+    body: null,
+    rows: 0,
+    total: prefer.count ? affected : null,
+    changed: affected,
+  };
 }
 
 async function insertRows(

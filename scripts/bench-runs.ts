@@ -1,0 +1,192 @@
+// Measures saving, syncing and loading one-hour runs against the local backend.
+// Usage: npm run bench:runs
+import { startTestBackend } from '../server/testing';
+import { MemoryAppFiles, MemoryKeyValueStore } from '../src/core/platform';
+import { AnalyticsRepositoryImpl } from '../src/features/analytics/data/repositories/analytics-repository-impl';
+import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
+import { SessionDto } from '../src/features/running/data/models/session-dto';
+import { OfflineFirstSessionRepository } from '../src/features/running/data/repositories/offline-first-session-repository';
+import {
+  gpsRowsFor,
+  heartRateRowsFor,
+  musicRowsFor,
+  SessionRepositoryImpl,
+} from '../src/features/running/data/repositories/session-repository-impl';
+import type { WorkoutSession } from '../src/features/running/domain/entities/workout-session';
+import { RequestLog, signedInUser, type TestUser } from '../src/features/running/testing/backend-harness';
+import { sampleLongRun } from '../src/features/running/testing/sample-runs';
+
+const ONE_HOUR = 3600;
+const SEED_BATCH = 1000;
+// `npm run bench:runs -- 50` measures only the histories named.
+const HISTORY_SIZES = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 21);
+if (HISTORY_SIZES.length === 0) HISTORY_SIZES.push(50, 200);
+
+interface Row {
+  readonly case: string;
+  readonly runs: number;
+  readonly detailRows: number;
+  readonly requests: number;
+  readonly ms: number;
+}
+
+const results: Row[] = [];
+
+async function measure(
+  name: string,
+  runs: number,
+  detailRows: number,
+  log: RequestLog,
+  op: () => Promise<void>,
+) {
+  log.clear();
+  const t0 = performance.now();
+  await op();
+  results.push({
+    case: name,
+    runs,
+    detailRows,
+    requests: log.requests.length,
+    ms: Math.round(performance.now() - t0),
+  });
+  console.error(`done: ${name}`);
+}
+
+function longRun(user: TestUser, index: number): WorkoutSession {
+  return sampleLongRun(ONE_HOUR, {
+    userId: user.id,
+    startTime: new Date(Date.UTC(2026, 0, 1) + index * 86_400_000),
+  });
+}
+
+const detailRowsOf = (run: WorkoutSession) =>
+  run.gpsLocations.length + run.heartRateData.length + run.playedSongs.length + run.splits.length;
+
+async function check(response: PromiseLike<{ error: unknown }>): Promise<void> {
+  const { error } = await response;
+  if (error) throw new Error(JSON.stringify(error));
+}
+
+/** Seeds a run with large inserts, not through the app's 100-row batches. */
+async function seed(user: TestUser, run: WorkoutSession): Promise<void> {
+  const c = user.client;
+  await check(c.from('running_sessions').insert(SessionDto.fromDomain(run).toJson()));
+  for (const [table, rows] of [
+    ['session_gps_points', gpsRowsFor(run)],
+    ['session_heart_rate', heartRateRowsFor(run)],
+  ] as const) {
+    for (let i = 0; i < rows.length; i += SEED_BATCH)
+      await check(c.from(table).insert(rows.slice(i, i + SEED_BATCH)));
+  }
+  await check(c.from('session_music_history').insert(musicRowsFor(run)));
+  await check(
+    c
+      .from('session_pace_intervals')
+      .insert(run.splits.map((s) => ({ session_id: run.sessionId, ...s.toJson() }))),
+  );
+}
+
+/** The history read one run and one table at a time, for comparison. */
+async function sequentialHistory(user: TestUser): Promise<number> {
+  const { data } = await user.client.from('running_sessions').select('*').eq('user_id', user.id);
+  let rows = 0;
+  for (const run of (data ?? []) as { id: string }[]) {
+    for (const table of [
+      'session_gps_points',
+      'session_heart_rate',
+      'session_music_history',
+      'session_pace_intervals',
+    ]) {
+      const r = await user.client.from(table).select('*').eq('session_id', run.id);
+      rows += r.data?.length ?? 0;
+    }
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const backend = await startTestBackend({ emailConfirm: false });
+  try {
+    const log = new RequestLog();
+    const user = await signedInUser(backend.url, backend.publishableKey, 'bench@example.com', log);
+    const remote = new SessionRepositoryImpl(user.client);
+    let index = 0;
+
+    {
+      const cache = new SessionLocalCacheService(new MemoryAppFiles(), new MemoryKeyValueStore());
+      const repo = new OfflineFirstSessionRepository(remote, cache, { currentUserId: () => user.id });
+      const run = longRun(user, index++);
+      await measure('save and upload one run', 1, detailRowsOf(run), log, async () => {
+        const r = await repo.saveSession(run);
+        if (r.kind !== 'success' || r.value.queued) throw new Error('save did not reach the backend');
+      });
+    }
+
+    {
+      const cache = new SessionLocalCacheService(new MemoryAppFiles(), new MemoryKeyValueStore());
+      const auth = { user: null as string | null };
+      const repo = new OfflineFirstSessionRepository(remote, cache, { currentUserId: () => auth.user });
+      const runs = Array.from({ length: 20 }, () => longRun(user, index++));
+      for (const run of runs) await repo.saveSession(run);
+      auth.user = user.id;
+      await measure(
+        'syncPending of 20 runs',
+        20,
+        runs.reduce((n, r) => n + detailRowsOf(r), 0),
+        log,
+        async () => {
+          const r = await repo.syncPending();
+          if (r.kind !== 'success' || r.value.synced !== 20) throw new Error(`sync: ${JSON.stringify(r)}`);
+        },
+      );
+    }
+
+    const history = new AnalyticsRepositoryImpl(user.client, { currentUserId: () => user.id });
+    for (const n of HISTORY_SIZES) {
+      while (index < n) await seed(user, longRun(user, index++));
+      console.error(`seeded ${n}`);
+      let detailRows = 0;
+      await measure(`history of ${n} runs`, n, 0, log, async () => {
+        const r = await history.getSessions(user.id);
+        if (r.kind !== 'success' || r.value.length !== n)
+          throw new Error(`history: ${JSON.stringify(r).slice(0, 200)}`);
+        detailRows = r.value.reduce((sum, run) => sum + detailRowsOf(run), 0);
+      });
+      results[results.length - 1] = { ...results[results.length - 1], detailRows };
+      if (n === 50) {
+        let rows = 0;
+        await measure('history of 50 runs, one query per run and table', n, 0, log, async () => {
+          rows = await sequentialHistory(user);
+        });
+        results[results.length - 1] = { ...results[results.length - 1], detailRows: rows };
+      }
+    }
+  } finally {
+    await backend.stop();
+  }
+
+  const header = ['case', 'runs', 'detail rows', 'requests', 'time (ms)'];
+  const body = results.map((r) => [
+    r.case,
+    String(r.runs),
+    String(r.detailRows),
+    String(r.requests),
+    String(r.ms),
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  console.log(line(header));
+  console.log(
+    `|${widths.map((w, i) => (i === 0 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
+  );
+  for (const row of body) console.log(line(row));
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

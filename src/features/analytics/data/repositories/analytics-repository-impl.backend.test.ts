@@ -1,0 +1,139 @@
+// @vitest-environment node
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestBackend } from '../../../../../server/testing';
+import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
+import { createAppStore, overrideWith } from '../../../../core/state';
+import { DatabaseFailure } from '../../../../core/error/failures';
+import { appError, successVoid } from '../../../../core/utils/result';
+import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
+import { SessionRepositoryImpl } from '../../../running/data/repositories/session-repository-impl';
+import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
+import { signedInUserIdProvider } from '../../../running/data/signed-in-user-provider';
+import { signedInUser, type TestUser } from '../../../running/testing/backend-harness';
+import { sampleLongRun, sampleRun } from '../../../running/testing/sample-runs';
+import {
+  analyticsRepositoryProvider,
+  sessionsProvider,
+} from '../../presentation/providers/analytics-providers';
+import { AnalyticsRepositoryImpl } from './analytics-repository-impl';
+
+let backend: Awaited<ReturnType<typeof startTestBackend>>;
+let a: TestUser;
+let b: TestUser;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ emailConfirm: false });
+  a = await signedInUser(backend.url, backend.publishableKey, 'history-a@example.com');
+  b = await signedInUser(backend.url, backend.publishableKey, 'history-b@example.com');
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+const day = (d: number) => new Date(Date.UTC(2026, 4, d, 7));
+const historyOf = (user: TestUser) =>
+  new AnalyticsRepositoryImpl(user.client, { currentUserId: () => user.id });
+
+describe('AnalyticsRepositoryImpl against the local backend', () => {
+  it("loads the user's runs newest first, each with its own details in ascending order", async () => {
+    const saved = [3, 1, 2].map((d) => sampleLongRun(120 + d, { userId: a.id, startTime: day(d) }));
+    for (const run of saved) await new SessionRepositoryImpl(a.client).saveSession(run);
+    await new SessionRepositoryImpl(b.client).saveSession(
+      sampleLongRun(60, { userId: b.id, startTime: day(9) }),
+    );
+
+    const result = await historyOf(a).getSessions(a.id);
+    if (result.kind !== 'success') throw new Error(result.failure.message);
+    expect(result.value.map((r) => r.startTime.getTime())).toEqual(
+      [day(3), day(2), day(1)].map((d) => d.getTime()),
+    );
+    for (const run of result.value) {
+      const original = saved.find((s) => s.sessionId === run.sessionId)!;
+      expect(run.gpsLocations).toHaveLength(original.gpsLocations.length);
+      expect(run.heartRateData).toHaveLength(original.heartRateData.length);
+      expect(Object.keys(run.gpsLocations[0]).sort()).toEqual([
+        'accuracy',
+        'alt',
+        'elapsed_seconds',
+        'lat',
+        'lng',
+      ]);
+      expect(run.gpsLocations.map((p) => p.elapsed_seconds)).toEqual(original.gpsLocations.map((_, i) => i));
+      expect(run.heartRateData.map((s) => s.bpm)).toEqual(original.heartRateData.map((s) => s.bpm));
+      expect(run.playedSongs[0]).toMatchObject({ title: 'Song', session_id: run.sessionId });
+    }
+  });
+
+  it('gives a run whose detail read fails an empty list for that table only', async () => {
+    // The same user through a transport that drops every heart-rate read.
+    const flaky = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) =>
+          String(input instanceof Request ? input.url : input).includes('/rest/v1/session_heart_rate')
+            ? Promise.reject(new TypeError('fetch failed'))
+            : fetch(input, init),
+      },
+    });
+    const { data } = await a.client.auth.getSession();
+    await flaky.auth.setSession({
+      access_token: data.session!.access_token,
+      refresh_token: data.session!.refresh_token,
+    });
+    const result = await new AnalyticsRepositoryImpl(flaky, { currentUserId: () => a.id }).getSessions(a.id);
+    if (result.kind !== 'success') throw new Error(result.failure.message);
+    expect(result.value.length).toBeGreaterThan(0);
+    for (const run of result.value) {
+      expect(run.heartRateData).toEqual([]);
+      expect(run.gpsLocations.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('reads one run by id only for its owner', async () => {
+    const run = sampleRun({ userId: a.id });
+    await new SessionRepositoryImpl(a.client).saveSession(run);
+    const own = await historyOf(a).getSessionById(run.sessionId);
+    expect(own.kind === 'success' && own.value.sessionId).toBe(run.sessionId);
+    expect(await historyOf(b).getSessionById(run.sessionId)).toEqual(
+      appError(new DatabaseFailure('Session not found.')),
+    );
+    expect(await historyOf(a).getSessionById(crypto.randomUUID())).toEqual(
+      appError(new DatabaseFailure('Session not found.')),
+    );
+  });
+
+  it("deletes the owner's run with its details and leaves another user's run alone", async () => {
+    const run = sampleLongRun(30, { userId: a.id });
+    await new SessionRepositoryImpl(a.client).saveSession(run);
+    expect(await historyOf(b).deleteSession(run.sessionId)).toEqual(successVoid);
+    expect((await a.client.from('running_sessions').select('id').eq('id', run.sessionId)).data).toHaveLength(
+      1,
+    );
+    expect(await historyOf(a).deleteSession(run.sessionId)).toEqual(successVoid);
+    expect((await a.client.from('running_sessions').select('id').eq('id', run.sessionId)).data).toHaveLength(
+      0,
+    );
+    expect(
+      (await a.client.from('session_gps_points').select('id').eq('session_id', run.sessionId)).data,
+    ).toHaveLength(0);
+  });
+
+  it('merges the backend history with the device runs in sessionsProvider', async () => {
+    const cache = new SessionLocalCacheService(new MemoryAppFiles(), new MemoryKeyValueStore());
+    const pending = sampleRun({ userId: b.id, startTime: day(20) });
+    await cache.savePending(pending);
+    const store = createAppStore([
+      overrideWith(sessionLocalCacheProvider, cache),
+      overrideWith(analyticsRepositoryProvider, historyOf(b)),
+      overrideWith(signedInUserIdProvider, Promise.resolve(b.id)),
+    ]);
+    const runs = await store.get(sessionsProvider);
+    expect(runs[0].sessionId).toBe(pending.sessionId);
+    expect(runs.length).toBeGreaterThanOrEqual(2);
+    expect(runs.every((r) => r.userId === b.id)).toBe(true);
+  });
+});
