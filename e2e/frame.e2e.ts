@@ -184,6 +184,19 @@ describe('the app frame in Chromium against the local backend', () => {
     expect(await sheet.getByText(/· Example$/).count()).toBe(11);
     await sheet.getByRole('button', { name: /^🔥 12-day streak!/ }).click();
     await expect.poll(() => badge.textContent()).toBe('8');
+
+    // A mouse drag towards the leading edge dismisses, inside the list that scrolls by dragging too.
+    const duel = sheet.getByRole('button', { name: /^Duel invite from/ });
+    const box = (await duel.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+    await page.mouse.down();
+    // Small steps, as a hand moves: the tile must win the drag from the list's own drag scrolling.
+    const steps = Math.ceil((box.width * 0.7) / 2);
+    for (let i = 1; i <= steps; i++)
+      await page.mouse.move(box.x + box.width - 10 - i * 2, box.y + box.height / 2);
+    await page.mouse.up();
+    await expect.poll(() => duel.count()).toBe(0);
+    await expect.poll(() => badge.textContent()).toBe('7');
     await sheet.getByRole('button', { name: 'Mark all read' }).click();
     await expect.poll(() => sheet.getByTestId('unread-pill').count()).toBe(0);
     await expect.poll(() => badge.getAttribute('class')).toContain('MuiBadge-invisible');
