@@ -54,6 +54,7 @@ async function setup(options: { signedIn: boolean; pending: number }) {
       resumeListeners.add(l);
       return () => resumeListeners.delete(l);
     },
+    startAppServices: () => () => undefined,
   };
   const prefs = new MemoryKeyValueStore({ 'profile.display_name': 'Sam' });
   const files = new MemoryAppFiles();

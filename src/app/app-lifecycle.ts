@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { invalidate, type AppStore } from '../core/state';
 import { passwordRecoveryProvider } from '../features/auth/presentation/providers/password-recovery-provider';
 import { sessionsProvider } from '../features/analytics/presentation/providers/analytics-providers';
+import { signOutOfMusicService } from '../features/music_library/presentation/music-service-sign-out';
 import { notificationProvider } from '../features/notification/presentation/notification-provider';
 import { profileLocalStorageServiceProvider } from '../features/profile/presentation/providers/profile-settings-provider';
 import { OfflineFirstSessionRepository } from '../features/running/data/repositories/offline-first-session-repository';
@@ -19,6 +20,7 @@ import { rootAppEnvironmentProvider } from './root-app-environment';
 export class KorvaneAppLifecycle {
   private _authSubscription: Subscription | null = null;
   private _stopLifecycle: (() => void) | null = null;
+  private _stopAppServices: (() => void) | null = null;
   private _pendingSyncRunning = false;
   private disposed = false;
   /** The sync started last, for callers that need to wait for it. */
@@ -28,6 +30,7 @@ export class KorvaneAppLifecycle {
 
   start(): void {
     const env = this.store.get(rootAppEnvironmentProvider);
+    this._stopAppServices = env.startAppServices();
     this._stopLifecycle = env.onAppResumed(() => {
       void this._handleAppResumed().catch(() => undefined);
     });
@@ -56,6 +59,8 @@ export class KorvaneAppLifecycle {
     this._authSubscription = null;
     this._stopLifecycle?.();
     this._stopLifecycle = null;
+    this._stopAppServices?.();
+    this._stopAppServices = null;
   }
 
   async _handleAppResumed(): Promise<void> {
@@ -95,14 +100,15 @@ export class KorvaneAppLifecycle {
   }
 
   /**
-   * Forgets the signed-out user on this device: the profile cache and avatar, and the device copy of the
-   * in-app notifications, so the next account does not see them.
+   * Forgets the signed-out user on this device: the profile cache and avatar, the device copy of the
+   * in-app notifications and the music service account, so the next account does not inherit them.
    */
   async _clearLocalIdentityCaches(): Promise<void> {
     const clearNotifications = this.store
       .get(notificationProvider)
       .clearDeviceCopy()
       .catch(() => undefined);
+    const clearMusic = signOutOfMusicService(this.store).catch(() => undefined);
     try {
       const service = this.store.get(profileLocalStorageServiceProvider);
       await service.clearLocalCache();
@@ -110,6 +116,6 @@ export class KorvaneAppLifecycle {
     } catch {
       // the first error stops the clearing
     }
-    await clearNotifications;
+    await Promise.all([clearNotifications, clearMusic]);
   }
 }

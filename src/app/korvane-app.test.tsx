@@ -30,6 +30,7 @@ const environment: RootAppEnvironment = {
   hasSignedInSession: () => false,
   refreshSession: async () => undefined,
   onAppResumed: () => () => undefined,
+  startAppServices: () => () => undefined,
 };
 
 let store: AppStore | null = null;

@@ -3,6 +3,8 @@ import type { Observable } from 'rxjs';
 import { authEvents, backendClient, currentSession, type AuthEvent } from '../core/backend/backend-client';
 import { platformKindProvider } from '../core/platform/platform';
 import { provider, type Atom } from '../core/state';
+import { authDeepLinkServiceProvider } from '../features/auth/presentation/providers/auth-provider';
+import { watchMusicControlBridgeProvider } from '../features/watch/data/watch-music-control-bridge';
 
 /** What the root app needs of the backend client and of the platform's app lifecycle. */
 export interface RootAppEnvironment {
@@ -14,6 +16,11 @@ export interface RootAppEnvironment {
   refreshSession(): Promise<void>;
   /** Calls back each time the app returns to the foreground; gives the way to stop listening. */
   onAppResumed(listener: () => void): () => void;
+  /**
+   * Starts what runs for the whole app run from the root: the sign-in and recovery links, and the
+   * watch's music remote. Gives the way to stop them.
+   */
+  startAppServices(): () => void;
 }
 
 function onResumedAndroid(listener: () => void): () => void {
@@ -33,7 +40,7 @@ function onResumedWeb(listener: () => void): () => void {
 }
 
 export const rootAppEnvironmentProvider: Atom<RootAppEnvironment> = provider(
-  (get) => ({
+  (get, { store }) => ({
     authEvents: () => authEvents(),
     hasSignedInSession: () => Boolean(currentSession()?.user),
     refreshSession: async () => {
@@ -41,6 +48,12 @@ export const rootAppEnvironmentProvider: Atom<RootAppEnvironment> = provider(
       if (error) throw error;
     },
     onAppResumed: get(platformKindProvider) === 'android' ? onResumedAndroid : onResumedWeb,
+    startAppServices: () => {
+      const stopLinks = store.get(authDeepLinkServiceProvider).start();
+      // Read once: the bridge listens to the watch for the rest of the app run.
+      store.get(watchMusicControlBridgeProvider);
+      return stopLinks;
+    },
   }),
   'rootAppEnvironment',
 );
