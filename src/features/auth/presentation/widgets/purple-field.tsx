@@ -1,0 +1,98 @@
+import { InputAdornment, TextField } from '@mui/material';
+import type { ReactNode, Ref } from 'react';
+import { useAuthPalette } from './auth-palette';
+
+export interface PurpleFieldProps {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly enabled?: boolean;
+  readonly obscure?: boolean;
+  readonly keyboard?: 'text' | 'email';
+  /** HTML autocomplete tokens for the platform's autofill. */
+  readonly autoComplete?: string;
+  readonly keyboardAction?: 'next' | 'done';
+  readonly onSubmit?: () => void;
+  readonly suffix?: ReactNode;
+  /** The validator's message from the last validation of the form; none when valid or not validated. */
+  readonly error?: string | null;
+  readonly inputRef?: Ref<HTMLInputElement>;
+  readonly name?: string;
+}
+
+/** The auth screens' outlined, filled form field. */
+export function PurpleField({
+  value,
+  onChange,
+  label,
+  icon,
+  enabled = true,
+  obscure = false,
+  keyboard = 'text',
+  autoComplete,
+  keyboardAction = 'next',
+  onSubmit,
+  suffix,
+  error,
+  inputRef,
+  name,
+}: PurpleFieldProps) {
+  const p = useAuthPalette();
+  const invalid = error !== undefined && error !== null;
+  return (
+    <TextField
+      fullWidth
+      name={name}
+      label={label}
+      value={value}
+      disabled={!enabled}
+      error={invalid}
+      helperText={invalid ? error : undefined}
+      type={obscure ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+      autoComplete={autoComplete}
+      inputRef={inputRef}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          onSubmit?.();
+        }
+      }}
+      slotProps={{
+        htmlInput: {
+          enterKeyHint: keyboardAction,
+          inputMode: keyboard === 'email' ? 'email' : 'text',
+          autoCapitalize: 'none',
+          spellCheck: false,
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ color: p.accent }}>
+              {icon}
+            </InputAdornment>
+          ),
+          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
+        },
+      }}
+      sx={{
+        '& .MuiOutlinedInput-root': {
+          backgroundColor: p.inputFill,
+          color: p.textPrimary,
+          borderRadius: '12px',
+          '& fieldset': { borderColor: p.border, borderWidth: 1 },
+          '&:hover:not(.Mui-disabled) fieldset': { borderColor: p.border },
+          '&.Mui-focused fieldset': { borderColor: p.accent, borderWidth: 2 },
+          '&.Mui-error fieldset': { borderColor: p.border, borderWidth: 1 },
+          '&.Mui-error.Mui-focused fieldset': { borderColor: p.danger, borderWidth: 2 },
+          '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: p.accent },
+        },
+        '& .MuiInputLabel-root': { color: p.textTertiary },
+        '& .MuiInputLabel-root.MuiInputLabel-shrink': { color: p.accent, fontWeight: 700 },
+        '& .MuiInputLabel-root.Mui-error': { color: p.textTertiary },
+        '& .MuiInputLabel-root.Mui-error.MuiInputLabel-shrink': { color: p.accent },
+        '& .MuiFormHelperText-root': { color: p.danger },
+      }}
+    />
+  );
+}
