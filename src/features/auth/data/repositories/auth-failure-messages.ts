@@ -1,0 +1,98 @@
+import { isAuthError } from '@supabase/supabase-js';
+import { isTimeout } from '../timeout';
+
+// Keyword tests on the lower-cased error text turn raw errors into sentences a runner can act on.
+// Each table is tried top to bottom; the first test that holds gives the text.
+
+/** The error text the tables read: an auth error's message, else the error's text form; lower-cased. */
+export function authMessage(error: unknown): string {
+  const text = isAuthError(error) ? error.message : error instanceof Error ? error.toString() : String(error);
+  return text.toLowerCase();
+}
+
+const has = (text: string, ...pieces: string[]): boolean => pieces.some((p) => text.includes(p));
+
+export function isRateLimitError(text: string): boolean {
+  return has(text, 'too many requests', 'rate limit', '429');
+}
+
+// The web platform reports an unreachable host as a failed fetch; those texts count as network errors.
+export function isNetworkError(text: string): boolean {
+  return has(
+    text,
+    'network',
+    'failed host lookup',
+    'dns',
+    'handshake',
+    'certificate',
+    'socket',
+    'timed out',
+    'connection',
+    'failed to fetch',
+    'fetch failed',
+    'load failed',
+  );
+}
+
+const weakPassword = (t: string): boolean => t.includes('password') && has(t, 'least', 'weak', 'short');
+
+/** The host of the backend URL, or "Supabase" when it does not parse. */
+export function backendHost(url: string | undefined): string {
+  try {
+    const host = new URL(url ?? '').hostname;
+    return host || 'Supabase';
+  } catch {
+    return 'Supabase';
+  }
+}
+
+export function friendlyLoginError(error: unknown, backendUrl: string | undefined): string {
+  const t = authMessage(error);
+  if (t.includes('invalid login credentials')) return 'Incorrect email or password. Please try again.';
+  if (t.includes('invalid_credentials')) return 'Incorrect email or password. Please try again.';
+  if (t.includes('email not confirmed')) return 'Please verify your email before signing in.';
+  if (isRateLimitError(t)) return 'Too many login attempts. Please wait a moment and try again.';
+  if (t.includes('user not found')) return 'No account found with this email.';
+  if (t.includes('no user found')) return 'No account found with this email.';
+  const host = backendHost(backendUrl);
+  if (isNetworkError(t)) return `Network error reaching ${host}. Check internet/DNS and try again.`;
+  if (isTimeout(error)) return `Login timed out while connecting to ${host}. Check network and try again.`;
+  return 'Sign-in failed. Please try again.';
+}
+
+export function friendlyRegisterError(error: unknown): string {
+  const t = authMessage(error);
+  if (t.includes('already registered')) return 'This email is already registered. Sign in instead.';
+  if (t.includes('user already exists')) return 'This email is already registered. Sign in instead.';
+  if (t.includes('already exists')) return 'This email is already registered. Sign in instead.';
+  if (t.includes('invalid email')) return 'Enter a valid email address.';
+  if (weakPassword(t)) return 'Password must be at least 6 characters.';
+  if (isRateLimitError(t)) return 'Too many attempts right now. Please wait and try again.';
+  if (isNetworkError(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
+  return 'Could not create your account. Please try again.';
+}
+
+export function friendlyPasswordResetError(error: unknown): string {
+  const t = authMessage(error);
+  if (isRateLimitError(t)) return 'Too many reset requests. Please wait and try again.';
+  if (t.includes('invalid email')) return 'Enter a valid email address.';
+  if (isNetworkError(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
+  return 'Could not send the reset link. Please try again.';
+}
+
+export function friendlyUpdatePasswordError(error: unknown): string {
+  const t = authMessage(error);
+  if (weakPassword(t)) return 'Password must be at least 6 characters.';
+  if (t.includes('expired')) return 'This reset link has expired. Request a new password reset link.';
+  if (t.includes('invalid token')) return 'This reset link has expired. Request a new password reset link.';
+  if (isRateLimitError(t)) return 'Too many password updates. Please wait and try again.';
+  if (isNetworkError(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
+  return 'Could not update your password. Please try again.';
+}
+
+export function friendlyAuthActionError(error: unknown, action: string): string {
+  const t = authMessage(error);
+  if (isRateLimitError(t)) return 'Too many attempts right now. Please wait and try again.';
+  if (isNetworkError(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
+  return `Could not ${action} right now. Please try again.`;
+}
