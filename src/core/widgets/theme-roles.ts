@@ -21,8 +21,9 @@ type RoleBag = Partial<Record<keyof ColorRoles, string>>;
  * components expect (containers to the surface, the primary container to the primary).
  */
 export function colorRoles(theme: Theme): ColorRoles {
-  const p = theme.palette as Theme['palette'] & { scheme?: RoleBag } & RoleBag;
-  const bag: RoleBag = { ...p, ...(p.scheme ?? {}) };
+  const p = theme.palette;
+  // The app's themes carry every role; a bare theme (a test's) falls back to its palette.
+  const bag: RoleBag = (theme as Partial<Pick<Theme, 'roles'>>).roles ?? {};
   const surface = bag.surface ?? p.background.paper;
   const primary = p.primary.main;
   return {
