@@ -133,7 +133,15 @@ export function ForgotPasswordScreen() {
           </Typography>
         </Box>
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            gap: 1.5,
+          }}
+        >
           <MarkEmailReadRounded sx={{ fontSize: 56, color: p.accent }} />
           <Typography variant="headlineMedium" component="h2" sx={{ color: p.textPrimary, fontSize: 28 }}>
             Check your email

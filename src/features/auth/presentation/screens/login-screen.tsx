@@ -118,7 +118,10 @@ export function LoginScreen({ redirectTo }: LoginScreenProps) {
   const _submit = async () => {
     if (succeededRef.current) return;
     if (isLockedOut(_lockoutUntil, Date.now())) {
-      showAuthSnack(`Too many attempts. Try again in ${lockoutTimeLeft(_lockoutUntil, Date.now())}.`, p.danger);
+      showAuthSnack(
+        `Too many attempts. Try again in ${lockoutTimeLeft(_lockoutUntil, Date.now())}.`,
+        p.danger,
+      );
       return;
     }
     const next: FieldErrors = { email: validateLoginEmail(email), password: validateLoginPassword(password) };
@@ -153,7 +156,8 @@ export function LoginScreen({ redirectTo }: LoginScreenProps) {
     setNow(failedAt);
     setFailedAttempts(counted.failedAttempts);
     setLockoutUntil(counted.lockoutUntil);
-    if (counted.lockoutUntil !== null && counted.lockoutUntil !== _lockoutUntil) _startLockoutCountdown(counted.lockoutUntil);
+    if (counted.lockoutUntil !== null && counted.lockoutUntil !== _lockoutUntil)
+      _startLockoutCountdown(counted.lockoutUntil);
     showAuthSnack(message, p.danger);
   };
 
@@ -241,7 +245,11 @@ export function LoginScreen({ redirectTo }: LoginScreenProps) {
           error={errors.password}
           inputRef={passwordRef}
           suffix={
-            <EyeToggle hidden={_obscurePassword} onToggle={() => setObscurePassword((v) => !v)} color={p.textTertiary} />
+            <EyeToggle
+              hidden={_obscurePassword}
+              onToggle={() => setObscurePassword((v) => !v)}
+              color={p.textTertiary}
+            />
           }
         />
         <FormControlLabel
@@ -301,12 +309,22 @@ export function LoginScreen({ redirectTo }: LoginScreenProps) {
           onTap={busy ? undefined : () => go('/ai-classifier')}
           {...secondary}
         />
-        <Divider sx={{ color: p.textSecondary, fontSize: 13, '&::before, &::after': { borderColor: p.border } }}>
+        <Divider
+          sx={{ color: p.textSecondary, fontSize: 13, '&::before, &::after': { borderColor: p.border } }}
+        >
           or continue with
         </Divider>
         <Box sx={{ display: 'flex', gap: 1.5, opacity: busy ? 0.55 : 1 }}>
-          <SocialButton icon={<GMobiledataRounded />} label="Google" onTap={busy ? undefined : _handleGoogleSignIn} />
-          <SocialButton icon={<MusicNoteRounded />} label="Spotify" onTap={busy ? undefined : _handleSpotifySignIn} />
+          <SocialButton
+            icon={<GMobiledataRounded />}
+            label="Google"
+            onTap={busy ? undefined : _handleGoogleSignIn}
+          />
+          <SocialButton
+            icon={<MusicNoteRounded />}
+            label="Spotify"
+            onTap={busy ? undefined : _handleSpotifySignIn}
+          />
         </Box>
         <Typography variant="labelSmall" component="p" sx={{ textAlign: 'center', color: p.textTertiary }}>
           Free forever. Just run.

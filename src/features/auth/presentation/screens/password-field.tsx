@@ -27,10 +27,22 @@ export function EyeToggle({
         <IconButton aria-label={label} onClick={onToggle} edge="end" disabled={disabled} sx={{ color }}>
           <Box sx={{ position: 'relative', width: 20, height: 20 }}>
             <VisibilityOffRounded
-              sx={{ position: 'absolute', inset: 0, fontSize: 20, opacity: hidden ? 1 : 0, transition: 'opacity 200ms' }}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                fontSize: 20,
+                opacity: hidden ? 1 : 0,
+                transition: 'opacity 200ms',
+              }}
             />
             <VisibilityRounded
-              sx={{ position: 'absolute', inset: 0, fontSize: 20, opacity: hidden ? 0 : 1, transition: 'opacity 200ms' }}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                fontSize: 20,
+                opacity: hidden ? 0 : 1,
+                transition: 'opacity 200ms',
+              }}
             />
           </Box>
         </IconButton>

@@ -180,7 +180,9 @@ export function RegisterScreen() {
   const forward = _movingForward;
 
   const _buildEmailSentContent = () => (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}
+    >
       <MarkEmailReadRounded sx={{ fontSize: 56, color: p.accent }} />
       <Typography variant="headlineMedium" component="h2" sx={{ color: p.textPrimary, fontSize: 28 }}>
         Almost there!
@@ -251,7 +253,11 @@ export function RegisterScreen() {
             error={step1Errors.password}
             inputRef={_passwordFocus}
             suffix={
-              <EyeToggle hidden={_obscurePassword} onToggle={() => setObscurePassword((v) => !v)} color={p.textTertiary} />
+              <EyeToggle
+                hidden={_obscurePassword}
+                onToggle={() => setObscurePassword((v) => !v)}
+                color={p.textTertiary}
+              />
             }
           />
           <Box sx={{ mt: '8px' }}>
@@ -287,27 +293,38 @@ export function RegisterScreen() {
             aria-checked={_agreedToTerms}
             aria-label="Agree to Terms of Service"
             aria-disabled={busy}
-            sx={{ display: 'inline-flex', alignItems: 'center', cursor: busy ? 'default' : 'pointer' }}
+            tabIndex={busy ? -1 : 0}
+            onClick={() => !busy && _toggleTermsAgreement(!_agreedToTerms)}
+            onKeyDown={(e) => {
+              if (!busy && (e.key === ' ' || e.key === 'Enter')) {
+                e.preventDefault();
+                _toggleTermsAgreement();
+              }
+            }}
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              cursor: busy ? 'default' : 'pointer',
+              borderRadius: '4px',
+              '&:focus-visible': { outline: `2px solid ${p.accent}`, outlineOffset: 2 },
+            }}
           >
             <Checkbox
               checked={_agreedToTerms}
               disabled={busy}
-              onChange={(e) => _toggleTermsAgreement(e.target.checked)}
-              slotProps={{ input: { 'aria-hidden': true, tabIndex: -1 } }}
+              tabIndex={-1}
+              disableRipple
+              slotProps={{ input: { 'aria-hidden': true } }}
               sx={{
                 width: 24,
                 height: 24,
                 p: 0,
+                pointerEvents: 'none',
                 color: p.border,
                 '&.Mui-checked': { color: p.accent },
-                '& .MuiSvgIcon-root': { borderRadius: '4px' },
               }}
             />
-            <Typography
-              variant="labelMedium"
-              onClick={() => !busy && _toggleTermsAgreement()}
-              sx={{ ml: '10px', color: p.textSecondary }}
-            >
+            <Typography variant="labelMedium" sx={{ ml: '10px', color: p.textSecondary }}>
               I agree to the{' '}
             </Typography>
           </Box>
@@ -327,7 +344,9 @@ export function RegisterScreen() {
   return (
     <AuthScreenFrame
       header={
-        <BrandHeaderSection form={{ kind: 'registration', step: _emailSent ? 1 : _step, stepHints: STEP_HINTS }} />
+        <BrandHeaderSection
+          form={{ kind: 'registration', step: _emailSent ? 1 : _step, stepHints: STEP_HINTS }}
+        />
       }
       headerInsetShare={0.42}
       bandHeight={76}
@@ -378,7 +397,14 @@ export function RegisterScreen() {
                 void lightImpact();
                 _next();
               }}
-              sx={{ minWidth: 52, width: 52, height: 44, color: p.textTertiary, fontWeight: 700, fontSize: 12 }}
+              sx={{
+                minWidth: 52,
+                width: 52,
+                height: 44,
+                color: p.textTertiary,
+                fontWeight: 700,
+                fontSize: 12,
+              }}
             >
               {_step + 1} / 2
             </Button>
@@ -415,8 +441,18 @@ export function RegisterScreen() {
           />
           {_step === 0 ? (
             <>
-              <PressButton label="Sign in instead" onTap={busy ? undefined : () => go('/login')} {...secondary} />
-              <Divider sx={{ color: p.textSecondary, fontSize: 13, '&::before, &::after': { borderColor: p.border } }}>
+              <PressButton
+                label="Sign in instead"
+                onTap={busy ? undefined : () => go('/login')}
+                {...secondary}
+              />
+              <Divider
+                sx={{
+                  color: p.textSecondary,
+                  fontSize: 13,
+                  '&::before, &::after': { borderColor: p.border },
+                }}
+              >
                 or continue with
               </Divider>
               <Box sx={{ display: 'flex', gap: 1.5, opacity: busy ? 0.55 : 1 }}>

@@ -6,7 +6,13 @@ import type { AuthPalette } from '../widgets/auth-palette';
 import { passwordStrength, strengthLabel } from './register-logic';
 
 /** Four segments and a word for how long the password is. */
-export function PasswordStrengthIndicator({ password, palette: p }: { password: string; palette: AuthPalette }) {
+export function PasswordStrengthIndicator({
+  password,
+  palette: p,
+}: {
+  password: string;
+  palette: AuthPalette;
+}) {
   const level = passwordStrength(password);
   const filledColor = level === 1 ? p.danger : p.accent;
   return (
@@ -16,7 +22,12 @@ export function PasswordStrengthIndicator({ password, palette: p }: { password: 
           <Box
             key={k}
             data-filled={k < level ? 'true' : 'false'}
-            sx={{ flex: 1, height: 4, borderRadius: '2px', backgroundColor: k < level ? filledColor : p.border }}
+            sx={{
+              flex: 1,
+              height: 4,
+              borderRadius: '2px',
+              backgroundColor: k < level ? filledColor : p.border,
+            }}
           />
         ))}
       </Box>
@@ -30,7 +41,15 @@ export function PasswordStrengthIndicator({ password, palette: p }: { password: 
 }
 
 /** The die beside the username field: shrinks while held, draws a username on release. */
-export function DiceSuffixButton({ onTap, palette: p, disabled }: { onTap: () => void; palette: AuthPalette; disabled?: boolean }) {
+export function DiceSuffixButton({
+  onTap,
+  palette: p,
+  disabled,
+}: {
+  onTap: () => void;
+  palette: AuthPalette;
+  disabled?: boolean;
+}) {
   const [down, setDown] = useState(false);
   return (
     <Box
@@ -76,7 +95,8 @@ export function StepDots({ step, count, palette: p }: { step: number; count: num
             borderRadius: '4px',
             width: k === step ? 28 : 8,
             backgroundColor: k === step ? p.accent : k < step ? alpha(p.accent, 0.5) : p.border,
-            transition: 'width 400ms cubic-bezier(0.33, 1, 0.68, 1), background-color 400ms cubic-bezier(0.33, 1, 0.68, 1)',
+            transition:
+              'width 400ms cubic-bezier(0.33, 1, 0.68, 1), background-color 400ms cubic-bezier(0.33, 1, 0.68, 1)',
           }}
         />
       ))}

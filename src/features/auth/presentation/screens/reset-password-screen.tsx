@@ -1,12 +1,24 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
-import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, type ReactNode, type Ref } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from '../../../../core/state';
-import { passwordRecoveryProvider, passwordRecoveryStateProvider } from '../providers/password-recovery-provider';
+import {
+  passwordRecoveryProvider,
+  passwordRecoveryStateProvider,
+} from '../providers/password-recovery-provider';
 import { useAuthActions, showAuthSnack } from '../widgets/auth-hooks';
 import { useAuthPalette, type AuthPalette } from '../widgets/auth-palette';
 import { useMountedRef } from '../widgets/shake';
@@ -148,7 +160,8 @@ export function ResetPasswordScreen() {
                 Reset link expired
               </Typography>
               <Typography variant="bodyMedium" component="p" sx={{ color: p.textSecondary }}>
-                Open the latest password reset link from your email or request a new one from the login screen.
+                Open the latest password reset link from your email or request a new one from the login
+                screen.
               </Typography>
               <Button
                 variant="outlined"
@@ -180,7 +193,19 @@ interface ResetFieldProps {
   readonly inputRef?: Ref<HTMLInputElement>;
 }
 
-function ResetField({ palette: p, label, icon, value, onChange, hidden, onToggle, error, enterKeyHint, onEnter, inputRef }: ResetFieldProps) {
+function ResetField({
+  palette: p,
+  label,
+  icon,
+  value,
+  onChange,
+  hidden,
+  onToggle,
+  error,
+  enterKeyHint,
+  onEnter,
+  inputRef,
+}: ResetFieldProps) {
   return (
     <TextField
       fullWidth
@@ -202,7 +227,10 @@ function ResetField({ palette: p, label, icon, value, onChange, hidden, onToggle
         htmlInput: { enterKeyHint },
         input: {
           startAdornment: (
-            <InputAdornment position="start" sx={{ color: p.accent, '& .MuiSvgIcon-root': { color: p.accent } }}>
+            <InputAdornment
+              position="start"
+              sx={{ color: p.accent, '& .MuiSvgIcon-root': { color: p.accent } }}
+            >
               {icon}
             </InputAdornment>
           ),
