@@ -7,6 +7,9 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 export interface AppFiles {
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
+  /** Binary files (pictures); the bytes as they are. */
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
   /** File names directly inside a folder; empty when the folder does not exist. */
@@ -42,6 +45,23 @@ export class CapacitorAppFiles implements AppFiles {
       recursive: true,
     });
   }
+  async readBytes(path: string): Promise<Uint8Array> {
+    const r = await Filesystem.readFile({ path: checkPath(path), directory: this.directory });
+    if (typeof r.data !== 'string') return new Uint8Array(await r.data.arrayBuffer());
+    return Uint8Array.from(atob(r.data), (ch) => ch.charCodeAt(0));
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    // Without an encoding the plugin takes base64 and writes the decoded bytes.
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    await Filesystem.writeFile({
+      path: checkPath(path),
+      data: btoa(binary),
+      directory: this.directory,
+      recursive: true,
+    });
+  }
   async exists(path: string): Promise<boolean> {
     try {
       await Filesystem.stat({ path: checkPath(path), directory: this.directory });
@@ -74,23 +94,36 @@ export class CapacitorAppFiles implements AppFiles {
 
 export class MemoryAppFiles implements AppFiles {
   readonly files = new Map<string, string>();
+  readonly binaries = new Map<string, Uint8Array>();
+  async readBytes(path: string): Promise<Uint8Array> {
+    const b = this.binaries.get(checkPath(path));
+    if (b === undefined) throw new Error(`File does not exist: ${path}`);
+    return b.slice();
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.files.delete(checkPath(path));
+    this.binaries.set(path, bytes.slice());
+  }
   async readText(path: string): Promise<string> {
     const t = this.files.get(checkPath(path));
     if (t === undefined) throw new Error(`File does not exist: ${path}`);
     return t;
   }
   async writeText(path: string, text: string): Promise<void> {
-    this.files.set(checkPath(path), text);
+    this.binaries.delete(checkPath(path));
+    this.files.set(path, text);
   }
   async exists(path: string): Promise<boolean> {
-    return this.files.has(checkPath(path));
+    const p = checkPath(path);
+    return this.files.has(p) || this.binaries.has(p);
   }
   async delete(path: string): Promise<void> {
     this.files.delete(checkPath(path));
+    this.binaries.delete(path);
   }
   async list(dir: string): Promise<string[]> {
     const prefix = `${checkPath(dir)}/`;
-    return [...this.files.keys()]
+    return [...this.files.keys(), ...this.binaries.keys()]
       .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
       .map((k) => k.slice(prefix.length));
   }

@@ -5,3 +5,4 @@ export * from './app-typography';
 export * from './app-theme';
 export * from './feature-palettes';
 export * from './login-theme';
+export * from './app-scroll-behavior';

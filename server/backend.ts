@@ -1,0 +1,234 @@
+import type { PGlite } from '@electric-sql/pglite';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { AuthService } from './auth';
+import { authenticate, type KeySet } from './caller';
+import { Catalog, quoteIdent } from './catalog';
+import { defaultMigrationsDir, migrate, openDatabase, readMigrations, repoRoot } from './db';
+import { createFunctionsHandler } from './functions';
+import { HttpError, header, isAllowedOrigin, isLoopback, sendJson } from './http';
+import { signJwt } from './jwt';
+import { Outbox, type Mail } from './outbox';
+import { Realtime } from './realtime';
+import { createRestHandler } from './rest';
+import { createStorageHandler } from './storage';
+
+export interface BackendOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  /** Where the database and the JWT secret are kept; null for a throwaway in-memory database. */
+  readonly dataDir?: string | null;
+  /** A dump of a migrated database to start the in-memory database from. */
+  readonly template?: Blob;
+  readonly emailConfirm?: boolean;
+  /** Publishable keys accepted as the anon key. */
+  readonly publishableKeys?: readonly string[];
+  readonly migrationsDir?: string;
+  readonly functionsDir?: string;
+  /** Where auth redirects go when the asked target is not allowed. */
+  readonly siteUrl?: string;
+  /** Further origins (CORS) and redirect targets to accept besides the app's own. */
+  readonly extraOrigins?: readonly string[];
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  readonly url: string;
+  readonly publishableKey: string;
+  readonly anonKey: string;
+  readonly serviceRoleKey: string;
+  readonly db: PGlite;
+  readonly appliedMigrations: readonly string[];
+  outbox(): Mail[];
+  stop(): Promise<void>;
+}
+
+const REST_BODY_LIMIT = 2 * 1024 * 1024;
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+function loadSecret(dataDir: string | null): string {
+  if (!dataDir) return randomBytes(32).toString('hex');
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+/** Keeps a capture trigger on every table in the realtime publication. */
+async function installRealtimeTriggers(db: PGlite): Promise<void> {
+  const tables = await db.query<{ schemaname: string; tablename: string }>(
+    `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
+  );
+  for (const t of tables.rows) {
+    await db.exec(
+      `create or replace trigger korvane_realtime_capture after insert or update or delete on ${quoteIdent(t.schemaname)}.${quoteIdent(t.tablename)}
+         for each row execute function realtime.capture_change()`,
+    );
+  }
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dataDir = options.dataDir ?? null;
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const db = await openDatabase(
+    dataDir
+      ? { dataDir: join(dataDir, 'pgdata') }
+      : options.template
+        ? { loadDataDir: options.template }
+        : {},
+  );
+  const appliedMigrations = await migrate(db, readMigrations(options.migrationsDir ?? defaultMigrationsDir));
+  await installRealtimeTriggers(db);
+  let catalog = await Catalog.load(db, ['public']);
+  // PostgREST's convention for "the schema changed".
+  const unlistenSchema = await db.listen('pgrst', async () => {
+    catalog = await Catalog.load(db, ['public']);
+  });
+
+  const secret = loadSecret(dataDir);
+  const now = Math.floor(Date.now() / 1000);
+  const anonKey = signJwt({ iss: 'korvane-local', role: 'anon', iat: now, exp: now + TEN_YEARS }, secret);
+  const serviceRoleKey = signJwt(
+    { iss: 'korvane-local', role: 'service_role', iat: now, exp: now + TEN_YEARS },
+    secret,
+  );
+  const publishableKeys = options.publishableKeys?.length
+    ? options.publishableKeys
+    : [`sb_publishable_${randomBytes(18).toString('base64url')}`];
+  const keys: KeySet = { jwtSecret: secret, publishableKeys };
+  const extraOrigins = options.extraOrigins ?? [];
+  const outbox = new Outbox(log);
+
+  const server: Server = createServer();
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 54321, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  const auth = new AuthService(
+    db,
+    {
+      publicUrl: url,
+      emailConfirm: options.emailConfirm ?? true,
+      siteUrl: options.siteUrl ?? 'http://127.0.0.1:5173',
+      extraRedirects: extraOrigins,
+      accessTokenSeconds: 3600,
+    },
+    keys,
+    outbox,
+  );
+  const rest = createRestHandler({ db, catalog: () => catalog, bodyLimit: REST_BODY_LIMIT });
+  const storage = createStorageHandler({ db, jwtSecret: secret });
+  const functions = createFunctionsHandler({
+    dir: options.functionsDir ?? join(repoRoot, 'supabase', 'functions'),
+    publicUrl: url,
+    env: {
+      SUPABASE_URL: url,
+      SUPABASE_ANON_KEY: anonKey,
+      SUPABASE_PUBLISHABLE_KEY: publishableKeys[0],
+      SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+    },
+    log,
+  });
+  const realtime = new Realtime(db, () => catalog, keys, log);
+  await realtime.start();
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? '/').split('?')[0];
+    const origin = header(req, 'origin');
+    if (origin && isAllowedOrigin(origin, extraOrigins)) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'Origin');
+      res.setHeader(
+        'access-control-expose-headers',
+        'content-range, content-profile, x-supabase-api-version, x-client-info',
+      );
+    }
+    if (req.method === 'OPTIONS') {
+      if (origin && isAllowedOrigin(origin, extraOrigins)) {
+        res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS');
+        const asked = header(req, 'access-control-request-headers');
+        if (asked) res.setHeader('access-control-allow-headers', asked);
+        res.setHeader('access-control-max-age', '600');
+      }
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    if (path.startsWith('/auth/v1/')) return auth.handle(req, res, path.slice('/auth/v1'.length));
+    if (path.startsWith('/rest/v1/'))
+      return rest(req, res, authenticate(req, keys), path.slice('/rest/v1'.length));
+    if (path.startsWith('/storage/v1/')) {
+      const storagePath = path.slice('/storage/v1'.length);
+      // Public objects are fetched by image tags, without keys.
+      const caller = () => authenticate(req, keys);
+      if (!storagePath.startsWith('/object/public/') && !storagePath.startsWith('/object/sign/')) caller();
+      return storage(req, res, storagePath, caller);
+    }
+    if (path.startsWith('/functions/v1/')) {
+      authenticate(req, keys);
+      return functions(req, res, path.slice('/functions/v1'.length));
+    }
+    if (path === '/realtime/v1/api/broadcast' && req.method === 'POST') {
+      return realtime.httpBroadcast(req, res, authenticate(req, keys));
+    }
+    if (path === '/__local/outbox' && req.method === 'GET') {
+      if (!isLoopback(req.socket.remoteAddress))
+        throw new HttpError(403, { message: 'Only answered to this machine' });
+      return sendJson(res, 200, outbox.list());
+    }
+    if (path === '/' || path === '/health')
+      return sendJson(res, 200, { name: 'korvane-local-backend', ok: true });
+    throw new HttpError(404, { message: 'Not found' });
+  }
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    route(req, res).catch((err: unknown) => {
+      if (err instanceof HttpError) {
+        if (!res.headersSent) sendJson(res, err.status, err.body, err.headers);
+        else res.end();
+        return;
+      }
+      log(
+        `request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+      );
+      if (!res.headersSent)
+        sendJson(res, 500, { code: 'XX000', message: 'Internal server error', details: null, hint: null });
+      else res.end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
+
+  let stopped: Promise<void> | null = null;
+  return {
+    url,
+    publishableKey: publishableKeys[0],
+    anonKey,
+    serviceRoleKey,
+    db,
+    appliedMigrations,
+    outbox: () => outbox.list(),
+    stop() {
+      stopped ??= (async () => {
+        await realtime.stop();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await unlistenSchema();
+        await db.close();
+      })();
+      return stopped;
+    },
+  };
+}

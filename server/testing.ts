@@ -1,0 +1,127 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startBackend, type BackendOptions } from './backend';
+import { migratedTemplate, readMigrations } from './db';
+import type { Mail } from './outbox';
+
+export type { Mail } from './outbox';
+
+export interface TestBackend {
+  readonly url: string;
+  readonly publishableKey: string;
+  readonly anonKey: string;
+  /** Bypasses row-level security; for checking what a test wrote, never for app code. */
+  readonly serviceRoleKey: string;
+  outbox(): Promise<Mail[]>;
+  stop(): Promise<void>;
+}
+
+export interface TestBackendOptions {
+  /** Sign-up waits for the link in the outbox (the default, as in `npm run backend`). */
+  readonly emailConfirm?: boolean;
+  readonly functionsDir?: string;
+  readonly migrationsDir?: string;
+  /** Server log lines; silent unless given. */
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * A backend on a free port over a fresh in-memory database built from the migrations. The migrated
+ * database is built once per set of migrations and copied for each backend.
+ */
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const migrations = readMigrations(options.migrationsDir);
+  const template = await migratedTemplate(migrations);
+  const backendOptions: BackendOptions = {
+    port: 0,
+    dataDir: null,
+    template,
+    emailConfirm: options.emailConfirm ?? true,
+    migrationsDir: options.migrationsDir,
+    functionsDir: options.functionsDir,
+    log: options.log ?? (() => {}),
+  };
+  const backend = await startBackend(backendOptions);
+  return {
+    url: backend.url,
+    publishableKey: backend.publishableKey,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    outbox: async () => backend.outbox(),
+    stop: () => backend.stop(),
+  };
+}
+
+/** A key-value store like the app's preferences, in memory. */
+export function memoryStorage(map = new Map<string, string>()) {
+  return {
+    map,
+    getItem: (key: string) => map.get(key) ?? null,
+    setItem: (key: string, value: string) => void map.set(key, value),
+    removeItem: (key: string) => void map.delete(key),
+  };
+}
+
+/** A client configured as the app configures it (PKCE, persisted session), for Node. */
+export function createTestClient(
+  backend: Pick<TestBackend, 'url' | 'publishableKey'>,
+  options: { key?: string; storage?: ReturnType<typeof memoryStorage>; autoRefreshToken?: boolean } = {},
+): SupabaseClient {
+  return createClient(backend.url, options.key ?? backend.publishableKey, {
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: options.autoRefreshToken ?? false,
+      detectSessionInUrl: false,
+      storage: options.storage ?? memoryStorage(),
+    },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** The `code` of a PKCE redirect. */
+export function codeFromRedirect(location: string): string {
+  const code = new URL(location).searchParams.get('code');
+  if (!code) throw new Error(`No code in redirect ${location}`);
+  return code;
+}
+
+/** Opens the newest mail link sent to the address, as a browser would, and returns the redirect. */
+export async function followMailLink(backend: TestBackend, to: string): Promise<string> {
+  const mails = (await backend.outbox()).filter((m) => m.to === to.toLowerCase());
+  const link = mails[mails.length - 1]?.links[0];
+  if (!link) throw new Error(`No mail to ${to}`);
+  const res = await fetch(link, { redirect: 'manual' });
+  const location = res.headers.get('location');
+  if (res.status !== 303 || !location) throw new Error(`The link did not redirect (${res.status})`);
+  return location;
+}
+
+let counter = 0;
+
+/**
+ * A new user, signed up through the outbox when confirmation is on, and a client signed in as them.
+ */
+export async function signedInClient(
+  backend: TestBackend,
+  options: { email?: string; password?: string; data?: Record<string, unknown> } = {},
+): Promise<{ client: SupabaseClient; userId: string; email: string; password: string }> {
+  const email = options.email ?? `runner-${process.pid}-${Date.now()}-${counter++}@example.com`;
+  const password = options.password ?? 'correct horse battery';
+  const client = createTestClient(backend);
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: options.data, emailRedirectTo: 'korvane://auth/auth-callback' },
+  });
+  if (error) throw error;
+  if (!data.session) {
+    const { error: exchangeError } = await client.auth.exchangeCodeForSession(
+      codeFromRedirect(await followMailLink(backend, email)),
+    );
+    if (exchangeError) throw exchangeError;
+  }
+  const { data: session } = await client.auth.getSession();
+  if (!session.session) throw new Error('Not signed in');
+  return { client, userId: session.session.user.id, email, password };
+}

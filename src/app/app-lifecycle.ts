@@ -1,0 +1,115 @@
+import type { Subscription } from 'rxjs';
+import { invalidate, type AppStore } from '../core/state';
+import { passwordRecoveryProvider } from '../features/auth/presentation/providers/password-recovery-provider';
+import { sessionsProvider } from '../features/analytics/presentation/providers/analytics-providers';
+import { notificationProvider } from '../features/notification/presentation/notification-provider';
+import { profileLocalStorageServiceProvider } from '../features/profile/presentation/providers/profile-settings-provider';
+import { OfflineFirstSessionRepository } from '../features/running/data/repositories/offline-first-session-repository';
+import {
+  sessionLocalCacheProvider,
+  sessionRepositoryProvider,
+} from '../features/running/data/session-providers';
+import { rootAppEnvironmentProvider } from './root-app-environment';
+
+/**
+ * The root app's reactions for the life of the app: password recovery and sign-out from the auth
+ * events, and a silent, single-flight upload of runs waiting on the device after sign-in, token refresh
+ * and return to the foreground.
+ */
+export class KorvaneAppLifecycle {
+  private _authSubscription: Subscription | null = null;
+  private _stopLifecycle: (() => void) | null = null;
+  private _pendingSyncRunning = false;
+  private disposed = false;
+  /** The sync started last, for callers that need to wait for it. */
+  lastSync: Promise<void> = Promise.resolve();
+
+  constructor(private readonly store: AppStore) {}
+
+  start(): void {
+    const env = this.store.get(rootAppEnvironmentProvider);
+    this._stopLifecycle = env.onAppResumed(() => {
+      void this._handleAppResumed().catch(() => undefined);
+    });
+    this._authSubscription = env.authEvents().subscribe(({ event }) => {
+      switch (event) {
+        case 'PASSWORD_RECOVERY':
+          this.store.get(passwordRecoveryProvider).beginRecovery();
+          break;
+        case 'SIGNED_OUT':
+          this.store.get(passwordRecoveryProvider).complete();
+          void this._clearLocalIdentityCaches();
+          break;
+        case 'SIGNED_IN':
+        case 'TOKEN_REFRESHED':
+          this.lastSync = this._syncPendingSessionsFromNetworkHint();
+          break;
+        default:
+          break;
+      }
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this._authSubscription?.unsubscribe();
+    this._authSubscription = null;
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+  }
+
+  async _handleAppResumed(): Promise<void> {
+    if (this.disposed) return;
+    const env = this.store.get(rootAppEnvironmentProvider);
+    // Signed out: there is nothing to refresh and nothing to sync.
+    if (env.hasSignedInSession()) {
+      try {
+        await env.refreshSession();
+      } catch {
+        // no network or the session is gone
+      }
+    }
+    this.lastSync = this._syncPendingSessionsFromNetworkHint();
+    await this.lastSync;
+  }
+
+  /** Uploads waiting runs quietly; a request while one runs is dropped, not queued. */
+  async _syncPendingSessionsFromNetworkHint(): Promise<void> {
+    if (this._pendingSyncRunning || this.disposed) return;
+    if (!this.store.get(rootAppEnvironmentProvider).hasSignedInSession()) return;
+    this._pendingSyncRunning = true;
+    try {
+      const pending = await this.store.get(sessionLocalCacheProvider).pendingIds();
+      if (pending.size === 0 || this.disposed) return;
+      const repository: unknown = this.store.get(sessionRepositoryProvider);
+      if (!(repository instanceof OfflineFirstSessionRepository)) return;
+      const result = await repository.syncPending();
+      if (result.kind === 'success' && result.value.synced > 0 && !this.disposed) {
+        invalidate(this.store, sessionsProvider);
+      }
+    } catch {
+      // silent: the next hint tries again
+    } finally {
+      this._pendingSyncRunning = false;
+    }
+  }
+
+  /**
+   * Forgets the signed-out user on this device: the profile cache and avatar, and the device copy of the
+   * in-app notifications, so the next account does not see them.
+   */
+  async _clearLocalIdentityCaches(): Promise<void> {
+    const clearNotifications = this.store
+      .get(notificationProvider)
+      .clearDeviceCopy()
+      .catch(() => undefined);
+    try {
+      const service = this.store.get(profileLocalStorageServiceProvider);
+      await service.clearLocalCache();
+      await service.avatarStorage.clearAvatar();
+    } catch {
+      // the first error stops the clearing
+    }
+    await clearNotifications;
+  }
+}

@@ -1,0 +1,156 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthEvent } from '../core/backend/backend-client';
+import { MemoryAppFiles } from '../core/platform/app-files';
+import { MemoryKeyValueStore } from '../core/platform/key-value-store';
+import { keyValueStoreProvider } from '../core/platform/platform';
+import { routerProvider } from '../core/router/app-router';
+import { fakeAuthRepository, memoryNotifications, testProfile } from '../core/router/router-test-support';
+import { createAppStore, overrideWith, StoreProvider, type AppStore } from '../core/state';
+import { success } from '../core/utils/result';
+import { authRepositoryProvider } from '../features/auth/presentation/providers/auth-provider';
+import { notificationRepositoryProvider } from '../features/notification/presentation/notification-provider';
+import { appSkinProvider } from '../features/profile/presentation/providers/app-skin-provider';
+import { appThemeModeProvider } from '../features/profile/presentation/providers/app-theme-mode-provider';
+import { SessionLocalCacheService } from '../features/running/data/datasources/session-local-cache-service';
+import { OfflineFirstSessionRepository } from '../features/running/data/repositories/offline-first-session-repository';
+import {
+  sessionLocalCacheProvider,
+  sessionRepositoryProvider,
+} from '../features/running/data/session-providers';
+import type { SessionRepository } from '../features/running/domain/repositories/session-repository';
+import { sampleRun } from '../features/running/testing/sample-runs';
+import { KorvaneApp } from './korvane-app';
+import { stillPendingText, unsyncedSessionsText } from './pending-session-recovery-gate';
+import { rootAppEnvironmentProvider, type RootAppEnvironment } from './root-app-environment';
+
+const environment: RootAppEnvironment = {
+  authEvents: () => new Subject<AuthEvent>().asObservable(),
+  hasSignedInSession: () => false,
+  refreshSession: async () => undefined,
+  onAppResumed: () => () => undefined,
+};
+
+let store: AppStore | null = null;
+beforeEach(() => window.history.replaceState(null, '', '/home'));
+afterEach(() => {
+  if (store) store.get(routerProvider).dispose();
+  store = null;
+});
+
+async function renderApp(options: { pending: number; signedIn?: boolean; remainingAfterSync?: number }) {
+  const prefs = new MemoryKeyValueStore();
+  const cache = new SessionLocalCacheService(new MemoryAppFiles(), prefs);
+  const ids: string[] = [];
+  for (let i = 0; i < options.pending; i++) {
+    const id = crypto.randomUUID();
+    ids.push(id);
+    await cache.savePending(sampleRun({ sessionId: id }));
+  }
+  const repository = new OfflineFirstSessionRepository({} as SessionRepository, cache, {
+    currentUserId: () => 'u1',
+  } as never);
+  const syncPending = vi.spyOn(repository, 'syncPending').mockImplementation(async () => {
+    const keep = options.remainingAfterSync ?? 0;
+    for (const id of ids.slice(keep)) await cache.markSynced(id);
+    return success({ synced: ids.length - keep, failed: 0, skipped: 0, remaining: keep });
+  });
+  const auth = fakeAuthRepository(options.signedIn === false ? null : testProfile('Sam'));
+  store = createAppStore([
+    overrideWith(rootAppEnvironmentProvider, environment),
+    overrideWith(authRepositoryProvider, auth.repo),
+    overrideWith(keyValueStoreProvider, prefs),
+    overrideWith(sessionLocalCacheProvider, cache),
+    overrideWith(sessionRepositoryProvider, repository),
+    overrideWith(notificationRepositoryProvider, memoryNotifications([])),
+  ]);
+  render(
+    <StoreProvider store={store}>
+      <KorvaneApp />
+    </StoreProvider>,
+  );
+  return { store, syncPending };
+}
+
+describe('the pending-session recovery gate', () => {
+  it('with no pending runs shows no dialog and no snack bar', async () => {
+    await renderApp({ pending: 0 });
+    await screen.findByRole('heading', { name: 'HomeScreen' });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText(/still pending/)).toBeNull();
+  });
+
+  it.each([
+    [1, '1 completed session are saved locally and waiting for cloud sync.', '1 session still pending'],
+    [3, '3 completed sessions are saved locally and waiting for cloud sync.', '3 sessions still pending'],
+  ])('with %i pending runs, "Later" closes and reports what is still pending', async (n, text, snack) => {
+    expect(unsyncedSessionsText(n)).toBe(text);
+    expect(stillPendingText(n)).toBe(snack);
+    await renderApp({ pending: n });
+    expect(await screen.findByRole('dialog', { name: 'Unsynced sessions found' })).toHaveTextContent(text);
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    expect(await screen.findByText(snack)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('"Sync now" that uploads everything closes the dialog without a snack bar', async () => {
+    const { syncPending } = await renderApp({ pending: 2 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Sync now' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(syncPending).toHaveBeenCalledTimes(1);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText(/still pending/)).toBeNull();
+  });
+
+  it('a partial "Sync now" shows the remaining count', async () => {
+    await renderApp({ pending: 3, remainingAfterSync: 1 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Sync now' }));
+    expect(await screen.findByText('1 session still pending')).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, '/settings/privacy-data-about'],
+    [false, '/login?redirectTo=%2Fsettings%2Fprivacy-data-about'],
+  ])('"View" (signed in: %s) goes to the data page through the redirect: %s', async (signedIn, target) => {
+    window.history.replaceState(null, '', signedIn ? '/home' : '/');
+    const { store } = await renderApp({ pending: 1, signedIn });
+    fireEvent.click(await screen.findByRole('button', { name: 'View' }));
+    await waitFor(() => {
+      const l = store.get(routerProvider).state.location;
+      expect(`${l.pathname}${l.search}`).toBe(target);
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Unsynced sessions found' })).toBeNull());
+  });
+
+  it('is offered once per app run, even when more runs become pending', async () => {
+    const { store } = await renderApp({ pending: 1 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Later' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await store.get(sessionLocalCacheProvider).savePending(sampleRun({ sessionId: crypto.randomUUID() }));
+    await act(() => store.get(routerProvider).navigate('/social'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('KorvaneApp theme', () => {
+  it('follows the chosen skin and mode at once, easing the change over 200 ms', async () => {
+    const { store } = await renderApp({ pending: 0 });
+    await screen.findByRole('heading', { name: 'HomeScreen' });
+    const background = () => getComputedStyle(document.body).backgroundColor;
+    const light = background();
+    await act(() => store.get(appThemeModeProvider).setThemeMode('dark'));
+    await waitFor(() => expect(background()).not.toBe(light));
+    expect(document.documentElement).toHaveClass('kv-theme-transition');
+    await waitFor(() => expect(document.documentElement).not.toHaveClass('kv-theme-transition'));
+    const dark = background();
+    const selectedTab = () => getComputedStyle(screen.getByRole('button', { current: 'page' })).color;
+    const tealTab = selectedTab();
+    await act(() => store.get(appSkinProvider).setSkin('crimson'));
+    await waitFor(() => expect(selectedTab()).not.toBe(tealTab));
+    expect(background()).toBe(dark);
+    expect(document.title).toBe('Korvane');
+  });
+});

@@ -1,0 +1,111 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useSnackbar } from 'notistack';
+import { invalidate, useStore } from '../core/state';
+import { routerProvider } from '../core/router/app-router';
+import { sessionsProvider } from '../features/analytics/presentation/providers/analytics-providers';
+import { OfflineFirstSessionRepository } from '../features/running/data/repositories/offline-first-session-repository';
+import {
+  sessionLocalCacheProvider,
+  sessionRepositoryProvider,
+} from '../features/running/data/session-providers';
+
+export function unsyncedSessionsText(n: number): string {
+  return `${n} completed session${n === 1 ? '' : 's'} are saved locally and waiting for cloud sync.`;
+}
+
+export function stillPendingText(m: number): string {
+  return `${m} session${m === 1 ? '' : 's'} still pending`;
+}
+
+interface OpenDialog {
+  readonly count: number;
+  readonly close: () => void;
+}
+
+/**
+ * Once per app run, after the first frame, offers to sync runs still waiting on the device. It sits
+ * above the router, so there is one gate for the whole life of the app.
+ */
+export function PendingSessionRecoveryGate({ children }: { children: ReactNode }) {
+  const store = useStore();
+  const { enqueueSnackbar } = useSnackbar();
+  const _checkScheduled = useRef(false);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+
+  useEffect(() => {
+    if (_checkScheduled.current) return;
+    let gone = false;
+    const frame = requestAnimationFrame(() => {
+      _checkScheduled.current = true;
+      void _showIfNeeded();
+    });
+
+    async function _showIfNeeded(): Promise<void> {
+      const cache = store.get(sessionLocalCacheProvider);
+      // A failing read is left to the handler of uncaught errors.
+      const n = (await cache.pendingIds()).size;
+      if (gone || n === 0) return;
+      await new Promise<void>((resolve) => {
+        setDialog({
+          count: n,
+          close: () => {
+            setDialog(null);
+            resolve();
+          },
+        });
+      });
+      const m = (await cache.pendingIds()).size;
+      if (!gone && m > 0) enqueueSnackbar(stillPendingText(m), { persist: false });
+    }
+
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [store, enqueueSnackbar]);
+
+  const view = () => {
+    dialog?.close();
+    void store.get(routerProvider).navigate('/settings/privacy-data-about', { replace: true });
+  };
+
+  const syncNow = async () => {
+    const current = dialog;
+    try {
+      const repository: unknown = store.get(sessionRepositoryProvider);
+      if (repository instanceof OfflineFirstSessionRepository) {
+        try {
+          await repository.syncPending();
+        } finally {
+          invalidate(store, sessionsProvider);
+        }
+      }
+    } finally {
+      current?.close();
+    }
+  };
+
+  return (
+    <>
+      {children}
+      <Dialog
+        open={dialog !== null}
+        onClose={() => dialog?.close()}
+        aria-labelledby="unsynced-sessions-title"
+      >
+        <DialogTitle id="unsynced-sessions-title">Unsynced sessions found</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{dialog ? unsyncedSessionsText(dialog.count) : ''}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => dialog?.close()}>Later</Button>
+          <Button onClick={view}>View</Button>
+          <Button variant="contained" onClick={() => void syncNow()}>
+            Sync now
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

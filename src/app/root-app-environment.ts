@@ -1,0 +1,46 @@
+import { App } from '@capacitor/app';
+import type { Observable } from 'rxjs';
+import { authEvents, backendClient, currentSession, type AuthEvent } from '../core/backend/backend-client';
+import { platformKindProvider } from '../core/platform/platform';
+import { provider, type Atom } from '../core/state';
+
+/** What the root app needs of the backend client and of the platform's app lifecycle. */
+export interface RootAppEnvironment {
+  /** Auth-state events; the latest is replayed to a new subscriber. */
+  authEvents(): Observable<AuthEvent>;
+  /** Whether the auth client holds a session with a user right now. */
+  hasSignedInSession(): boolean;
+  /** Refreshes the session with the stored refresh token; fails without a session or network. */
+  refreshSession(): Promise<void>;
+  /** Calls back each time the app returns to the foreground; gives the way to stop listening. */
+  onAppResumed(listener: () => void): () => void;
+}
+
+function onResumedAndroid(listener: () => void): () => void {
+  const handle = App.addListener('appStateChange', ({ isActive }) => {
+    if (isActive) listener();
+  });
+  return () => void handle.then((h) => h.remove()).catch(() => undefined);
+}
+
+// In a browser the page's visibility stands for the app's lifecycle.
+function onResumedWeb(listener: () => void): () => void {
+  const onChange = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+}
+
+export const rootAppEnvironmentProvider: Atom<RootAppEnvironment> = provider(
+  (get) => ({
+    authEvents: () => authEvents(),
+    hasSignedInSession: () => Boolean(currentSession()?.user),
+    refreshSession: async () => {
+      const { error } = await backendClient().auth.refreshSession();
+      if (error) throw error;
+    },
+    onAppResumed: get(platformKindProvider) === 'android' ? onResumedAndroid : onResumedWeb,
+  }),
+  'rootAppEnvironment',
+);

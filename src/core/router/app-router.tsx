@@ -1,0 +1,209 @@
+import type { ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Outlet,
+  redirect,
+  useLocation,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { currentSession } from '../backend/backend-client';
+import { provider, type AppStore, type Atom } from '../state';
+import { authStateProvider } from '../../features/auth/presentation/providers/auth-provider';
+import { passwordRecoveryStateProvider } from '../../features/auth/presentation/providers/password-recovery-provider';
+import { MainShell } from '../../features/shell/main-shell';
+import { PendingScreen } from './pending-screen';
+import { globalRedirect, relativeLocationFor } from './redirect';
+import { rootNavigatorKey } from './root-navigator';
+import { SlideFadePage } from './slide-fade-page';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** Paths whose only effect is to send the user elsewhere; the target opens fresh, without query or extras. */
+export const routeAliases: ReadonlyMap<string, string> = new Map([
+  ['/analytics', '/stats'],
+  ['/settings/privacy-data-account', '/settings/privacy-data-about'],
+  ['/settings/privbacy-data-acvount', '/settings/privacy-data-about'],
+  ['/activity-setup', '/run-setup'],
+  ['/activity', '/running'],
+  ['/post-activity', '/post-run'],
+]);
+
+const MAX_REDIRECTS = 5;
+
+const slideFade = (content: ReactNode, durationMs = 300) => (
+  <SlideFadePage durationMs={durationMs}>{content}</SlideFadePage>
+);
+
+// Screens of later features stand in as named placeholders until each feature brings its own.
+const pending = (name: string) => <PendingScreen name={name} />;
+
+/** A fresh statistics page for every location, so a new "session" query opens anew. */
+function StatsRoute() {
+  const location = useLocation();
+  return <StatsPage key={`stats-screen-${location.pathname}${location.search}`} />;
+}
+function StatsPage() {
+  return pending('AnalyticsScreen');
+}
+
+function ShellLayout() {
+  return (
+    <MainShell>
+      <Outlet />
+    </MainShell>
+  );
+}
+
+/** The route table: every page by path, in order; the tab pages live inside the shell. */
+export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
+  const alias = (path: string): RouteObject => ({ path, element: null });
+  return [
+    {
+      id: 'root',
+      path: '/',
+      loader,
+      shouldRevalidate: () => true,
+      HydrateFallback: () => null,
+      element: <Outlet />,
+      children: [
+        { index: true, element: slideFade(pending('LandingPage'), 220) },
+        { path: 'splash', element: pending('SplashScreen') },
+        { path: 'login', element: slideFade(pending('LoginScreen')) },
+        { path: 'register', element: slideFade(pending('RegisterScreen')) },
+        { path: 'forgot-password', element: slideFade(pending('ForgotPasswordScreen')) },
+        { path: 'reset-password', element: slideFade(pending('ResetPasswordScreen')) },
+        { path: 'ai-classifier', element: slideFade(pending('TrackerPage'), 220) },
+        {
+          id: 'shell',
+          element: <ShellLayout />,
+          children: [
+            { path: 'home', element: pending('HomeScreen') },
+            { path: 'social', element: pending('SocialScreen') },
+            { path: 'stats', element: <StatsRoute /> },
+            { path: 'profile', element: pending('ProfileScreen') },
+            { path: 'profile/:userId', element: pending('PublicProfileScreen') },
+            alias('analytics'),
+          ],
+        },
+        { path: 'library', element: slideFade(pending('MusicLibraryPage')) },
+        { path: 'library/spotify', element: slideFade(pending('MusicLibraryPage')) },
+        { path: 'library/local', element: slideFade(pending('MusicLibraryPage')) },
+        { path: 'library/song/:id', element: slideFade(pending('MusicSongDetailScreen')) },
+        { path: 'library/playlist/:id', element: slideFade(pending('MusicPlaylistDetailScreen')) },
+        { path: 'about-us', element: slideFade(pending('AboutUsScreen')) },
+        { path: 'settings', element: slideFade(pending('SettingsScreen')) },
+        { path: 'settings/privacy-data-about', element: slideFade(pending('SettingsInfoHubScreen')) },
+        alias('settings/privacy-data-account'),
+        alias('settings/privbacy-data-acvount'),
+        { path: 'terms', element: slideFade(pending('LegalScreen')) },
+        { path: 'privacy', element: slideFade(pending('LegalScreen')) },
+        { path: 'account-deletion', element: slideFade(pending('LegalScreen')) },
+        { path: 'onboarding-survey', element: slideFade(pending('OnboardingSurveyScreen')) },
+        { path: 'followers', element: slideFade(pending('FollowerListScreen')) },
+        { path: 'following', element: slideFade(pending('FollowingListScreen')) },
+        { path: 'run-setup', element: slideFade(pending('RunSetupScreen')) },
+        alias('activity-setup'),
+        { path: 'running', element: slideFade(pending('RunningSessionScreen')) },
+        alias('activity'),
+        { path: 'post-run', element: slideFade(pending('PostRunScreen')) },
+        alias('post-activity'),
+        { path: 'session/:id', element: slideFade(pending('SessionDetailScreen')) },
+        { path: 'duels', element: slideFade(pending('DuelScreen')) },
+        { path: 'duel/:id', element: slideFade(pending('DuelDetailScreen')) },
+        { path: 'watch', element: slideFade(pending('WatchFaceScreen')) },
+        { path: 'watch-data', element: slideFade(pending('WatchDataScreen')) },
+        { path: 'creature', element: slideFade(pending('CreatureDetailScreen')) },
+        { path: 'evolution', element: slideFade(pending('EvolutionCutsceneScreen')) },
+        { path: 'streak', element: slideFade(pending('StreakViewScreen')) },
+        { path: 'badge-gallery', element: slideFade(pending('BadgeGalleryScreen')) },
+        { path: 'tracker', element: slideFade(pending('TrackerPage')) },
+      ],
+    },
+  ];
+}
+
+export interface AppRouterOptions {
+  /** Memory history with these entries (tests); the browser's history otherwise. */
+  readonly initialEntries?: string[];
+}
+
+/**
+ * The app's one router. It reads the auth and recovery state once and mirrors every later change,
+ * re-running the redirect for the current location; the router itself is never rebuilt.
+ */
+export function createAppRouter(store: AppStore, options: AppRouterOptions = {}): AppRouter {
+  let auth = store.get(authStateProvider);
+  let recovery = store.get(passwordRecoveryStateProvider);
+  let redirectsInARow = 0;
+
+  const loader = ({ request }: LoaderFunctionArgs): Response | null => {
+    const url = new URL(request.url);
+    const location = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
+    const signedIn = (auth.hasValue && auth.value !== null) || Boolean(currentSession()?.user);
+    const target =
+      globalRedirect({
+        location,
+        relativeLocation: relativeLocationFor({
+          path: url.pathname,
+          matchedLocation: location,
+          query: url.search,
+          fragment: url.hash,
+        }),
+        redirectTo: url.searchParams.get('redirectTo'),
+        signedIn,
+        loading: auth.status === 'loading',
+        recovery: recovery.active,
+      }) ?? routeAliases.get(location);
+    if (target === undefined) {
+      redirectsInARow = 0;
+      return null;
+    }
+    redirectsInARow += 1;
+    if (redirectsInARow > MAX_REDIRECTS) {
+      redirectsInARow = 0;
+      throw new Error(`Too many redirects, the last to ${target}`);
+    }
+    throw redirect(target);
+  };
+
+  const routes = appRoutes(loader);
+  const router = options.initialEntries
+    ? createMemoryRouter(routes, { initialEntries: options.initialEntries })
+    : createBrowserRouter(routes);
+
+  const revalidate = () => void router.revalidate();
+  const unsubscribes = [
+    store.sub(authStateProvider, () => {
+      auth = store.get(authStateProvider);
+      revalidate();
+    }),
+    store.sub(passwordRecoveryStateProvider, () => {
+      recovery = store.get(passwordRecoveryStateProvider);
+      revalidate();
+    }),
+  ];
+
+  rootNavigatorKey.current = {
+    currentLocation: () => `${router.state.location.pathname}${router.state.location.search}`,
+  };
+  const dispose = router.dispose.bind(router);
+  router.dispose = () => {
+    for (const u of unsubscribes) u();
+    if (rootNavigatorKey.current && rootNavigatorKey.current === navigatorOf(router))
+      rootNavigatorKey.current = null;
+    dispose();
+  };
+  navigators.set(router, rootNavigatorKey.current);
+  return router;
+}
+
+const navigators = new WeakMap<AppRouter, typeof rootNavigatorKey.current>();
+const navigatorOf = (router: AppRouter) => navigators.get(router);
+
+/** The app's one router, created once for the app's life. */
+export const routerProvider: Atom<AppRouter> = provider(
+  (_get, { store }) => createAppRouter(store),
+  'router',
+);

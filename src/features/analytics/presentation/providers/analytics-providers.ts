@@ -1,0 +1,90 @@
+import { backendClient } from '../../../../core/backend';
+import {
+  atom,
+  atomFamily,
+  provider,
+  type AppStore,
+  type Atom,
+  type PrimitiveAtom,
+} from '../../../../core/state';
+import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
+import { signedInUserIdProvider } from '../../../running/data/signed-in-user-provider';
+import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { AnalyticsRepositoryImpl } from '../../data/repositories/analytics-repository-impl';
+import type { AnalyticsRepository } from '../../domain/repositories/analytics-repository';
+import { GetSessionsUseCase } from '../../domain/usecases/get-sessions-use-case';
+
+export const HISTORY_TIMEOUT_MS = 6000;
+
+export const analyticsRepositoryProvider: Atom<AnalyticsRepository> = provider(
+  () => new AnalyticsRepositoryImpl(backendClient()),
+  'analyticsRepository',
+);
+
+/** The run that has just finished, shown before the backend has it. */
+export const recentCompletedSessionProvider: PrimitiveAtom<WorkoutSession | null> =
+  atom<WorkoutSession | null>(null);
+
+/** The most recently finished run for the whole program; outlives every store, never cleared. */
+export let lastCompletedSession: WorkoutSession | null = null;
+
+export function rememberRecentCompletedSession(store: AppStore, session: WorkoutSession): void {
+  lastCompletedSession = session;
+  store.set(recentCompletedSessionProvider, session);
+}
+
+/** Backend runs, then device runs, then the recent run, each replacing one of the same id; latest first. */
+export function mergeSessionHistory(
+  backend: readonly WorkoutSession[],
+  pending: readonly WorkoutSession[],
+  recent: WorkoutSession | null,
+  userId: string,
+): WorkoutSession[] {
+  const byId = new Map<string, WorkoutSession>();
+  for (const r of backend) byId.set(r.sessionId, r);
+  for (const r of pending) if (r.userId === userId) byId.set(r.sessionId, r);
+  if (recent && recent.userId === userId) byId.set(recent.sessionId, recent);
+  return [...byId.values()].sort((a, b) => b.startTime.getTime() - a.startTime.getTime());
+}
+
+async function backendHistory(repository: AnalyticsRepository, userId: string): Promise<WorkoutSession[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<WorkoutSession[]>((resolve) => {
+    timer = setTimeout(() => resolve([]), HISTORY_TIMEOUT_MS);
+  });
+  const load = new GetSessionsUseCase(repository)
+    .call(userId)
+    .then((r) => (r.kind === 'success' ? r.value : []))
+    .catch(() => []);
+  try {
+    return await Promise.race([load, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The signed-in user's completed runs from the backend, the device and the run just finished. */
+export const sessionsProvider: Atom<Promise<WorkoutSession[]>> = provider(async (get) => {
+  const recent = get(recentCompletedSessionProvider) ?? lastCompletedSession;
+  const userId = await get(signedInUserIdProvider);
+  if (userId === null) return [];
+  const pending = (await get(sessionLocalCacheProvider).readPendingSessions()).filter(
+    (r) => r.userId === userId,
+  );
+  const backend = await backendHistory(get(analyticsRepositoryProvider), userId);
+  return mergeSessionHistory(backend, pending, recent, userId);
+}, 'sessions');
+
+/** One run by id: the run just finished, else a device run, else the backend's. */
+export const sessionDetailProvider = atomFamily((sessionId: string) =>
+  provider(async (get): Promise<WorkoutSession | null> => {
+    const recent = get(recentCompletedSessionProvider);
+    if (recent?.sessionId === sessionId) return recent;
+    const pending = (await get(sessionLocalCacheProvider).readPendingSessions()).find(
+      (r) => r.sessionId === sessionId,
+    );
+    if (pending) return pending;
+    const result = await get(analyticsRepositoryProvider).getSessionById(sessionId);
+    return result.kind === 'success' ? result.value : null;
+  }, `sessionDetail:${sessionId}`),
+);

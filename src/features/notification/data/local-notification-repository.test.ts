@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryAppFiles } from '../../../core/platform/app-files';
+import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
+import { createNotificationItem, notificationToJson } from '../domain/notification-item';
+import {
+  LocalNotificationRepository,
+  NOTIFICATIONS_BACKUP_FILE,
+  NOTIFICATIONS_KEY,
+} from './local-notification-repository';
+import { isExampleNotification } from './mock-notification-data';
+
+function setup() {
+  const prefs = new MemoryKeyValueStore();
+  const files = new MemoryAppFiles();
+  return { prefs, files, repo: new LocalNotificationRepository([], prefs, files) };
+}
+
+const item = (id: string, isRead = false) =>
+  createNotificationItem({
+    id,
+    type: 'system',
+    title: `t-${id}`,
+    body: 'b',
+    createdAt: new Date(2026, 0, 1),
+    isRead,
+  });
+
+const stored = (list: ReturnType<typeof item>[]) => JSON.stringify(list.map(notificationToJson));
+
+describe('LocalNotificationRepository', () => {
+  it('seeds eleven examples on a first start, newest first, nine unread, into both copies', async () => {
+    const { prefs, files, repo } = setup();
+    const list = await repo.getAll();
+    expect(list).toHaveLength(11);
+    expect(list.filter((n) => !n.isRead)).toHaveLength(9);
+    const times = list.map((n) => n.createdAt.getTime());
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(list.every(isExampleNotification)).toBe(true);
+    expect(list[1].imageUrl).toMatch(/^https:\/\//);
+    const text = prefs.data.get(NOTIFICATIONS_KEY);
+    expect(JSON.parse(text!)).toHaveLength(11);
+    expect(files.files.get(NOTIFICATIONS_BACKUP_FILE)).toBe(text);
+  });
+
+  it('never brings the seed back once everything is dismissed', async () => {
+    const { prefs, files, repo } = setup();
+    for (const n of await repo.getAll()) await repo.dismiss(n.id);
+    expect(await repo.getAll()).toEqual([]);
+    expect(prefs.data.get(NOTIFICATIONS_KEY)).toBe('[]');
+    const reopened = new LocalNotificationRepository([], prefs, files);
+    expect(await reopened.getAll()).toEqual([]);
+  });
+
+  it('reads the backup file when the preference is gone, and rewrites the preference only on a change', async () => {
+    const { prefs, files, repo } = setup();
+    files.files.set(NOTIFICATIONS_BACKUP_FILE, stored([item('a'), item('b')]));
+    expect((await repo.getAll()).map((n) => n.id)).toEqual(['a', 'b']);
+    expect(prefs.data.has(NOTIFICATIONS_KEY)).toBe(false);
+    await repo.markAsRead('a');
+    expect(JSON.parse(prefs.data.get(NOTIFICATIONS_KEY)!)[0]).toMatchObject({ id: 'a', isRead: true });
+  });
+
+  it('adds at the head, marks by id (rewriting also when nothing matches), marks all and dismisses', async () => {
+    const { prefs, repo } = setup();
+    await prefs.set(NOTIFICATIONS_KEY, stored([item('a'), item('b')]));
+    await repo.addNotification(item('c'));
+    expect((await repo.getAll()).map((n) => n.id)).toEqual(['c', 'a', 'b']);
+    prefs.data.set(NOTIFICATIONS_KEY, 'stale');
+    await repo.markAsRead('nope');
+    expect(JSON.parse(prefs.data.get(NOTIFICATIONS_KEY)!).map((n: { id: string }) => n.id)).toEqual([
+      'c',
+      'a',
+      'b',
+    ]);
+    await repo.markAsRead('a');
+    expect((await repo.getAll()).map((n) => n.isRead)).toEqual([false, true, false]);
+    await repo.markAllAsRead();
+    expect((await repo.getAll()).every((n) => n.isRead)).toBe(true);
+    await repo.dismiss('a');
+    expect((await repo.getAll()).map((n) => n.id)).toEqual(['c', 'b']);
+  });
+
+  describe('a corrupt stored list', () => {
+    it.each([
+      ['text that is not JSON', '{oops'],
+      ['JSON that is not a list', '{"id":"a"}'],
+      ['an element that does not read', JSON.stringify([{ id: 'a', title: 1 }])],
+    ])('falls back to the backup and repairs the preference: %s', async (_name, bad) => {
+      const { prefs, files, repo } = setup();
+      prefs.data.set(NOTIFICATIONS_KEY, bad);
+      files.files.set(NOTIFICATIONS_BACKUP_FILE, stored([item('backup')]));
+      expect((await repo.getAll()).map((n) => n.id)).toEqual(['backup']);
+      expect(JSON.parse(prefs.data.get(NOTIFICATIONS_KEY)!)[0].id).toBe('backup');
+    });
+
+    it('falls back to an empty list when the backup is corrupt or missing too, and repairs both', async () => {
+      for (const backup of ['nope', undefined]) {
+        const { prefs, files, repo } = setup();
+        prefs.data.set(NOTIFICATIONS_KEY, 'nope');
+        if (backup) files.files.set(NOTIFICATIONS_BACKUP_FILE, backup);
+        expect(await repo.getAll()).toEqual([]);
+        expect(prefs.data.get(NOTIFICATIONS_KEY)).toBe('[]');
+        expect(files.files.get(NOTIFICATIONS_BACKUP_FILE)).toBe('[]');
+        await repo.addNotification(item('next'));
+        expect((await repo.getAll()).map((n) => n.id)).toEqual(['next']);
+      }
+    });
+
+    it('gives an empty list (not the seed) for a corrupt backup without a preference', async () => {
+      const { files, repo } = setup();
+      files.files.set(NOTIFICATIONS_BACKUP_FILE, '[{');
+      expect(await repo.getAll()).toEqual([]);
+    });
+  });
+
+  it('lets storage errors of a change reach the caller', async () => {
+    const { prefs, repo } = setup();
+    await repo.getAll();
+    prefs.set = () => Promise.reject(new Error('disk full'));
+    await expect(repo.addNotification(item('x'))).rejects.toThrow('disk full');
+  });
+
+  it('runs overlapping changes one after the other, losing none', async () => {
+    const { prefs, repo } = setup();
+    await prefs.set(NOTIFICATIONS_KEY, '[]');
+    await Promise.all([
+      repo.addNotification(item('a')),
+      repo.addNotification(item('b')),
+      repo.markAsRead('a'),
+    ]);
+    expect((await repo.getAll()).map((n) => [n.id, n.isRead])).toEqual([
+      ['b', false],
+      ['a', true],
+    ]);
+  });
+
+  it('clearing the device copy removes both copies; the next read starts as a first start', async () => {
+    const { prefs, files, repo } = setup();
+    await prefs.set(NOTIFICATIONS_KEY, stored([item('mine')]));
+    await repo.getAll();
+    await repo.clearDeviceCopy();
+    expect(prefs.data.has(NOTIFICATIONS_KEY)).toBe(false);
+    expect(files.files.has(NOTIFICATIONS_BACKUP_FILE)).toBe(false);
+    const after = await repo.getAll();
+    expect(after.some((n) => n.id === 'mine')).toBe(false);
+    expect(after.every(isExampleNotification)).toBe(true);
+  });
+});

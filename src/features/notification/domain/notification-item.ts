@@ -1,0 +1,184 @@
+export const notificationTypes = ['streak', 'social', 'challenge', 'runSummary', 'badge', 'system'] as const;
+export type NotificationType = (typeof notificationTypes)[number];
+
+export const notificationPriorities = ['low', 'normal', 'high'] as const;
+export type NotificationPriority = (typeof notificationPriorities)[number];
+
+export const syncStatuses = ['local', 'synced'] as const;
+export type SyncStatus = (typeof syncStatuses)[number];
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** An in-app notification. Immutable: changes build a new record. */
+export interface NotificationItem {
+  readonly id: string;
+  readonly type: NotificationType;
+  readonly title: string;
+  readonly body: string;
+  readonly createdAt: Date;
+  /** Times built on the device are local; times read from the backend are UTC. Decides the stored form. */
+  readonly createdAtIsUtc: boolean;
+  readonly isRead: boolean;
+  readonly syncStatus: SyncStatus;
+  readonly priority: NotificationPriority;
+  readonly deepLink?: string;
+  readonly imageUrl?: string;
+  readonly metadata?: Readonly<Record<string, JsonValue>>;
+}
+
+export interface NotificationItemInit {
+  readonly type: NotificationType;
+  readonly title: string;
+  readonly body: string;
+  readonly createdAt: Date;
+  readonly id?: string;
+  readonly isRead?: boolean;
+  readonly syncStatus?: SyncStatus;
+  readonly priority?: NotificationPriority;
+  readonly deepLink?: string | null;
+  readonly imageUrl?: string | null;
+  readonly metadata?: Readonly<Record<string, JsonValue>> | null;
+  readonly createdAtIsUtc?: boolean;
+}
+
+export function newNotificationId(): string {
+  return crypto.randomUUID();
+}
+
+export function createNotificationItem(init: NotificationItemInit): NotificationItem {
+  return {
+    id: init.id ?? newNotificationId(),
+    type: init.type,
+    title: init.title,
+    body: init.body,
+    createdAt: init.createdAt,
+    createdAtIsUtc: init.createdAtIsUtc ?? false,
+    isRead: init.isRead ?? false,
+    syncStatus: init.syncStatus ?? 'local',
+    priority: init.priority ?? 'normal',
+    ...(init.deepLink != null ? { deepLink: init.deepLink } : {}),
+    ...(init.imageUrl != null ? { imageUrl: init.imageUrl } : {}),
+    ...(init.metadata != null ? { metadata: init.metadata } : {}),
+  };
+}
+
+/** The same record, read. Everything else, id and sync status included, is kept. */
+export function markedRead(item: NotificationItem): NotificationItem {
+  return { ...item, isRead: true };
+}
+
+/** Exact, case-sensitive lookup of a stored name; anything else gives the fallback. */
+export function byName<T extends string>(values: readonly T[], raw: unknown, fallback: T): T {
+  return values.find((v) => v === raw) ?? fallback;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** ISO-8601 with milliseconds: no zone designator for a local time, "Z" for a UTC time. */
+export function isoText(date: Date, utc: boolean): string {
+  if (utc) return date.toISOString();
+  const y = date.getFullYear();
+  const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+  return (
+    `${year}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const isoPattern =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** Parses ISO-8601 text; a time without a zone is local. Gives none when the text is not ISO-8601. */
+export function parseIsoDateTime(text: string): { date: Date; utc: boolean } | null {
+  const m = isoPattern.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = Number((frac + '000').slice(0, 3));
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59)
+    return null;
+  if (zone === undefined) {
+    const date = new Date(0);
+    date.setFullYear(parts[0], parts[1], parts[2]);
+    date.setHours(parts[3], parts[4], parts[5], parts[6]);
+    return Number.isNaN(date.getTime()) ? null : { date, utc: false };
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  }
+  const date = new Date(0);
+  date.setUTCFullYear(parts[0], parts[1], parts[2]);
+  date.setUTCHours(parts[3], parts[4] - offsetMinutes, parts[5], parts[6]);
+  return Number.isNaN(date.getTime()) ? null : { date, utc: true };
+}
+
+export class NotificationFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotificationFormatError';
+  }
+}
+
+/** The device form: keys in a fixed order, absent optional values as null. */
+export function notificationToJson(item: NotificationItem): Record<string, JsonValue> {
+  return {
+    id: item.id,
+    type: item.type,
+    title: item.title,
+    body: item.body,
+    createdAt: isoText(item.createdAt, item.createdAtIsUtc),
+    isRead: item.isRead,
+    syncStatus: item.syncStatus,
+    priority: item.priority,
+    deepLink: item.deepLink ?? null,
+    imageUrl: item.imageUrl ?? null,
+    metadata: (item.metadata as Record<string, JsonValue> | undefined) ?? null,
+  };
+}
+
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new NotificationFormatError(`"${key}" is not a text`);
+  return v;
+}
+
+function requiredText(json: Record<string, unknown>, key: string): string {
+  const v = json[key];
+  if (typeof v !== 'string') throw new NotificationFormatError(`"${key}" is not a text`);
+  return v;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Reads the device form; a wrong type under any key but the three enumerations fails the record. */
+export function notificationFromJson(json: unknown): NotificationItem {
+  if (!isPlainObject(json)) throw new NotificationFormatError('A notification is not an object');
+  const created = parseIsoDateTime(requiredText(json, 'createdAt'));
+  if (!created) throw new NotificationFormatError('"createdAt" is not an ISO-8601 time');
+  const isRead = json.isRead;
+  if (isRead !== undefined && isRead !== null && typeof isRead !== 'boolean')
+    throw new NotificationFormatError('"isRead" is not a bool');
+  const metadata = json.metadata;
+  if (metadata !== undefined && metadata !== null && !isPlainObject(metadata))
+    throw new NotificationFormatError('"metadata" is not an object');
+  return createNotificationItem({
+    id: optionalText(json, 'id'),
+    type: byName(notificationTypes, json.type, 'system'),
+    title: requiredText(json, 'title'),
+    body: requiredText(json, 'body'),
+    createdAt: created.date,
+    createdAtIsUtc: created.utc,
+    isRead: isRead ?? false,
+    syncStatus: byName(syncStatuses, json.syncStatus, 'local'),
+    priority: byName(notificationPriorities, json.priority, 'normal'),
+    deepLink: optionalText(json, 'deepLink'),
+    imageUrl: optionalText(json, 'imageUrl'),
+    metadata: (metadata as Record<string, JsonValue> | null | undefined) ?? undefined,
+  });
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { sampleRun } from '../../testing/sample-runs';
+import { isNetworkLikeError } from '../backend-errors';
+import {
+  creatureTypeFor,
+  evolutionStageFor,
+  feedDataFor,
+  gpsRowsFor,
+  musicRowsFor,
+  readableRuns,
+  stableUnit,
+} from './session-repository-impl';
+
+const song = (over: Record<string, unknown> = {}) => ({ title: 'T', artist: 'A', bpm: 150, ...over });
+
+describe('backend rows of a run', () => {
+  it('turns GPS points into offsets from the start and refuses a fractional timestamp', () => {
+    const start = new Date('2026-03-02T10:00:00.000Z');
+    const run = sampleRun({
+      startTime: start,
+      gpsLocations: [
+        { lat: 1, lng: 2, alt: 3, accuracy: 4, ts: start.getTime() + 1999 },
+        { lat: 1, lng: 2 },
+      ],
+    });
+    expect(gpsRowsFor(run)).toEqual([
+      {
+        session_id: run.sessionId,
+        latitude: 1,
+        longitude: 2,
+        altitude_m: 3,
+        accuracy_m: 4,
+        timestamp_offset_seconds: 1,
+      },
+      {
+        session_id: run.sessionId,
+        latitude: 1,
+        longitude: 2,
+        altitude_m: null,
+        accuracy_m: null,
+        timestamp_offset_seconds: 0,
+      },
+    ]);
+    expect(() => gpsRowsFor(sampleRun({ gpsLocations: [{ lat: 1, ts: 1.5 }] }))).toThrow();
+  });
+
+  it('stores songs with a title, a whole duration and strict flags', () => {
+    const run = sampleRun({
+      playedSongs: [
+        { artist: 'A', playDurationSeconds: 95.7, skipped: 'yes', liked: true, source: 'local' },
+        song({ duration_seconds: 30, skipped: true, started_offset_seconds: 12 }),
+      ],
+    });
+    const [first, second] = musicRowsFor(run);
+    expect(first).toMatchObject({ title: 'Unknown', play_duration_seconds: 95, skipped: false, liked: true });
+    expect('source' in first).toBe(false);
+    expect(second).toMatchObject({ title: 'T', play_duration_seconds: 30, skipped: true, liked: false });
+    expect(second.started_offset_seconds).toBe(12);
+  });
+
+  it.each([
+    ['Interval', [], 'flicker'],
+    ['HIIT sprints', [], 'flicker'],
+    ['tempo', [], 'surge'],
+    ['Threshold', [song()], 'surge'],
+    ['Long', [song()], 'dash'],
+    ['Long', [], 'nemba'],
+  ])('a run typed %s with %j songs raises %s', (runType, playedSongs, type) => {
+    expect(creatureTypeFor(sampleRun({ runType, playedSongs }))).toBe(type);
+  });
+
+  it.each([
+    [1, 1],
+    [9_999, 1],
+    [10_000, 2],
+    [49_999, 2],
+    [50_000, 3],
+    [199_999, 3],
+    [200_000, 4],
+  ])('%s total beats give stage %s', (total, stage) => {
+    expect(evolutionStageFor(total)).toBe(stage);
+  });
+
+  it('places a zone in the same spot every time, within its band', () => {
+    const ids = Array.from({ length: 200 }, () => crypto.randomUUID());
+    for (const id of ids) {
+      const u = stableUnit(`${id}:x`);
+      expect(u).toBeGreaterThanOrEqual(0.12);
+      expect(u).toBeLessThan(0.88);
+    }
+    expect(stableUnit('abc:x')).toBe(stableUnit('abc:x'));
+    expect(stableUnit('abc:x')).not.toBe(stableUnit('abc:y'));
+  });
+
+  it('writes the feed data with optional keys only when they apply', () => {
+    const withHr = sampleRun({
+      avgPaceMinPerKm: 5.9999,
+      avgHeartRateBpm: 140,
+      heartRateData: [],
+      playedSongs: [{ title: '', bpm: 0 }, song({ title: 'First' })],
+    });
+    expect(feedDataFor(withHr)).toEqual({
+      distance: 5,
+      pace: '6:00',
+      runType: 'easy',
+      durationSeconds: 1800,
+      steps: 5000,
+      beats: 8400,
+      avgHr: 140,
+      topSong: 'First',
+    });
+    const bare = sampleRun({ avgPaceMinPerKm: undefined, avgHeartRateBpm: undefined, heartRateData: [] });
+    expect(feedDataFor(bare)).toEqual({
+      distance: 5,
+      pace: '--:--',
+      runType: 'easy',
+      durationSeconds: 1800,
+      steps: 5000,
+    });
+  });
+
+  it('leaves out a row the reader rejects and keeps the others', () => {
+    const ok = { id: 'x', user_id: 'u', session_start_time: '2026-03-02T10:00:00Z' };
+    expect(readableRuns([ok, { id: 3, user_id: 'u' }, { ...ok, id: 'y' }]).map((r) => r.sessionId)).toEqual([
+      'x',
+      'y',
+    ]);
+  });
+});
+
+describe('isNetworkLikeError', () => {
+  it.each([
+    [{ message: 'TypeError: fetch failed', details: 'connect ECONNREFUSED 127.0.0.1:1' }, true],
+    [new TypeError('Failed to fetch'), true],
+    [{ message: 'Socket closed' }, true],
+    [new Error('CONNECTION reset'), true],
+    [{ message: 'The request timed out' }, true],
+    [{ message: 'duplicate key value violates unique constraint', code: '23505' }, false],
+    [{ message: 'new row violates row-level security policy' }, false],
+  ])('%j is network-like: %s', (error, expected) => {
+    expect(isNetworkLikeError(error)).toBe(expected);
+  });
+});

@@ -1,0 +1,107 @@
+import type { BackendClient } from '../../../core/backend';
+import type { JsonMap } from '../domain/entities/workout-session';
+import { dataOf } from './backend-errors';
+import { isJsonMap } from './models/session-dto';
+
+/** Runs per detail query: a few large `in` queries instead of four per run. */
+const RUNS_PER_QUERY = 10;
+/** Detail queries in flight at once. */
+const PARALLEL_QUERIES = 4;
+
+export interface HydrateOptions {
+  /** Also carry the GPS table's "speed_mps" as "speed" on each point. */
+  readonly gpsSpeed: boolean;
+}
+
+interface DetailTable {
+  readonly key: string;
+  readonly table: string;
+  readonly orderBy: string;
+  readonly shape: (row: JsonMap, options: HydrateOptions) => JsonMap;
+}
+
+function gpsPoint(row: JsonMap, options: HydrateOptions): JsonMap {
+  const point: Record<string, unknown> = {
+    lat: row.latitude ?? null,
+    lng: row.longitude ?? null,
+    alt: row.altitude_m ?? null,
+    accuracy: row.accuracy_m ?? null,
+  };
+  if (options.gpsSpeed) point.speed = row.speed_mps ?? null;
+  point.elapsed_seconds = row.timestamp_offset_seconds ?? null;
+  return point;
+}
+
+const asReturned = (row: JsonMap): JsonMap => row;
+
+const DETAIL_TABLES: readonly DetailTable[] = [
+  { key: 'gps_locations', table: 'session_gps_points', orderBy: 'timestamp_offset_seconds', shape: gpsPoint },
+  { key: 'heart_rate_data', table: 'session_heart_rate', orderBy: 'elapsed_seconds', shape: asReturned },
+  {
+    key: 'played_songs',
+    table: 'session_music_history',
+    orderBy: 'started_offset_seconds',
+    shape: asReturned,
+  },
+  { key: 'splits', table: 'session_pace_intervals', orderBy: 'km', shape: asReturned },
+];
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+async function inParallel(tasks: readonly (() => Promise<void>)[], limit: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) await tasks[next++]();
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+}
+
+/**
+ * Copies each run row with its four detail lists, in the order the run recorded them. Details are
+ * read for many runs per query; a failed query leaves those runs' list empty instead of failing.
+ * A row without an id is given back unchanged.
+ */
+export async function hydrateSessionRows(
+  client: BackendClient,
+  rows: readonly JsonMap[],
+  options: HydrateOptions,
+): Promise<JsonMap[]> {
+  const ids = [...new Set(rows.flatMap((r) => (typeof r.id === 'string' && r.id !== '' ? [r.id] : [])))];
+  const details = new Map<string, Map<string, JsonMap[]>>(DETAIL_TABLES.map((t) => [t.key, new Map()]));
+  const tasks = DETAIL_TABLES.flatMap((t) =>
+    chunks(ids, RUNS_PER_QUERY).map((group) => async () => {
+      try {
+        const data = dataOf(
+          await client
+            .from(t.table)
+            .select('*')
+            .in('session_id', group)
+            .order(t.orderBy, { ascending: true })
+            // rows of the same offset keep the order they were written in
+            .order('id', { ascending: true }),
+        );
+        const byRun = details.get(t.key)!;
+        for (const row of (data ?? []) as unknown[]) {
+          if (!isJsonMap(row) || typeof row.session_id !== 'string') continue;
+          let list = byRun.get(row.session_id);
+          if (!list) byRun.set(row.session_id, (list = []));
+          list.push(t.shape(row, options));
+        }
+      } catch {
+        // those runs keep an empty list for this table
+      }
+    }),
+  );
+  await inParallel(tasks, PARALLEL_QUERIES);
+  return rows.map((row) => {
+    const id = row.id;
+    if (typeof id !== 'string' || id === '') return row;
+    const hydrated: Record<string, unknown> = { ...row };
+    for (const t of DETAIL_TABLES) hydrated[t.key] = details.get(t.key)!.get(id) ?? [];
+    return hydrated;
+  });
+}
