@@ -208,7 +208,7 @@ export function LoginScreen({ redirectTo }: LoginScreenProps) {
           e.preventDefault();
           void _submit();
         }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
         <Box sx={{ textAlign: 'center', mb: 0.5 }}>
           <Typography variant="headlineMedium" component="h2" sx={{ color: p.textPrimary, fontSize: 28 }}>

@@ -79,6 +79,16 @@ export function AuthScreenFrame({
   const pull = useRef<{ startY: number; pulled: number } | null>(null);
   const [pullDistance, setPullDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const [sheetHeight, setSheetHeight] = useState(0);
+
+  useEffect(() => {
+    const el = sheetRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setSheetHeight(el.getBoundingClientRect().height));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     if (!refreshing) return;
@@ -140,7 +150,8 @@ export function AuthScreenFrame({
             flexDirection: 'column',
             justifyContent: 'center',
             boxSizing: 'border-box',
-            pb: `calc(${headerInsetShare} * 100dvh)`,
+            // Never lower than the sheet and band reach, so the brand stays in sight on short screens.
+            pb: `max(calc(${headerInsetShare} * 100dvh), ${sheetHeight + (keyboard ? 0 : bandHeight)}px)`,
             transform: `translateY(${pullDistance / 2}px)`,
           }}
         >
@@ -193,6 +204,7 @@ export function AuthScreenFrame({
           </Box>
         ) : null}
         <Box
+          ref={sheetRef}
           data-testid="auth-sheet"
           sx={{
             position: 'relative',
@@ -207,7 +219,7 @@ export function AuthScreenFrame({
             borderTopRightRadius: 28,
             boxShadow: `0 -8px 30px ${p.shadow}`,
             px: 3,
-            pt: 3.5,
+            pt: 3,
             pb: 'calc(env(safe-area-inset-bottom) + 24px)',
             animation: `${rise} 700ms cubic-bezier(0.33, 1, 0.68, 1) both`,
             translate: `${shakeOffset}px 0`,

@@ -58,7 +58,7 @@ export function PressButton({
           all: 'unset',
           boxSizing: 'border-box',
           width: '100%',
-          minHeight: 52,
+          minHeight: 48,
           px: 2,
           display: 'flex',
           alignItems: 'center',

@@ -10,7 +10,7 @@ import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import { Box, Button, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, createTheme, ThemeProvider } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -38,6 +38,16 @@ const C = {
   orange: '#FF6B35',
   gold: '#FFD700',
 } as const;
+
+// Its own fixed theme, so the app's skin, mode and type colours never reach it.
+const landingTheme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: C.accent, contrastText: '#00110D' },
+    background: { default: C.page, paper: C.card },
+    text: { primary: C.text, secondary: C.muted },
+  },
+});
 
 const WORLD_GRASS = '/assets/images/world/world_grass.png';
 const MASCOT = '/assets/images/mascot.svg';
@@ -71,41 +81,43 @@ export function LandingPage() {
 
   const actions: Actions = { onOpenApp, onDownload };
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        backgroundColor: C.page,
-        color: C.text,
-        userSelect: 'text',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        pl: 'env(safe-area-inset-left)',
-        pr: 'env(safe-area-inset-right)',
-        overflowX: 'hidden',
-      }}
-    >
-      <PageBand background={C.page} top={16} bottom={8}>
-        <TopBar onOpenApp={onOpenApp} />
-      </PageBand>
-      <PageBand background={C.page} top={24} bottom={56}>
-        <HeroSection {...actions} />
-      </PageBand>
-      <PageBand background={C.band} top={32} bottom={32}>
-        <ProofStrip />
-      </PageBand>
-      <PageBand background={C.page} top={64} bottom={64}>
-        <WhySection />
-      </PageBand>
-      <PageBand background={C.band} top={64} bottom={64}>
-        <TrySection {...actions} />
-      </PageBand>
-      <PageBand background={C.page} top={64} bottom={64}>
-        <FeatureProofSection />
-      </PageBand>
-      <PageBand background={C.band} top={56} bottom={72}>
-        <FinalCta {...actions} />
-      </PageBand>
-    </Box>
+    <ThemeProvider theme={landingTheme}>
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          backgroundColor: C.page,
+          color: C.text,
+          userSelect: 'text',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          overflowX: 'hidden',
+        }}
+      >
+        <PageBand background={C.page} top={16} bottom={8}>
+          <TopBar onOpenApp={onOpenApp} />
+        </PageBand>
+        <PageBand background={C.page} top={24} bottom={56}>
+          <HeroSection {...actions} />
+        </PageBand>
+        <PageBand background={C.band} top={32} bottom={32}>
+          <ProofStrip />
+        </PageBand>
+        <PageBand background={C.page} top={64} bottom={64}>
+          <WhySection />
+        </PageBand>
+        <PageBand background={C.band} top={64} bottom={64}>
+          <TrySection {...actions} />
+        </PageBand>
+        <PageBand background={C.page} top={64} bottom={64}>
+          <FeatureProofSection />
+        </PageBand>
+        <PageBand background={C.band} top={56} bottom={72}>
+          <FinalCta {...actions} />
+        </PageBand>
+      </Box>
+    </ThemeProvider>
   );
 }
 
