@@ -8,7 +8,6 @@ export interface EyeToggleProps {
   readonly showLabel?: string;
   readonly hideLabel?: string;
   readonly color: string;
-  readonly disabled?: boolean;
 }
 
 /** The eye button of a password field; the icons cross-fade in 200 ms. */
@@ -18,35 +17,32 @@ export function EyeToggle({
   showLabel = 'Show password',
   hideLabel = 'Hide password',
   color,
-  disabled = false,
 }: EyeToggleProps) {
   const label = hidden ? showLabel : hideLabel;
   return (
-    <Tooltip title={label}>
-      <span>
-        <IconButton aria-label={label} onClick={onToggle} edge="end" disabled={disabled} sx={{ color }}>
-          <Box sx={{ position: 'relative', width: 20, height: 20 }}>
-            <VisibilityOffRounded
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                fontSize: 20,
-                opacity: hidden ? 1 : 0,
-                transition: 'opacity 200ms',
-              }}
-            />
-            <VisibilityRounded
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                fontSize: 20,
-                opacity: hidden ? 0 : 1,
-                transition: 'opacity 200ms',
-              }}
-            />
-          </Box>
-        </IconButton>
-      </span>
+    <Tooltip title={label} describeChild>
+      <IconButton aria-label={label} onClick={onToggle} edge="end" sx={{ color }}>
+        <Box sx={{ position: 'relative', width: 20, height: 20 }}>
+          <VisibilityOffRounded
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              fontSize: 20,
+              opacity: hidden ? 1 : 0,
+              transition: 'opacity 200ms',
+            }}
+          />
+          <VisibilityRounded
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              fontSize: 20,
+              opacity: hidden ? 0 : 1,
+              transition: 'opacity 200ms',
+            }}
+          />
+        </Box>
+      </IconButton>
     </Tooltip>
   );
 }

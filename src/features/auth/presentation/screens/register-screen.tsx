@@ -372,7 +372,7 @@ export function RegisterScreen() {
           sx={{ display: 'flex', flexDirection: 'column', gap: 2, touchAction: 'pan-y' }}
         >
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Tooltip title="Back to sign in">
+            <Tooltip title="Back to sign in" describeChild>
               <IconButton
                 aria-label="Back to sign in"
                 onClick={_back}

@@ -74,7 +74,7 @@ export function ResetPasswordScreen() {
     <Box sx={{ minHeight: '100dvh', backgroundColor: p.background, overflowY: 'auto' }}>
       <Box sx={{ maxWidth: 520, mx: 'auto', px: 2.5, pt: 'calc(env(safe-area-inset-top) + 12px)', pb: 4 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
-          <Tooltip title="Back to sign in">
+          <Tooltip title="Back to sign in" describeChild>
             <IconButton aria-label="Back to sign in" onClick={goToLogin} sx={{ color: p.textPrimary }}>
               <ArrowBackRounded />
             </IconButton>
@@ -208,6 +208,7 @@ function ResetField({
 }: ResetFieldProps) {
   return (
     <TextField
+      variant="outlined"
       fullWidth
       label={label}
       value={value}

@@ -42,6 +42,7 @@ export function PurpleField({
   const invalid = error !== undefined && error !== null;
   return (
     <TextField
+      variant="outlined"
       fullWidth
       name={name}
       label={label}
