@@ -86,7 +86,7 @@ export function PurpleField({
           '&.Mui-focused fieldset': { borderColor: p.accent, borderWidth: 2 },
           '&.Mui-error fieldset': { borderColor: p.border, borderWidth: 1 },
           '&.Mui-error.Mui-focused fieldset': { borderColor: p.danger, borderWidth: 2 },
-          '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: p.accent },
+          '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: p.accent },
         },
         '& .MuiInputLabel-root': { color: p.textTertiary },
         '& .MuiInputLabel-root.MuiInputLabel-shrink': { color: p.accent, fontWeight: 700 },
