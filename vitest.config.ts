@@ -9,6 +9,7 @@ export default defineConfig({
     globals: true,
     environment: 'jsdom',
     setupFiles: ['./src/test/setup.ts'],
+    globalSetup: ['./src/test/global-backend.ts'],
     include: [
       'src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',

@@ -54,7 +54,9 @@ describe('start-up configuration check in the browser', () => {
   it('a valid build starts the app instead', async () => {
     const page = await browser.newPage();
     await page.goto(good.url);
-    await expect.poll(() => page.getByRole('heading', { name: 'Korvane' }).isVisible()).toBe(true);
+    // The root app starts: the landing route is shown and the page carries the app's title.
+    await expect.poll(() => page.locator('#root h1').count()).toBeGreaterThan(0);
+    expect(await page.title()).toBe('Korvane');
     expect(await page.getByText('Configuration required').count()).toBe(0);
     await page.close();
   });

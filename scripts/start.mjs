@@ -1,4 +1,5 @@
-// `npm start`: the app's dev server on http://127.0.0.1:5173.
+// `npm start`: the local backend on http://127.0.0.1:54321 and the app's dev server on http://127.0.0.1:5173.
+// Arguments after `--` go to the backend (for example `npm start -- --memory`).
 import { spawn } from 'node:child_process';
 
 const children = [];
@@ -12,6 +13,7 @@ function run(name, command, args) {
   });
 }
 
+run('backend', 'npx', ['tsx', 'server/main.ts', ...process.argv.slice(2)]);
 run('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', '5173', '--strictPort']);
 console.log('Korvane: http://127.0.0.1:5173');
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -6,6 +6,8 @@ import { initBackend } from './core/backend/backend-client';
 import { AppConfig } from './core/config/app-config';
 import { AppErrorBoundary } from './core/error/app-error-boundary';
 import { createPlatformServices, platformOverrides } from './core/platform/platform';
+import { createNativeChannels, nativeChannelOverrides } from './core/platform/channels/select-channels';
+import { SimulatorPanel } from './core/platform/channels/simulator-panel';
 import { createAppStore, StoreProvider } from './core/state';
 
 /** Whatever the check throws, or nothing when the configuration is valid. */
@@ -30,11 +32,13 @@ async function main(): Promise<void> {
   }
   const platform = createPlatformServices();
   await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, { storage: platform.keyValueStore });
-  const store = createAppStore(platformOverrides(platform));
+  const channels = createNativeChannels(platform.kind);
+  const store = createAppStore([...platformOverrides(platform), ...nativeChannelOverrides(channels)]);
   root.render(
     <StrictMode>
       <StoreProvider store={store}>
         <KorvaneApp />
+        {channels.simulator && <SimulatorPanel simulator={channels.simulator} />}
       </StoreProvider>
     </StrictMode>,
   );

@@ -45,6 +45,9 @@ export function KorvaneApp() {
     return () => lifecycle.dispose();
   }, [store]);
 
+  // One page-wide install gives every scroll container the app's drag scrolling and over-scroll.
+  useEffect(() => AppScrollBehavior.install(), []);
+
   useEffect(() => {
     document.title = 'Korvane';
     document.documentElement.lang = 'en-US';

@@ -36,3 +36,4 @@ create policy "notifications_delete_own" on public.notifications
   for delete to authenticated using (user_id = auth.uid());
 
 grant select, insert, update, delete on public.notifications to authenticated;
+revoke all on public.notifications from anon;

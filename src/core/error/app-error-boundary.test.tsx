@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { AppErrorBoundary } from './app-error-boundary';
 import { ErrorBoundaryView } from './production-error-widget';
 import { backendClient, initBackend, resetBackendForTests } from '../backend/backend-client';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { rootNavigatorKey } from '../router/root-navigator';
-import { startRecordingBackend } from '../../test/recording-backend';
-
-const KEY = 'sb_publishable_Tq4vLm8wZc2nRb6yHs0kJd_Xe3Gf7Ua';
+import { createTestClient } from '../../../server/testing';
 
 function errorAt(message: string, frame: string): Error {
   const e = new Error(message);
@@ -61,41 +59,47 @@ describe('reporting without a backend (the start-up error app)', () => {
 });
 
 describe('reporting through the backend client', () => {
-  let backend: Awaited<ReturnType<typeof startRecordingBackend>>;
+  const backend = inject('sharedBackend');
+
+  // What reached the table, read past row-level security.
+  async function storedReports(): Promise<Record<string, unknown>[]> {
+    const admin = createTestClient(backend, { key: backend.serviceRoleKey });
+    const { data, error } = await admin.from('error_reports').select('*').order('created_at');
+    if (error) throw new Error(error.message);
+    return data;
+  }
 
   beforeAll(async () => {
-    backend = await startRecordingBackend();
     await resetBackendForTests();
-    await initBackend(backend.url, KEY, { storage: new MemoryKeyValueStore() });
+    await initBackend(backend.url, backend.publishableKey, { storage: new MemoryKeyValueStore() });
     AppErrorBoundary.init(() => undefined);
   });
 
   afterAll(async () => {
     await resetBackendForTests();
-    await backend.stop();
   });
 
   beforeEach(() => {
     AppErrorBoundary.resetForTests();
-    backend.requests.length = 0;
   });
-
-  const inserts = () => backend.requests.filter((r) => r.url.startsWith('/rest/v1/error_reports'));
 
   it('drops errors while nobody is signed in, and they still count', async () => {
     AppErrorBoundary._report(new Error('signed out'), undefined);
     await AppErrorBoundary._flush();
-    expect(inserts()).toHaveLength(0);
+    expect(await storedReports()).toHaveLength(0);
     expect(AppErrorBoundary.queued).toHaveLength(0);
     expect(AppErrorBoundary.reportCount).toBe(1);
   });
 
   it('writes a failing component and an unhandled rejection for the signed-in user', async () => {
-    const { error } = await backendClient().auth.signInWithPassword({
-      email: 'runner@example.com',
-      password: 'pw',
+    const auth = backendClient().auth;
+    expect((await auth.signUp({ email: 'reporter@example.com', password: 'hunter22' })).error).toBeNull();
+    const { data, error } = await auth.signInWithPassword({
+      email: 'reporter@example.com',
+      password: 'hunter22',
     });
     expect(error).toBeNull();
+    const userId = data.user!.id;
 
     function Broken(): never {
       throw new Error('render failed');
@@ -114,15 +118,14 @@ describe('reporting through the backend client', () => {
     Object.defineProperty(rejection, 'reason', { value: new RangeError('async failed') });
     window.onunhandledrejection?.(rejection);
 
-    await waitFor(() => expect(inserts()).toHaveLength(2));
-    const [first, second] = inserts();
-    expect(first.method).toBe('POST');
-    expect(first.body).toMatchObject({
+    await waitFor(async () => expect(await storedReports()).toHaveLength(2));
+    const [first, second] = await storedReports();
+    expect(first).toMatchObject({
       error: 'Error: render failed',
-      user_id: backend.userId,
+      user_id: userId,
       platform: 'web',
+      app_version: '1.0.0+1',
     });
-    expect(second.body).toMatchObject({ error: 'RangeError: async failed', user_id: backend.userId });
-    expect(first.headers.authorization).toMatch(/^Bearer ey/);
+    expect(second).toMatchObject({ error: 'RangeError: async failed', user_id: userId, context: {} });
   });
 });

@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { MemoryKeyValueStore } from './key-value-store';
 
 /** Encrypted storage for secrets: the remembered e-mail and the music service tokens. */
 export interface SecureStore {
@@ -19,15 +20,5 @@ export class CapacitorSecureStore implements SecureStore {
   }
 }
 
-export class MemorySecureStore implements SecureStore {
-  readonly data = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
+/** In tests secrets live in memory, like any other preference. */
+export class MemorySecureStore extends MemoryKeyValueStore implements SecureStore {}

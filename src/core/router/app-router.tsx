@@ -14,6 +14,7 @@ import { authStateProvider } from '../../features/auth/presentation/providers/au
 import { passwordRecoveryStateProvider } from '../../features/auth/presentation/providers/password-recovery-provider';
 import { MainShell } from '../../features/shell/main-shell';
 import { PendingScreen } from './pending-screen';
+import { RouterErrorPage } from './router-error-page';
 import { globalRedirect, relativeLocationFor } from './redirect';
 import { rootNavigatorKey } from './root-navigator';
 import { SlideFadePage } from './slide-fade-page';
@@ -66,6 +67,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
       loader,
       shouldRevalidate: () => true,
       HydrateFallback: () => null,
+      ErrorBoundary: RouterErrorPage,
       element: <Outlet />,
       children: [
         { index: true, element: slideFade(pending('LandingPage'), 220) },

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { useAppScrollBehavior } from './app-scroll-behavior';
+import { AppScrollBehavior, useAppScrollBehavior } from './app-scroll-behavior';
 
 function ShortList({ onPick }: { onPick: () => void }) {
   const ref = useAppScrollBehavior<HTMLDivElement>();
@@ -49,5 +49,19 @@ describe('app scroll behaviour', () => {
     fireEvent.pointerDown(list, { pointerId: 2, pointerType: 'touch', button: 0, clientX: 0, clientY: 0 });
     fireEvent.pointerMove(list, { pointerId: 2, pointerType: 'touch', clientX: 0, clientY: 80 });
     expect(screen.getByTestId('content').style.transform).toBe('');
+  });
+
+  it('once installed for the page, gives any scroll container the behaviour from its first press', () => {
+    const uninstall = AppScrollBehavior.install(document);
+    render(
+      <div data-testid="plain" style={{ height: 200, overflowY: 'auto' }}>
+        <div data-testid="inner">rows</div>
+      </div>,
+    );
+    drag(screen.getByTestId('inner'), 50, 110);
+    expect(screen.getByTestId('inner').style.transform).toBe('translateY(30px)');
+    fireEvent.pointerUp(screen.getByTestId('inner'), { pointerId: 1, pointerType: 'mouse' });
+    expect(screen.getByTestId('inner').style.transform).toBe('');
+    uninstall();
   });
 });

@@ -12,7 +12,16 @@ const DRAG_SLOP_PX = 4;
  * container, pulls the content along and springs it back on release. Touch keeps the platform's own
  * scrolling, which already drags.
  */
+interface Attached {
+  readonly detach: () => void;
+  readonly press: (e: PointerEvent) => void;
+}
+
 function attach(container: HTMLElement): () => void {
+  return attachTo(container).detach;
+}
+
+function attachTo(container: HTMLElement): Attached {
   let pointerId: number | null = null;
   let startX = 0;
   let startY = 0;
@@ -89,18 +98,51 @@ function attach(container: HTMLElement): () => void {
   container.addEventListener('pointerup', onUp);
   container.addEventListener('pointercancel', onUp);
   container.addEventListener('click', onClick, true);
+  return {
+    press: onDown,
+    detach: () => {
+      container.removeEventListener('pointerdown', onDown);
+      container.removeEventListener('pointermove', onMove);
+      container.removeEventListener('pointerup', onUp);
+      container.removeEventListener('pointercancel', onUp);
+      container.removeEventListener('click', onClick, true);
+      setOffset(0, false);
+    },
+  };
+}
+
+function isScrollContainer(el: Element): el is HTMLElement {
+  const { overflowX, overflowY } = getComputedStyle(el);
+  return ['auto', 'scroll'].includes(overflowY) || ['auto', 'scroll'].includes(overflowX);
+}
+
+/**
+ * The behaviour for the whole app: the first press inside a scroll container gives that container the
+ * behaviour, so containers that appear later need nothing of their own. Returns the uninstall function.
+ */
+function install(root: Document | HTMLElement = document): () => void {
+  const attached = new Map<HTMLElement, Attached>();
+  const onDown = (e: Event): void => {
+    const pe = e as PointerEvent;
+    let el = pe.target instanceof Element ? pe.target : null;
+    while (el && !isScrollContainer(el)) el = el.parentElement;
+    if (!el || attached.has(el)) return;
+    const a = attachTo(el);
+    attached.set(el, a);
+    // This press started before the container listened; hand it over.
+    a.press(pe);
+  };
+  root.addEventListener('pointerdown', onDown, true);
   return () => {
-    container.removeEventListener('pointerdown', onDown);
-    container.removeEventListener('pointermove', onMove);
-    container.removeEventListener('pointerup', onUp);
-    container.removeEventListener('pointercancel', onUp);
-    container.removeEventListener('click', onClick, true);
-    setOffset(0, false);
+    root.removeEventListener('pointerdown', onDown, true);
+    for (const a of attached.values()) a.detach();
+    attached.clear();
   };
 }
 
 export const AppScrollBehavior = {
   attach,
+  install,
   /** The page-wide part: scroll containers keep their over-scroll to themselves. */
   globalStyles: { '*': { overscrollBehavior: 'contain' } },
 } as const;

@@ -67,10 +67,15 @@ describe('NotificationCenterSheet', () => {
     expect(within(tile('Title b')).getByTestId('unread-dot')).toBeInTheDocument();
   });
 
-  it('a swipe towards the leading edge dismisses; the other way does nothing', async () => {
+  it('a swipe towards the leading edge dismisses; the other way, or a drag that starts vertical, does nothing', async () => {
     renderSheet(memoryNotifications([notice('a'), notice('b')]));
     await screen.findByText('Title a');
     swipe(tile('Title a'), 100, 300);
+    fireEvent.pointerDown(tile('Title a'), { clientX: 300, clientY: 100, pointerId: 2 });
+    fireEvent.pointerMove(tile('Title a'), { clientX: 290, clientY: 300, pointerId: 2 });
+    fireEvent.pointerMove(tile('Title a'), { clientX: 60, clientY: 300, pointerId: 2 });
+    fireEvent.pointerUp(tile('Title a'), { clientX: 60, clientY: 300, pointerId: 2 });
+    await new Promise((r) => setTimeout(r, 600));
     expect(tile('Title a')).toBeInTheDocument();
     swipe(tile('Title a'), 300, 60);
     await waitFor(() => expect(screen.queryByText('Title a')).toBeNull());

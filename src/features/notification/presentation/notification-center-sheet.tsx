@@ -113,21 +113,27 @@ export function NotificationCenterHost() {
     setOpen(false);
     setSize(INITIAL_SIZE);
   };
+  // The drag starts only once the pointer moves, so presses on the header's buttons stay clicks.
   const dragHandlers: SheetDragHandlers = {
     onPointerDown: (e) => {
+      if ((e.target as HTMLElement).closest('button')) return;
       drag.current = { y: e.clientY, size };
-      setDragging(true);
-      e.currentTarget.setPointerCapture?.(e.pointerId);
     },
     onPointerMove: (e) => {
       const d = drag.current;
       if (!d) return;
+      if (!dragging) {
+        if (Math.abs(e.clientY - d.y) < 4) return;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        setDragging(true);
+      }
       const next = d.size + (d.y - e.clientY) / window.innerHeight;
       setSize(Math.min(MAX_SIZE, Math.max(MIN_SIZE - 0.1, next)));
     },
     onPointerUp: () => {
       if (!drag.current) return;
       drag.current = null;
+      if (!dragging) return;
       setDragging(false);
       const snapped = snapSheetSize(size);
       if (snapped === null) close();

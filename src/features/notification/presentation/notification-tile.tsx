@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import DeleteRoundedIcon from '@mui/icons-material/DeleteRounded';
@@ -49,78 +49,111 @@ export function NotificationTile({ item, onDismiss, onTap }: NotificationTilePro
   const palette = NotificationTheme.of(useTheme());
   const [dx, setDx] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');
-  const drag = useRef<{ x: number; width: number; moved: boolean } | null>(null);
+  const surface = useRef<HTMLDivElement | null>(null);
+  const phaseRef = useRef<Phase>('idle');
   const suppressClick = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const mounted = useRef(true);
+  const callbacks = useRef({ onDismiss, onTap });
 
   useEffect(() => {
+    callbacks.current = { onDismiss, onTap };
+  });
+
+  const show = useCallback((next: Phase, offset: number) => {
+    phaseRef.current = next;
+    setPhase(next);
+    setDx(offset);
+  }, []);
+
+  const dismiss = useCallback(
+    (width: number) => {
+      show('sliding', -width);
+      const later = (fn: () => void, ms: number) =>
+        timers.current.push(setTimeout(() => mounted.current && fn(), ms));
+      later(() => {
+        show('collapsing', -width);
+        later(() => {
+          void callbacks.current.onDismiss().catch((error: unknown) => {
+            if (mounted.current) show('idle', 0);
+            throw error;
+          });
+        }, COLLAPSE_MS);
+      }, SLIDE_MS);
+    },
+    [show],
+  );
+
+  // Native listeners, so a sideways drag stays with the tile instead of scrolling the list around it.
+  useEffect(() => {
     mounted.current = true;
+    const el = surface.current;
     const pending = timers.current;
+    if (!el) return;
+    let drag: { x: number; y: number; width: number; sideways: boolean | null } | null = null;
+    const onDown = (e: PointerEvent) => {
+      if (phaseRef.current !== 'idle' || e.button !== 0) return;
+      drag = { x: e.clientX, y: e.clientY, width: el.offsetWidth || 320, sideways: null };
+      suppressClick.current = false;
+    };
+    const onMove = (e: PointerEvent) => {
+      if (!drag) return;
+      const ddx = e.clientX - drag.x;
+      const ddy = e.clientY - drag.y;
+      if (drag.sideways === null) {
+        // Undecided moves stay here too, or the list would take the drag before the tile can tell.
+        if (Math.hypot(ddx, ddy) < 6) {
+          e.stopPropagation();
+          return;
+        }
+        drag.sideways = Math.abs(ddx) > Math.abs(ddy);
+        if (!drag.sideways) {
+          drag = null; // a vertical drag scrolls the list
+          return;
+        }
+        el.setPointerCapture?.(e.pointerId);
+        phaseRef.current = 'dragging';
+        setPhase('dragging');
+      }
+      e.stopPropagation();
+      setDx(Math.min(0, ddx)); // only towards the leading edge
+    };
+    const onUp = (e: PointerEvent) => {
+      const d = drag;
+      drag = null;
+      if (!d?.sideways) return;
+      e.stopPropagation();
+      suppressClick.current = true;
+      const ddx = Math.min(0, e.clientX - d.x);
+      if (-ddx >= d.width * DISMISS_FRACTION) dismiss(d.width);
+      else show('idle', 0);
+    };
+    el.addEventListener('pointerdown', onDown);
+    el.addEventListener('pointermove', onMove);
+    el.addEventListener('pointerup', onUp);
+    el.addEventListener('pointercancel', onUp);
     return () => {
       mounted.current = false;
       pending.forEach(clearTimeout);
+      el.removeEventListener('pointerdown', onDown);
+      el.removeEventListener('pointermove', onMove);
+      el.removeEventListener('pointerup', onUp);
+      el.removeEventListener('pointercancel', onUp);
     };
-  }, []);
+  }, [dismiss, show]);
 
-  const later = (fn: () => void, ms: number) => {
-    timers.current.push(setTimeout(() => mounted.current && fn(), ms));
-  };
-
-  const dismiss = (width: number) => {
-    setPhase('sliding');
-    setDx(-width);
-    later(() => {
-      setPhase('collapsing');
-      later(() => {
-        void onDismiss().catch((error: unknown) => {
-          if (mounted.current) {
-            setDx(0);
-            setPhase('idle');
-          }
-          throw error;
-        });
-      }, COLLAPSE_MS);
-    }, SLIDE_MS);
-  };
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (phase !== 'idle') return;
-    drag.current = { x: e.clientX, width: e.currentTarget.offsetWidth || 320, moved: false };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    setPhase('dragging');
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const delta = e.clientX - d.x;
-    if (Math.abs(delta) > 6) d.moved = true;
-    setDx(Math.min(0, delta)); // only towards the leading edge
-  };
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    drag.current = null;
-    suppressClick.current = d.moved;
-    const delta = Math.min(0, e.clientX - d.x);
-    if (-delta >= d.width * DISMISS_FRACTION) dismiss(d.width);
-    else {
-      setDx(0);
-      setPhase('idle');
-    }
-  };
   const onClick = () => {
     if (suppressClick.current) {
       suppressClick.current = false;
       return;
     }
-    if (phase === 'idle' || phase === 'dragging') onTap();
+    if (phaseRef.current === 'idle') callbacks.current.onTap();
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       onTap();
-    } else if ((e.key === 'Delete' || e.key === 'Backspace') && phase === 'idle') {
+    } else if ((e.key === 'Delete' || e.key === 'Backspace') && phaseRef.current === 'idle') {
       dismiss(e.currentTarget.offsetWidth || 320);
     }
   };
@@ -160,10 +193,7 @@ export function NotificationTile({ item, onDismiss, onTap }: NotificationTilePro
           role="button"
           tabIndex={0}
           aria-label={`${item.title}. ${item.body}`}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
+          ref={surface}
           onClick={onClick}
           onKeyDown={onKeyDown}
           sx={{

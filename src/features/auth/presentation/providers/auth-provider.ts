@@ -10,7 +10,7 @@ import {
   type UrlLauncher,
 } from '../../data/datasources/auth-remote-datasource';
 import { AuthRepositoryImpl } from '../../data/repositories/auth-repository-impl';
-import { webRedirectLinks } from '../../data/services/auth-deep-link-service';
+import { AuthDeepLinkService, webRedirectLinks } from '../../data/services/auth-deep-link-service';
 import type { IdentityProvider } from '../../domain/entities/identity-provider';
 import type { UserProfile } from '../../domain/entities/user-profile';
 import type { AuthRepository } from '../../domain/repositories/auth-repository';
@@ -49,6 +49,15 @@ const _authDataSourceProvider = provider(
       redirects: get(authRedirectLinksProvider),
     }),
   'authDataSource',
+);
+
+/**
+ * Completes the sign-in, linking and recovery links (the App plugin's links on Android, the page's own
+ * address on the web). The root app calls `start()` once the backend client exists.
+ */
+export const authDeepLinkServiceProvider = provider(
+  (get) => new AuthDeepLinkService(get(_supabaseClientProvider), { platform: get(platformKindProvider) }),
+  'authDeepLinkService',
 );
 
 export const authRepositoryProvider = provider<AuthRepository>(

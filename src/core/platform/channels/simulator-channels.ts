@@ -1,0 +1,331 @@
+// The desktop browser's "paired watch": a JavaScript stand-in for the native side that answers the
+// watch calls, streams heart rate, battery and accelerometer batches, and can be told to go silent,
+// drop the link or refuse permission, from the console (`window.korvaneSimulator`) or the panel.
+import {
+  BLUETOOTH_METHODS,
+  CHANNEL_NAMES,
+  LOCAL_MUSIC_METHODS,
+  WATCH_DATA_METHODS,
+  type BluetoothPlugin,
+  type BluetoothStateText,
+  type LocalMusicPlugin,
+  type LocalTrackEntry,
+  type NativeChannels,
+  type PhoneHeartRateEvent,
+  type SensorBatchEvent,
+  type WatchDataPlugin,
+  type WatchHeartRateEvent,
+  type WatchMusicCommandEvent,
+} from '../channels';
+import { PlatformException } from './channel-errors';
+import { EventChannelHost, MethodChannelHost, PhoneDataHost, methodPlugin } from './channel-host';
+
+export type SimulatedPermission = 'granted' | 'denied' | 'permanently_denied';
+export type SimulatedActivity = 'rest' | 'run' | 'lift';
+
+export interface SimulatorSnapshot {
+  readonly watchAvailable: boolean;
+  readonly permission: SimulatedPermission;
+  readonly supported: boolean;
+  readonly connected: boolean;
+  readonly streaming: boolean;
+  readonly silent: boolean;
+  readonly heartRate: number;
+  readonly battery: number;
+  readonly activity: SimulatedActivity;
+  readonly phoneHeartRate: boolean;
+  readonly bluetooth: BluetoothStateText;
+  readonly selectedFaceId: string;
+}
+
+const SAMPLE_RATE_HZ = 50;
+const TICK_MS = 1000;
+const BLUETOOTH_SWITCH_MS = 600;
+
+export const SIMULATED_WATCH_NAME = 'Simulated Watch';
+
+/** A seeded generator, so a simulated run looks alike from one page load to the next. */
+function makeRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export class WatchSimulator {
+  readonly channels: NativeChannels;
+  private readonly watchDataHost = new MethodChannelHost(CHANNEL_NAMES.watchData);
+  private readonly bluetoothHost = new MethodChannelHost(CHANNEL_NAMES.bluetooth);
+  private readonly localMusicHost = new MethodChannelHost(CHANNEL_NAMES.localMusic);
+  private readonly phoneData = new PhoneDataHost(CHANNEL_NAMES.phoneData);
+  private readonly watchHeartrate = new EventChannelHost<WatchHeartRateEvent>(CHANNEL_NAMES.watchHeartrate);
+  private readonly phoneHeartrate = new EventChannelHost<PhoneHeartRateEvent>(CHANNEL_NAMES.phoneHeartrate);
+  private readonly phoneSensorData = new EventChannelHost<SensorBatchEvent>(CHANNEL_NAMES.phoneSensorData);
+  private readonly watchMusicControl = new EventChannelHost<WatchMusicCommandEvent>(
+    CHANNEL_NAMES.watchMusicControl,
+  );
+  private readonly bluetoothState = new EventChannelHost<BluetoothStateText>(CHANNEL_NAMES.bluetoothState);
+
+  private snapshot: SimulatorSnapshot = {
+    watchAvailable: true,
+    permission: 'granted',
+    supported: true,
+    connected: false,
+    streaming: false,
+    silent: false,
+    heartRate: 128,
+    battery: 82,
+    activity: 'run',
+    phoneHeartRate: false,
+    bluetooth: 'on',
+    selectedFaceId: 'classic',
+  };
+  private localTracks: LocalTrackEntry[] = [];
+  private readonly listeners = new Set<(s: SimulatorSnapshot) => void>();
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly random = makeRandom(20260101);
+  private elapsedSamples = 0;
+
+  constructor() {
+    const notInit = () => {
+      if (!this.snapshot.supported) throw new PlatformException('NOT_INIT', 'Watch service not initialised');
+    };
+    this.watchDataHost
+      .handle('checkPermission', () => this.snapshot.permission)
+      .handle('requestPermission', () => this.snapshot.permission)
+      .handle('connectWatch', () => {
+        notInit();
+        if (!this.snapshot.watchAvailable || this.snapshot.bluetooth !== 'on') return false;
+        this.set({ connected: true });
+        return true;
+      })
+      .handle('startHeartRate', () => {
+        notInit();
+        if (this.snapshot.connected) this.set({ streaming: true });
+      })
+      .handle('stopHeartRate', () => {
+        notInit();
+        this.set({ streaming: false });
+      })
+      .handle('disconnectWatch', () => {
+        notInit();
+        this.set({ connected: false, streaming: false });
+      })
+      .handle('openAppSettings', () => {
+        // The "system settings" of the simulator: granting there is what a user would do.
+        this.set({ permission: 'granted' });
+        return true;
+      })
+      .handle('setWatchFace', (args) => {
+        const faceId = (args as { faceId?: unknown } | undefined)?.faceId;
+        if (typeof faceId === 'string') this.set({ selectedFaceId: faceId });
+      })
+      .handle('getSelectedFaceId', () => this.snapshot.selectedFaceId)
+      .handle('setComplications', () => undefined);
+    this.bluetoothHost
+      .handle('requestEnable', () => this.switchBluetooth(true))
+      .handle('requestDisable', () => this.switchBluetooth(false));
+    this.localMusicHost.handle('scanTracks', () => this.localTracks.map((t) => ({ ...t })));
+    // A native event channel usually reports the current adapter state to a new listener.
+    this.bluetoothState.onListen = () =>
+      queueMicrotask(() => this.bluetoothState.emit(this.snapshot.bluetooth));
+
+    this.channels = {
+      watchData: methodPlugin<WatchDataPlugin>(this.watchDataHost, WATCH_DATA_METHODS),
+      phoneData: this.phoneData,
+      watchHeartrate: this.watchHeartrate,
+      phoneHeartrate: this.phoneHeartrate,
+      phoneSensorData: this.phoneSensorData,
+      watchMusicControl: this.watchMusicControl,
+      bluetooth: methodPlugin<BluetoothPlugin>(this.bluetoothHost, BLUETOOTH_METHODS),
+      bluetoothState: this.bluetoothState,
+      localMusic: methodPlugin<LocalMusicPlugin>(this.localMusicHost, LOCAL_MUSIC_METHODS),
+    };
+  }
+
+  get state(): SimulatorSnapshot {
+    return this.snapshot;
+  }
+
+  subscribe(listener: (s: SimulatorSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Starts the once-a-second tick that sends heart rate and motion. */
+  start(): void {
+    if (this.ticker !== undefined) return;
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  stop(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  // ----- controls -----
+
+  /** The watch stays connected but stops sending heart rate. */
+  goSilent(): void {
+    this.set({ silent: true });
+  }
+
+  /** The watch sends heart rate again. */
+  resumeStream(): void {
+    this.set({ silent: false });
+  }
+
+  /** The link drops on the native side; the app hears `onDisconnected`. */
+  disconnect(): void {
+    this.set({ connected: false, streaming: false });
+    void this.callApp('onDisconnected');
+  }
+
+  /** Whether a paired watch is in reach: when not, `connectWatch` answers false. */
+  setWatchAvailable(available: boolean): void {
+    this.set({ watchAvailable: available });
+  }
+
+  /** Refuses the watch permission from now on (for good when `permanent`). */
+  denyPermission(permanent = false): void {
+    this.set({ permission: permanent ? 'permanently_denied' : 'denied' });
+  }
+
+  grantPermission(): void {
+    this.set({ permission: 'granted' });
+  }
+
+  /** Makes every watch call fail as on a device without watch support ("NOT_INIT"). */
+  setSupported(supported: boolean): void {
+    this.set({ supported, ...(supported ? {} : { connected: false, streaming: false }) });
+  }
+
+  setHeartRate(bpm: number): void {
+    this.set({ heartRate: Math.max(0, Math.round(bpm)) });
+  }
+
+  setBattery(level: number): void {
+    this.set({ battery: Math.min(100, Math.max(0, Math.round(level))) });
+  }
+
+  setActivity(activity: SimulatedActivity): void {
+    this.set({ activity });
+  }
+
+  /** Also send the phone's own heart-rate readings on the phone channel. */
+  setPhoneHeartRate(on: boolean): void {
+    this.set({ phoneHeartRate: on });
+  }
+
+  setBluetooth(state: BluetoothStateText): void {
+    this.set({ bluetooth: state });
+    this.bluetoothState.emit(state);
+  }
+
+  /** Sends one music command as the watch's remote would. */
+  sendMusicCommand(command: WatchMusicCommandEvent): void {
+    this.watchMusicControl.emit({ ...command });
+  }
+
+  /** The audio files the simulated phone holds; none by default. */
+  setLocalTracks(tracks: readonly LocalTrackEntry[]): void {
+    this.localTracks = tracks.map((t) => ({ ...t }));
+  }
+
+  /** Calls the app on `com.korvane/phone_data`, as the native side may at any time. */
+  callApp(method: string, args?: unknown): Promise<unknown> {
+    return this.phoneData.callApp(method, args).catch(() => undefined);
+  }
+
+  /** Runs one tick now (the panel's "send now", and tests without timers). */
+  tick(): void {
+    const s = this.snapshot;
+    const bpm = this.nextHeartRate();
+    if (s.connected && s.streaming && !s.silent) {
+      const ibi = Math.round(60000 / Math.max(bpm, 1));
+      this.watchHeartrate.emit({
+        bpm,
+        ibiValues: [
+          ibi + Math.round((this.random() - 0.5) * 40),
+          ibi + Math.round((this.random() - 0.5) * 40),
+        ],
+        watchName: SIMULATED_WATCH_NAME,
+        batteryLevel: s.battery,
+      });
+    }
+    if (s.phoneHeartRate) {
+      this.phoneHeartrate.emit({ bpm: bpm - 2, timestamp: Date.now(), status: 'active', ibiValues: [] });
+    }
+    this.phoneSensorData.emit(this.motionBatch(s.connected && !s.silent ? bpm : 0));
+  }
+
+  // ----- internals -----
+
+  private set(patch: Partial<SimulatorSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const l of [...this.listeners]) l(this.snapshot);
+  }
+
+  private nextHeartRate(): number {
+    return Math.max(0, this.snapshot.heartRate + Math.round((this.random() - 0.5) * 4));
+  }
+
+  private switchBluetooth(on: boolean): void {
+    if (this.snapshot.bluetooth === 'unavailable') return;
+    this.setBluetooth(on ? 'turningOn' : 'turningOff');
+    setTimeout(() => this.setBluetooth(on ? 'on' : 'off'), BLUETOOTH_SWITCH_MS);
+  }
+
+  private motionBatch(bpm: number): SensorBatchEvent {
+    const samples: number[][] = [];
+    for (let i = 0; i < SAMPLE_RATE_HZ; i++) {
+      const t = this.elapsedSamples++ / SAMPLE_RATE_HZ;
+      samples.push(this.motionSample(t));
+    }
+    return {
+      type: 'sensor_batch',
+      accelerometer: samples,
+      count: samples.length,
+      bpm,
+      timestamp: Date.now(),
+    };
+  }
+
+  private motionSample(t: number): number[] {
+    const noise = () => (this.random() - 0.5) * 0.1;
+    switch (this.snapshot.activity) {
+      case 'rest':
+        return [noise(), noise(), 9.81 + noise()];
+      case 'run': {
+        // About 165 steps a minute: one peak of the magnitude per step.
+        const step = Math.sin(2 * Math.PI * 2.75 * t);
+        return [
+          0.8 * step + noise(),
+          0.3 * Math.cos(2 * Math.PI * 1.375 * t) + noise(),
+          9.81 + 4 * step + noise(),
+        ];
+      }
+      case 'lift': {
+        const rep = Math.sin(2 * Math.PI * 0.4 * t);
+        return [3 * rep + noise(), 2 * rep + noise(), 9.81 + 6 * rep + noise()];
+      }
+    }
+  }
+}
+
+declare global {
+  interface Window {
+    korvaneSimulator?: WatchSimulator;
+  }
+}
+
+/** Makes the simulator reachable from the browser console as `korvaneSimulator`. */
+export function exposeSimulator(simulator: WatchSimulator): void {
+  if (typeof window !== 'undefined') window.korvaneSimulator = simulator;
+}
