@@ -1,5 +1,5 @@
 import { InputAdornment, TextField } from '@mui/material';
-import type { ReactNode, Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { useAuthPalette } from './auth-palette';
 
 export interface PurpleFieldProps {
@@ -40,6 +40,9 @@ export function PurpleField({
 }: PurpleFieldProps) {
   const p = useAuthPalette();
   const invalid = error !== undefined && error !== null;
+  // The label rests inside the field beside the icon and floats once the field has focus or text.
+  const [focused, setFocused] = useState(false);
+  const floating = focused || value.length > 0;
   return (
     <TextField
       variant="outlined"
@@ -54,6 +57,8 @@ export function PurpleField({
       autoComplete={autoComplete}
       inputRef={inputRef}
       onChange={(e) => onChange(e.target.value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
           e.preventDefault();
@@ -61,6 +66,7 @@ export function PurpleField({
         }
       }}
       slotProps={{
+        inputLabel: { shrink: floating },
         htmlInput: {
           enterKeyHint: keyboardAction,
           inputMode: keyboard === 'email' ? 'email' : 'text',
@@ -68,6 +74,7 @@ export function PurpleField({
           spellCheck: false,
         },
         input: {
+          notched: floating,
           startAdornment: (
             <InputAdornment position="start" sx={{ color: p.accent }}>
               {icon}
@@ -89,6 +96,7 @@ export function PurpleField({
           '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: p.accent },
         },
         '& .MuiInputLabel-root': { color: p.textTertiary },
+        '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { transform: 'translate(48px, 19px) scale(1)' },
         '& .MuiInputLabel-root.MuiInputLabel-shrink': { color: p.accent, fontWeight: 700 },
         '& .MuiInputLabel-root.Mui-error': { color: p.textTertiary },
         '& .MuiInputLabel-root.Mui-error.MuiInputLabel-shrink': { color: p.accent },
