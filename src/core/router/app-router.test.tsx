@@ -117,7 +117,7 @@ describe('aliases', () => {
 
 describe('the route table', () => {
   it.each([
-    ['/', 'LandingPage'],
+    ['/', 'Run with music, heart data, and progress.'],
     ['/ai-classifier', 'TrackerPage'],
     ['/home', 'HomeScreen'],
     ['/social', 'SocialScreen'],

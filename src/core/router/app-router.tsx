@@ -18,6 +18,25 @@ import { RouterErrorPage } from './router-error-page';
 import { globalRedirect, relativeLocationFor } from './redirect';
 import { rootNavigatorKey } from './root-navigator';
 import { SlideFadePage } from './slide-fade-page';
+import { LandingPage } from '../../features/landing/presentation/screens/landing-page';
+import {
+  AuthLinkPage,
+  ForgotPasswordScreen,
+  LoginScreen,
+  RegisterScreen,
+  ResetPasswordScreen,
+  SplashScreen,
+} from '../../features/auth/presentation/screens';
+import { useSearchParams } from 'react-router';
+import {
+  AUTH_CALLBACK_PATH,
+  RESET_PASSWORD_PATH,
+} from '../../features/auth/data/services/auth-deep-link-service';
+
+function LoginRoute() {
+  const [params] = useSearchParams();
+  return <LoginScreen redirectTo={params.get('redirectTo') ?? undefined} />;
+}
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -32,6 +51,8 @@ export const routeAliases: ReadonlyMap<string, string> = new Map([
 ]);
 
 const MAX_REDIRECTS = 5;
+
+const webAuthLinkPaths: ReadonlySet<string> = new Set([AUTH_CALLBACK_PATH, RESET_PASSWORD_PATH]);
 
 const slideFade = (content: ReactNode, durationMs = 300) => (
   <SlideFadePage durationMs={durationMs}>{content}</SlideFadePage>
@@ -70,12 +91,15 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
       ErrorBoundary: RouterErrorPage,
       element: <Outlet />,
       children: [
-        { index: true, element: slideFade(pending('LandingPage'), 220) },
-        { path: 'splash', element: pending('SplashScreen') },
-        { path: 'login', element: slideFade(pending('LoginScreen')) },
-        { path: 'register', element: slideFade(pending('RegisterScreen')) },
-        { path: 'forgot-password', element: slideFade(pending('ForgotPasswordScreen')) },
-        { path: 'reset-password', element: slideFade(pending('ResetPasswordScreen')) },
+        { index: true, element: slideFade(<LandingPage />, 220) },
+        { path: 'splash', element: <SplashScreen /> },
+        { path: 'login', element: slideFade(<LoginRoute />) },
+        { path: 'register', element: slideFade(<RegisterScreen />) },
+        { path: 'forgot-password', element: slideFade(<ForgotPasswordScreen />) },
+        { path: 'reset-password', element: slideFade(<ResetPasswordScreen />) },
+        // The web build's own-origin form of the app's sign-in and reset links.
+        { path: 'auth/auth-callback', element: <AuthLinkPage /> },
+        { path: 'auth/reset-password', element: <AuthLinkPage /> },
         { path: 'ai-classifier', element: slideFade(pending('TrackerPage'), 220) },
         {
           id: 'shell',
@@ -143,6 +167,8 @@ export function createAppRouter(store: AppStore, options: AppRouterOptions = {})
   const loader = ({ request }: LoaderFunctionArgs): Response | null => {
     const url = new URL(request.url);
     const location = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
+    // A sign-in or reset link is finished by its page before any redirect may move away from it.
+    if (webAuthLinkPaths.has(location)) return null;
     const signedIn = (auth.hasValue && auth.value !== null) || Boolean(currentSession()?.user);
     const target =
       globalRedirect({

@@ -51,18 +51,14 @@ describe('AuthDeepLinkService', () => {
     expect(removed).toHaveBeenCalled();
   });
 
-  it('completes the web page link and drops the code from the address bar', async () => {
+  it('answers a repeated code with the first exchange instead of exchanging again', async () => {
     const { client, exchangeCodeForSession } = fakeClient();
-    const replaceState = vi.fn();
-    const service = new AuthDeepLinkService(client, {
-      platform: 'web',
-      origin: ORIGIN,
-      location: { href: `${ORIGIN}/auth/reset-password?code=r1` },
-      history: { replaceState },
-    });
-    service.start();
-    await vi.waitFor(() => expect(replaceState).toHaveBeenCalledWith(null, '', '/auth/reset-password'));
-    expect(exchangeCodeForSession).toHaveBeenCalledWith('r1');
+    const service = new AuthDeepLinkService(client, { platform: 'web', origin: ORIGIN });
+    const link = `${ORIGIN}/auth/reset-password?code=r1`;
+    const [first, second] = await Promise.all([service.handleUrl(link), service.handleUrl(link)]);
+    expect([first, second]).toEqual([true, true]);
+    expect(exchangeCodeForSession).toHaveBeenCalledTimes(1);
+    expect(await service.handleUrl(`${ORIGIN}/elsewhere?code=r2`)).toBe(false);
   });
 
   it('reports a refused code as not completed', async () => {

@@ -60,9 +60,6 @@ export interface AuthDeepLinkServiceOptions {
   /** The web build's own origin; defaults to the page's. */
   readonly origin?: string;
   readonly appUrls?: AppUrlSource;
-  /** The page location and history, on the web. */
-  readonly location?: Pick<Location, 'href'>;
-  readonly history?: Pick<History, 'replaceState'>;
 }
 
 /**
@@ -70,7 +67,8 @@ export interface AuthDeepLinkServiceOptions {
  * and the password-reset mail. The backend client then emits the signed-in or password-recovery event.
  */
 export class AuthDeepLinkService {
-  private readonly handledCodes = new Set<string>();
+  // A code is good once; the launch link, the open event and a re-mounted page can all deliver it.
+  private readonly exchanges = new Map<string, Promise<boolean>>();
   private readonly origin: string | undefined;
 
   constructor(
@@ -80,13 +78,23 @@ export class AuthDeepLinkService {
     this.origin = options.origin ?? (typeof window !== 'undefined' ? window.location.origin : undefined);
   }
 
-  /** Handles one incoming link; true when it carried a code that was exchanged for a session. */
-  async handleUrl(url: string): Promise<boolean> {
+  /**
+   * Handles one incoming link; true when it carried a code that was exchanged for a session. The same
+   * code again gets the first exchange's answer.
+   */
+  handleUrl(url: string): Promise<boolean> {
     const link = parseAuthLink(url, this.origin);
-    if (!link?.code || this.handledCodes.has(link.code)) return false;
-    // A code is good once; the launch link and the open event can both deliver it.
-    this.handledCodes.add(link.code);
-    const { error } = await this.client.auth.exchangeCodeForSession(link.code);
+    if (!link?.code) return Promise.resolve(false);
+    let exchange = this.exchanges.get(link.code);
+    if (!exchange) {
+      exchange = this.exchange(link.code);
+      this.exchanges.set(link.code, exchange);
+    }
+    return exchange;
+  }
+
+  private async exchange(code: string): Promise<boolean> {
+    const { error } = await this.client.auth.exchangeCodeForSession(code);
     if (error) {
       // The code and the session stay out of the log; the message says enough.
       console.warn(`Auth link could not be completed: ${error.message}`);
@@ -95,10 +103,12 @@ export class AuthDeepLinkService {
     return true;
   }
 
-  /** Starts listening for links; the returned function stops it. */
+  /**
+   * Starts listening for the phone's links; the returned function stops it. On the web the link is the
+   * page itself, which the router hands to `handleUrl` (see `AuthLinkPage`).
+   */
   start(): () => void {
     if (this.options.platform === 'android') return this.startOnAndroid();
-    if (this.options.platform === 'web') void this.completeWebLocation();
     return () => {};
   }
 
@@ -119,21 +129,5 @@ export class AuthDeepLinkService {
       stopped = true;
       remove?.();
     };
-  }
-
-  /** The web page itself is the link: exchange its code, then drop the code from the address bar. */
-  private async completeWebLocation(): Promise<void> {
-    const location = this.options.location ?? (typeof window !== 'undefined' ? window.location : undefined);
-    const history = this.options.history ?? (typeof window !== 'undefined' ? window.history : undefined);
-    if (!location) return;
-    const link = parseAuthLink(location.href, this.origin);
-    if (!link) return;
-    const url = new URL(location.href);
-    const hadQuery = url.search !== '';
-    try {
-      await this.handleUrl(location.href);
-    } finally {
-      if (hadQuery) history?.replaceState(null, '', url.pathname + url.hash);
-    }
   }
 }
