@@ -53,6 +53,15 @@ function mapDbError(err: unknown): never {
   throw err;
 }
 
+async function jsonOf<T>(req: IncomingMessage, limit: number): Promise<T> {
+  try {
+    return JSON.parse((await readBody(req, limit)).toString('utf8') || '{}') as T;
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    throw storageError(400, 'InvalidJSON', 'The request body is not valid JSON');
+  }
+}
+
 export interface StorageOptions {
   readonly db: PGlite;
   readonly jwtSecret: string;
@@ -178,10 +187,7 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
   }
 
   async function list(req: IncomingMessage, res: ServerResponse, caller: Caller, bucketId: string) {
-    const body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as Record<
-      string,
-      unknown
-    >;
+    const body = await jsonOf<Record<string, unknown>>(req, 64 * 1024);
     const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
     const limit = typeof body.limit === 'number' ? body.limit : 100;
     const offset = typeof body.offset === 'number' ? body.offset : 0;
