@@ -283,9 +283,7 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
       const bucketId = parts[2];
       const key = checkKey(parts.slice(3).join('/'));
       if (method === 'POST') {
-        const body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as {
-          expiresIn?: number;
-        };
+        const body = await jsonOf<{ expiresIn?: number }>(req, 64 * 1024);
         const found = await asCaller(db, caller(), (tx) =>
           tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucketId, key]),
         );
@@ -311,9 +309,7 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
     }
     const bucketId = second;
     if (method === 'DELETE' && parts.length === 2) {
-      const body = JSON.parse((await readBody(req, 256 * 1024)).toString('utf8') || '{}') as {
-        prefixes?: unknown;
-      };
+      const body = await jsonOf<{ prefixes?: unknown }>(req, 256 * 1024);
       const names = Array.isArray(body.prefixes)
         ? body.prefixes.filter((p): p is string => typeof p === 'string')
         : [];
