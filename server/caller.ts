@@ -63,8 +63,8 @@ export function asCaller<T>(
   readOnly = false,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    // Queued transactions hand over to each other in microtasks; yielding once lets the server read
-    // the sockets in between, so requests are served in the order they arrive.
+    // Queued transactions hand over to each other in microtasks; yielding once lets the server
+    // read its sockets in between, so requests are served in the order they arrive.
     await new Promise<void>((resolve) => setImmediate(resolve));
     // One round trip sets the role, the claims and (for reads) read-only mode.
     await tx.query(
