@@ -11,6 +11,7 @@ import { defaultMigrationsDir, migrate, openDatabase, readMigrations, repoRoot }
 import { createFunctionsHandler } from './functions';
 import { HttpError, header, isAllowedOrigin, isLoopback, sendJson } from './http';
 import { signJwt } from './jwt';
+import { localServices, type LocalService } from './local-services';
 import { Outbox, type Mail } from './outbox';
 import { Realtime } from './realtime';
 import { createRestHandler } from './rest';
@@ -34,6 +35,8 @@ export interface BackendOptions {
   /** Further origins (CORS) and redirect targets to accept besides the app's own. */
   readonly extraOrigins?: readonly string[];
   readonly log?: (line: string) => void;
+  /** Stand-ins for outside services, besides those of `localServices`. */
+  readonly services?: readonly LocalService[];
 }
 
 export interface RunningBackend {
@@ -160,6 +163,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     },
     log,
   });
+  const services = [...localServices, ...(options.services ?? [])];
   const realtime = new Realtime(db, () => catalog, keys, log);
   await realtime.start();
 
@@ -206,6 +210,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       if (!isLoopback(req.socket.remoteAddress))
         throw new HttpError(403, { message: 'Only answered to this machine' });
       return sendJson(res, 200, outbox.list());
+    }
+    for (const service of services) {
+      if (path === service.prefix || path.startsWith(`${service.prefix}/`)) {
+        return service.handle(req, res, { path: path.slice(service.prefix.length), url, db, log });
+      }
     }
     if (path === '/' || path === '/health')
       return sendJson(res, 200, { name: 'korvane-local-backend', ok: true });

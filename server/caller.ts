@@ -1,5 +1,7 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { IncomingMessage } from 'node:http';
+// From the module, not the global: tests that fake the global timers must not stall the server.
+import { setImmediate } from 'node:timers';
 import { HttpError, header } from './http';
 import { verifyJwt, type JwtClaims } from './jwt';
 
@@ -61,6 +63,9 @@ export function asCaller<T>(
   readOnly = false,
 ): Promise<T> {
   return db.transaction(async (tx) => {
+    // Queued transactions hand over to each other in microtasks; yielding once lets the server
+    // read its sockets in between, so requests are served in the order they arrive.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     // One round trip sets the role, the claims and (for reads) read-only mode.
     await tx.query(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),

@@ -13,6 +13,28 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 
+describe('local stand-ins for outside services', () => {
+  it('routes a service’s path prefix to it', async () => {
+    const tiles = await startTestBackend({
+      services: [
+        {
+          prefix: '/tiles',
+          handle: async (_req, res, { path }) => {
+            res.setHeader('content-type', 'text/plain');
+            res.end(`tile ${path}`);
+          },
+        },
+      ],
+    });
+    try {
+      expect(await (await fetch(`${tiles.url}/tiles/1/2/3.png`)).text()).toBe('tile /1/2/3.png');
+      expect((await fetch(`${tiles.url}/tilesx`)).status).toBe(404);
+    } finally {
+      await tiles.stop();
+    }
+  });
+});
+
 describe('edge functions', () => {
   it('loads a handler per folder and passes the request through', async () => {
     const { client } = await signedInClient(backend);

@@ -7,6 +7,9 @@ export interface Mail {
 }
 
 /** Auth mail is never sent: it is kept here, oldest first, and printed to the log. */
+// A long-running server keeps the newest mail only.
+const KEPT = 1000;
+
 export class Outbox {
   private readonly mails: Mail[] = [];
 
@@ -15,6 +18,7 @@ export class Outbox {
   send(mail: Omit<Mail, 'sentAt'>): void {
     const full: Mail = { ...mail, sentAt: new Date().toISOString() };
     this.mails.push(full);
+    if (this.mails.length > KEPT) this.mails.splice(0, this.mails.length - KEPT);
     this.log(`mail to ${full.to}: ${full.subject}\n${full.text}`);
   }
 

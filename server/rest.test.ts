@@ -433,6 +433,35 @@ describe('errors', () => {
     expect(Object.keys(res.error ?? {}).sort()).toEqual(['code', 'details', 'hint', 'message']);
   });
 
+  it.each([
+    'or=((((',
+    'or=(id.eq.1,)',
+    'and=id.eq.1',
+    'select=*,',
+    'select=id::text;drop',
+    'select=a:b:c',
+    'order=.desc',
+    'order=id.sideways',
+    'id=in.(1,2',
+    'id=in.',
+    'id=eq',
+    'limit=1e9',
+    'offset=-5',
+    'id=eq.%00',
+    'data->>=eq.1',
+    'total_steps=cs.{1,2',
+    'run_type=is.maybe',
+    '%E2%9C%93=eq.1',
+    'select=id->',
+  ])('never answers %s with a server error', async (qs) => {
+    const res = await fetch(`${backend.url}/rest/v1/running_sessions?${qs}`, {
+      headers: { apikey: backend.publishableKey },
+    });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(await res.json()).toHaveProperty('code');
+  });
+
   it('refuses bodies over the limit and requests without a valid key', async () => {
     const big = await fetch(`${backend.url}/rest/v1/error_reports`, {
       method: 'POST',

@@ -53,6 +53,15 @@ function mapDbError(err: unknown): never {
   throw err;
 }
 
+async function jsonOf<T>(req: IncomingMessage, limit: number): Promise<T> {
+  try {
+    return JSON.parse((await readBody(req, limit)).toString('utf8') || '{}') as T;
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    throw storageError(400, 'InvalidJSON', 'The request body is not valid JSON');
+  }
+}
+
 export interface StorageOptions {
   readonly db: PGlite;
   readonly jwtSecret: string;
@@ -178,10 +187,7 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
   }
 
   async function list(req: IncomingMessage, res: ServerResponse, caller: Caller, bucketId: string) {
-    const body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as Record<
-      string,
-      unknown
-    >;
+    const body = await jsonOf<Record<string, unknown>>(req, 64 * 1024);
     const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
     const limit = typeof body.limit === 'number' ? body.limit : 100;
     const offset = typeof body.offset === 'number' ? body.offset : 0;
@@ -277,9 +283,7 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
       const bucketId = parts[2];
       const key = checkKey(parts.slice(3).join('/'));
       if (method === 'POST') {
-        const body = JSON.parse((await readBody(req, 64 * 1024)).toString('utf8') || '{}') as {
-          expiresIn?: number;
-        };
+        const body = await jsonOf<{ expiresIn?: number }>(req, 64 * 1024);
         const found = await asCaller(db, caller(), (tx) =>
           tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucketId, key]),
         );
@@ -305,9 +309,7 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
     }
     const bucketId = second;
     if (method === 'DELETE' && parts.length === 2) {
-      const body = JSON.parse((await readBody(req, 256 * 1024)).toString('utf8') || '{}') as {
-        prefixes?: unknown;
-      };
+      const body = await jsonOf<{ prefixes?: unknown }>(req, 256 * 1024);
       const names = Array.isArray(body.prefixes)
         ? body.prefixes.filter((p): p is string => typeof p === 'string')
         : [];

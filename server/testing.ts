@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend, type BackendOptions } from './backend';
 import { migratedTemplate, readMigrations } from './db';
+import type { LocalService } from './local-services';
 import type { Mail } from './outbox';
 
 export type { Mail } from './outbox';
@@ -23,6 +24,8 @@ export interface TestBackendOptions {
   readonly migrationsDir?: string;
   /** Server log lines; silent unless given. */
   readonly log?: (line: string) => void;
+  /** Extra stand-ins for outside services. */
+  readonly services?: readonly LocalService[];
 }
 
 /**
@@ -40,6 +43,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     migrationsDir: options.migrationsDir,
     functionsDir: options.functionsDir,
     log: options.log ?? (() => {}),
+    services: options.services,
   };
   const backend = await startBackend(backendOptions);
   return {
