@@ -1,5 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createMusicServiceHandler } from './music-service';
 
 /**
  * A stand-in for an outside service (the music service, the avatar images, map tiles) answered by
@@ -20,5 +21,17 @@ export interface LocalServiceContext {
   readonly log: (line: string) => void;
 }
 
+/** The music service's authorisation server and Web API, under `/music/accounts` and `/music/api/v1`. */
+function musicService(): LocalService {
+  const handler = createMusicServiceHandler({ prefix: '/music' });
+  return {
+    prefix: '/music',
+    async handle(req, res) {
+      if (await handler(req, res)) return;
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}');
+    },
+  };
+}
+
 /** The services every backend answers; add new stand-ins here. */
-export const localServices: LocalService[] = [];
+export const localServices: LocalService[] = [musicService()];

@@ -186,7 +186,8 @@ create table public.session_beats (
   user_id uuid not null references auth.users (id) on delete cascade,
   raw_heartbeats integer not null check (raw_heartbeats >= 0),
   multiplier double precision not null check (multiplier > 0 and multiplier <= 10),
-  beats_earned bigint generated always as (round(raw_heartbeats * multiplier)::bigint) stored,
+  -- numeric rounds halves away from zero, as the app does; a double would round them to even
+  beats_earned bigint generated always as (round((raw_heartbeats * multiplier)::numeric)::bigint) stored,
   created_at timestamptz not null default now()
 );
 alter table public.session_beats enable row level security;

@@ -191,7 +191,8 @@ describe('SessionRepositoryImpl against the local backend', () => {
       });
       await new SessionRepositoryImpl(a.client).saveSession(run);
       const [row] = await rows(a, 'session_beats', 'session_id', run.sessionId);
-      expect(row).toMatchObject({ raw_heartbeats: raw, multiplier: mult });
+      // The database's own total agrees with the app's rounding, halves included.
+      expect(row).toMatchObject({ raw_heartbeats: raw, multiplier: mult, beats_earned: beats });
       const [zone] = await rows(a, 'world_zones', 'session_id', run.sessionId);
       expect(zone.beats_earned).toBe(beats);
     },
