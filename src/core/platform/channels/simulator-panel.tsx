@@ -35,7 +35,16 @@ export function SimulatorPanel({ simulator, defaultOpen = false }: SimulatorPane
     <Paper
       elevation={6}
       data-testid="simulator-panel"
-      sx={{ position: 'fixed', right: 12, bottom: 12, zIndex: 2000, width: open ? 320 : 'auto', p: 1 }}
+      // Below the header and clear of the bottom navigation, so it never covers the app's own controls.
+      sx={{
+        position: 'fixed',
+        right: 8,
+        top: 72,
+        zIndex: 2000,
+        width: open ? 320 : 'auto',
+        p: 0.5,
+        opacity: open ? 1 : 0.85,
+      }}
     >
       <Button size="small" onClick={() => setOpen((o) => !o)} aria-expanded={open}>
         Watch simulator
