@@ -9,7 +9,8 @@ export class ConfigurationError extends Error {
   }
 }
 
-function setting(name: string): string {
+/** A build setting by its deployment name, trimmed; empty when the build sets none. */
+export function buildSetting(name: string): string {
   const env = import.meta.env as Record<string, string | undefined>;
   return (env[name] ?? '').trim();
 }
@@ -19,16 +20,19 @@ export class AppConfig {
   private static overrides: { url?: string; key?: string } = {};
 
   static get supabaseUrl(): string {
-    return AppConfig.overrides.url ?? setting('SUPABASE_URL');
+    return AppConfig.overrides.url ?? buildSetting('SUPABASE_URL');
   }
 
   static get supabaseAnonKey(): string {
-    return AppConfig.overrides.key ?? (setting('SUPABASE_PUBLISHABLE_KEY') || setting('SUPABASE_ANON_KEY'));
+    return (
+      AppConfig.overrides.key ??
+      (buildSetting('SUPABASE_PUBLISHABLE_KEY') || buildSetting('SUPABASE_ANON_KEY'))
+    );
   }
 
   /** Where the landing page's download button points. */
   static get downloadUrl(): string {
-    return setting('KORVANE_PUBLIC_DOWNLOAD_URL');
+    return buildSetting('KORVANE_PUBLIC_DOWNLOAD_URL');
   }
 
   /** For tests: replaces the compiled-in values. */

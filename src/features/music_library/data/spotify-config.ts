@@ -1,8 +1,4 @@
-function setting(name: string): string {
-  const env = import.meta.env as Record<string, string | undefined>;
-  return (env[name] ?? '').trim();
-}
-
+import { buildSetting } from '../../../core/config/app-config';
 const trimSlash = (url: string): string => url.replace(/\/+$/, '');
 
 /** The music service settings compiled into the build. */
@@ -36,9 +32,9 @@ export const SpotifyConfig = {
 
 export function spotifySettingsFromEnv(): SpotifySettings {
   return {
-    authBaseUrl: trimSlash(setting('SPOTIFY_AUTH_BASE_URL') || 'https://accounts.spotify.com'),
-    apiBaseUrl: trimSlash(setting('SPOTIFY_API_BASE_URL') || 'https://api.spotify.com'),
-    clientId: setting('SPOTIFY_CLIENT_ID'),
-    redirectUri: setting('SPOTIFY_REDIRECT_URI') || SpotifyConfig.defaultRedirectUri,
+    authBaseUrl: trimSlash(buildSetting('SPOTIFY_AUTH_BASE_URL') || 'https://accounts.spotify.com'),
+    apiBaseUrl: trimSlash(buildSetting('SPOTIFY_API_BASE_URL') || 'https://api.spotify.com'),
+    clientId: buildSetting('SPOTIFY_CLIENT_ID'),
+    redirectUri: buildSetting('SPOTIFY_REDIRECT_URI') || SpotifyConfig.defaultRedirectUri,
   };
 }

@@ -1,3 +1,4 @@
+import { AppConfig } from '../../../../core/config/app-config';
 import { authEvents, backendClient, currentSession } from '../../../../core/backend';
 import { platformKindProvider } from '../../../../core/platform';
 import { atom, Notifier, notifierProvider, provider, stateOf, type Atom } from '../../../../core/state';
@@ -23,7 +24,7 @@ import type { Result } from '../../../../core/utils/result';
 
 /** The configured backend URL, named in the sign-in network messages; the root app may override it. */
 export const authBackendUrlProvider = provider<string | undefined>(
-  () => import.meta.env.SUPABASE_URL as string | undefined,
+  () => AppConfig.supabaseUrl || undefined,
   'authBackendUrl',
 );
 

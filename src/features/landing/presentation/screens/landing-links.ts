@@ -1,18 +1,13 @@
-import { AppConfig } from '../../../../core/config/app-config';
-
-function setting(name: string): string {
-  const env = import.meta.env as Record<string, string | undefined>;
-  return (env[name] ?? '').trim();
-}
+import { AppConfig, buildSetting } from '../../../../core/config/app-config';
 
 /** The web app's public address, shown on the page; the page's own origin when the build sets none. */
 export function webAppAddress(): string {
-  const configured = setting('KORVANE_PUBLIC_WEB_APP_URL');
+  const configured = buildSetting('KORVANE_PUBLIC_WEB_APP_URL');
   if (configured) return configured;
   return typeof window !== 'undefined' ? window.location.origin : '';
 }
 
 /** The page the APK and its checksum are published on. */
 export function downloadPageAddress(): string {
-  return setting('KORVANE_PUBLIC_DOWNLOAD_PAGE_URL') || AppConfig.downloadUrl || webAppAddress();
+  return buildSetting('KORVANE_PUBLIC_DOWNLOAD_PAGE_URL') || AppConfig.downloadUrl || webAppAddress();
 }
