@@ -608,7 +608,7 @@ async function insertRows(
       throw postgrestError(
         400,
         '42P10',
-        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        'there is no unique or exclusion constraint matching the ON CONFLICT columns',
       );
     sql += ` on conflict (${conflict.map(quoteIdent).join(', ')})`;
     sql +=
