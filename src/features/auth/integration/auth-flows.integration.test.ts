@@ -145,6 +145,8 @@ describe('password accounts', () => {
     const address = email('reg');
     const user = await registeredAndConfirmed(d, address, 'secret123', 'sam');
     expect(user.email).toBe(address);
+    // chosen before the address was confirmed, and still there at the first sign-in
+    expect(user.displayName).toBe('sam');
     await expect(d.store.get(currentUserProvider)).resolves.toMatchObject({ id: user.id });
 
     const n = d.store.get(authNotifierProvider);
