@@ -102,4 +102,20 @@ describe('sign-in screens in the browser', () => {
     await page.waitForURL(/\/home$/);
     await ctx.close();
   }, 60_000);
+
+  it('signs in through the browser with Google on the consent page and lands in the shell', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await ctx.newPage();
+    await page.goto(served.url + '/login');
+    await page
+      .getByRole('button', { name: /Google/ })
+      .first()
+      .click();
+    await page.getByLabel('E-mail').fill('browser.runner@example.com');
+    await page.getByLabel('Name').fill('Gee Runner');
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByRole('heading', { name: 'Hi, Gee Runner' }).waitFor();
+    await ctx.close();
+  }, 60_000);
 });

@@ -900,9 +900,11 @@ export class AuthService {
 <button type="submit" name="decision" value="allow">Allow</button>
 <button type="submit" name="decision" value="deny" formnovalidate>Cancel</button>
 </form></body></html>`;
+    // Browsers apply form-action to the redirect that answers the form too, so the allow-listed
+    // return address must be named beside the page's own origin.
     send(res, 200, html, {
       'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${formActionSource(request.redirectTo)}`,
       'x-frame-options': 'DENY',
     });
   }
@@ -992,5 +994,15 @@ export class AuthService {
       );
     }
     send(res, 303, null, { location: outcome });
+  }
+}
+
+/** The CSP source that lets the consent form's answer return to an allow-listed address. */
+function formActionSource(redirectTo: string): string {
+  try {
+    const u = new URL(redirectTo);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : u.protocol;
+  } catch {
+    return '';
   }
 }
