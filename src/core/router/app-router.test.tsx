@@ -109,6 +109,15 @@ describe('aliases', () => {
     });
   });
 
+  it.each([
+    '/auth/auth-callback?code=c1',
+    '/auth/reset-password?code=c2',
+    '/spotify-callback?code=c3&state=s',
+  ])('signed out, the web return page %s keeps its code in place', async (path) => {
+    const s = frame(path, null);
+    await expectAt(s, path);
+  });
+
   it('the global redirect runs before an alias: signed out, "/analytics" asks to sign in for "/analytics"', async () => {
     const s = frame('/analytics', null);
     await expectAt(s, '/login?redirectTo=%2Fanalytics');

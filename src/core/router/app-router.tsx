@@ -21,6 +21,7 @@ import { SlideFadePage } from './slide-fade-page';
 import { LandingPage } from '../../features/landing/presentation/screens/landing-page';
 import {
   AuthLinkPage,
+  ReturnWaitPage,
   ForgotPasswordScreen,
   LoginScreen,
   RegisterScreen,
@@ -52,7 +53,18 @@ export const routeAliases: ReadonlyMap<string, string> = new Map([
 
 const MAX_REDIRECTS = 5;
 
-const webAuthLinkPaths: ReadonlySet<string> = new Set([AUTH_CALLBACK_PATH, RESET_PASSWORD_PATH]);
+// Pages that browser sign-ins come back to on the web; nothing may redirect away from them while
+// their code is read (the music service's pop-up is read by the page that opened it).
+const MUSIC_CALLBACK_PATH = '/spotify-callback';
+const webAuthLinkPaths: ReadonlySet<string> = new Set([
+  AUTH_CALLBACK_PATH,
+  RESET_PASSWORD_PATH,
+  MUSIC_CALLBACK_PATH,
+]);
+
+function MusicCallbackPage() {
+  return <ReturnWaitPage label="Connecting your music account" />;
+}
 
 const slideFade = (content: ReactNode, durationMs = 300) => (
   <SlideFadePage durationMs={durationMs}>{content}</SlideFadePage>
@@ -100,6 +112,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         // The web build's own-origin form of the app's sign-in and reset links.
         { path: 'auth/auth-callback', element: <AuthLinkPage /> },
         { path: 'auth/reset-password', element: <AuthLinkPage /> },
+        { path: 'spotify-callback', element: <MusicCallbackPage /> },
         { path: 'ai-classifier', element: slideFade(pending('TrackerPage'), 220) },
         {
           id: 'shell',

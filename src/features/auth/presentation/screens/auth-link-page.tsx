@@ -33,9 +33,14 @@ export function AuthLinkPage() {
     };
   }, [service, navigate]);
 
+  return <ReturnWaitPage label="Signing you in" />;
+}
+
+/** A quiet page shown while a browser sign-in that came back to this origin is finished. */
+export function ReturnWaitPage({ label }: { label: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2 }}>
-      <CircularProgress aria-label="Signing you in" />
+      <CircularProgress aria-label={label} />
       <Typography color="text.secondary">Just a moment…</Typography>
     </Box>
   );

@@ -1,4 +1,4 @@
-export { AuthLinkPage } from './auth-link-page';
+export { AuthLinkPage, ReturnWaitPage } from './auth-link-page';
 export { ForgotPasswordScreen } from './forgot-password-screen';
 export { LoginScreen, type LoginScreenProps } from './login-screen';
 export { RegisterScreen } from './register-screen';
