@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as flatbuffers from 'flatbuffers';
 import { nodeLiteRtRuntime } from '../../src/features/activity_classifier/litert-node';
+import { seededRandom } from '../../src/core/utils/seeded-random';
 
 export const WINDOW = 320;
 export const COLUMNS = 4;
@@ -20,17 +21,6 @@ const SAMPLE_HZ = 50;
 const G = 9.81;
 
 // ---------- synthetic data ----------
-
-function mulberry32(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Rand = () => number;
 const between = (r: Rand, a: number, b: number) => a + (b - a) * r();
@@ -417,7 +407,7 @@ export function buildFlatbuffer(net: Net): Uint8Array {
 async function main(): Promise<void> {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const out = process.argv[2] ?? path.join(here, '../../public/assets/model/activity_tracker.tflite');
-  const r = mulberry32(8128);
+  const r = seededRandom(8128);
   const make = (n: number) => {
     const windows: Float32Array[] = [];
     const labels: number[] = [];

@@ -19,6 +19,7 @@ import {
 } from '../channels';
 import { PlatformException } from './channel-errors';
 import { EventChannelHost, MethodChannelHost, PhoneDataHost, methodPlugin } from './channel-host';
+import { seededRandom } from '../../utils/seeded-random';
 
 export type SimulatedPermission = 'granted' | 'denied' | 'permanently_denied';
 export type SimulatedActivity = 'rest' | 'run' | 'lift';
@@ -43,18 +44,6 @@ const TICK_MS = 1000;
 const BLUETOOTH_SWITCH_MS = 600;
 
 export const SIMULATED_WATCH_NAME = 'Simulated Watch';
-
-/** A seeded generator, so a simulated run looks alike from one page load to the next. */
-function makeRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export class WatchSimulator {
   readonly channels: NativeChannels;
@@ -87,7 +76,7 @@ export class WatchSimulator {
   private localTracks: LocalTrackEntry[] = [];
   private readonly listeners = new Set<(s: SimulatorSnapshot) => void>();
   private ticker: ReturnType<typeof setInterval> | undefined;
-  private readonly random = makeRandom(20260101);
+  private readonly random = seededRandom(20260101);
   private elapsedSamples = 0;
 
   constructor() {
