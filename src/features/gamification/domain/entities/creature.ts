@@ -1,0 +1,118 @@
+import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+
+/** Creature kinds in declaration order; the identifier is the text stored in `user_creatures.creature_type`. */
+export const creatureTypes = ['nemba', 'flicker', 'dash', 'surge'] as const;
+export type CreatureType = (typeof creatureTypes)[number];
+
+/** The creature a run feeds: interval work a Flicker, tempo work a Surge, a run with music a Dash. */
+export function creatureTypeFor(run: WorkoutSession): CreatureType {
+  const type = run.runType.toLowerCase();
+  if (type.includes('interval') || type.includes('hiit')) return 'flicker';
+  if (type.includes('tempo') || type.includes('threshold')) return 'surge';
+  return run.playedSongs.length > 0 ? 'dash' : 'nemba';
+}
+
+/** Display names the run save writes to `user_creatures.name`. */
+export const CREATURE_NAMES: Readonly<Record<CreatureType, string>> = {
+  flicker: 'Flicker',
+  dash: 'Dash',
+  surge: 'Surge',
+  nemba: 'Nemba',
+};
+
+export type EvolutionStageName = 'chubby' | 'jogger' | 'athlete' | 'champion';
+
+/** A growth stage of the creature and the beats total at which it begins. */
+export class EvolutionStage {
+  static readonly chubby = new EvolutionStage('chubby', 1, 'Chubby', 0);
+  static readonly jogger = new EvolutionStage('jogger', 2, 'Jogger', 10_000);
+  static readonly athlete = new EvolutionStage('athlete', 3, 'Athlete', 50_000);
+  static readonly champion = new EvolutionStage('champion', 4, 'Champion', 200_000);
+
+  /** In declaration order. */
+  static readonly values: readonly EvolutionStage[] = Object.freeze([
+    EvolutionStage.chubby,
+    EvolutionStage.jogger,
+    EvolutionStage.athlete,
+    EvolutionStage.champion,
+  ]);
+
+  private constructor(
+    readonly name: EvolutionStageName,
+    /** Stored in `user_creatures.evolution_stage`. */
+    readonly stageNumber: number,
+    readonly displayName: string,
+    readonly minBeats: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The following stage, or null after the last. */
+  get next(): EvolutionStage | null {
+    return EvolutionStage.values[EvolutionStage.values.indexOf(this) + 1] ?? null;
+  }
+
+  /** The last stage whose threshold the total reaches. */
+  static forBeats(totalBeats: number): EvolutionStage {
+    let stage = EvolutionStage.chubby;
+    for (const s of EvolutionStage.values) if (totalBeats >= s.minBeats) stage = s;
+    return stage;
+  }
+
+  static fromStageNumber(n: number): EvolutionStage | null {
+    return EvolutionStage.values.find((s) => s.stageNumber === n) ?? null;
+  }
+}
+
+/** The stage number for a beats total, as the run save writes it. */
+export function evolutionStageFor(totalBeats: number): number {
+  return EvolutionStage.forBeats(totalBeats).stageNumber;
+}
+
+export interface NembaCreatureFields {
+  readonly userId: string;
+  readonly type: CreatureType;
+  readonly stage: EvolutionStage;
+  readonly totalBeats: number;
+  readonly isActive: boolean;
+  readonly name: string;
+}
+
+/** The runner's creature as stored; its stage is not recomputed from its total. */
+export class NembaCreature implements NembaCreatureFields {
+  readonly userId: string;
+  readonly type: CreatureType;
+  readonly stage: EvolutionStage;
+  readonly totalBeats: number;
+  readonly isActive: boolean;
+  readonly name: string;
+
+  constructor(f: NembaCreatureFields) {
+    this.userId = f.userId;
+    this.type = f.type;
+    this.stage = f.stage;
+    this.totalBeats = f.totalBeats;
+    this.isActive = f.isActive;
+    this.name = f.name;
+    Object.freeze(this);
+  }
+
+  /** The share of the way from this stage to the next, 0..1; 1 at the last stage. */
+  get evolutionProgress(): number {
+    const next = this.stage.next;
+    if (!next) return 1.0;
+    const p = (this.totalBeats - this.stage.minBeats) / (next.minBeats - this.stage.minBeats);
+    return Math.min(1, Math.max(0, p));
+  }
+}
+
+/** The moment the cumulative beats reached a stage. */
+export class EvolutionMilestone {
+  constructor(
+    readonly stage: EvolutionStage,
+    readonly reachedAt: Date,
+    readonly totalBeats: number,
+  ) {
+    Object.freeze(this);
+  }
+}

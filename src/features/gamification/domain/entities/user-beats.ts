@@ -1,0 +1,6 @@
+/** The runner's lifetime beats total. */
+export class UserBeats {
+  constructor(readonly totalBeats: number) {
+    Object.freeze(this);
+  }
+}

@@ -1,0 +1,11 @@
+import type { Atom } from '../../../../core/state';
+import type { AsyncValue } from '../../../../core/state/async-value';
+import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
+import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { keepLastValue } from './remote-value';
+
+/** The run list as progress reads it: none before its first load, the last list while it reloads. */
+export const runHistoryProvider: Atom<AsyncValue<WorkoutSession[]>> = keepLastValue(
+  sessionsProvider,
+  'runHistory',
+);
