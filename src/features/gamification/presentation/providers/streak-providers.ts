@@ -68,7 +68,8 @@ export class UsedFreezeDatesNotifier extends Notifier<readonly Date[]> {
     try {
       const stored = parseUsedDates(await this.preferences.get(STREAK_FREEZE_USED_DATES_KEY));
       // A day marked before the stored list arrived stays.
-      this.setState(unionOfDays(stored, this.state));
+      const all = unionOfDays(stored, this.state);
+      if (all.length > this.state.length) this.setState(all);
     } catch {
       // nothing stored can be read: start from what this run marks
     }
