@@ -54,9 +54,7 @@ export class EvolutionStage {
 
   /** The last stage whose threshold the total reaches. */
   static forBeats(totalBeats: number): EvolutionStage {
-    let stage = EvolutionStage.chubby;
-    for (const s of EvolutionStage.values) if (totalBeats >= s.minBeats) stage = s;
-    return stage;
+    return EvolutionStage.values[evolutionStageFor(totalBeats) - 1];
   }
 
   static fromStageNumber(n: number): EvolutionStage | null {
@@ -64,9 +62,12 @@ export class EvolutionStage {
   }
 }
 
-/** The stage number for a beats total, as the run save writes it. */
+/** The stage number for a beats total, as the run save writes it to `user_creatures.evolution_stage`. */
 export function evolutionStageFor(totalBeats: number): number {
-  return EvolutionStage.forBeats(totalBeats).stageNumber;
+  if (totalBeats < 10_000) return 1;
+  if (totalBeats < 50_000) return 2;
+  if (totalBeats < 200_000) return 3;
+  return 4;
 }
 
 export interface NembaCreatureFields {
