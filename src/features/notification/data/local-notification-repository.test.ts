@@ -224,11 +224,13 @@ describe('LocalNotificationRepository', () => {
 
   it('clearing the device copy removes both copies; the next read starts as a first start', async () => {
     const { prefs, files, repo } = setup();
-    await prefs.set(NOTIFICATIONS_KEY, stored([item('mine')]));
+    await prefs.set(NOTIFICATIONS_KEY, JSON.stringify([...JSON.parse(stored([item('mine')])), { id: 1 }]));
     await repo.getAll();
+    expect(files.files.has(NOTIFICATIONS_SET_ASIDE_FILE)).toBe(true);
     await repo.clearDeviceCopy();
     expect(prefs.data.has(NOTIFICATIONS_KEY)).toBe(false);
     expect(files.files.has(NOTIFICATIONS_BACKUP_FILE)).toBe(false);
+    expect(files.files.has(NOTIFICATIONS_SET_ASIDE_FILE)).toBe(false);
     const after = await repo.getAll();
     expect(after.some((n) => n.id === 'mine')).toBe(false);
     expect(after.every(isExampleNotification)).toBe(true);

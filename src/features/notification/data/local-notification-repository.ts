@@ -130,6 +130,8 @@ export class LocalNotificationRepository implements DeviceNotificationStore {
       this.loaded = false;
       await this.preferences.remove(NOTIFICATIONS_KEY);
       await this.files.delete(this._getBackupFile());
+      // what was set aside belongs to the account leaving as much as the list does
+      await this.files.delete(NOTIFICATIONS_SET_ASIDE_FILE);
     });
   }
 
