@@ -5,7 +5,7 @@ import type { AuthEvent } from '../core/backend/backend-client';
 import { MemoryAppFiles } from '../core/platform/app-files';
 import { MemoryKeyValueStore } from '../core/platform/key-value-store';
 import { keyValueStoreProvider } from '../core/platform/platform';
-import { routerProvider } from '../core/router/app-router';
+import { routerProvider, type AppRouter } from '../core/router/app-router';
 import { fakeAuthRepository, memoryNotifications, testProfile } from '../core/router/router-test-support';
 import { createAppStore, overrideWith, StoreProvider, type AppStore } from '../core/state';
 import { success } from '../core/utils/result';
@@ -32,6 +32,27 @@ const environment: RootAppEnvironment = {
   onAppResumed: () => () => undefined,
   startAppServices: () => () => undefined,
 };
+
+/**
+ * Waits on what a step means, not on a guess at how fast the machine is: the condition decides, and only
+ * the test's own time-out bounds it (a loaded parallel run can take seconds for the first frame).
+ */
+const untilItHolds = { timeout: 15_000 };
+
+/** The gate's offer, however long the first frame and its look at the device take. */
+const offered = () => screen.findByRole('dialog', { name: 'Unsynced sessions found' }, untilItHolds);
+
+/** Settles once the router has finished the navigation that follows, redirects included. */
+function nextNavigationEnded(router: AppRouter): Promise<void> {
+  const before = router.state.location.key;
+  return new Promise((resolve) => {
+    const unsubscribe = router.subscribe((state) => {
+      if (state.navigation.state !== 'idle' || state.location.key === before) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
 
 let store: AppStore | null = null;
 beforeEach(() => window.history.replaceState(null, '', '/home'));
@@ -90,16 +111,17 @@ describe('the pending-session recovery gate', () => {
     expect(unsyncedSessionsText(n)).toBe(text);
     expect(stillPendingText(n)).toBe(snack);
     await renderApp({ pending: n });
-    expect(await screen.findByRole('dialog', { name: 'Unsynced sessions found' })).toHaveTextContent(text);
+    expect(await offered()).toHaveTextContent(text);
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
-    expect(await screen.findByText(snack)).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText(snack, {}, untilItHolds)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), untilItHolds);
   });
 
   it('"Sync now" that uploads everything closes the dialog without a snack bar', async () => {
     const { syncPending } = await renderApp({ pending: 2 });
-    fireEvent.click(await screen.findByRole('button', { name: 'Sync now' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await offered();
+    fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), untilItHolds);
     expect(syncPending).toHaveBeenCalledTimes(1);
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByText(/still pending/)).toBeNull();
@@ -107,8 +129,9 @@ describe('the pending-session recovery gate', () => {
 
   it('a partial "Sync now" shows the remaining count', async () => {
     await renderApp({ pending: 3, remainingAfterSync: 1 });
-    fireEvent.click(await screen.findByRole('button', { name: 'Sync now' }));
-    expect(await screen.findByText('1 session still pending')).toBeInTheDocument();
+    await offered();
+    fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
+    expect(await screen.findByText('1 session still pending', {}, untilItHolds)).toBeInTheDocument();
   });
 
   it.each([
@@ -117,18 +140,24 @@ describe('the pending-session recovery gate', () => {
   ])('"View" (signed in: %s) goes to the data page through the redirect: %s', async (signedIn, target) => {
     window.history.replaceState(null, '', signedIn ? '/home' : '/');
     const { store } = await renderApp({ pending: 1, signedIn });
-    fireEvent.click(await screen.findByRole('button', { name: 'View' }));
-    await waitFor(() => {
-      const l = store.get(routerProvider).state.location;
-      expect(`${l.pathname}${l.search}`).toBe(target);
-    });
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Unsynced sessions found' })).toBeNull());
+    await offered();
+    const router = store.get(routerProvider);
+    const ended = nextNavigationEnded(router);
+    fireEvent.click(screen.getByRole('button', { name: 'View' }));
+    await act(() => ended);
+    const l = router.state.location;
+    expect(`${l.pathname}${l.search}`).toBe(target);
+    await waitFor(
+      () => expect(screen.queryByRole('dialog', { name: 'Unsynced sessions found' })).toBeNull(),
+      untilItHolds,
+    );
   });
 
   it('is offered once per app run, even when more runs become pending', async () => {
     const { store } = await renderApp({ pending: 1 });
-    fireEvent.click(await screen.findByRole('button', { name: 'Later' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await offered();
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), untilItHolds);
     await store.get(sessionLocalCacheProvider).savePending(sampleRun({ sessionId: crypto.randomUUID() }));
     await act(() => store.get(routerProvider).navigate('/social'));
     await act(() => new Promise((r) => setTimeout(r, 50)));

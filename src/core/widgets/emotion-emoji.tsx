@@ -9,19 +9,21 @@ import type { SvgIconComponent } from '@mui/icons-material';
 type EmotionIconName =
   'sentiment_very_satisfied' | 'self_improvement' | 'bedtime' | 'sentiment_dissatisfied' | 'directions_run';
 
-const iconByWord: Record<string, EmotionIconName> = {
-  happy: 'sentiment_very_satisfied',
-  hype: 'sentiment_very_satisfied',
-  motivated: 'sentiment_very_satisfied',
-  neutral: 'self_improvement',
-  calm: 'self_improvement',
-  chill: 'self_improvement',
-  focus: 'self_improvement',
-  tired: 'bedtime',
-  sad: 'bedtime',
-  stressed: 'sentiment_dissatisfied',
-  angry: 'sentiment_dissatisfied',
-};
+// A map, not a plain object: the emotion is free text, and words like "constructor" must not find
+// inherited members.
+const iconByWord: ReadonlyMap<string, EmotionIconName> = new Map<string, EmotionIconName>([
+  ['happy', 'sentiment_very_satisfied'],
+  ['hype', 'sentiment_very_satisfied'],
+  ['motivated', 'sentiment_very_satisfied'],
+  ['neutral', 'self_improvement'],
+  ['calm', 'self_improvement'],
+  ['chill', 'self_improvement'],
+  ['focus', 'self_improvement'],
+  ['tired', 'bedtime'],
+  ['sad', 'bedtime'],
+  ['stressed', 'sentiment_dissatisfied'],
+  ['angry', 'sentiment_dissatisfied'],
+]);
 
 const icons: Record<EmotionIconName, SvgIconComponent> = {
   sentiment_very_satisfied: SentimentVerySatisfiedRounded,
@@ -40,7 +42,7 @@ function labelFor(emotion: string): string {
 
 /** The Material icon name for an emotion word. */
 function iconFor(emotion: string): EmotionIconName {
-  return iconByWord[emotion.trim().toLowerCase()] ?? 'directions_run';
+  return iconByWord.get(emotion.trim().toLowerCase()) ?? 'directions_run';
 }
 
 export interface EmotionEmojiProps {

@@ -141,6 +141,9 @@ describe('EmotionEmoji', () => {
     ['HAPPY', 'HAPPY', 'sentiment_very_satisfied'],
     ['Tired', 'Tired', 'bedtime'],
     ['angry', 'Angry', 'sentiment_dissatisfied'],
+    // words that name members every plain object inherits
+    ['constructor', 'Constructor', 'directions_run'],
+    ['__proto__', '__proto__', 'directions_run'],
   ])('%j reads %s with the %s icon', (emotion, label, icon) => {
     expect(EmotionEmoji.labelFor(emotion)).toBe(label);
     expect(EmotionEmoji.iconFor(emotion)).toBe(icon);

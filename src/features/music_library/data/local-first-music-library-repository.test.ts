@@ -160,11 +160,16 @@ describe('LocalFirstMusicLibraryRepository: the library', () => {
 
 describe('LocalFirstMusicLibraryRepository: playback', () => {
   it('wraps skips at both ends and from a track outside the queue', async () => {
-    const { repo } = setup();
+    const { repo } = setup({
+      signedIn: true,
+      api: fakeSpotifyApi({ p: [spotifyTrack('a'), spotifyTrack('b')] }),
+      scan: [localTrack(1), localTrack(2)],
+    });
     await repo.loadLibrary();
-    await repo.playTrack('trk_loc_05');
-    expect((await repo.skipNext()).currentTrackId).toBe('trk_sp_01');
-    expect((await repo.skipPrevious()).currentTrackId).toBe('trk_loc_05');
+    await repo.scanLocalLibrary();
+    await repo.playTrack('local:2');
+    expect((await repo.skipNext()).currentTrackId).toBe('spotify:a');
+    expect((await repo.skipPrevious()).currentTrackId).toBe('local:2');
     // a scan drops the demo device tracks, so the current one leaves the queue
     const outside = setup({ scan: [localTrack(1), localTrack(2)] });
     await outside.repo.playTrack('trk_loc_01');
@@ -173,18 +178,47 @@ describe('LocalFirstMusicLibraryRepository: playback', () => {
   });
 
   it('moves across sources and steps over entries no player can play', async () => {
-    const { repo, local, remote } = setup({ scan: [localTrack(1), localTrack(2, ''), localTrack(3)] });
+    const { repo, local, remote } = setup({
+      signedIn: true,
+      api: fakeSpotifyApi({ p: [spotifyTrack('a'), spotifyTrack('b')] }),
+      scan: [localTrack(1), localTrack(2, ''), localTrack(3)],
+    });
+    await repo.loadLibrary();
     await repo.scanLocalLibrary();
-    await repo.playTrack('trk_sp_06');
+    await repo.playTrack('spotify:b');
     expect((await repo.skipNext()).currentTrackId).toBe('local:1');
     expect((await repo.skipNext()).currentTrackId).toBe('local:3');
-    expect((await repo.skipNext()).currentTrackId).toBe('trk_sp_01');
-    expect(remote.calls[0]).toMatch(/^play trk_sp_06$/);
-    expect(local.calls.map((c) => c.split(' ').slice(0, 2).join(' '))).toEqual([
-      'play local:1',
-      'play local:3',
-      'stop',
+    expect((await repo.skipNext()).currentTrackId).toBe('spotify:a');
+    expect(remote.calls[0]).toMatch(/^play spotify:b$/);
+    // the device player is handed the files alone, so it never runs into a streamed entry by itself
+    expect(local.calls).toEqual(['play local:1 [local:1,local:3]', 'play local:3 [local:1,local:3]', 'stop']);
+  });
+
+  it('skips only within what can play while the music service is not connected', async () => {
+    const { repo, local, remote } = setup();
+    await repo.loadLibrary();
+    await repo.playTrack('trk_loc_05');
+    expect((await repo.skipNext()).currentTrackId).toBe('trk_loc_01');
+    expect((await repo.skipPrevious()).currentTrackId).toBe('trk_loc_05');
+    // from the current demo streamed track the next playable entry is the first device track
+    const fresh = setup();
+    await fresh.repo.loadLibrary();
+    expect(await fresh.repo.skipPrevious()).toMatchObject({ currentTrackId: 'trk_loc_05', isPlaying: true });
+    expect(remote.calls).toEqual([]);
+    expect(fresh.remote.calls).toEqual([]);
+    const demoFiles = 'trk_loc_01,trk_loc_02,trk_loc_03,trk_loc_04,trk_loc_05';
+    expect(local.calls.slice(1)).toEqual([
+      `play trk_loc_01 [${demoFiles}]`,
+      `play trk_loc_05 [${demoFiles}]`,
     ]);
+
+    // nothing playable at all: the skip changes nothing and plays nothing
+    const none = setup({ scan: [] });
+    await none.repo.scanLocalLibrary();
+    const before = (await none.repo.loadLibrary()).player;
+    expect(await none.repo.skipNext()).toBe(before);
+    expect(none.local.calls).toEqual([]);
+    expect(none.remote.calls).toEqual([]);
   });
 
   it('puts a track missing from the queue first and ignores unknown ids', async () => {
@@ -265,5 +299,26 @@ describe('LocalFirstMusicLibraryRepository: analyses', () => {
     });
     const snap = await setup({ store }).repo.loadLibrary();
     expect(snap.tracks.find((t) => t.id === 'trk_loc_04')!.analysis!.bpm).toBe(171);
+  });
+
+  it('reads the stored analyses again after a failed read instead of replaying the failure', async () => {
+    const store = new MemoryKeyValueStore({
+      [SONG_ANALYSES_KEY]: JSON.stringify({ trk_loc_04: { trackId: 'trk_loc_04', bpm: 171 } }),
+    });
+    const get = store.get.bind(store);
+    let failing = true;
+    store.get = (k) => (failing ? Promise.reject(new Error('storage busy')) : get(k));
+    const { repo } = setup({ store });
+    await expect(repo.loadLibrary()).rejects.toThrow('storage busy');
+    // an analysis asked for meanwhile must not be saved over the entries not yet read
+    await expect(repo.queueAnalysis('trk_loc_05')).rejects.toThrow('storage busy');
+    failing = false;
+    const snap = await repo.loadLibrary();
+    expect(snap.tracks.find((t) => t.id === 'trk_loc_04')!.analysis!.bpm).toBe(171);
+    await repo.queueAnalysis('trk_loc_05');
+    expect(Object.keys(JSON.parse(store.data.get(SONG_ANALYSES_KEY)!) as object)).toEqual([
+      'trk_loc_04',
+      'trk_loc_05',
+    ]);
   });
 });

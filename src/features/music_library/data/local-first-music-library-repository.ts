@@ -57,7 +57,7 @@ export interface LocalFirstMusicLibraryRepositoryOptions {
 /** Playlists whose tracks are fetched; the others are listed without tracks. */
 const PLAYLISTS_WITH_TRACKS = 5;
 
-const canPlay = (t: MusicTrack): boolean => (t.source === LibrarySource.spotify ? !!t.uri : !!t.filePath);
+const hasFile = (t: MusicTrack): boolean => t.source === LibrarySource.local && !!t.filePath;
 
 /**
  * The library: the music service's playlists, the device's files and the demo content standing in for
@@ -168,6 +168,14 @@ export class LocalFirstMusicLibraryRepository implements MusicLibraryRepository 
     return playlist.copyWith({ tracks: this.applyAnalysisCache(playlist.tracks) });
   }
 
+  /**
+   * Whether a player can play the track now: a streamed track needs its URI and a connected service (the
+   * demo part stands in until then), a device track its file.
+   */
+  private canPlay(t: MusicTrack): boolean {
+    return t.source === LibrarySource.spotify ? this._spotifyConnected && !!t.uri : hasFile(t);
+  }
+
   private updateCache(player: MusicPlayerSnapshot): void {
     this.cache = this.cache.copyWith({ player });
   }
@@ -247,7 +255,7 @@ export class LocalFirstMusicLibraryRepository implements MusicLibraryRepository 
     const track = this.trackById(trackId);
     if (!track) return this.cache.player;
     const unified = this.ensureUnifiedService();
-    await unified.playTrack(track, options.queue);
+    await unified.playTrack(track, this.queueForPlayer(track, options.queue));
     const state = unified.currentState;
     let ids = options.queue ? options.queue.map((t) => t.id) : [...this.cache.player.queueTrackIds];
     if (!ids.includes(trackId)) ids = [trackId, ...ids];
@@ -259,6 +267,18 @@ export class LocalFirstMusicLibraryRepository implements MusicLibraryRepository 
     });
     this.updateCache(snapshot);
     return snapshot;
+  }
+
+  /**
+   * The device player moves on by itself at the end of a file, so it gets only the files of the queue: a
+   * streamed entry would stop the music there. The remote player already keeps only entries with a URI.
+   */
+  private queueForPlayer(
+    track: MusicTrack,
+    queue?: readonly MusicTrack[],
+  ): readonly MusicTrack[] | undefined {
+    if (!queue || track.source !== LibrarySource.local) return queue;
+    return queue.filter(hasFile);
   }
 
   async togglePlayPause(): Promise<MusicPlayerSnapshot> {
@@ -294,17 +314,15 @@ export class LocalFirstMusicLibraryRepository implements MusicLibraryRepository 
     if (ids.length === 0) return Promise.resolve(this.cache.player);
     const n = ids.length;
     const i = this.cache.player.currentTrackId ? ids.indexOf(this.cache.player.currentTrackId) : -1;
-    let next = direction === 1 ? (i >= 0 ? (i + 1) % n : 0) : i > 0 ? i - 1 : n - 1;
-    // Step over entries that no player can play (a streamed track without a URI, a file without a path).
+    const first = direction === 1 ? (i >= 0 ? (i + 1) % n : 0) : i > 0 ? i - 1 : n - 1;
+    // Skip only within what can play: the demo part of a service not connected, a streamed track
+    // without a URI and a file without a path are stepped over. With nothing playable, nothing changes.
     for (let step = 0; step < n; step++) {
-      const candidate = (next + direction * step + n * n) % n;
+      const candidate = (((first + direction * step) % n) + n) % n;
       const t = this.trackById(ids[candidate]);
-      if (t && canPlay(t)) {
-        next = candidate;
-        break;
-      }
+      if (t && this.canPlay(t)) return this.playTrack(ids[candidate], { queue: this.tracksForQueue(ids) });
     }
-    return this.playTrack(ids[next], { queue: this.tracksForQueue(ids) });
+    return Promise.resolve(this.cache.player);
   }
 
   private tracksForQueue(ids: readonly string[]): MusicTrack[] {

@@ -29,9 +29,16 @@ export class SongAnalysisCache {
     return this.entries.size;
   }
 
-  /** Reads the stored cache once; a failed read is not tried again. Store failures reach the caller. */
+  /**
+   * Reads the stored cache once; callers that come while it runs wait for the same read. A store failure
+   * reaches the caller and is not kept: the next call reads again (damaged entries are another matter,
+   * see `read`).
+   */
   load(): Promise<void> {
-    this.loading ??= this.read();
+    this.loading ??= this.read().catch((error: unknown) => {
+      this.loading = undefined;
+      throw error;
+    });
     return this.loading;
   }
 

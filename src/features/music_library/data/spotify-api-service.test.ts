@@ -47,10 +47,10 @@ const trackItem = (n: number) => ({
 });
 
 describe('SpotifyApiService.getPlaylistTracks', () => {
-  it('pages through next links and keeps the tracks of the pages before a failing one', async () => {
+  it('pages through next links and keeps the tracks of the pages before a refused one', async () => {
     const { api, sent } = setup((url) => {
       const offset = Number(url.searchParams.get('offset') ?? 0);
-      if (offset === 200) return { status: 500 };
+      if (offset === 200) return { status: 404 };
       return {
         status: 200,
         body: {
@@ -68,6 +68,15 @@ describe('SpotifyApiService.getPlaylistTracks', () => {
       'https://api.test/v1/playlists/p%201/tracks?offset=200&limit=100',
     ]);
     expect(sent.every((s) => s.auth === 'Bearer tok')).toBe(true);
+  });
+
+  it.each([401, 429, 500, 503])('fails the whole read when a page is answered %i', async (status) => {
+    const { api } = setup((url) => {
+      const offset = Number(url.searchParams.get('offset') ?? 0);
+      if (offset === 100) return { status };
+      return { status: 200, body: { items: [trackItem(offset)], next: 'https://api.test/v1/p?offset=100' } };
+    });
+    await expect(api.getPlaylistTracks('p')).rejects.toMatchObject({ name: 'SpotifyRequestError', status });
   });
 
   it.each([
@@ -120,7 +129,7 @@ describe('SpotifyApiService.getPlaylistTracks', () => {
 });
 
 describe('SpotifyApiService', () => {
-  it('reads playlists with their defaults and an empty list on another status', async () => {
+  it('reads playlists with their defaults and fails on another status', async () => {
     const { api, sent } = setup(() => ({
       status: 200,
       body: {
@@ -136,7 +145,12 @@ describe('SpotifyApiService', () => {
       ['a', 'Untitled', undefined, undefined, 0],
       ['b', 'B', '', 'u', 0],
     ]);
-    expect(await setup(() => ({ status: 401, body: {} })).api.getUserPlaylists()).toEqual([]);
+    for (const status of [401, 403, 429, 500, 502]) {
+      await expect(setup(() => ({ status, body: {} })).api.getUserPlaylists()).rejects.toMatchObject({
+        name: 'SpotifyRequestError',
+        status,
+      });
+    }
     await expect(
       setup(() => ({ status: 200, body: { items: [{ name: 'no id' }] } })).api.getUserPlaylists(),
     ).rejects.toThrow();

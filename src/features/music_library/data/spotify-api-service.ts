@@ -10,6 +10,20 @@ export const NOT_AUTHENTICATED_MESSAGE = 'Not authenticated with Spotify';
 
 const REQUEST_TIME_OUT_MS = 15_000;
 
+/** A library request the service answered with a failure status; the library stays as it was. */
+export class SpotifyRequestError extends Error {
+  constructor(
+    readonly status: number,
+    what: string,
+  ) {
+    super(`The music service answered ${status} to the ${what} request`);
+    this.name = 'SpotifyRequestError';
+  }
+}
+
+/** Answers that say "not now" (sign-in lapsed, rate limit, service fault) rather than "nothing here". */
+const isTransientFailure = (status: number): boolean => status === 401 || status === 429 || status >= 500;
+
 type Json = Record<string, unknown>;
 type Fetch = typeof fetch;
 
@@ -110,24 +124,34 @@ export class SpotifyApiService {
     });
   }
 
-  /** The runner's first 50 playlists, without tracks; empty on any status but 200. */
+  /**
+   * The runner's first 50 playlists, without tracks. Any status but 200 fails: an empty list here would
+   * pass for a runner without playlists and the library would never ask again.
+   */
   async getUserPlaylists(): Promise<Playlist[]> {
     const res = await this.request(`${this.base}/me/playlists?limit=50`);
-    if (res.status !== 200) return [];
+    if (res.status !== 200) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new SpotifyRequestError(res.status, 'playlists');
+    }
     return itemsOf(await readJson(res)).map(parsePlaylist);
   }
 
   /**
-   * All tracks of a playlist, in order, following the `next` pages. A page that fails ends the paging
-   * with what was gathered; a `next` link off the Web API's origin is not followed, so the bearer token
-   * never leaves it.
+   * All tracks of a playlist, in order, following the `next` pages. A 401, 429 or 5xx fails the whole
+   * read, so the library tries again later; any other status ends the paging with what was gathered. A
+   * `next` link off the Web API's origin is not followed, so the bearer token never leaves it.
    */
   async getPlaylistTracks(playlistId: string): Promise<MusicTrack[]> {
     const tracks: MusicTrack[] = [];
     let url: string | null = `${this.base}/playlists/${encodeURIComponent(playlistId)}/tracks?limit=100`;
     while (url) {
       const res = await this.request(url);
-      if (res.status !== 200) break;
+      if (res.status !== 200) {
+        await res.body?.cancel().catch(() => undefined);
+        if (isTransientFailure(res.status)) throw new SpotifyRequestError(res.status, 'playlist tracks');
+        break;
+      }
       const page = await readJson(res);
       for (const item of itemsOf(page)) {
         const track = isObject(item) ? item.track : undefined;

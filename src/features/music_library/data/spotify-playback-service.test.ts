@@ -99,6 +99,54 @@ describe('SpotifyPlaybackService.playTrack', () => {
     ]);
   });
 
+  it('looks the devices up once more when the remembered device refuses, and plays on the one found', async () => {
+    const devices = ['old-phone', 'new-phone'];
+    const { api, calls } = fakeApi({
+      getActiveDeviceId: async () => {
+        calls.push({ name: 'devices', args: undefined });
+        return devices.shift() ?? null;
+      },
+      startPlayback: async (args) => {
+        calls.push({ name: 'play', args });
+        return args.deviceId !== 'old-phone' || calls.filter((c) => c.name === 'play').length === 1;
+      },
+    });
+    const service = new SpotifyPlaybackService(api);
+    await service.playTrack(track(1));
+    await service.playTrack(track(2));
+    expect(calls.map((c) => [c.name, (c.args as { deviceId?: string } | undefined)?.deviceId])).toEqual([
+      ['devices', undefined],
+      ['play', 'old-phone'],
+      ['play', 'old-phone'],
+      ['devices', undefined],
+      ['play', 'new-phone'],
+    ]);
+    expect(service.currentState).toMatchObject({ status: 'playing', currentTrack: track(2) });
+    // the new device is remembered from now on
+    await service.playTrack(track(3));
+    expect(calls.slice(5).map((c) => c.name)).toEqual(['play']);
+  });
+
+  it.each<[string, (string | null)[]]>([
+    ['names the same device', ['dev-1', 'dev-1']],
+    ['names none', ['dev-1', null]],
+  ])('reports a refused start when the second lookup %s, without another try', async (_label, answers) => {
+    let plays = 0;
+    const service = new SpotifyPlaybackService(
+      fakeApi({
+        getActiveDeviceId: async () => answers.shift() ?? null,
+        startPlayback: async () => ++plays === 1,
+      }).api,
+    );
+    await service.playTrack(track(1));
+    await service.playTrack(track(2));
+    expect(plays).toBe(2);
+    expect(service.currentState).toMatchObject({
+      status: 'error',
+      errorMessage: SpotifyPlaybackMessages.playRefused,
+    });
+  });
+
   it.each<[string, Partial<SpotifyPlaybackApi>, string]>([
     ['refused', { startPlayback: async () => false }, SpotifyPlaybackMessages.playRefused],
     [

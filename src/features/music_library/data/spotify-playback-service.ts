@@ -68,18 +68,26 @@ export class SpotifyPlaybackService implements AudioPlaybackService {
         position: 0,
       }),
     );
+    const start = (deviceId: string | null): Promise<boolean> => {
+      if (!queue) return this.api.startPlayback({ deviceId, uri: track.uri });
+      const ordered = index >= 0 ? [...queue.slice(index), ...queue.slice(0, index)] : [track, ...queue];
+      const uris = ordered.map((t) => t.uri).filter((u): u is string => !!u);
+      return this.api.startPlayback({ deviceId, uris });
+    };
     try {
+      const remembered = this.deviceId;
       if (!this.deviceId) {
         const found = await this.api.getActiveDeviceId();
         if (found) this.deviceId = found;
       }
-      let ok: boolean;
-      if (!queue) {
-        ok = await this.api.startPlayback({ deviceId: this.deviceId, uri: track.uri });
-      } else {
-        const ordered = index >= 0 ? [...queue.slice(index), ...queue.slice(0, index)] : [track, ...queue];
-        const uris = ordered.map((t) => t.uri).filter((u): u is string => !!u);
-        ok = await this.api.startPlayback({ deviceId: this.deviceId, uris });
+      let ok = await start(this.deviceId);
+      if (!ok && remembered) {
+        // The remembered device may have gone away since (another phone, the app reinstalled): ask once
+        // which devices there are now, and try the one the service names if it is another.
+        this.deviceId = null;
+        const found = await this.api.getActiveDeviceId();
+        if (found) this.deviceId = found;
+        if (found && found !== remembered) ok = await start(found);
       }
       if (ok) {
         this.updateState(

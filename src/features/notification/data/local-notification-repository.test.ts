@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from '../../../core/platform/app-files';
 import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
-import { createNotificationItem, notificationToJson } from '../domain/notification-item';
+import {
+  createNotificationItem,
+  notificationToJson,
+  type JsonValue,
+  type NotificationItem,
+} from '../domain/notification-item';
 import {
   LocalNotificationRepository,
   NOTIFICATIONS_BACKUP_FILE,
   NOTIFICATIONS_KEY,
+  NOTIFICATIONS_SET_ASIDE_FILE,
 } from './local-notification-repository';
 import { isExampleNotification } from './mock-notification-data';
 
@@ -81,16 +87,52 @@ describe('LocalNotificationRepository', () => {
   });
 
   describe('a corrupt stored list', () => {
+    const setAside = (files: MemoryAppFiles) =>
+      JSON.parse(files.files.get(NOTIFICATIONS_SET_ASIDE_FILE) ?? '[]') as Record<string, unknown>[];
+
     it.each([
       ['text that is not JSON', '{oops'],
       ['JSON that is not a list', '{"id":"a"}'],
-      ['an element that does not read', JSON.stringify([{ id: 'a', title: 1 }])],
-    ])('falls back to the backup and repairs the preference: %s', async (_name, bad) => {
+    ])('keeps %s aside, falls back to the backup and repairs the preference', async (_name, bad) => {
       const { prefs, files, repo } = setup();
       prefs.data.set(NOTIFICATIONS_KEY, bad);
       files.files.set(NOTIFICATIONS_BACKUP_FILE, stored([item('backup')]));
       expect((await repo.getAll()).map((n) => n.id)).toEqual(['backup']);
       expect(JSON.parse(prefs.data.get(NOTIFICATIONS_KEY)!)[0].id).toBe('backup');
+      expect(setAside(files)).toEqual([{ setAsideAt: expect.any(String), text: bad }]);
+    });
+
+    it('keeps the records that read when one does not, and sets that one aside', async () => {
+      const { prefs, files, repo } = setup();
+      const bad = { ...notificationToJson(item('bad')), createdAt: 'NaN-NaN-NaNTNaN:NaN:NaN.NaN' };
+      prefs.data.set(
+        NOTIFICATIONS_KEY,
+        JSON.stringify([notificationToJson(item('a')), bad, notificationToJson(item('b', true))]),
+      );
+      expect((await repo.getAll()).map((n) => [n.id, n.isRead])).toEqual([
+        ['a', false],
+        ['b', true],
+      ]);
+      expect(setAside(files)).toEqual([{ setAsideAt: expect.any(String), record: bad }]);
+      // both copies hold the good records only, so the next start reads them without setting more aside
+      const reopened = new LocalNotificationRepository([], prefs, files);
+      expect((await reopened.getAll()).map((n) => n.id)).toEqual(['a', 'b']);
+      expect(files.files.get(NOTIFICATIONS_BACKUP_FILE)).toBe(prefs.data.get(NOTIFICATIONS_KEY));
+      expect(setAside(files)).toHaveLength(1);
+      // a later bad record is added to what was set aside before
+      prefs.data.set(NOTIFICATIONS_KEY, JSON.stringify([{ id: 'worse' }]));
+      expect(await new LocalNotificationRepository([], prefs, files).getAll()).toEqual([]);
+      expect(setAside(files).map((e) => e.record)).toEqual([bad, { id: 'worse' }]);
+    });
+
+    it('reads a record stored twice once and rewrites the list without the copy', async () => {
+      const { prefs, repo } = setup();
+      await prefs.set(NOTIFICATIONS_KEY, stored([item('a'), item('x'), item('x', true)]));
+      expect((await repo.getAll()).map((n) => [n.id, n.isRead])).toEqual([
+        ['a', false],
+        ['x', false],
+      ]);
+      expect(JSON.parse(prefs.data.get(NOTIFICATIONS_KEY)!)).toHaveLength(2);
     });
 
     it('falls back to an empty list when the backup is corrupt or missing too, and repairs both', async () => {
@@ -111,6 +153,52 @@ describe('LocalNotificationRepository', () => {
       files.files.set(NOTIFICATIONS_BACKUP_FILE, '[{');
       expect(await repo.getAll()).toEqual([]);
     });
+  });
+
+  it.each<[string, Partial<NotificationItem>]>([
+    ['an invalid local time', { createdAt: new Date('not a time') }],
+    ['an invalid UTC time', { createdAt: new Date(NaN), createdAtIsUtc: true }],
+    ['metadata that is not JSON', { metadata: { n: 10n as unknown as JsonValue } }],
+  ])('refuses a record with %s and keeps taking the next writes', async (_name, bad) => {
+    const { prefs, repo } = setup();
+    await prefs.set(NOTIFICATIONS_KEY, stored([item('a')]));
+    await expect(repo.addNotification({ ...item('bad'), ...bad })).rejects.toThrow();
+    await repo.addNotification(item('next'));
+    await repo.markAllAsRead();
+    expect((await repo.getAll()).map((n) => [n.id, n.isRead])).toEqual([
+      ['next', true],
+      ['a', true],
+    ]);
+    const reopened = new LocalNotificationRepository([], prefs, new MemoryAppFiles());
+    expect((await reopened.getAll()).map((n) => n.id)).toEqual(['next', 'a']);
+  });
+
+  it('adds the missing records in one step, each at the head, leaving the ids it holds alone', async () => {
+    const { prefs, repo } = setup();
+    await prefs.set(NOTIFICATIONS_KEY, stored([item('x', true)]));
+    let writes = 0;
+    const set = prefs.set.bind(prefs);
+    prefs.set = (k, v) => (writes++, set(k, v));
+    expect(await repo.addMissing([item('C'), item('x'), item('B'), item('C'), item('A')])).toBe(3);
+    expect((await repo.getAll()).map((n) => [n.id, n.isRead])).toEqual([
+      ['A', false],
+      ['B', false],
+      ['C', false],
+      ['x', true],
+    ]);
+    expect(writes).toBe(1);
+    expect(await repo.addMissing([item('A')])).toBe(0);
+    expect(writes).toBe(1);
+  });
+
+  it('replaces a record added again under its id', async () => {
+    const { prefs, repo } = setup();
+    await prefs.set(NOTIFICATIONS_KEY, stored([item('a'), item('b')]));
+    await repo.addNotification(item('b', true));
+    expect((await repo.getAll()).map((n) => [n.id, n.isRead])).toEqual([
+      ['b', true],
+      ['a', false],
+    ]);
   });
 
   it('lets storage errors of a change reach the caller', async () => {
@@ -136,11 +224,13 @@ describe('LocalNotificationRepository', () => {
 
   it('clearing the device copy removes both copies; the next read starts as a first start', async () => {
     const { prefs, files, repo } = setup();
-    await prefs.set(NOTIFICATIONS_KEY, stored([item('mine')]));
+    await prefs.set(NOTIFICATIONS_KEY, JSON.stringify([...JSON.parse(stored([item('mine')])), { id: 1 }]));
     await repo.getAll();
+    expect(files.files.has(NOTIFICATIONS_SET_ASIDE_FILE)).toBe(true);
     await repo.clearDeviceCopy();
     expect(prefs.data.has(NOTIFICATIONS_KEY)).toBe(false);
     expect(files.files.has(NOTIFICATIONS_BACKUP_FILE)).toBe(false);
+    expect(files.files.has(NOTIFICATIONS_SET_ASIDE_FILE)).toBe(false);
     const after = await repo.getAll();
     expect(after.some((n) => n.id === 'mine')).toBe(false);
     expect(after.every(isExampleNotification)).toBe(true);

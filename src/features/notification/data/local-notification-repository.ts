@@ -1,28 +1,69 @@
 import type { AppFiles } from '../../../core/platform/app-files';
 import type { KeyValueStore } from '../../../core/platform/key-value-store';
 import {
+  assertStorable,
   notificationFromJson,
   notificationToJson,
   markedRead,
   type NotificationItem,
 } from '../domain/notification-item';
-import type { DeviceBackedNotificationRepository } from '../domain/notification-repository';
+import type { DeviceNotificationStore } from '../domain/notification-repository';
 import { MockNotificationData } from './mock-notification-data';
 
 export const NOTIFICATIONS_KEY = 'notifications.items';
 export const NOTIFICATIONS_BACKUP_FILE = 'notifications_backup.json';
+/** Stored records that did not read, kept as they were instead of being thrown away. */
+export const NOTIFICATIONS_SET_ASIDE_FILE = 'notifications_set_aside.json';
 
-function decodeList(text: string): NotificationItem[] {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new Error('The stored notifications are not a list');
-  return parsed.map(notificationFromJson);
+/** A stored record that did not read, or a stored text that was not a list at all. */
+type SetAside = { readonly record: unknown } | { readonly text: string };
+
+interface DecodedList {
+  readonly items: NotificationItem[];
+  readonly setAside: SetAside[];
+  /** Something was dropped (a bad record or a second copy of an id): the stored copies need rewriting. */
+  readonly repaired: boolean;
+}
+
+/** Record by record: a bad one is set aside, a second copy of an id dropped; none when not a JSON list. */
+function decodeList(text: string): DecodedList | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const items: NotificationItem[] = [];
+  const setAside: SetAside[] = [];
+  const seen = new Set<string>();
+  let repaired = false;
+  for (const element of parsed as unknown[]) {
+    let item: NotificationItem;
+    try {
+      item = notificationFromJson(element);
+    } catch {
+      setAside.push({ record: element });
+      repaired = true;
+      continue;
+    }
+    if (seen.has(item.id)) {
+      repaired = true;
+      continue;
+    }
+    seen.add(item.id);
+    items.push(item);
+  }
+  return { items, setAside, repaired };
 }
 
 /**
  * The device copy: a working list in memory, persisted whole to a preference and a backup file on every
- * change. Operations run one at a time, so a background reconciliation never overwrites a change.
+ * change. Operations run one at a time, so a background reconciliation never overwrites a change. Ids are
+ * unique in the list; a stored record that does not read is moved to a file of its own, so the others
+ * still show.
  */
-export class LocalNotificationRepository implements DeviceBackedNotificationRepository {
+export class LocalNotificationRepository implements DeviceNotificationStore {
   private items: NotificationItem[];
   private loaded = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -45,8 +86,29 @@ export class LocalNotificationRepository implements DeviceBackedNotificationRepo
     return this.serial(() => this._getAll());
   }
 
+  /** The record goes to the head, replacing a record with its id. One that cannot be stored is refused. */
   addNotification(item: NotificationItem): Promise<void> {
-    return this.change((list) => [item, ...list]);
+    return this.change((list) => {
+      assertStorable(item);
+      return [item, ...list.filter((n) => n.id !== item.id)];
+    });
+  }
+
+  addMissing(items: readonly NotificationItem[]): Promise<number> {
+    return this.serial(async () => {
+      const list = await this._getAll();
+      const known = new Set(list.map((n) => n.id));
+      const added: NotificationItem[] = [];
+      for (const item of items) {
+        if (known.has(item.id) || !storable(item)) continue;
+        known.add(item.id);
+        added.unshift(item);
+      }
+      if (added.length === 0) return 0;
+      this.items = [...added, ...list];
+      await this._persist();
+      return added.length;
+    });
   }
 
   markAsRead(id: string): Promise<void> {
@@ -68,6 +130,8 @@ export class LocalNotificationRepository implements DeviceBackedNotificationRepo
       this.loaded = false;
       await this.preferences.remove(NOTIFICATIONS_KEY);
       await this.files.delete(this._getBackupFile());
+      // what was set aside belongs to the account leaving as much as the list does
+      await this.files.delete(NOTIFICATIONS_SET_ASIDE_FILE);
     });
   }
 
@@ -83,41 +147,57 @@ export class LocalNotificationRepository implements DeviceBackedNotificationRepo
     const stored = await this.preferences.get(NOTIFICATIONS_KEY);
     const backupExists = await this.files.exists(this._getBackupFile());
     if (stored !== null) {
-      const fromPreference = this.tryDecode(stored);
-      if (fromPreference) return this.useList(fromPreference, false);
-      // A corrupt preference: the backup, else nothing; either way the stored copies are repaired.
+      const fromPreference = decodeList(stored);
+      if (fromPreference) return this.useList(fromPreference);
+      // Not a list at all: the text is kept aside, and the backup stands in when it reads.
+      await this.setAside([{ text: stored }]);
       const fromBackup = backupExists ? await this.readBackup() : null;
-      return this.useList(fromBackup ?? [], true);
+      return this.useList(fromBackup ?? { items: [], setAside: [], repaired: true }, true);
     }
     if (backupExists) {
       const fromBackup = await this.readBackup();
-      if (fromBackup) return this.useList(fromBackup, false);
-      return this.useList([], true);
+      if (fromBackup) return this.useList(fromBackup);
+      return this.useList({ items: [], setAside: [], repaired: true }, true);
     }
-    return this.useList(MockNotificationData.notifications, true);
+    return this.useList({ items: MockNotificationData.notifications, setAside: [], repaired: true });
   }
 
-  private async useList(list: NotificationItem[], persist: boolean): Promise<NotificationItem[]> {
-    this.items = list;
+  private async useList(list: DecodedList, repair = list.repaired): Promise<NotificationItem[]> {
+    // What is set aside is written before the list that no longer holds it.
+    if (list.setAside.length > 0) await this.setAside(list.setAside);
+    this.items = list.items;
     this.loaded = true;
-    if (persist) await this._persist();
+    if (repair) await this._persist();
     return [...this.items];
   }
 
-  private tryDecode(text: string): NotificationItem[] | null {
+  /** The backup's records; none when it cannot be read or is not a list (its text is then kept aside). */
+  private async readBackup(): Promise<DecodedList | null> {
+    let text: string;
     try {
-      return decodeList(text);
+      text = await this.files.readText(this._getBackupFile());
     } catch {
       return null;
     }
+    const decoded = decodeList(text);
+    if (!decoded) await this.setAside([{ text }]);
+    return decoded;
   }
 
-  private async readBackup(): Promise<NotificationItem[] | null> {
-    try {
-      return this.tryDecode(await this.files.readText(this._getBackupFile()));
-    } catch {
-      return null;
+  /** Appends to the set-aside file; its failure reaches the caller, so nothing is dropped unkept. */
+  private async setAside(entries: readonly SetAside[]): Promise<void> {
+    const path = NOTIFICATIONS_SET_ASIDE_FILE;
+    let kept: unknown[] = [];
+    if (await this.files.exists(path)) {
+      const text = await this.files.readText(path);
+      const parsed = decodeJsonArray(text);
+      kept = parsed ?? [{ text }];
     }
+    const at = new Date().toISOString();
+    await this.files.writeText(
+      path,
+      JSON.stringify([...kept, ...entries.map((e) => ({ setAsideAt: at, ...e }))]),
+    );
   }
 
   private async _persist(): Promise<void> {
@@ -128,5 +208,23 @@ export class LocalNotificationRepository implements DeviceBackedNotificationRepo
 
   private _getBackupFile(): string {
     return NOTIFICATIONS_BACKUP_FILE;
+  }
+}
+
+function storable(item: NotificationItem): boolean {
+  try {
+    assertStorable(item);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function decodeJsonArray(text: string): unknown[] | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
   }
 }

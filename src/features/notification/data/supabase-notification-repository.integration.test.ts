@@ -7,8 +7,12 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../../../../server/testing';
+import { MemoryAppFiles } from '../../../core/platform/app-files';
+import { MemoryKeyValueStore } from '../../../core/platform/key-value-store';
 import { createNotificationItem } from '../domain/notification-item';
-import { SupabaseNotificationRepository } from './supabase-notification-repository';
+import { LocalNotificationRepository, NOTIFICATIONS_KEY } from './local-notification-repository';
+import { notificationToRow, SupabaseNotificationRepository } from './supabase-notification-repository';
+import { SyncingNotificationRepository } from './syncing-notification-repository';
 
 let backend: TestBackend;
 let a: { client: SupabaseClient; userId: string };
@@ -74,5 +78,50 @@ describe('SupabaseNotificationRepository against the local backend', () => {
     const anon = createTestClient(backend);
     const { data } = await anon.from('notifications').select('*');
     expect(data ?? []).toEqual([]);
+  });
+
+  it('reads every notice, newest first, past the rows one answer can carry', async () => {
+    const c = await signedInClient(backend);
+    const start = Date.UTC(2026, 0, 1);
+    const rows = Array.from({ length: 1005 }, (_, i) =>
+      notificationToRow(
+        c.userId,
+        createNotificationItem({
+          type: 'social',
+          title: `n${i}`,
+          body: 'b',
+          createdAt: new Date(start + i * 60_000),
+        }),
+      ),
+    );
+    const { error } = await c.client.from('notifications').insert(rows);
+    expect(error).toBeNull();
+    for (const pageRows of [1000, 40]) {
+      const read = await new SupabaseNotificationRepository(c.client, () => c.userId, pageRows).getAll();
+      expect(read).toHaveLength(1005);
+      expect(new Set(read.map((n) => n.id)).size).toBe(1005);
+      expect(read[0].title).toBe('n1004');
+      expect(read[1004].title).toBe('n0');
+    }
+  });
+
+  it('overlapping reconciliations store a backend notice once on the device, for good', async () => {
+    const c = await signedInClient(backend);
+    const remote = new SupabaseNotificationRepository(c.client, () => c.userId);
+    const fromBackend = notice('from another device', 2);
+    await remote.addNotification(fromBackend);
+
+    const prefs = new MemoryKeyValueStore({ [NOTIFICATIONS_KEY]: '[]' });
+    const files = new MemoryAppFiles();
+    const repo = new SyncingNotificationRepository(new LocalNotificationRepository([], prefs, files), remote);
+    await repo.getAll();
+    const first = repo.reconciled;
+    await repo.getAll();
+    await Promise.all([first, repo.reconciled]);
+
+    const reopened = new LocalNotificationRepository([], prefs, files);
+    const onDevice = await reopened.getAll();
+    expect(onDevice.map((n) => n.id)).toEqual([fromBackend.id]);
+    expect(onDevice[0]).toMatchObject({ syncStatus: 'synced', isRead: false });
   });
 });

@@ -13,6 +13,11 @@ import {
 import type { NotificationRepository } from '../domain/notification-repository';
 
 const TABLE = 'notifications';
+/** The hosted backend answers at most this many rows a request. */
+const PAGE_ROWS = 1000;
+/** A request not answered by then has failed (the device copy carries on without it). */
+const REQUEST_TIME_OUT_MS = 10_000;
+const timeout = () => AbortSignal.timeout(REQUEST_TIME_OUT_MS);
 
 export interface NotificationRow {
   id: string;
@@ -87,24 +92,45 @@ export class SupabaseNotificationRepository implements NotificationRepository {
   constructor(
     private readonly client: BackendClient,
     private readonly currentUserId: () => string | null = () => currentSession()?.user?.id ?? null,
+    private readonly pageRows: number = PAGE_ROWS,
   ) {}
 
+  /**
+   * Every row, newest first, read page by page: the backend caps each answer, and its cap may be lower
+   * than the page asked for, so the count of the first answer says when the list is whole.
+   */
   async getAll(): Promise<NotificationItem[]> {
     const userId = this.currentUserId();
     if (!userId) return [];
-    const { data, error } = await this.client
-      .from(TABLE)
-      .select('*')
-      .eq('user_id', userId)
-      .order('created_at', { ascending: false });
-    if (error) throw error;
-    return ((data ?? []) as Record<string, unknown>[]).map(notificationFromRow);
+    const rows: Record<string, unknown>[] = [];
+    let total: number | null = null;
+    for (;;) {
+      const { data, error, count } = await this.client
+        .from(TABLE)
+        .select('*', rows.length === 0 ? { count: 'exact' } : undefined)
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .range(rows.length, rows.length + this.pageRows - 1)
+        .abortSignal(timeout());
+      if (error) throw error;
+      const page = (data ?? []) as Record<string, unknown>[];
+      total ??= count ?? null;
+      rows.push(...page);
+      if (page.length === 0 || (total === null ? page.length < this.pageRows : rows.length >= total)) break;
+    }
+    // rows added or removed between pages can shift one into the next page as well
+    const seen = new Set<unknown>();
+    return rows.filter((r) => !seen.has(r.id) && seen.add(r.id)).map(notificationFromRow);
   }
 
   async addNotification(item: NotificationItem): Promise<void> {
     const userId = this.currentUserId();
     if (!userId) return;
-    const { error } = await this.client.from(TABLE).insert(notificationToRow(userId, item));
+    const { error } = await this.client
+      .from(TABLE)
+      .insert(notificationToRow(userId, item))
+      .abortSignal(timeout());
     if (error) throw error;
   }
 
@@ -115,21 +141,31 @@ export class SupabaseNotificationRepository implements NotificationRepository {
       .from(TABLE)
       .update({ is_read: true })
       .eq('id', id)
-      .eq('user_id', userId);
+      .eq('user_id', userId)
+      .abortSignal(timeout());
     if (error) throw error;
   }
 
   async markAllAsRead(): Promise<void> {
     const userId = this.currentUserId();
     if (!userId) return;
-    const { error } = await this.client.from(TABLE).update({ is_read: true }).eq('user_id', userId);
+    const { error } = await this.client
+      .from(TABLE)
+      .update({ is_read: true })
+      .eq('user_id', userId)
+      .abortSignal(timeout());
     if (error) throw error;
   }
 
   async dismiss(id: string): Promise<void> {
     const userId = this.currentUserId();
     if (!userId) return;
-    const { error } = await this.client.from(TABLE).delete().eq('id', id).eq('user_id', userId);
+    const { error } = await this.client
+      .from(TABLE)
+      .delete()
+      .eq('id', id)
+      .eq('user_id', userId)
+      .abortSignal(timeout());
     if (error) throw error;
   }
 }

@@ -70,19 +70,32 @@ describe('SyncingNotificationRepository', () => {
     expect(after.find((n) => n.id === 'x')).toMatchObject({ title: 'x', isRead: false });
   });
 
-  it('keeps what was added before the backend failed mid-way, and uploads nothing while reconciling', async () => {
+  it('a device write that fails ends the reconciliation quietly; the next one adds the records', async () => {
     const { repo, remote, local } = await setup([]);
     remote.rows = [item('B'), item('A')];
-    const add = local.addNotification.bind(local);
+    const addMissing = local.addMissing.bind(local);
     let n = 0;
-    local.addNotification = async (it) => {
-      if (++n === 2) throw new Error('disk');
-      return add(it);
+    local.addMissing = async (items) => {
+      if (++n === 1) throw new Error('disk');
+      return addMissing(items);
     };
     await repo.getAll();
     await repo.reconciled;
-    expect(ids(await local.getAll())).toEqual(['B']);
-    expect(remote.calls).toEqual(['getAll']);
+    expect(ids(await local.getAll())).toEqual([]);
+    await repo.getAll();
+    await repo.reconciled;
+    expect(ids(await local.getAll())).toEqual(['A', 'B']);
+    expect(remote.calls).toEqual(['getAll', 'getAll']);
+  });
+
+  it('overlapping reconciliations store a backend record once, for good', async () => {
+    const { repo, remote, local } = await setup([item('mine')]);
+    remote.rows = [item('R', { syncStatus: 'synced' })];
+    await repo.getAll();
+    const first = repo.reconciled;
+    await repo.getAll();
+    await Promise.all([first, repo.reconciled]);
+    expect(ids(await local.getAll())).toEqual(['R', 'mine']);
   });
 
   it('writes the device first; backend failures are swallowed and never retried', async () => {

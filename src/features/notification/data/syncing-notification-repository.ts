@@ -1,6 +1,7 @@
 import type { NotificationItem } from '../domain/notification-item';
 import type {
   DeviceBackedNotificationRepository,
+  DeviceNotificationStore,
   NotificationRepository,
 } from '../domain/notification-repository';
 
@@ -14,7 +15,7 @@ export class SyncingNotificationRepository implements DeviceBackedNotificationRe
   private lastReconcile: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly local: DeviceBackedNotificationRepository,
+    private readonly local: DeviceNotificationStore,
     private readonly remote: NotificationRepository,
   ) {}
 
@@ -33,11 +34,12 @@ export class SyncingNotificationRepository implements DeviceBackedNotificationRe
     const generation = this.generation;
     try {
       const remote = await this.remote.getAll();
+      if (generation !== this.generation) return;
+      // Records the device held when this read began stay as the device has them (also once dismissed
+      // since); the device store adds the rest in one step and skips any id it holds by then, so
+      // reconciliations that overlap never store a record twice.
       const known = new Set(localList.map((n) => n.id));
-      for (const item of remote) {
-        if (generation !== this.generation) return;
-        if (!known.has(item.id)) await this.local.addNotification(item);
-      }
+      await this.local.addMissing(remote.filter((n) => !known.has(n.id)));
     } catch {
       // offline or signed out in between: the next read tries again
     }

@@ -182,3 +182,19 @@ export function notificationFromJson(json: unknown): NotificationItem {
     metadata: (metadata as Record<string, JsonValue> | null | undefined) ?? undefined,
   });
 }
+
+/**
+ * Throws unless the record's device form reads back: a record that cannot be stored (an invalid time,
+ * metadata that is not JSON) must never join the list, or every later write of the list would fail.
+ */
+export function assertStorable(item: NotificationItem): void {
+  if (!(item.createdAt instanceof Date) || Number.isNaN(item.createdAt.getTime()))
+    throw new NotificationFormatError('"createdAt" is not a valid time');
+  let text: string;
+  try {
+    text = JSON.stringify(notificationToJson(item));
+  } catch {
+    throw new NotificationFormatError('The notification cannot be written as JSON');
+  }
+  notificationFromJson(JSON.parse(text));
+}

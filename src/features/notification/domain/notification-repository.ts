@@ -13,3 +13,12 @@ export interface NotificationRepository {
 export interface DeviceBackedNotificationRepository extends NotificationRepository {
   clearDeviceCopy(): Promise<void>;
 }
+
+/** The device store itself, as the background reconciliation writes to it. */
+export interface DeviceNotificationStore extends DeviceBackedNotificationRepository {
+  /**
+   * Adds, in one step, every record whose id the device does not hold yet, each at the head in the order
+   * given; gives how many were added.
+   */
+  addMissing(items: readonly NotificationItem[]): Promise<number>;
+}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { memoryNotifications } from '../../../core/router/router-test-support';
@@ -84,7 +84,13 @@ describe('NotificationCenterSheet', () => {
 
   it('a dismissal whose device step fails brings the tile back', async () => {
     const repo = memoryNotifications([notice('a')]);
-    repo.dismiss = () => Promise.reject(new Error('disk'));
+    // the store is asked only once the tile has slid and collapsed
+    let asked!: () => void;
+    const dismissalTried = new Promise<void>((resolve) => (asked = resolve));
+    repo.dismiss = () => {
+      asked();
+      return Promise.reject(new Error('disk'));
+    };
     const onRejection = (e: PromiseRejectionEvent) => e.preventDefault();
     window.addEventListener('unhandledrejection', onRejection);
     const onProcessRejection = () => undefined;
@@ -92,12 +98,14 @@ describe('NotificationCenterSheet', () => {
     renderSheet(repo);
     await screen.findByText('Title a');
     swipe(tile('Title a'), 300, 60);
-    await waitFor(() =>
-      expect(screen.getByTestId('notification-tile')).toHaveAttribute('data-phase', 'collapsing'),
+    expect(screen.getByTestId('notification-tile')).toHaveAttribute('data-phase', 'sliding');
+    // waits on the attempt itself: the collapsing phase in between can pass unseen on a loaded machine
+    await act(() => dismissalTried);
+    await waitFor(
+      () => expect(screen.getByTestId('notification-tile')).toHaveAttribute('data-phase', 'idle'),
+      { timeout: 15_000 },
     );
-    await waitFor(() =>
-      expect(screen.getByTestId('notification-tile')).toHaveAttribute('data-phase', 'idle'),
-    );
+    expect(screen.getByText('Title a')).toBeInTheDocument();
     window.removeEventListener('unhandledrejection', onRejection);
     process.off('unhandledRejection', onProcessRejection);
   });

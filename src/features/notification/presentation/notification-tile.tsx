@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import DeleteRoundedIcon from '@mui/icons-material/DeleteRounded';
@@ -85,7 +93,8 @@ export function NotificationTile({ item, onDismiss, onTap }: NotificationTilePro
   );
 
   // Native listeners, so a sideways drag stays with the tile instead of scrolling the list around it.
-  useEffect(() => {
+  // Attached at commit, so the tile takes a drag from the moment it is on screen.
+  useLayoutEffect(() => {
     mounted.current = true;
     const el = surface.current;
     const pending = timers.current;

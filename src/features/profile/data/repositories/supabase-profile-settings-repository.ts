@@ -14,6 +14,8 @@ import {
 import type { ProfileSettingsRepository } from '../../domain/repositories/profile-settings-repository';
 
 export const USER_SETTINGS_TABLE = 'user_settings';
+/** A settings read or write that has not answered by then has failed; the device copy stays. */
+const REQUEST_TIME_OUT_MS = 10_000;
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -52,6 +54,7 @@ export class SupabaseProfileSettingsRepository implements ProfileSettingsReposit
       .from(USER_SETTINGS_TABLE)
       .select('*')
       .eq('user_id', userId)
+      .abortSignal(AbortSignal.timeout(REQUEST_TIME_OUT_MS))
       .maybeSingle();
     if (error) throw error;
     return data ? this._fromRow(data as Row) : null;
@@ -64,7 +67,10 @@ export class SupabaseProfileSettingsRepository implements ProfileSettingsReposit
   async save(model: ProfileSettingsModel): Promise<void> {
     const userId = this.signedInUserId();
     if (!userId) return;
-    const { error } = await this.client().from(USER_SETTINGS_TABLE).upsert(this._toRow(userId, model));
+    const { error } = await this.client()
+      .from(USER_SETTINGS_TABLE)
+      .upsert(this._toRow(userId, model))
+      .abortSignal(AbortSignal.timeout(REQUEST_TIME_OUT_MS));
     if (error) throw error;
   }
 

@@ -23,22 +23,26 @@ function fakeBackend() {
           expect(cols).toBe('*');
           return {
             eq: (col: string, id: string) => ({
-              maybeSingle: async () => {
-                expect(col).toBe('user_id');
-                // the answer is what the row held when asked, however late it arrives
-                const snapshot = rows.get(id) ?? null;
-                if (state.gate) await state.gate;
-                if (state.offline) return fail();
-                return { data: snapshot, error: null };
-              },
+              abortSignal: () => ({
+                maybeSingle: async () => {
+                  expect(col).toBe('user_id');
+                  // the answer is what the row held when asked, however late it arrives
+                  const snapshot = rows.get(id) ?? null;
+                  if (state.gate) await state.gate;
+                  if (state.offline) return fail();
+                  return { data: snapshot, error: null };
+                },
+              }),
             }),
           };
         },
-        upsert: async (row: Row) => {
-          if (state.offline) return fail();
-          rows.set(row.user_id as string, { ...(rows.get(row.user_id as string) ?? {}), ...row });
-          return { data: null, error: null };
-        },
+        upsert: (row: Row) => ({
+          abortSignal: async () => {
+            if (state.offline) return fail();
+            rows.set(row.user_id as string, { ...(rows.get(row.user_id as string) ?? {}), ...row });
+            return { data: null, error: null };
+          },
+        }),
       };
     },
   };

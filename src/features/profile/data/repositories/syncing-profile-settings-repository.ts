@@ -12,6 +12,8 @@ export class SyncingProfileSettingsRepository implements ProfileSettingsReposito
   // Bumped by every local save, so a refresh that started earlier does not overwrite a newer save.
   private saveGeneration = 0;
   private refreshing: Promise<void> = Promise.resolve();
+  // Backend writes go out one after another, so an older copy can never land after a newer one.
+  private remoteWrites: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly local: LocalProfileSettingsRepository,
@@ -44,12 +46,18 @@ export class SyncingProfileSettingsRepository implements ProfileSettingsReposito
     );
   }
 
+  private remoteWrite(write: () => Promise<void>): Promise<void> {
+    const run = this.remoteWrites.then(write, write);
+    this.remoteWrites = run.catch(() => undefined);
+    return run;
+  }
+
   private async write(writeLocal: () => Promise<void>, writeRemote: () => Promise<void>): Promise<void> {
     const generation = ++this.saveGeneration;
     await writeLocal();
     if (!this.remote.signedInUserId()) return;
     try {
-      await writeRemote();
+      await this.remoteWrite(writeRemote);
       // Only the latest save may clear the mark; an older one finishing late says nothing about newer changes.
       if (generation === this.saveGeneration) await this.local.setSyncPending(false);
     } catch {
@@ -59,16 +67,22 @@ export class SyncingProfileSettingsRepository implements ProfileSettingsReposito
 
   private async _refreshFromRemote(): Promise<void> {
     const generation = this.saveGeneration;
+    // A save may land during any wait below; whatever it wrote is newer than what this refresh holds, so
+    // the generation is checked again after the last wait before each write.
+    const superseded = () => generation !== this.saveGeneration;
     try {
       if (await this.local.isSyncPending()) {
         if (!this.remote.signedInUserId()) return;
-        await this.remote.save(await this.local.load());
-        if (generation === this.saveGeneration) await this.local.setSyncPending(false);
+        const model = await this.local.load();
+        if (superseded()) return; // the newer save sends itself
+        await this.remoteWrite(() => this.remote.save(model));
+        if (!superseded()) await this.local.setSyncPending(false);
         return;
       }
       const row = await this.remote.fetch();
-      if (!row) return;
-      if (generation !== this.saveGeneration || (await this.local.isSyncPending())) return;
+      if (!row || superseded()) return;
+      const pending = await this.local.isSyncPending();
+      if (pending || superseded()) return;
       await this.local.save(row);
     } catch {
       // offline or a bad row: the device copy stays as it is
