@@ -3,7 +3,7 @@
 // backend`, and beside them the same statements run in-process on PGlite, one transaction each with
 // the caller's role and claims (the floor under any HTTP layer). Then bulk writes: how long another
 // user's select waits while one request inserts many rows into a published table, with and without
-// a realtime subscriber to them.
+// a realtime subscriber to them (BENCH_BULK=off leaves them out).
 import { spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { randomUUID } from 'node:crypto';
@@ -380,6 +380,7 @@ async function main(): Promise<void> {
       `| ${r.path} | ${r.op} | ${r.clients} | ${r.rps.toFixed(0)} | ${f(r.p50)} | ${f(r.p99)} | ${ratio} |`,
     );
   }
+  if (process.env.BENCH_BULK === 'off') return;
   const bulk = await benchBulk();
   console.log(
     "\n| rows inserted in one request | subscriber | status | insert ms | other user's selects | select p50 ms | select max ms | changes delivered | all delivered after ms |",
