@@ -1,7 +1,11 @@
 // @vitest-environment node
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { defaultMigrationsDir } from './db';
 import { createTestClient, signedInClient, startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
@@ -298,5 +302,60 @@ describe('who may appear and speak', () => {
     await vi.waitFor(() => expect(anonSawJoin).toEqual([a.userId]));
     expect(heardByAnon).toEqual([]);
     await chA.untrack();
+  });
+});
+
+describe('read policies that look at other tables', () => {
+  // A published table whose posts are read by the owner of their crew, except hidden ones.
+  const fixture = `
+    create table public.crews (id int primary key, owner uuid not null);
+    alter table public.crews enable row level security;
+    create policy "anyone signed in reads crews" on public.crews for select to authenticated using (true);
+    create policy "own crews are made" on public.crews for insert to authenticated with check (owner = auth.uid());
+    create table public.crew_posts (id int primary key, crew_id int not null, body text not null);
+    alter table public.crew_posts enable row level security;
+    create policy "the crew's owner reads its posts" on public.crew_posts for select to authenticated
+      using (exists (select 1 from public.crews c where c.id = crew_id and c.owner = auth.uid()));
+    create policy "hidden posts stay hidden" on public.crew_posts as restrictive for select to authenticated
+      using (body <> 'hidden');
+    create policy "anyone signed in posts" on public.crew_posts for insert to authenticated with check (true);
+    alter publication supabase_realtime add table public.crew_posts;`;
+  let dir: string;
+  let crewBackend: TestBackend;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'korvane-migrations-'));
+    cpSync(defaultMigrationsDir, dir, { recursive: true });
+    writeFileSync(join(dir, '99990101000000_crew_posts.sql'), fixture);
+    crewBackend = await startTestBackend({ emailConfirm: false, migrationsDir: dir });
+  });
+  afterAll(async () => {
+    await crewBackend?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are applied to each changed row as the subscriber', async () => {
+    const [owner, other] = await Promise.all([signedInClient(crewBackend), signedInClient(crewBackend)]);
+    clients.push(owner.client, other.client);
+    expect((await owner.client.from('crews').insert({ id: 1, owner: owner.userId })).error).toBeNull();
+    expect((await other.client.from('crews').insert({ id: 2, owner: other.userId })).error).toBeNull();
+    const seen: string[] = [];
+    await subscribed(
+      owner.client
+        .channel('crew')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'crew_posts' }, (p) =>
+          seen.push((p.new as { body: string }).body),
+        ),
+    );
+    const posts = [
+      { id: 1, crew_id: 1, body: 'hello' },
+      { id: 2, crew_id: 1, body: 'hidden' },
+      { id: 3, crew_id: 2, body: 'elsewhere' },
+    ];
+    expect((await other.client.from('crew_posts').insert(posts)).error).toBeNull();
+    expect(
+      (await other.client.from('crew_posts').insert({ id: 4, crew_id: 1, body: 'last' })).error,
+    ).toBeNull();
+    await vi.waitFor(() => expect(seen).toEqual(['hello', 'last']));
   });
 });
