@@ -65,6 +65,12 @@ export class WindowCounter {
     w.count++;
   }
 
+  /** Takes back one hit, as for an attempt that turned out well. */
+  unhit(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count--;
+  }
+
   clear(key: string): void {
     this.windows.delete(key);
   }
@@ -98,19 +104,20 @@ export class AuthThrottle {
     this.recoveryByClient = new WindowCounter(l.recoveriesPerClient, l.recoveryWindowSeconds * 1000);
   }
 
-  /** Refuses a password sign-in while the address or the client has failed too often. */
-  checkSignIn(email: string, client: string): void {
+  /**
+   * Refuses a password sign-in while the address or the client has failed too often; otherwise
+   * counts it as a failure until it succeeds, so attempts sent in parallel are counted too.
+   */
+  beginSignIn(email: string, client: string): void {
     const wait = Math.max(this.signInByAddress.blockedFor(email), this.signInByClient.blockedFor(client));
     if (wait > 0) throw tooMany('over_request_rate_limit', 'Request rate limit reached', wait / 1000);
-  }
-
-  signInFailed(email: string, client: string): void {
-    if (email) this.signInByAddress.hit(email);
+    this.signInByAddress.hit(email);
     this.signInByClient.hit(client);
   }
 
-  signInSucceeded(email: string): void {
+  signInSucceeded(email: string, client: string): void {
     this.signInByAddress.clear(email);
+    this.signInByClient.unhit(client);
   }
 
   /** Counts a recovery request, unknown addresses alike, so the answer tells nothing about them. */

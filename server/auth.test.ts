@@ -256,10 +256,15 @@ describe('throttling', () => {
   it('refuses password sign-in to an address after repeated failures, until the window has passed', async () => {
     const { email, password } = await signedInClient(autoConfirm);
     const device = createTestClient(autoConfirm);
-    for (let i = 0; i < 10; i++) {
-      const wrong = await device.auth.signInWithPassword({ email, password: `guess-${i}` });
-      expect(wrong.error?.code).toBe('invalid_credentials');
-    }
+    // Guesses sent at once are counted as they come, not only once each has failed.
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => device.auth.signInWithPassword({ email, password: `guess-${i}` })),
+    );
+    const codes = guesses.map((g) => g.error?.code).sort();
+    expect(codes).toEqual([
+      ...Array(10).fill('invalid_credentials'),
+      ...Array(2).fill('over_request_rate_limit'),
+    ]);
     const refused = await device.auth.signInWithPassword({ email, password });
     expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     expect(friendlyLoginError(refused.error, autoConfirm.url)).toBe(

@@ -492,14 +492,11 @@ export class AuthService {
     if (grant === 'password') {
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
       const password = typeof body.password === 'string' ? body.password : '';
-      this.throttle.checkSignIn(email, client);
+      this.throttle.beginSignIn(email, client);
       const user = email ? await this.userByEmail(this.db, email) : undefined;
       const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-      if (!user || !ok) {
-        this.throttle.signInFailed(email, client);
-        throw authError(400, 'invalid_credentials', 'Invalid login credentials');
-      }
-      this.throttle.signInSucceeded(email);
+      if (!user || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+      this.throttle.signInSucceeded(email, client);
       if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       const session = await this.db.transaction((tx) => this.issueSession(tx, user.id, 'password'));
       return sendJson(res, 200, session, API_VERSION);
