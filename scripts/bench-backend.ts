@@ -1,12 +1,15 @@
 // Requests per second and latency of the local backend: a signed-in filtered select (20 rows of a
 // 10,000-row table) and an insert, at 1 and 32 concurrent clients, over HTTP against `npm run
 // backend`, and beside them the same statements run in-process on PGlite, one transaction each with
-// the caller's role and claims (the floor under any HTTP layer).
+// the caller's role and claims (the floor under any HTTP layer). Then bulk writes: how long another
+// user's select waits while one request inserts many rows into a published table, with and without
+// a realtime subscriber to them (BENCH_BULK=off leaves them out).
 import { spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 import { asCaller, type Caller } from '../server/caller';
 import { migrate, openDatabase, readMigrations, repoRoot } from '../server/db';
 
@@ -80,9 +83,10 @@ function call(
   url: string,
   headers: Record<string, string>,
   body?: string,
+  via: Agent | false = agent,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method, headers, agent }, (res) => {
+    const req = httpRequest(url, { method, headers, agent: via }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -173,6 +177,146 @@ async function benchHttp(): Promise<Result[]> {
   }
 }
 
+interface BulkResult {
+  rows: number;
+  subscriber: boolean;
+  status: number;
+  insertMs: number;
+  selects: number;
+  selectP50: number;
+  selectMax: number;
+  delivered: number;
+  deliveredMs: number;
+}
+
+async function signUp(url: string, key: string, email: string) {
+  const res = await fetch(`${url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: key, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-password' }),
+  });
+  const session = (await res.json()) as { access_token: string; user: { id: string } };
+  return { token: session.access_token, userId: session.user.id };
+}
+
+/** A raw realtime socket joined to the user's own feed inserts; counts the changes it receives. */
+async function subscribeFeed(url: string, key: string, token: string, userId: string) {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`);
+  let received = 0;
+  await new Promise<void>((resolve, reject) => {
+    ws.once('error', reject);
+    ws.on('message', (data) => {
+      const [, ref, , event, payload] = JSON.parse(data.toString()) as [
+        string,
+        string,
+        string,
+        string,
+        { status?: string },
+      ];
+      if (event === 'postgres_changes') received++;
+      if (event === 'phx_reply' && ref === '1') {
+        if (payload.status === 'ok') resolve();
+        else reject(new Error('join refused'));
+      }
+    });
+    ws.once('open', () =>
+      ws.send(
+        JSON.stringify([
+          '1',
+          '1',
+          'realtime:bulk',
+          'phx_join',
+          {
+            config: {
+              postgres_changes: [
+                { event: 'INSERT', schema: 'public', table: 'feed_items', filter: `user_id=eq.${userId}` },
+              ],
+            },
+            access_token: token,
+          },
+        ]),
+      ),
+    );
+  });
+  return { received: () => received, close: () => ws.close() };
+}
+
+async function benchBulk(): Promise<BulkResult[]> {
+  const server = await startServer();
+  try {
+    const writer = await signUp(server.url, server.key, 'bulk-writer@example.com');
+    const reader = await signUp(server.url, server.key, 'bulk-reader@example.com');
+    const auth = (token: string) => ({
+      apikey: server.key,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    });
+    // A connection of its own: a kept-alive one may be closed by the server as the write starts.
+    const insert = (n: number) =>
+      call(
+        'POST',
+        `${server.url}/rest/v1/feed_items`,
+        auth(writer.token),
+        JSON.stringify(Array.from({ length: n }, (_, i) => ({ type: 'run', data: { i } }))),
+        false,
+      );
+    await insert(1000);
+    const results: BulkResult[] = [];
+    for (const [rows, subscriber] of [
+      [20_000, false],
+      [20_000, true],
+      [60_000, false],
+    ] as const) {
+      const feed = subscriber
+        ? await subscribeFeed(server.url, server.key, writer.token, writer.userId)
+        : null;
+      let busy = true;
+      const latencies: number[] = [];
+      const reading = (async () => {
+        while (busy) {
+          const t = performance.now();
+          const res = await call(
+            'GET',
+            `${server.url}/rest/v1/feed_items?select=id&limit=5`,
+            auth(reader.token),
+            undefined,
+            false,
+          );
+          if (res.status !== 200) throw new Error(`select failed: ${res.status}`);
+          latencies.push(performance.now() - t);
+        }
+      })();
+      const started = performance.now();
+      const res = await insert(rows);
+      const insertMs = performance.now() - started;
+      // Deliveries may still be under way after the insert's answer; the reader keeps measuring.
+      const deadline = performance.now() + 120_000;
+      while (feed && feed.received() < rows && performance.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const deliveredMs = performance.now() - started;
+      busy = false;
+      await reading;
+      feed?.close();
+      latencies.sort((a, b) => a - b);
+      results.push({
+        rows,
+        subscriber,
+        status: res.status,
+        insertMs,
+        selects: latencies.length,
+        selectP50: quantile(latencies, 0.5),
+        selectMax: latencies[latencies.length - 1] ?? NaN,
+        delivered: feed?.received() ?? 0,
+        deliveredMs: feed ? deliveredMs : NaN,
+      });
+    }
+    return results;
+  } finally {
+    server.stop();
+  }
+}
+
 async function benchInProcess(): Promise<Result[]> {
   const db = await openDatabase();
   await migrate(db, readMigrations());
@@ -234,6 +378,17 @@ async function main(): Promise<void> {
     const ratio = r.path === 'HTTP' && base ? `${Math.round((100 * r.rps) / base.rps)} %` : '';
     console.log(
       `| ${r.path} | ${r.op} | ${r.clients} | ${r.rps.toFixed(0)} | ${f(r.p50)} | ${f(r.p99)} | ${ratio} |`,
+    );
+  }
+  if (process.env.BENCH_BULK === 'off') return;
+  const bulk = await benchBulk();
+  console.log(
+    "\n| rows inserted in one request | subscriber | status | insert ms | other user's selects | select p50 ms | select max ms | changes delivered | all delivered after ms |",
+  );
+  console.log('|---:|---|---:|---:|---:|---:|---:|---:|---:|');
+  for (const b of bulk) {
+    console.log(
+      `| ${b.rows} | ${b.subscriber ? 'yes' : 'no'} | ${b.status} | ${b.insertMs.toFixed(0)} | ${b.selects} | ${f(b.selectP50)} | ${f(b.selectMax)} | ${b.subscriber ? b.delivered : ''} | ${b.subscriber ? b.deliveredMs.toFixed(0) : ''} |`,
     );
   }
 }

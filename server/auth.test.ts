@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { AuthChangeEvent } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   codeFromRedirect,
   createTestClient,
@@ -9,16 +9,48 @@ import {
   startTestBackend,
   type TestBackend,
 } from './testing';
+import {
+  friendlyLoginError,
+  friendlyPasswordResetError,
+} from '../src/features/auth/data/repositories/auth-failure-messages';
 
 let backend: TestBackend;
 let autoConfirm: TestBackend;
+// Small limits per client, so a test can reach them with a few requests.
+let throttled: TestBackend;
 
 beforeAll(async () => {
-  [backend, autoConfirm] = await Promise.all([startTestBackend(), startTestBackend({ emailConfirm: false })]);
+  [backend, autoConfirm, throttled] = await Promise.all([
+    startTestBackend(),
+    startTestBackend({ emailConfirm: false }),
+    startTestBackend({
+      emailConfirm: false,
+      authLimits: { signInFailuresPerClient: 3, recoveriesPerClient: 2 },
+    }),
+  ]);
 });
 afterAll(async () => {
-  await Promise.all([backend?.stop(), autoConfirm?.stop()]);
+  await Promise.all([backend?.stop(), autoConfirm?.stop(), throttled?.stop()]);
 });
+
+/** Runs with the wall clock moved on, as if that much time had passed. */
+async function later<T>(ms: number, work: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  try {
+    vi.setSystemTime(Date.now() + ms);
+    return await work();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+function refreshWith(refreshToken: string): Promise<Response> {
+  return fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+    method: 'POST',
+    headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ refresh_token: refreshToken }),
+  });
+}
 
 function events(client: ReturnType<typeof createTestClient>): AuthChangeEvent[] {
   const seen: AuthChangeEvent[] = [];
@@ -125,16 +157,24 @@ describe('sessions', () => {
     expect(refreshed.data.session?.refresh_token).not.toBe(firstRefresh);
     expect(seen).toContain('TOKEN_REFRESHED');
 
-    // The old refresh token was used once already; using it again ends the session.
-    const reuse = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
-      method: 'POST',
-      headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ refresh_token: firstRefresh }),
+    // Two requests racing with one refresh token (two tabs waking up) both refresh the session.
+    const secondRefresh = refreshed.data.session?.refresh_token ?? '';
+    const racing = await Promise.all([refreshWith(secondRefresh), refreshWith(secondRefresh)]);
+    expect(racing.map((r) => r.status)).toEqual([200, 200]);
+    for (const r of racing) {
+      const me = await fetch(`${backend.url}/auth/v1/user`, {
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${(await r.json()).access_token}` },
+      });
+      expect(me.status).toBe(200);
+    }
+
+    // Used again after the reuse window, a token counts as leaked and ends its session.
+    await later(11_000, async () => {
+      const reuse = await refreshWith(firstRefresh);
+      expect(reuse.status).toBe(400);
+      expect((await reuse.json()).code).toBe('refresh_token_already_used');
+      expect((await client.auth.refreshSession()).error).not.toBeNull();
     });
-    expect(reuse.status).toBe(400);
-    expect((await reuse.json()).code).toBe('refresh_token_already_used');
-    const afterReuse = await client.auth.refreshSession();
-    expect(afterReuse.error).not.toBeNull();
 
     await client.auth.signInWithPassword({ email, password });
     const token = (await client.auth.getSession()).data.session?.access_token ?? '';
@@ -212,6 +252,65 @@ describe('sessions', () => {
   });
 });
 
+describe('throttling', () => {
+  it('refuses password sign-in to an address after repeated failures, until the window has passed', async () => {
+    const { email, password } = await signedInClient(autoConfirm);
+    const device = createTestClient(autoConfirm);
+    // Guesses sent at once are counted as they come, not only once each has failed.
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => device.auth.signInWithPassword({ email, password: `guess-${i}` })),
+    );
+    const codes = guesses.map((g) => g.error?.code).sort();
+    expect(codes).toEqual([
+      ...Array(10).fill('invalid_credentials'),
+      ...Array(2).fill('over_request_rate_limit'),
+    ]);
+    const refused = await device.auth.signInWithPassword({ email, password });
+    expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(friendlyLoginError(refused.error, autoConfirm.url)).toBe(
+      'Too many login attempts. Please wait a moment and try again.',
+    );
+    await later(5 * 60_000 + 1000, async () => {
+      expect((await device.auth.signInWithPassword({ email, password })).error).toBeNull();
+    });
+  });
+
+  it('refuses password sign-in from a client that keeps failing, whatever the address', async () => {
+    const device = createTestClient(throttled);
+    for (let i = 0; i < 3; i++) {
+      const wrong = await device.auth.signInWithPassword({
+        email: `nobody-${i}@example.com`,
+        password: 'x-x-x-x',
+      });
+      expect(wrong.error?.status).toBe(400);
+    }
+    const refused = await device.auth.signInWithPassword({
+      email: 'someone@example.com',
+      password: 'x-x-x-x',
+    });
+    expect(refused.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+  });
+
+  it('sends one recovery mail per address at a time and refuses a flood from one client', async () => {
+    const { email } = await signedInClient(backend);
+    const device = createTestClient(backend);
+    expect((await device.auth.resetPasswordForEmail(email)).error).toBeNull();
+    const again = await device.auth.resetPasswordForEmail(email);
+    expect(again.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect(friendlyPasswordResetError(again.error)).toBe(
+      'Too many reset requests. Please wait and try again.',
+    );
+    await later(61_000, async () => {
+      expect((await device.auth.resetPasswordForEmail(email)).error).toBeNull();
+    });
+
+    const flood = createTestClient(throttled);
+    expect((await flood.auth.resetPasswordForEmail('one@example.com')).error).toBeNull();
+    expect((await flood.auth.resetPasswordForEmail('two@example.com')).error).toBeNull();
+    expect((await flood.auth.resetPasswordForEmail('three@example.com')).error?.status).toBe(429);
+  });
+});
+
 describe('browser sign-in and identities', () => {
   it.each(['google', 'spotify'] as const)(
     'signs in with %s through the local consent page',
@@ -251,6 +350,24 @@ describe('browser sign-in and identities', () => {
     const location = await consent(data.url ?? '', email);
     expect(location).toContain('error_code=email_exists');
     expect(new URL(location).searchParams.get('code')).toBeNull();
+  });
+
+  it('keeps consent-page requests for a while and a bounded number of them', async () => {
+    const start = async () => {
+      const res = await fetch(`${autoConfirm.url}/auth/v1/authorize?provider=google&skip_http_redirect=true`);
+      return ((await res.json()) as { url: string }).url;
+    };
+    const expired = (page: string) => page.includes('This sign-in request has expired');
+    const stale = await start();
+    expect(expired(await (await fetch(stale)).text())).toBe(false);
+    await later(11 * 60_000, async () => {
+      expect(expired(await (await fetch(stale)).text())).toBe(true);
+    });
+
+    const oldest = await start();
+    for (let i = 0; i < 1000; i++) await start();
+    expect(expired(await (await fetch(oldest)).text())).toBe(true);
+    expect(expired(await (await fetch(await start())).text())).toBe(false);
   });
 
   it('refuses providers other than the two', async () => {

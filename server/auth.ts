@@ -1,8 +1,9 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AuthThrottle, clientOf, type AuthLimits } from './auth-limits';
 import { callerFromToken, type Caller, type KeySet } from './caller';
-import { HttpError, header, isAllowedOrigin, readBody, send, sendJson } from './http';
+import { HttpError, header, isAllowedOrigin, nestsDeeperThan, readBody, send, sendJson } from './http';
 import { signJwt } from './jwt';
 import type { Outbox } from './outbox';
 import { hashPassword, verifyPassword } from './passwords';
@@ -13,6 +14,10 @@ export interface AuthConfig {
   readonly siteUrl: string;
   readonly extraRedirects: readonly string[];
   readonly accessTokenSeconds: number;
+  /** Sign-in and recovery throttling; the defaults of `DEFAULT_AUTH_LIMITS` for what is left out. */
+  readonly limits?: Partial<AuthLimits>;
+  /** How long a used refresh token still refreshes its session, for clients racing with one token. */
+  readonly refreshReuseSeconds?: number;
 }
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
@@ -21,6 +26,9 @@ const BODY_LIMIT = 64 * 1024;
 const LINK_LIFETIME_MS = 24 * 3600 * 1000;
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const MIN_PASSWORD = 6;
+const REFRESH_REUSE_SECONDS = 10;
+/** Consent-page requests kept at once; beyond it the oldest is dropped. */
+const MAX_CONSENTS = 1000;
 
 interface UserRow {
   id: string;
@@ -110,17 +118,24 @@ function escapeHtml(text: string): string {
 
 export class AuthService {
   private readonly consents = new Map<string, ConsentRequest>();
+  private readonly throttle: AuthThrottle;
 
   constructor(
     private readonly db: PGlite,
     private readonly config: AuthConfig,
     private readonly keys: KeySet,
     private readonly outbox: Outbox,
-  ) {}
+  ) {
+    this.throttle = new AuthThrottle(config.limits);
+  }
 
   /** A redirect target the server may send a browser to; anything else falls back to the site URL. */
   allowedRedirect(target: string | null | undefined): string {
     if (!target) return this.config.siteUrl;
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(target)) {
+      throw authError(400, 'validation_failed', 'redirect_to must not contain control characters');
+    }
     let url: URL;
     try {
       url = new URL(target);
@@ -171,11 +186,11 @@ export class AuthService {
       case 'POST /signup':
         return this.signup(res, await this.body(req), url);
       case 'POST /token':
-        return this.token(res, await this.body(req), url.searchParams.get('grant_type'));
+        return this.token(res, await this.body(req), url.searchParams.get('grant_type'), clientOf(req));
       case 'POST /verify':
         return this.verifyTokenHash(res, await this.body(req));
       case 'POST /recover':
-        return this.recover(res, await this.body(req), url);
+        return this.recover(res, await this.body(req), url, clientOf(req));
       case 'POST /resend':
         return this.resend(res, await this.body(req), url);
       case 'GET /user':
@@ -196,6 +211,7 @@ export class AuthService {
   private async body(req: IncomingMessage): Promise<Record<string, unknown>> {
     const raw = (await readBody(req, BODY_LIMIT)).toString('utf8');
     if (!raw.trim()) return {};
+    if (nestsDeeperThan(raw)) throw authError(400, 'bad_json', 'The request body nests too deeply');
     try {
       const parsed: unknown = JSON.parse(raw);
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
@@ -471,40 +487,23 @@ export class AuthService {
     res: ServerResponse,
     body: Record<string, unknown>,
     grant: string | null,
+    client: string,
   ): Promise<void> {
     if (grant === 'password') {
       const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
       const password = typeof body.password === 'string' ? body.password : '';
+      this.throttle.beginSignIn(email, client);
       const user = email ? await this.userByEmail(this.db, email) : undefined;
       const ok = await verifyPassword(password, user?.encrypted_password ?? null);
       if (!user || !ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+      this.throttle.signInSucceeded(email, client);
       if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
       const session = await this.db.transaction((tx) => this.issueSession(tx, user.id, 'password'));
       return sendJson(res, 200, session, API_VERSION);
     }
     if (grant === 'refresh_token') {
       const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-      const session = await this.db.transaction(async (tx) => {
-        const row = (
-          await tx.query<{ session_id: string; user_id: string; revoked: boolean }>(
-            'select session_id, user_id, revoked from auth.refresh_tokens where token_hash = $1 for update',
-            [digest(token)],
-          )
-        ).rows[0];
-        if (!row)
-          throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-        if (row.revoked) {
-          // A second use means the token leaked: end the whole session.
-          await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-          return null;
-        }
-        await tx.query('update auth.refresh_tokens set revoked = true where token_hash = $1', [
-          digest(token),
-        ]);
-        return this.issueSession(tx, row.user_id, 'token', row.session_id);
-      });
-      if (!session) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      return sendJson(res, 200, session, API_VERSION);
+      return sendJson(res, 200, await this.refreshGrant(token), API_VERSION);
     }
     if (grant === 'pkce') {
       const code = typeof body.auth_code === 'string' ? body.auth_code : '';
@@ -545,6 +544,40 @@ export class AuthService {
       return sendJson(res, 200, session, API_VERSION);
     }
     throw authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  }
+
+  /**
+   * Rotates a refresh token. A token used again within the reuse window (two requests racing with
+   * one token) refreshes the session once more; used again later, it counts as leaked and ends it.
+   */
+  private async refreshGrant(token: string) {
+    const reuseSeconds = this.config.refreshReuseSeconds ?? REFRESH_REUSE_SECONDS;
+    const session = await this.db.transaction(async (tx) => {
+      const row = (
+        await tx.query<{ session_id: string; user_id: string; revoked: boolean; revoked_at: Date | null }>(
+          'select session_id, user_id, revoked, revoked_at from auth.refresh_tokens where token_hash = $1 for update',
+          [digest(token)],
+        )
+      ).rows[0];
+      if (!row)
+        throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      const now = Date.now();
+      if (row.revoked) {
+        const revokedAt = row.revoked_at ? new Date(row.revoked_at).getTime() : -Infinity;
+        if (now - revokedAt >= reuseSeconds * 1000) {
+          await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+          return null;
+        }
+      } else {
+        await tx.query(
+          'update auth.refresh_tokens set revoked = true, revoked_at = $2 where token_hash = $1',
+          [digest(token), new Date(now)],
+        );
+      }
+      return this.issueSession(tx, row.user_id, 'token', row.session_id);
+    });
+    if (!session) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return session;
   }
 
   /** Consumes a mail link's token; the user it was issued for, or null when unknown, used or expired. */
@@ -654,8 +687,14 @@ export class AuthService {
     sendJson(res, 200, session, API_VERSION);
   }
 
-  private async recover(res: ServerResponse, body: Record<string, unknown>, url: URL): Promise<void> {
+  private async recover(
+    res: ServerResponse,
+    body: Record<string, unknown>,
+    url: URL,
+    client: string,
+  ): Promise<void> {
     const email = normaliseEmail(body.email);
+    this.throttle.recoveryRequested(email, client);
     const { challenge } = challengeOf(body);
     const redirectTo = this.allowedRedirect(url.searchParams.get('redirect_to'));
     await this.db.transaction(async (tx) => {
@@ -859,16 +898,13 @@ export class AuthService {
     if (!PROVIDERS.has(provider)) {
       throw authError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
     }
-    const id = newToken();
-    const now = Date.now();
-    for (const [key, c] of this.consents) if (c.expires < now) this.consents.delete(key);
-    this.consents.set(id, {
+    const id = this.rememberConsent({
       provider,
       redirectTo: this.allowedRedirect(url.searchParams.get('redirect_to')),
       codeChallenge: url.searchParams.get('code_challenge'),
       challengeMethod: (url.searchParams.get('code_challenge_method') ?? 's256').toLowerCase(),
       linkUserId: linking?.userId ?? null,
-      expires: now + CODE_LIFETIME_MS,
+      expires: Date.now() + CODE_LIFETIME_MS,
     });
     const pageUrl = withQuery(`${this.config.publicUrl}/auth/v1/local/consent`, { request: id });
     if (linking || url.searchParams.get('skip_http_redirect') === 'true') {
@@ -877,8 +913,31 @@ export class AuthService {
     return this.consentPage(res, id);
   }
 
-  private consentPage(res: ServerResponse, requestId: string): void {
+  /** Keeps a consent-page request in memory: expired ones go, and at most MAX_CONSENTS stay. */
+  private rememberConsent(request: ConsentRequest): string {
+    const now = Date.now();
+    for (const [key, c] of this.consents) if (c.expires < now) this.consents.delete(key);
+    while (this.consents.size >= MAX_CONSENTS) {
+      const oldest = this.consents.keys().next().value;
+      if (oldest === undefined) break;
+      this.consents.delete(oldest);
+    }
+    const id = newToken();
+    this.consents.set(id, request);
+    return id;
+  }
+
+  private pendingConsent(requestId: string): ConsentRequest | undefined {
     const request = this.consents.get(requestId);
+    if (request && request.expires < Date.now()) {
+      this.consents.delete(requestId);
+      return undefined;
+    }
+    return request;
+  }
+
+  private consentPage(res: ServerResponse, requestId: string): void {
+    const request = this.pendingConsent(requestId);
     if (!request) {
       send(res, 400, '<!doctype html><p>This sign-in request has expired. Start again from the app.</p>', {
         'content-type': 'text/html; charset=utf-8',
@@ -912,9 +971,9 @@ export class AuthService {
   private async confirmConsent(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const form = new URLSearchParams((await readBody(req, BODY_LIMIT)).toString('utf8'));
     const requestId = form.get('request') ?? '';
-    const request = this.consents.get(requestId);
+    const request = this.pendingConsent(requestId);
     this.consents.delete(requestId);
-    if (!request || request.expires < Date.now()) {
+    if (!request) {
       return this.consentPage(res, '');
     }
     const fail = (code: string, description: string) =>

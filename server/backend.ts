@@ -1,15 +1,25 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { AuthService } from './auth';
+import type { AuthLimits } from './auth-limits';
 import { authenticate, type KeySet } from './caller';
 import { Catalog, quoteIdent, type Relation } from './catalog';
-import { defaultMigrationsDir, migrate, openDatabase, readMigrations, repoRoot } from './db';
+import { defaultMigrationsDir, installRuntime, migrate, openDatabase, readMigrations, repoRoot } from './db';
 import { createFunctionsHandler } from './functions';
-import { HttpError, header, isAllowedOrigin, isLoopback, sendJson } from './http';
+import { HttpError, header, isAllowedOrigin, isLoopback, isLoopbackHost, sendJson } from './http';
 import { signJwt } from './jwt';
 import { localServices, type LocalService } from './local-services';
 import { Outbox, type Mail } from './outbox';
@@ -37,6 +47,13 @@ export interface BackendOptions {
   readonly log?: (line: string) => void;
   /** Stand-ins for outside services, besides those of `localServices`. */
   readonly services?: readonly LocalService[];
+  /**
+   * Rows one REST request may insert, update or delete. The database is one connection, so one
+   * huge write holds up every other request; the hosted backend bounds request size likewise.
+   */
+  readonly maxRowsPerWrite?: number;
+  /** Sign-in and recovery throttling, over the defaults. */
+  readonly authLimits?: Partial<AuthLimits>;
 }
 
 export interface RunningBackend {
@@ -51,6 +68,7 @@ export interface RunningBackend {
 }
 
 const REST_BODY_LIMIT = 2 * 1024 * 1024;
+export const DEFAULT_MAX_ROWS_PER_WRITE = 20_000;
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 const ANALYZE_AFTER_ROWS = 500;
 
@@ -64,15 +82,29 @@ function loadSecret(dataDir: string | null): string {
   return secret;
 }
 
-/** Keeps a capture trigger on every table in the realtime publication. */
-async function installRealtimeTriggers(db: PGlite): Promise<void> {
-  const tables = await db.query<{ schemaname: string; tablename: string }>(
-    `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
-  );
-  for (const t of tables.rows) {
-    await db.exec(
-      `create or replace trigger korvane_realtime_capture after insert or update or delete on ${quoteIdent(t.schemaname)}.${quoteIdent(t.tablename)}
-         for each row execute function realtime.capture_change()`,
+const REASONS: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOTDIR: 'part of the path is a file, not a folder',
+  EEXIST: 'a file of that name is in the way',
+  ENOSPC: 'the disk is full',
+};
+
+/** Makes sure the data folder can be written, and says so in words when it cannot. */
+function prepareDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+    for (const d of [dir, join(dir, 'pgdata')]) if (existsSync(d)) accessSync(d, constants.W_OK);
+    const probe = join(dir, `.write-test-${process.pid}`);
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? '';
+    const reason = REASONS[code] ?? (err instanceof Error ? err.message : String(err));
+    throw new Error(
+      `The data folder ${dir} cannot be written (${reason}). Choose another folder with --data or KORVANE_BACKEND_DATA, fix its permissions, or start with --memory.`,
+      { cause: err },
     );
   }
 }
@@ -80,7 +112,7 @@ async function installRealtimeTriggers(db: PGlite): Promise<void> {
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = options.dataDir ?? null;
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  if (dataDir) prepareDataDir(dataDir);
   const db = await openDatabase(
     dataDir
       ? { dataDir: join(dataDir, 'pgdata') }
@@ -89,12 +121,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         : {},
   );
   const appliedMigrations = await migrate(db, readMigrations(options.migrationsDir ?? defaultMigrationsDir));
-  await installRealtimeTriggers(db);
+  await installRuntime(db);
   let catalog = await Catalog.load(db, ['public']);
-  // PostgREST's convention for "the schema changed".
-  const unlistenSchema = await db.listen('pgrst', async () => {
-    catalog = await Catalog.load(db, ['public']);
-  });
 
   const secret = loadSecret(dataDir);
   const now = Math.floor(Date.now() / 1000);
@@ -127,6 +155,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       siteUrl: options.siteUrl ?? 'http://127.0.0.1:5173',
       extraRedirects: extraOrigins,
       accessTokenSeconds: 3600,
+      limits: options.authLimits,
     },
     keys,
     outbox,
@@ -150,7 +179,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         .finally(() => analyzing.delete(key));
     });
   };
-  const rest = createRestHandler({ db, catalog: () => catalog, bodyLimit: REST_BODY_LIMIT, onWrite });
+  const rest = createRestHandler({
+    db,
+    catalog: () => catalog,
+    bodyLimit: REST_BODY_LIMIT,
+    maxRowsPerWrite: options.maxRowsPerWrite ?? DEFAULT_MAX_ROWS_PER_WRITE,
+    onWrite,
+  });
   const storage = createStorageHandler({ db, jwtSecret: secret });
   const functions = createFunctionsHandler({
     dir: options.functionsDir ?? join(repoRoot, 'supabase', 'functions'),
@@ -166,8 +201,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const services = [...localServices, ...(options.services ?? [])];
   const realtime = new Realtime(db, () => catalog, keys, log);
   await realtime.start();
+  // PostgREST's convention for "the schema changed".
+  const unlistenSchema = await db.listen('pgrst', () => {
+    Catalog.load(db, ['public'])
+      .then((loaded) => {
+        catalog = loaded;
+        return realtime.installCapture();
+      })
+      .catch((err: unknown) =>
+        log(`schema reload failed: ${err instanceof Error ? err.message : String(err)}`),
+      );
+  });
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      throw new HttpError(400, { message: 'The request target is not a valid URL' });
+    }
     const path = (req.url ?? '/').split('?')[0];
     const origin = header(req, 'origin');
     if (origin && isAllowedOrigin(origin, extraOrigins)) {
@@ -207,7 +258,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return realtime.httpBroadcast(req, res, authenticate(req, keys));
     }
     if (path === '/__local/outbox' && req.method === 'GET') {
-      if (!isLoopback(req.socket.remoteAddress))
+      // The Host check keeps a page on another name that resolves here from reading the links.
+      if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(header(req, 'host')))
         throw new HttpError(403, { message: 'Only answered to this machine' });
       return sendJson(res, 200, outbox.list());
     }
@@ -228,6 +280,31 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         else res.end();
         return;
       }
+      if (err instanceof URIError) {
+        if (!res.headersSent) sendJson(res, 400, { message: 'The request path is not properly encoded' });
+        else res.end();
+        return;
+      }
+      // A value the database cannot take (a NUL in a text, a number out of range) is the caller's
+      // mistake, whichever service passed it on.
+      const sqlState = (err as { code?: unknown } | null)?.code;
+      if (typeof sqlState === 'string' && sqlState.startsWith('22') && !res.headersSent) {
+        const message = `Invalid input: ${(err as Error).message}`;
+        const path = (req.url ?? '').split('?')[0];
+        if (path.startsWith('/auth/v1/')) {
+          sendJson(
+            res,
+            400,
+            { code: 'validation_failed', error_code: 'validation_failed', msg: message },
+            {
+              'x-supabase-api-version': '2024-01-01',
+            },
+          );
+        } else if (path.startsWith('/storage/v1/')) {
+          sendJson(res, 400, { statusCode: '400', error: 'InvalidRequest', message });
+        } else sendJson(res, 400, { code: sqlState, details: null, hint: null, message });
+        return;
+      }
       log(
         `request ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
       );
@@ -236,7 +313,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       else res.end();
     });
   });
-  server.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    try {
+      realtime.upgrade(req, socket, head);
+    } catch (err) {
+      log(`upgrade failed: ${err instanceof Error ? err.message : String(err)}`);
+      socket.destroy();
+    }
+  });
 
   let stopped: Promise<void> | null = null;
   return {

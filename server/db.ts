@@ -19,6 +19,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..');
 export const defaultMigrationsDir = join(repoRoot, 'supabase', 'migrations');
 const platformSqlPath = join(here, 'sql', 'platform.sql');
+const runtimeSqlPath = join(here, 'sql', 'runtime.sql');
 
 export interface Migration {
   readonly version: string;
@@ -72,6 +73,11 @@ export async function migrate(db: PGlite, migrations: Migration[]): Promise<stri
     applied.push(`${m.version}_${m.name}`);
   }
   return applied;
+}
+
+/** What the server itself keeps in the database, brought to this version's form at every start. */
+export async function installRuntime(db: PGlite): Promise<void> {
+  await db.exec(readFileSync(runtimeSqlPath, 'utf8'));
 }
 
 const templates = new Map<string, Promise<Blob>>();

@@ -71,6 +71,46 @@ export function send(
   res.end(body);
 }
 
+/** One percent-encoded path segment; null when its encoding is broken. */
+export function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/** Deeper JSON than any request of the app's needs; deeper would overflow the stack of a later step. */
+export const MAX_JSON_DEPTH = 128;
+
+/**
+ * Whether JSON text nests deeper than `max` arrays and objects. Checked before parsing, since
+ * serialising such a value again (or handing it to Postgres) runs out of stack.
+ */
+export function nestsDeeperThan(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return false;
+}
+
+/** The Host header names this machine (DNS rebinding cannot make a page on another name look local). */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = /^(\[[^\]]*\]|[^:]*)(:\d+)?$/.exec(host.trim().toLowerCase())?.[1];
+  return name === 'localhost' || name === '127.0.0.1' || name === '[::1]';
+}
+
 export function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       memory: { type: 'boolean', default: false },
       'no-email-confirm': { type: 'boolean', default: false },
+      'max-rows-per-write': { type: 'string' },
     },
   });
   const port = Number(values.port ?? env.KORVANE_BACKEND_PORT ?? 54321);
@@ -37,6 +38,11 @@ async function main(): Promise<void> {
   const dataDir = memory
     ? null
     : resolve(values.data ?? env.KORVANE_BACKEND_DATA ?? join(repoRoot, '.korvane-backend'));
+  const maxRows = values['max-rows-per-write'] ?? env.KORVANE_MAX_ROWS_PER_WRITE;
+  const maxRowsPerWrite = maxRows === undefined ? undefined : Number(maxRows);
+  if (maxRowsPerWrite !== undefined && (!Number.isInteger(maxRowsPerWrite) || maxRowsPerWrite < 1)) {
+    throw new Error(`Not a row count: ${maxRows}`);
+  }
   const emailConfirm = !values['no-email-confirm'] && env.KORVANE_EMAIL_CONFIRM !== 'false';
   const publishable = env.SUPABASE_PUBLISHABLE_KEY;
   const extraOrigins = (env.KORVANE_BACKEND_ORIGINS ?? '')
@@ -51,6 +57,7 @@ async function main(): Promise<void> {
     emailConfirm,
     publishableKeys: publishable ? [publishable] : undefined,
     extraOrigins,
+    maxRowsPerWrite,
     log: (line) => console.log(`[backend] ${line}`),
   });
   for (const m of backend.appliedMigrations) console.log(`[backend] applied migration ${m}`);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -41,4 +41,12 @@ describe('a backend with a data folder', () => {
     }
     expect(lines.join('\n')).not.toContain(secret);
   });
+});
+
+it('says in words when the data folder cannot be written', async () => {
+  const inTheWay = join(dir, 'not-a-folder');
+  writeFileSync(inTheWay, '');
+  await expect(startBackend({ port: 0, dataDir: join(inTheWay, 'data'), log: () => {} })).rejects.toThrow(
+    `The data folder ${join(inTheWay, 'data')} cannot be written (part of the path is a file, not a folder).`,
+  );
 });

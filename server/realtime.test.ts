@@ -1,12 +1,18 @@
 // @vitest-environment node
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signedInClient, startTestBackend, type TestBackend } from './testing';
+import WebSocket from 'ws';
+import { defaultMigrationsDir } from './db';
+import { createTestClient, signedInClient, startTestBackend, type TestBackend } from './testing';
 
 let backend: TestBackend;
-let a: { client: SupabaseClient; userId: string };
+let a: { client: SupabaseClient; userId: string; email: string; password: string };
 let b: { client: SupabaseClient; userId: string };
 const channels: RealtimeChannel[] = [];
+const clients: SupabaseClient[] = [];
 
 beforeAll(async () => {
   backend = await startTestBackend({ emailConfirm: false });
@@ -16,6 +22,7 @@ afterAll(async () => {
   await Promise.all(channels.map((c) => c.unsubscribe()));
   a?.client.realtime.disconnect();
   b?.client.realtime.disconnect();
+  for (const c of clients) c.realtime.disconnect();
   await backend?.stop();
 });
 
@@ -98,6 +105,122 @@ describe('postgres changes', () => {
   });
 });
 
+/** Another device of user A. */
+async function deviceOfA(): Promise<SupabaseClient> {
+  const client = createTestClient(backend);
+  clients.push(client);
+  const { error } = await client.auth.signInWithPassword({ email: a.email, password: a.password });
+  if (error) throw error;
+  return client;
+}
+
+function anonClient(): SupabaseClient {
+  const client = createTestClient(backend);
+  clients.push(client);
+  return client;
+}
+
+async function bulkInsert(rows: number): Promise<Response> {
+  const token = (await a.client.auth.getSession()).data.session?.access_token;
+  return fetch(`${backend.url}/rest/v1/feed_items`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.publishableKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(Array.from({ length: rows }, (_, i) => ({ type: 'bulk', data: { i } }))),
+  });
+}
+
+describe('postgres changes under load', () => {
+  it('delivers an update followed at once by a delete to every subscriber', async () => {
+    const devices = await Promise.all([deviceOfA(), deviceOfA(), deviceOfA()]);
+    let target: unknown = null;
+    const seen: string[][] = devices.map(() => []);
+    const subscriptions = await Promise.all(
+      devices.map((device, i) =>
+        subscribed(
+          device
+            .channel(`device-${i}`)
+            .on(
+              'postgres_changes',
+              { event: '*', schema: 'public', table: 'feed_items', filter: `user_id=eq.${a.userId}` },
+              (p) => {
+                const id = (p.new as { id?: unknown }).id ?? (p.old as { id?: unknown }).id;
+                if (id === target) seen[i].push(p.eventType);
+              },
+            ),
+        ),
+      ),
+    );
+    // A backlog in front, so the update is delivered after its row is already gone.
+    expect((await bulkInsert(300)).status).toBe(201);
+    const post = await a.client.from('feed_items').insert({ type: 'run', data: {} }).select('id').single();
+    target = post.data?.id;
+    await a.client.from('feed_items').update({ visibility: 'public' }).eq('id', target);
+    await a.client.from('feed_items').delete().eq('id', target);
+    await vi.waitFor(() => expect(seen).toEqual(devices.map(() => ['INSERT', 'UPDATE', 'DELETE'])), {
+      timeout: 20_000,
+    });
+    await Promise.all(subscriptions.map((c) => c.unsubscribe()));
+  });
+
+  it('keeps answering another user while one request inserts 20,000 rows, and delivers them all', async () => {
+    let received = 0;
+    const feed = await subscribed(
+      a.client
+        .channel('bulk')
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'feed_items', filter: `user_id=eq.${a.userId}` },
+          () => received++,
+        ),
+    );
+    let done = false;
+    const inserting = bulkInsert(20_000).finally(() => (done = true));
+    const statuses: number[] = [];
+    while (!done) statuses.push((await b.client.from('feed_items').select('id').limit(1)).status);
+    expect((await inserting).status).toBe(201);
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    await vi.waitFor(() => expect(received).toBe(20_000), { timeout: 60_000 });
+    await feed.unsubscribe();
+
+    // More rows than one request may write are refused whole.
+    const count = async () =>
+      (await a.client.from('feed_items').select('id', { count: 'exact', head: true })).count;
+    const before = await count();
+    const over = await bulkInsert(20_001);
+    expect(over.status).toBe(413);
+    expect(await count()).toBe(before);
+  }, 60_000);
+});
+
+describe('limits of one socket', () => {
+  it('joins a bounded number of channels', async () => {
+    const ws = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.publishableKey}&vsn=2.0.0`,
+    );
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const waiting = new Map<string, (status: string) => void>();
+    ws.on('message', (data) => {
+      const [, ref, , event, payload] = JSON.parse(data.toString());
+      if (event === 'phx_reply') waiting.get(ref)?.(payload.status);
+    });
+    const join = (ref: string, topic: string) =>
+      new Promise<string>((resolve) => {
+        waiting.set(ref, resolve);
+        ws.send(JSON.stringify([ref, ref, topic, 'phx_join', { config: {} }]));
+      });
+    for (let i = 0; i < 100; i++) expect(await join(`j${i}`, `realtime:room-${i}`)).toBe('ok');
+    expect(await join('over', 'realtime:room-100')).toBe('error');
+    // Joining a topic again replaces its channel and counts once.
+    expect(await join('again', 'realtime:room-5')).toBe('ok');
+    ws.close();
+  });
+});
+
 describe('presence and broadcast', () => {
   it('shares presence between two clients, keyed by their users', async () => {
     const room = (c: SupabaseClient) =>
@@ -132,5 +255,107 @@ describe('presence and broadcast', () => {
     expect(await chA.send({ type: 'broadcast', event: 'cheer', payload: { from: 'a' } })).toBe('ok');
     await vi.waitFor(() => expect(got).toEqual([{ from: 'a' }]));
     expect(mine).toEqual([]);
+  });
+});
+
+describe('who may appear and speak', () => {
+  it('never shows anyone else under a user’s id', async () => {
+    const watch = await subscribed(a.client.channel('runners-now'));
+    const anonymous = anonClient();
+    await expect(
+      subscribed(anonymous.channel('runners-now', { config: { presence: { key: a.userId } } })),
+    ).rejects.toBeTruthy();
+    const anonRoom = await subscribed(anonClient().channel('runners-now'));
+    expect(await anonRoom.track({ user_id: a.userId, display_name: 'Not A' })).toBe('error');
+    const bRoom = await subscribed(b.client.channel('runners-now'));
+    expect(await bRoom.track({ user_id: a.userId })).toBe('error');
+    expect(await bRoom.track({ user_id: b.userId, display_name: 'B' })).toBe('ok');
+    await vi.waitFor(() => expect(Object.keys(watch.presenceState())).toEqual([b.userId]));
+    const ids = Object.values(watch.presenceState()).flatMap((metas) =>
+      metas.map((m) => (m as { user_id?: string }).user_id),
+    );
+    expect(ids).toEqual([b.userId]);
+    await bRoom.untrack();
+  });
+
+  it('relays broadcasts between signed-in users only', async () => {
+    const heardByB: unknown[] = [];
+    const heardByAnon: unknown[] = [];
+    const anonSawJoin: string[] = [];
+    const chA = await subscribed(a.client.channel('trail'));
+    await subscribed(
+      b.client.channel('trail').on('broadcast', { event: 'cheer' }, ({ payload }) => heardByB.push(payload)),
+    );
+    const anonymous = await subscribed(
+      anonClient()
+        .channel('trail', { config: { broadcast: { ack: true } } })
+        .on('broadcast', { event: 'cheer' }, ({ payload }) => heardByAnon.push(payload))
+        .on('presence', { event: 'join' }, ({ key }) => anonSawJoin.push(key)),
+    );
+    expect(await anonymous.send({ type: 'broadcast', event: 'cheer', payload: { from: 'anon' } })).toBe(
+      'error',
+    );
+    expect(await chA.send({ type: 'broadcast', event: 'cheer', payload: { from: 'a' } })).toBe('ok');
+    await vi.waitFor(() => expect(heardByB).toEqual([{ from: 'a' }]));
+    // Frames reach a socket in order: once A's presence arrives, a broadcast would have come before it.
+    await chA.track({ user_id: a.userId });
+    await vi.waitFor(() => expect(anonSawJoin).toEqual([a.userId]));
+    expect(heardByAnon).toEqual([]);
+    await chA.untrack();
+  });
+});
+
+describe('read policies that look at other tables', () => {
+  // A published table whose posts are read by the owner of their crew, except hidden ones.
+  const fixture = `
+    create table public.crews (id int primary key, owner uuid not null);
+    alter table public.crews enable row level security;
+    create policy "anyone signed in reads crews" on public.crews for select to authenticated using (true);
+    create policy "own crews are made" on public.crews for insert to authenticated with check (owner = auth.uid());
+    create table public.crew_posts (id int primary key, crew_id int not null, body text not null);
+    alter table public.crew_posts enable row level security;
+    create policy "the crew's owner reads its posts" on public.crew_posts for select to authenticated
+      using (exists (select 1 from public.crews c where c.id = crew_id and c.owner = auth.uid()));
+    create policy "hidden posts stay hidden" on public.crew_posts as restrictive for select to authenticated
+      using (body <> 'hidden');
+    create policy "anyone signed in posts" on public.crew_posts for insert to authenticated with check (true);
+    alter publication supabase_realtime add table public.crew_posts;`;
+  let dir: string;
+  let crewBackend: TestBackend;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'korvane-migrations-'));
+    cpSync(defaultMigrationsDir, dir, { recursive: true });
+    writeFileSync(join(dir, '99990101000000_crew_posts.sql'), fixture);
+    crewBackend = await startTestBackend({ emailConfirm: false, migrationsDir: dir });
+  });
+  afterAll(async () => {
+    await crewBackend?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are applied to each changed row as the subscriber', async () => {
+    const [owner, other] = await Promise.all([signedInClient(crewBackend), signedInClient(crewBackend)]);
+    clients.push(owner.client, other.client);
+    expect((await owner.client.from('crews').insert({ id: 1, owner: owner.userId })).error).toBeNull();
+    expect((await other.client.from('crews').insert({ id: 2, owner: other.userId })).error).toBeNull();
+    const seen: string[] = [];
+    await subscribed(
+      owner.client
+        .channel('crew')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'crew_posts' }, (p) =>
+          seen.push((p.new as { body: string }).body),
+        ),
+    );
+    const posts = [
+      { id: 1, crew_id: 1, body: 'hello' },
+      { id: 2, crew_id: 1, body: 'hidden' },
+      { id: 3, crew_id: 2, body: 'elsewhere' },
+    ];
+    expect((await other.client.from('crew_posts').insert(posts)).error).toBeNull();
+    expect(
+      (await other.client.from('crew_posts').insert({ id: 4, crew_id: 1, body: 'last' })).error,
+    ).toBeNull();
+    await vi.waitFor(() => expect(seen).toEqual(['hello', 'last']));
   });
 });

@@ -2,14 +2,24 @@ import type { PGlite } from '@electric-sql/pglite';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+// From the module, not the global: tests that fake the global timers must not stall delivery.
+import { setImmediate } from 'node:timers';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { asCaller, callerFromToken, type Caller, type KeySet } from './caller';
 import { quoteIdent, type Catalog, type Relation } from './catalog';
-import { HttpError, readBody, send } from './http';
+import { HttpError, nestsDeeperThan, readBody, send } from './http';
 
 // Phoenix channels, serializer vsn 2.0.0: frames are [join_ref, ref, topic, event, payload].
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+/** As the hosted service bounds them per client; more would let one socket slow every delivery. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+/** Rows judged and sent per step of a delivery; the server serves other requests between steps. */
+const DELIVERY_BATCH = 500;
+const SETS_PER_READ = 200;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
 
 interface PgBinding {
   readonly id: number;
@@ -35,16 +45,35 @@ interface Channel {
 interface Connection {
   readonly ws: WebSocket;
   readonly channels: Map<string, Channel>;
+  readonly caller: Caller;
+  /** Opened by a browser page, which may never use the service key. */
+  readonly fromBrowser: boolean;
+  /** Messages are handled one after another, so a join completes before the next frame is read. */
+  queue: Promise<void>;
+  closed: boolean;
 }
 
-interface Change {
+interface ChangeSet {
+  id: number;
   schema_name: string;
   table_name: string;
   op: 'INSERT' | 'UPDATE' | 'DELETE';
-  record: Record<string, unknown> | null;
-  old_record: Record<string, unknown> | null;
+  records: Record<string, unknown>[] | null;
+  old_records: Record<string, unknown>[] | null;
   committed_at: Date;
 }
+
+interface ChangedRow {
+  readonly record: Record<string, unknown> | null;
+  readonly old: Record<string, unknown> | null;
+  readonly committedAt: string;
+}
+
+/** How a role may read a table: not at all, every row, or the rows its policies let through. */
+type ReadAccess = { kind: 'none' } | { kind: 'all' } | { kind: 'policy'; qual: string };
+
+/** A frame the server cannot answer on a channel; the connection is closed. */
+class ProtocolError extends Error {}
 
 const FILTER_OPS: Record<string, (a: string, b: string) => boolean> = {
   eq: (a, b) => a === b,
@@ -59,6 +88,10 @@ function asText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const optionalString = (v: unknown): v is string | undefined => v === undefined || typeof v === 'string';
 
 /** `column=op.value` against the catalogue; null when there is no filter, an error text when it is bad. */
 function parseFilter(
@@ -81,14 +114,64 @@ function parseFilter(
   return (r) => r[column] !== undefined && test(asText(r[column]), value);
 }
 
+interface JoinConfig {
+  readonly broadcastSelf: boolean;
+  readonly broadcastAck: boolean;
+  readonly presenceKey: string | undefined;
+  readonly changes: readonly { event?: string; schema?: string; table?: string; filter?: string }[];
+}
+
+/** The join payload's config as the client library sends it; an error text for any other shape. */
+function parseJoinConfig(payload: Record<string, unknown>): JoinConfig | string {
+  const config = payload.config ?? {};
+  if (!isObject(config)) return 'config must be an object';
+  const broadcast = config.broadcast ?? {};
+  const presence = config.presence ?? {};
+  const changes = config.postgres_changes ?? [];
+  if (!isObject(broadcast)) return 'config.broadcast must be an object';
+  if (!isObject(presence)) return 'config.presence must be an object';
+  if (!optionalString(presence.key)) return 'config.presence.key must be text';
+  if (!Array.isArray(changes)) return 'config.postgres_changes must be a list';
+  for (const c of changes) {
+    if (!isObject(c)) return 'each postgres_changes entry must be an object';
+    for (const field of ['event', 'schema', 'table', 'filter']) {
+      if (!optionalString(c[field])) return `postgres_changes ${field} must be text`;
+    }
+  }
+  if (payload.access_token !== undefined && payload.access_token !== null) {
+    if (typeof payload.access_token !== 'string') return 'access_token must be text';
+  }
+  return {
+    broadcastSelf: broadcast.self === true,
+    broadcastAck: broadcast.ack === true,
+    presenceKey: presence.key as string | undefined,
+    changes: changes as JoinConfig['changes'],
+  };
+}
+
+function yieldTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+const signedIn = (caller: Caller) => caller.role !== 'anon';
+
+function rejectUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.on('error', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
   private readonly presence = new Map<string, Map<string, Map<string, Record<string, unknown>>>>();
+  /** Bindings per `schema.table`; the database captures changes of a table while it has any. */
+  private readonly subscribed = new Map<string, number>();
   private nextBindingId = 1;
   private nextPresenceRef = 1;
   private unlisten: (() => Promise<void>) | null = null;
-  private queue: Promise<void> = Promise.resolve();
+  private draining: Promise<void> | null = null;
+  private drainAgain = false;
+  private stopped = false;
 
   constructor(
     private readonly db: PGlite,
@@ -98,43 +181,95 @@ export class Realtime {
   ) {}
 
   async start(): Promise<void> {
-    this.unlisten = await this.db.listen('realtime_changes', (payload) => {
-      // One change at a time, in commit order.
-      this.queue = this.queue
-        .then(() => this.deliver(Number(payload)))
-        .catch((err: unknown) => {
-          this.log(`realtime delivery failed: ${err instanceof Error ? err.message : String(err)}`);
-        });
-    });
-    // Changes committed while nobody listened (an earlier run) are not delivered later.
-    await this.db.query('delete from realtime.changes');
+    await this.installCapture();
+    this.unlisten = await this.db.listen('realtime_changes', () => this.scheduleDrain());
+  }
+
+  /**
+   * Puts the capture triggers on every table of the realtime publication, and takes them off tables
+   * that left it. Run at start and whenever the schema is reloaded.
+   */
+  async installCapture(): Promise<void> {
+    const published = (
+      await this.db.query<{ schemaname: string; tablename: string }>(
+        `select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'`,
+      )
+    ).rows;
+    const installed = (
+      await this.db.query<{ schema: string; rel: string; name: string }>(
+        `select n.nspname as schema, c.relname as rel, t.tgname as name from pg_trigger t
+           join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+          where t.tgname like 'korvane\\_realtime\\_%'`,
+      )
+    ).rows;
+    const keep = new Set(published.map((t) => `${t.schemaname}.${t.tablename}`));
+    const statements: string[] = [];
+    for (const t of installed) {
+      if (!keep.has(`${t.schema}.${t.rel}`)) {
+        statements.push(`drop trigger ${quoteIdent(t.name)} on ${quoteIdent(t.schema)}.${quoteIdent(t.rel)}`);
+      }
+    }
+    for (const t of published) {
+      const table = `${quoteIdent(t.schemaname)}.${quoteIdent(t.tablename)}`;
+      statements.push(
+        `create or replace trigger korvane_realtime_inserts after insert on ${table}
+           referencing new table as new_rows for each statement execute function realtime.capture_inserts()`,
+        `create or replace trigger korvane_realtime_updates after update on ${table}
+           for each row execute function realtime.capture_update()`,
+        `create or replace trigger korvane_realtime_deletes after delete on ${table}
+           referencing old table as old_rows for each statement execute function realtime.capture_deletes()`,
+      );
+    }
+    if (statements.length) await this.db.exec(statements.join(';\n'));
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     await this.unlisten?.();
     for (const c of this.connections) c.ws.terminate();
     this.wss.close();
-    await this.queue;
+    await this.draining;
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return rejectUpgrade(socket, 400, 'Bad Request');
+    }
     if (url.pathname !== '/realtime/v1/websocket' && url.pathname !== '/realtime/v1/websocket/') {
-      socket.destroy();
-      return;
+      return rejectUpgrade(socket, 404, 'Not Found');
     }
     const apikey = url.searchParams.get('apikey') ?? '';
     const caller = callerFromToken(apikey, this.keys);
-    if (!caller || (caller.role === 'service_role' && req.headers.origin)) {
-      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
-      return;
+    const fromBrowser = req.headers.origin !== undefined;
+    if (!caller || (caller.role === 'service_role' && fromBrowser)) {
+      return rejectUpgrade(socket, 401, 'Unauthorized');
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Connection = { ws, channels: new Map() };
+      const conn: Connection = {
+        ws,
+        channels: new Map(),
+        caller,
+        fromBrowser,
+        queue: Promise.resolve(),
+        closed: false,
+      };
       this.connections.add(conn);
-      ws.on('message', (data, isBinary) => this.onMessage(conn, caller, data, isBinary));
+      ws.on('message', (data, isBinary) => {
+        conn.queue = conn.queue
+          .then(() => this.onMessage(conn, data, isBinary))
+          .catch((err: unknown) => {
+            if (!(err instanceof ProtocolError)) {
+              this.log(`realtime message failed: ${err instanceof Error ? err.message : String(err)}`);
+            }
+            ws.close(err instanceof ProtocolError ? 1007 : 1011, 'Bad message');
+          });
+      });
       ws.on('close', () => {
-        for (const ch of conn.channels.values()) this.leave(ch);
+        conn.closed = true;
+        for (const ch of [...conn.channels.values()]) this.removeChannel(ch);
         this.connections.delete(conn);
       });
       ws.on('error', () => ws.terminate());
@@ -156,31 +291,36 @@ export class Realtime {
     this.push(conn, [joinRef, ref, topic, 'phx_reply', { status, response }]);
   }
 
-  private onMessage(conn: Connection, socketCaller: Caller, data: RawData, isBinary: boolean): void {
+  private async onMessage(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
     if (isBinary) {
       const buf = Buffer.isBuffer(data)
         ? data
         : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
-      this.onBinary(conn, buf);
-      return;
+      return this.onBinary(conn, buf);
     }
+    const text = data.toString();
     let frame: unknown;
     try {
-      frame = JSON.parse(data.toString());
+      if (nestsDeeperThan(text)) throw new Error('too deep');
+      frame = JSON.parse(text);
     } catch {
-      return;
+      throw new ProtocolError('not a frame');
     }
     if (
       !Array.isArray(frame) ||
       frame.length !== 5 ||
+      (frame[0] !== null && typeof frame[0] !== 'string') ||
+      (frame[1] !== null && typeof frame[1] !== 'string') ||
       typeof frame[2] !== 'string' ||
       typeof frame[3] !== 'string'
     )
-      return;
+      throw new ProtocolError('not a frame');
     const [joinRef, ref, topic, event] = frame as Frame;
-    const payload = (frame[4] && typeof frame[4] === 'object' ? frame[4] : {}) as Record<string, unknown>;
+    const raw: unknown = frame[4] ?? {};
+    if (!isObject(raw)) return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Bad payload' });
+    const payload = raw;
     if (topic === 'phoenix' && event === 'heartbeat') return this.reply(conn, null, ref, 'phoenix', 'ok', {});
-    if (event === 'phx_join') return void this.join(conn, socketCaller, joinRef, ref, topic, payload);
+    if (event === 'phx_join') return this.join(conn, joinRef, ref, topic, payload);
     const channel = conn.channels.get(topic);
     if (!channel) {
       this.reply(conn, joinRef, ref, topic, 'error', { reason: 'unmatched topic' });
@@ -188,8 +328,7 @@ export class Realtime {
     }
     switch (event) {
       case 'phx_leave':
-        this.leave(channel);
-        conn.channels.delete(topic);
+        this.removeChannel(channel);
         this.reply(conn, joinRef, ref, topic, 'ok', {});
         this.push(conn, [channel.joinRef, channel.joinRef, topic, 'phx_close', {}]);
         return;
@@ -198,7 +337,15 @@ export class Realtime {
       case 'presence':
         return this.presenceEvent(channel, ref, payload);
       case 'broadcast':
-        this.broadcast(channel, String(payload.event ?? ''), payload.payload ?? {});
+        if (typeof payload.event !== 'string') {
+          return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'A broadcast needs an event' });
+        }
+        if (!signedIn(channel.caller)) {
+          return this.reply(conn, joinRef, ref, topic, 'error', {
+            reason: 'Broadcast needs a signed-in user',
+          });
+        }
+        this.broadcast(channel, payload.event, payload.payload ?? {});
         if (channel.broadcastAck) this.reply(conn, joinRef, ref, topic, 'ok', {});
         return;
       default:
@@ -208,10 +355,11 @@ export class Realtime {
 
   /** Binary user broadcast (kind 3): lengths of join_ref, ref, topic, event and metadata, then encoding. */
   private onBinary(conn: Connection, buf: Buffer): void {
-    if (buf.length < 7 || buf[0] !== 3) return;
+    if (buf.length < 7 || buf[0] !== 3) throw new ProtocolError('not a broadcast');
     const lengths = [buf[1], buf[2], buf[3], buf[4], buf[5]];
     const encoding = buf[6];
     let offset = 7;
+    if (offset + lengths.reduce((s, n) => s + n, 0) > buf.length) throw new ProtocolError('truncated');
     const fields = lengths.map((len) => {
       const s = buf.subarray(offset, offset + len).toString('utf8');
       offset += len;
@@ -220,13 +368,21 @@ export class Realtime {
     const [joinRef, ref, topic, event] = fields;
     const body = buf.subarray(offset);
     const channel = conn.channels.get(topic);
-    if (!channel) return;
+    if (!channel)
+      return this.reply(conn, joinRef || null, ref || null, topic, 'error', { reason: 'unmatched topic' });
+    if (!signedIn(channel.caller)) {
+      return this.reply(conn, joinRef || null, ref || null, topic, 'error', {
+        reason: 'Broadcast needs a signed-in user',
+      });
+    }
     let payload: unknown;
     if (encoding === 1) {
+      const text = body.toString('utf8') || '{}';
       try {
-        payload = JSON.parse(body.toString('utf8') || '{}');
+        if (nestsDeeperThan(text)) throw new Error('too deep');
+        payload = JSON.parse(text);
       } catch {
-        return;
+        return this.reply(conn, joinRef || null, ref || null, topic, 'error', { reason: 'Bad payload' });
       }
     } else {
       payload = { binary: body.toString('base64') };
@@ -237,37 +393,37 @@ export class Realtime {
 
   private async join(
     conn: Connection,
-    socketCaller: Caller,
     joinRef: string | null,
     ref: string | null,
     topic: string,
     payload: Record<string, unknown>,
   ): Promise<void> {
-    const config = (payload.config ?? {}) as {
-      broadcast?: { self?: boolean; ack?: boolean };
-      presence?: { key?: string };
-      postgres_changes?: { event?: string; schema?: string; table?: string; filter?: string }[];
-    };
-    let caller = socketCaller;
+    const fail = (reason: string) => this.reply(conn, joinRef, ref, topic, 'error', { reason });
+    const config = parseJoinConfig(payload);
+    if (typeof config === 'string') return fail(config);
+    let caller = conn.caller;
     if (typeof payload.access_token === 'string') {
       const c = callerFromToken(payload.access_token, this.keys);
-      if (!c) return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Invalid token' });
+      if (!c || (c.role === 'service_role' && conn.fromBrowser)) return fail('Invalid token');
       caller = c;
     }
-    if (conn.channels.has(topic)) this.leave(conn.channels.get(topic) as Channel);
+    if (!conn.channels.has(topic) && conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      return fail('Too many channels');
+    }
+    // Presence of a signed-in socket is keyed by its user; nobody else may appear under a user's id.
+    if (!caller.userId && config.presenceKey && UUID.test(config.presenceKey)) {
+      return fail('A user id as presence key needs that user signed in');
+    }
     const bindings: PgBinding[] = [];
-    for (const b of config.postgres_changes ?? []) {
+    for (const b of config.changes) {
       const schema = b.schema ?? 'public';
       const table = b.table ?? '*';
       const event = (b.event ?? '*').toUpperCase();
-      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) {
-        return this.reply(conn, joinRef, ref, topic, 'error', { reason: `Unknown event ${b.event}` });
-      }
+      if (!EVENTS.includes(event)) return fail(`Unknown event ${b.event}`);
       const rel = this.catalog().relation(schema, table);
-      if (!rel)
-        return this.reply(conn, joinRef, ref, topic, 'error', { reason: `Unknown table ${schema}.${table}` });
+      if (!rel) return fail(`Unknown table ${schema}.${table}`);
       const test = parseFilter(b.filter, rel);
-      if (typeof test === 'string') return this.reply(conn, joinRef, ref, topic, 'error', { reason: test });
+      if (typeof test === 'string') return fail(test);
       bindings.push({
         id: this.nextBindingId++,
         event: b.event ?? '*',
@@ -277,16 +433,27 @@ export class Realtime {
         test,
       });
     }
+    const previous = conn.channels.get(topic);
+    if (previous) this.removeChannel(previous);
+    try {
+      await this.retainTables(bindings);
+    } catch (err) {
+      this.log(`realtime subscribe failed: ${err instanceof Error ? err.message : String(err)}`);
+      return fail('Could not subscribe to the database');
+    }
+    if (conn.closed) {
+      this.releaseTables(bindings);
+      return;
+    }
     const channel: Channel = {
       topic,
       joinRef: joinRef ?? ref ?? '',
       socket: conn,
       caller,
       bindings,
-      broadcastSelf: config.broadcast?.self === true,
-      broadcastAck: config.broadcast?.ack === true,
-      // Presence is keyed by the verified user, whatever key the client asked for.
-      presenceKey: caller.userId ?? (config.presence?.key || randomUUID()),
+      broadcastSelf: config.broadcastSelf,
+      broadcastAck: config.broadcastAck,
+      presenceKey: caller.userId ?? (config.presenceKey || randomUUID()),
       presenceRef: null,
     };
     conn.channels.set(topic, channel);
@@ -319,7 +486,11 @@ export class Realtime {
   private refreshToken(channel: Channel, ref: string | null, payload: Record<string, unknown>): void {
     const token = typeof payload.access_token === 'string' ? payload.access_token : '';
     const c = callerFromToken(token, this.keys);
-    if (!c || (channel.caller.userId && c.userId !== channel.caller.userId)) {
+    if (
+      !c ||
+      (c.role === 'service_role' && channel.socket.fromBrowser) ||
+      (channel.caller.userId && c.userId !== channel.caller.userId)
+    ) {
       // A channel never changes hands; a bad or foreign token ends it.
       this.push(channel.socket, [
         channel.joinRef,
@@ -328,13 +499,72 @@ export class Realtime {
         'system',
         { message: 'Invalid token', status: 'error', extension: 'system', channel: channel.topic },
       ]);
-      this.leave(channel);
-      channel.socket.channels.delete(channel.topic);
+      this.removeChannel(channel);
       this.push(channel.socket, [channel.joinRef, channel.joinRef, channel.topic, 'phx_close', {}]);
       return;
     }
     channel.caller = c;
     this.reply(channel.socket, channel.joinRef, ref, channel.topic, 'ok', {});
+  }
+
+  /** Ends a channel: its presence leaves, its tables lose a subscriber. */
+  private removeChannel(channel: Channel): void {
+    const conn = channel.socket;
+    if (conn.channels.get(channel.topic) === channel) conn.channels.delete(channel.topic);
+    const leaves = this.untrack(channel);
+    // The leaving channel no longer hears its own departure.
+    if (Object.keys(leaves).length) this.presenceDiff(channel.topic, {}, leaves);
+    this.releaseTables(channel.bindings);
+  }
+
+  private tableKeys(bindings: readonly PgBinding[]): string[] {
+    return bindings.map((b) => `${b.schema}.${b.table}`);
+  }
+
+  /**
+   * Counts the bindings per table and tells the database when a table gains its first. The database
+   * writes are queued in the order of the counts' changes, so the table list always ends up right.
+   */
+  private retainTables(bindings: readonly PgBinding[]): Promise<unknown> {
+    const added: PgBinding[] = [];
+    for (const b of bindings) {
+      const key = `${b.schema}.${b.table}`;
+      const n = this.subscribed.get(key) ?? 0;
+      this.subscribed.set(key, n + 1);
+      if (n === 0 && !added.some((a) => a.schema === b.schema && a.table === b.table)) added.push(b);
+    }
+    if (!added.length) return Promise.resolve();
+    return this.db.query(
+      `insert into realtime.subscribed_tables (schema_name, table_name)
+       select * from unnest($1::text[], $2::text[]) on conflict do nothing`,
+      [added.map((b) => b.schema), added.map((b) => b.table)],
+    );
+  }
+
+  private releaseTables(bindings: readonly PgBinding[]): void {
+    const removed: string[] = [];
+    for (const key of this.tableKeys(bindings)) {
+      const n = (this.subscribed.get(key) ?? 0) - 1;
+      if (n > 0) this.subscribed.set(key, n);
+      else {
+        this.subscribed.delete(key);
+        if (!removed.includes(key)) removed.push(key);
+      }
+    }
+    if (!removed.length || this.stopped) return;
+    const [schemas, tables] = [
+      removed.map((k) => k.split('.')[0]),
+      removed.map((k) => k.slice(k.indexOf('.') + 1)),
+    ];
+    this.db
+      .query(
+        `delete from realtime.subscribed_tables t using unnest($1::text[], $2::text[]) as r(s, n)
+          where t.schema_name = r.s and t.table_name = r.n`,
+        [schemas, tables],
+      )
+      .catch((err: unknown) =>
+        this.log(`realtime unsubscribe failed: ${err instanceof Error ? err.message : String(err)}`),
+      );
   }
 
   // ---- presence ---------------------------------------------------------------------------------
@@ -349,11 +579,18 @@ export class Realtime {
 
   private presenceEvent(channel: Channel, ref: string | null, payload: Record<string, unknown>): void {
     const event = payload.event;
+    const fail = (reason: string) =>
+      this.reply(channel.socket, channel.joinRef, ref, channel.topic, 'error', { reason });
     if (event === 'track') {
-      const meta = (payload.payload && typeof payload.payload === 'object' ? payload.payload : {}) as Record<
-        string,
-        unknown
-      >;
+      const meta = isObject(payload.payload) ? payload.payload : {};
+      // Others read who is present from `user_id`: it must be the verified user's own.
+      if (
+        channel.caller.role !== 'service_role' &&
+        'user_id' in meta &&
+        meta.user_id !== channel.caller.userId
+      ) {
+        return fail('Presence may only carry the signed-in user’s own id');
+      }
       const leaves = this.untrack(channel);
       const phxRef = `P${this.nextPresenceRef++}`;
       let byKey = this.presence.get(channel.topic);
@@ -376,9 +613,7 @@ export class Realtime {
       this.reply(channel.socket, channel.joinRef, ref, channel.topic, 'ok', {});
       if (Object.keys(leaves).length) this.presenceDiff(channel.topic, {}, leaves);
     } else {
-      this.reply(channel.socket, channel.joinRef, ref, channel.topic, 'error', {
-        reason: 'unknown presence event',
-      });
+      fail('unknown presence event');
     }
   }
 
@@ -404,150 +639,264 @@ export class Realtime {
     }
   }
 
-  private leave(channel: Channel): void {
-    const leaves = this.untrack(channel);
-    if (Object.keys(leaves).length) {
-      // The leaving channel no longer hears its own departure.
-      channel.socket.channels.delete(channel.topic);
-      this.presenceDiff(channel.topic, {}, leaves);
-    }
-  }
-
   // ---- broadcast --------------------------------------------------------------------------------
 
-  private broadcast(from: Channel | null, event: string, payload: unknown): void {
-    const topic = from?.topic;
+  /** Broadcasts reach signed-in subscribers of the topic only, as they come from signed-in users only. */
+  private broadcast(from: Channel | null, event: string, payload: unknown, topic = from?.topic): void {
+    const nowSeconds = Date.now() / 1000;
     for (const conn of this.connections) {
-      for (const ch of conn.channels.values()) {
-        if (ch.topic !== topic) continue;
-        if (ch === from && !from.broadcastSelf) continue;
-        this.push(conn, [ch.joinRef, null, ch.topic, 'broadcast', { type: 'broadcast', event, payload }]);
-      }
+      const ch = topic === undefined ? undefined : conn.channels.get(topic);
+      if (!ch || !signedIn(ch.caller) || this.expired(ch.caller, nowSeconds)) continue;
+      if (ch === from && !from.broadcastSelf) continue;
+      this.push(conn, [ch.joinRef, null, ch.topic, 'broadcast', { type: 'broadcast', event, payload }]);
     }
   }
 
   /** The client's fallback when it sends on a channel it has not joined. */
-  async httpBroadcast(req: IncomingMessage, res: ServerResponse, _caller: Caller): Promise<void> {
-    let body: { messages?: { topic?: string; event?: string; payload?: unknown }[] };
+  async httpBroadcast(req: IncomingMessage, res: ServerResponse, caller: Caller): Promise<void> {
+    if (!signedIn(caller)) throw new HttpError(401, { message: 'Broadcast needs a signed-in user' });
+    const text = (await readBody(req, 256 * 1024)).toString('utf8') || '{}';
+    let body: unknown;
     try {
-      body = JSON.parse((await readBody(req, 256 * 1024)).toString('utf8') || '{}');
+      if (nestsDeeperThan(text)) throw new Error('too deep');
+      body = JSON.parse(text);
     } catch {
       throw new HttpError(400, { message: 'Invalid JSON' });
     }
-    for (const m of body.messages ?? []) {
-      if (typeof m.topic !== 'string' || typeof m.event !== 'string') continue;
+    const messages = isObject(body) ? body.messages : undefined;
+    if (
+      !Array.isArray(messages) ||
+      !messages.every((m) => isObject(m) && typeof m.topic === 'string' && typeof m.event === 'string')
+    ) {
+      throw new HttpError(400, { message: 'messages must be a list of { topic, event, payload }' });
+    }
+    for (const m of messages as { topic: string; event: string; payload?: unknown }[]) {
       const topic = m.topic.startsWith('realtime:') ? m.topic : `realtime:${m.topic}`;
-      for (const conn of this.connections) {
-        const ch = conn.channels.get(topic);
-        if (ch)
-          this.push(conn, [
-            ch.joinRef,
-            null,
-            topic,
-            'broadcast',
-            { type: 'broadcast', event: m.event, payload: m.payload ?? {} },
-          ]);
-      }
+      this.broadcast(null, m.event, m.payload ?? {}, topic);
     }
     send(res, 202, null);
   }
 
   // ---- postgres changes -------------------------------------------------------------------------
 
-  private async deliver(id: number): Promise<void> {
-    const change = (
-      await this.db.query<Change>('delete from realtime.changes where id = $1 returning *', [id])
-    ).rows[0];
-    if (!change) return;
-    const rel = this.catalog().relation(change.schema_name, change.table_name);
-    if (!rel) return;
-    const row = (change.op === 'DELETE' ? change.old_record : change.record) ?? {};
-    const nowSeconds = Date.now() / 1000;
-    for (const conn of this.connections) {
-      for (const ch of conn.channels.values()) {
-        const ids = ch.bindings
-          .filter(
-            (b) =>
-              b.schema === change.schema_name &&
-              (b.table === change.table_name || b.table === '*') &&
-              (b.event === '*' || b.event.toUpperCase() === change.op) &&
-              (!b.test || b.test(row)),
+  private expired(caller: Caller, nowSeconds: number): boolean {
+    const exp = caller.claims.exp;
+    return typeof exp === 'number' && exp <= nowSeconds;
+  }
+
+  /** Called on each committed transaction that captured changes; one drain runs at a time. */
+  private scheduleDrain(): void {
+    if (this.stopped) return;
+    if (this.draining) {
+      this.drainAgain = true;
+      return;
+    }
+    this.draining = this.drain()
+      .catch((err: unknown) => {
+        this.log(`realtime delivery failed: ${err instanceof Error ? err.message : String(err)}`);
+      })
+      .finally(() => {
+        this.draining = null;
+        if (this.drainAgain) this.scheduleDrain();
+      });
+  }
+
+  private async drain(): Promise<void> {
+    do {
+      this.drainAgain = false;
+      const access = new Map<string, Promise<ReadAccess>>();
+      for (;;) {
+        const sets = (
+          await this.db.query<ChangeSet>(
+            `delete from realtime.change_sets where id in
+               (select id from realtime.change_sets order by id limit ${SETS_PER_READ}) returning *`,
           )
-          .map((b) => b.id);
-        if (!ids.length) continue;
-        const exp = ch.caller.claims.exp;
-        if (typeof exp === 'number' && exp <= nowSeconds) continue;
-        if (!(await this.visible(ch.caller, rel, change))) continue;
-        // Old values stop at the primary key: the row may have belonged to someone else before.
-        const old =
-          change.op === 'INSERT'
-            ? {}
-            : Object.fromEntries(rel.primaryKey.map((k) => [k, change.old_record?.[k]]));
-        this.push(conn, [
-          ch.joinRef,
-          null,
-          ch.topic,
-          'postgres_changes',
-          {
-            ids,
-            data: {
-              schema: change.schema_name,
-              table: change.table_name,
-              commit_timestamp: new Date(change.committed_at).toISOString(),
-              type: change.op,
-              errors: null,
-              columns: rel.columnOrder.map((name) => ({ name, type: rel.columns.get(name)?.udt ?? 'text' })),
-              ...(change.op === 'DELETE' ? {} : { record: change.record }),
-              old_record: old,
-            },
-          },
-        ]);
+        ).rows.sort((a, b) => Number(a.id) - Number(b.id));
+        if (!sets.length || this.stopped) break;
+        // Neighbouring sets of one table and operation (an update's rows) are delivered together.
+        let start = 0;
+        while (start < sets.length) {
+          let end = start + 1;
+          const first = sets[start];
+          while (
+            end < sets.length &&
+            sets[end].schema_name === first.schema_name &&
+            sets[end].table_name === first.table_name &&
+            sets[end].op === first.op
+          )
+            end++;
+          await this.deliverRows(
+            first.schema_name,
+            first.table_name,
+            first.op,
+            rowsOf(sets.slice(start, end)),
+            access,
+          );
+          start = end;
+        }
       }
+    } while (this.drainAgain && !this.stopped);
+  }
+
+  private async deliverRows(
+    schema: string,
+    table: string,
+    op: ChangeSet['op'],
+    rows: readonly ChangedRow[],
+    access: Map<string, Promise<ReadAccess>>,
+  ): Promise<void> {
+    const rel = this.catalog().relation(schema, table);
+    if (!rel) return;
+    const listens = (b: PgBinding) =>
+      b.schema === schema && b.table === table && (b.event === '*' || b.event.toUpperCase() === op);
+    const targets: Channel[] = [];
+    for (const conn of this.connections) {
+      for (const ch of conn.channels.values()) if (ch.bindings.some(listens)) targets.push(ch);
+    }
+    if (!targets.length) return;
+    const columns = rel.columnOrder.map((name) => ({ name, type: rel.columns.get(name)?.udt ?? 'text' }));
+    for (let i = 0; i < rows.length; i += DELIVERY_BATCH) {
+      const batch = rows.slice(i, i + DELIVERY_BATCH);
+      const judged = batch.map((r) => (op === 'DELETE' ? r.old : r.record) ?? {});
+      const nowSeconds = Date.now() / 1000;
+      // Channels of one caller share one judgement of the rows.
+      const groups = new Map<string, { caller: Caller; channels: Channel[] }>();
+      for (const ch of targets) {
+        if (ch.socket.channels.get(ch.topic) !== ch || this.expired(ch.caller, nowSeconds)) continue;
+        const key = `${ch.caller.role}\0${JSON.stringify(ch.caller.claims)}`;
+        const group = groups.get(key) ?? { caller: ch.caller, channels: [] };
+        group.channels.push(ch);
+        groups.set(key, group);
+      }
+      for (const { caller, channels } of groups.values()) {
+        // Which rows each channel's bindings match, before asking who may read them.
+        const matches = channels.map((ch) =>
+          judged.map((row) =>
+            ch.bindings.filter((b) => listens(b) && (!b.test || b.test(row))).map((b) => b.id),
+          ),
+        );
+        const wanted = judged.map((_, k) => k).filter((k) => matches.some((m) => m[k].length));
+        if (!wanted.length) continue;
+        const visible = await this.readableRows(
+          caller,
+          rel,
+          wanted.map((k) => judged[k]),
+          access,
+        );
+        channels.forEach((ch, c) => {
+          if (ch.socket.channels.get(ch.topic) !== ch) return;
+          visible.forEach((w) => {
+            const k = wanted[w];
+            const ids = matches[c][k];
+            if (!ids.length) return;
+            const row = batch[k];
+            // Old values stop at the primary key: the row may have belonged to someone else before.
+            const old =
+              op === 'INSERT' ? {} : Object.fromEntries(rel.primaryKey.map((p) => [p, row.old?.[p]]));
+            this.push(ch.socket, [
+              ch.joinRef,
+              null,
+              ch.topic,
+              'postgres_changes',
+              {
+                ids,
+                data: {
+                  schema,
+                  table,
+                  commit_timestamp: row.committedAt,
+                  type: op,
+                  errors: null,
+                  columns,
+                  ...(op === 'DELETE' ? {} : { record: row.record }),
+                  old_record: old,
+                },
+              },
+            ]);
+          });
+        });
+      }
+      await yieldTurn();
     }
   }
 
   /**
-   * Whether the subscriber may read the changed row, judged by the table's policies as that
-   * subscriber. A deleted row is put back inside a transaction that is always rolled back.
+   * The indexes of the rows the caller may read, judged by the table's read policies on each row as
+   * it was when changed (not as it is now: it may have changed again or be gone).
    */
-  private async visible(caller: Caller, rel: Relation, change: Change): Promise<boolean> {
+  private async readableRows(
+    caller: Caller,
+    rel: Relation,
+    rows: readonly Record<string, unknown>[],
+    cache: Map<string, Promise<ReadAccess>>,
+  ): Promise<number[]> {
+    const key = `${rel.schema}.${rel.name}\0${caller.role}`;
+    let pending = cache.get(key);
+    if (!pending) {
+      pending = this.readAccess(rel, caller.role);
+      cache.set(key, pending);
+    }
+    const access = await pending;
+    if (access.kind === 'none') return [];
+    if (access.kind === 'all') return rows.map((_, i) => i);
     const table = `${quoteIdent(rel.schema)}.${quoteIdent(rel.name)}`;
-    const keyCols = rel.primaryKey.length ? rel.primaryKey : rel.columnOrder;
-    const match = keyCols
-      .map((c) => `_t.${quoteIdent(c)} is not distinct from _j.${quoteIdent(c)}`)
-      .join(' and ');
-    const probe = `select exists (select 1 from ${table} _t, jsonb_populate_record(null::${table}, $1::jsonb) _j where ${match}) as ok`;
-    if (change.op !== 'DELETE') {
+    // Policy expressions name the table's columns bare or by the table's name.
+    const sql = `select (_korvane_ord - 1)::int as i
+      from json_array_elements($1::json) with ordinality as _korvane(_korvane_row, _korvane_ord)
+      cross join lateral json_populate_record(null::${table}, _korvane._korvane_row) as ${quoteIdent(rel.name)}
+      where ${access.qual}`;
+    try {
       const r = await asCaller(
         this.db,
         caller,
-        (tx) => tx.query<{ ok: boolean }>(probe, [JSON.stringify(change.record)]),
+        (tx) => tx.query<{ i: number }>(sql, [JSON.stringify(rows)]),
         true,
       );
-      return r.rows[0]?.ok === true;
+      return r.rows.map((x) => x.i);
+    } catch (err) {
+      this.log(`realtime visibility check failed: ${err instanceof Error ? err.message : String(err)}`);
+      return [];
     }
-    const stored = rel.columnOrder.filter((c) => !rel.columns.get(c)?.generated);
-    const cols = stored.map(quoteIdent).join(', ');
-    let ok = false;
-    try {
-      await this.db.transaction(async (tx) => {
-        // Replica mode skips triggers and foreign keys: the parent of the row may be gone too.
-        await tx.exec('set local session_replication_role = replica');
-        await tx.query(
-          `insert into ${table} (${cols}) overriding system value select ${cols} from jsonb_populate_record(null::${table}, $1::jsonb)`,
-          [JSON.stringify(change.old_record)],
-        );
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-          caller.role,
-          JSON.stringify(caller.claims),
-        ]);
-        ok =
-          (await tx.query<{ ok: boolean }>(probe, [JSON.stringify(change.old_record)])).rows[0]?.ok === true;
-        await tx.rollback();
-      });
-    } catch {
-      // rolled back on purpose, or the row could not be restored: not delivered
-    }
-    return ok;
   }
+
+  /** The role's read access to a table, from its grants, row security and select policies. */
+  private async readAccess(rel: Relation, role: string): Promise<ReadAccess> {
+    const r = (
+      await this.db.query<{
+        rls: boolean;
+        can_select: boolean;
+        bypass: boolean;
+        policies: { permissive: boolean; qual: string | null }[] | null;
+      }>(
+        `select c.relrowsecurity as rls, has_table_privilege($1, c.oid, 'SELECT') as can_select,
+                coalesce((select rolbypassrls from pg_roles where rolname = $1), false) as bypass,
+                (select json_agg(json_build_object('permissive', p.polpermissive, 'qual', pg_get_expr(p.polqual, p.polrelid)))
+                   from pg_policy p
+                  where p.polrelid = c.oid and p.polcmd in ('r', '*')
+                    and (0::oid = any(p.polroles)
+                         or exists (select 1 from pg_roles o where o.rolname = $1 and o.oid = any(p.polroles)))) as policies
+           from pg_class c join pg_namespace n on n.oid = c.relnamespace
+          where n.nspname = $2 and c.relname = $3`,
+        [role, rel.schema, rel.name],
+      )
+    ).rows[0];
+    if (!r || !r.can_select) return { kind: 'none' };
+    if (!r.rls || r.bypass) return { kind: 'all' };
+    const policies = r.policies ?? [];
+    const permissive = policies.filter((p) => p.permissive && p.qual).map((p) => `(${p.qual})`);
+    const restrictive = policies.filter((p) => !p.permissive && p.qual).map((p) => `(${p.qual})`);
+    if (!permissive.length) return { kind: 'none' };
+    return { kind: 'policy', qual: [`(${permissive.join(' or ')})`, ...restrictive].join(' and ') };
+  }
+}
+
+function rowsOf(sets: readonly ChangeSet[]): ChangedRow[] {
+  const out: ChangedRow[] = [];
+  for (const s of sets) {
+    const committedAt = new Date(s.committed_at).toISOString();
+    const n = Math.max(s.records?.length ?? 0, s.old_records?.length ?? 0);
+    for (let i = 0; i < n; i++) {
+      out.push({ record: s.records?.[i] ?? null, old: s.old_records?.[i] ?? null, committedAt });
+    }
+  }
+  return out;
 }

@@ -2,12 +2,13 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asCaller, type Caller } from './caller';
 import { quoteIdent, type Catalog, type DbFunction, type Relation } from './catalog';
-import { HttpError, header, postgrestError, readBody, send } from './http';
+import { HttpError, decodeSegment, header, nestsDeeperThan, postgrestError, readBody, send } from './http';
 
 // PostgREST's query syntax over the catalogue: every identifier is looked up before it reaches
 // SQL (and then quoted), every value is a bound parameter.
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+// `apikey` may come in the query string instead of the header, as the hosted gateway takes it.
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
 const OPERATORS: Record<string, string> = {
@@ -53,6 +54,8 @@ export interface RestOptions {
   readonly db: PGlite;
   readonly catalog: () => Catalog;
   readonly bodyLimit: number;
+  /** Rows one request may insert, update or delete; more is refused and nothing is written. */
+  readonly maxRowsPerWrite: number;
   /** Told how many rows a write changed, so statistics can be refreshed as autovacuum would. */
   readonly onWrite?: (rel: Relation, rows: number) => void;
 }
@@ -367,6 +370,9 @@ function relationOf(catalog: Catalog, schema: string, name: string): Relation {
 async function jsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
   const raw = (await readBody(req, limit)).toString('utf8');
   if (raw.trim() === '') return undefined;
+  if (nestsDeeperThan(raw)) {
+    throw postgrestError(400, 'PGRST102', 'Empty or invalid json', 'The JSON nests too deeply');
+  }
   try {
     return JSON.parse(raw);
   } catch (e) {
@@ -405,8 +411,24 @@ export function pgErrorToHttp(err: unknown, caller: Caller): HttpError {
   return postgrestError(status, code, e.message ?? 'Database error', e.detail ?? null, e.hint ?? null);
 }
 
+function tooManyRows(max: number, rows: number): HttpError {
+  return postgrestError(
+    413,
+    'PGRST413',
+    `A request may write at most ${max} rows`,
+    `This one writes ${rows}; send the rows in smaller requests`,
+  );
+}
+
 export function createRestHandler(options: RestOptions) {
-  const { db, bodyLimit } = options;
+  const { db, bodyLimit, maxRowsPerWrite } = options;
+  /** Rolls the write back when it touched more rows than a request may. */
+  const bounded = async (outcome: Promise<Outcome>): Promise<Outcome> => {
+    const o = await outcome;
+    const written = o.changed ?? o.rows;
+    if (written > maxRowsPerWrite) throw tooManyRows(maxRowsPerWrite, written);
+    return o;
+  };
 
   return async function handleRest(req: IncomingMessage, res: ServerResponse, caller: Caller, path: string) {
     const catalog = options.catalog();
@@ -416,7 +438,21 @@ export function createRestHandler(options: RestOptions) {
     const schema = schemaOf(req, catalog);
     const prefer = parsePrefer(req);
     const wantsObject = (header(req, 'accept') ?? '').includes(OBJECT_MEDIA);
-    const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
+    const segments = path
+      .split('/')
+      .filter(Boolean)
+      .map((segment) => {
+        const decoded = decodeSegment(segment);
+        if (decoded === null) {
+          throw postgrestError(
+            400,
+            'PGRST125',
+            'Invalid path specified in request URL',
+            'Bad percent-encoding',
+          );
+        }
+        return decoded;
+      });
 
     let outcome: Outcome;
     try {
@@ -436,12 +472,15 @@ export function createRestHandler(options: RestOptions) {
           outcome = await asCaller(db, caller, (tx) => selectRows(tx, rel, query, prefer), true);
         } else if (method === 'POST') {
           const body = await jsonBody(req, bodyLimit);
-          outcome = await asCaller(db, caller, (tx) => insertRows(tx, rel, body, query, prefer));
+          if (Array.isArray(body) && body.length > maxRowsPerWrite) {
+            throw tooManyRows(maxRowsPerWrite, body.length);
+          }
+          outcome = await asCaller(db, caller, (tx) => bounded(insertRows(tx, rel, body, query, prefer)));
         } else if (method === 'PATCH') {
           const body = await jsonBody(req, bodyLimit);
-          outcome = await asCaller(db, caller, (tx) => updateRows(tx, rel, body, query, prefer));
+          outcome = await asCaller(db, caller, (tx) => bounded(updateRows(tx, rel, body, query, prefer)));
         } else if (method === 'DELETE') {
-          outcome = await asCaller(db, caller, (tx) => deleteRows(tx, rel, query, prefer));
+          outcome = await asCaller(db, caller, (tx) => bounded(deleteRows(tx, rel, query, prefer)));
         } else {
           throw postgrestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
         }

@@ -64,6 +64,23 @@ describe('avatars bucket', () => {
     expect(traversal.error).not.toBeNull();
   });
 
+  it('serves objects with their media type alone and tells browsers not to guess another', async () => {
+    const path = `${a.userId}/typed.png`;
+    const up = await a.client.storage
+      .from('avatars')
+      .upload(path, png, { contentType: 'image/png; charset=utf-7; boundary=x' });
+    expect(up.error).toBeNull();
+    for (const url of [
+      a.client.storage.from('avatars').getPublicUrl(path).data.publicUrl,
+      (await a.client.storage.from('avatars').createSignedUrl(path, 60)).data?.signedUrl ?? '',
+    ]) {
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
   it('removes only the own objects', async () => {
     const path = `${b.userId}/gone.png`;
     await b.client.storage.from('avatars').upload(path, png, { contentType: 'image/png' });

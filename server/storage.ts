@@ -2,7 +2,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asCaller, type Caller } from './caller';
-import { HttpError, header, readBody, send, sendJson } from './http';
+import { HttpError, decodeSegment, header, nestsDeeperThan, readBody, send, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 
 interface Bucket {
@@ -35,6 +35,14 @@ function checkKey(key: string): string {
   return key;
 }
 
+const MIME = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/;
+
+/** A media type without parameters (no client-chosen charset), or the generic one. */
+function baseMime(value: string): string {
+  const base = value.split(';')[0].trim().toLowerCase();
+  return MIME.test(base) ? base : 'application/octet-stream';
+}
+
 function mimeAllowed(bucket: Bucket, mime: string): boolean {
   if (!bucket.allowed_mime_types?.length) return true;
   const base = mime.split(';')[0].trim().toLowerCase();
@@ -55,7 +63,9 @@ function mapDbError(err: unknown): never {
 
 async function jsonOf<T>(req: IncomingMessage, limit: number): Promise<T> {
   try {
-    return JSON.parse((await readBody(req, limit)).toString('utf8') || '{}') as T;
+    const text = (await readBody(req, limit)).toString('utf8') || '{}';
+    if (nestsDeeperThan(text)) throw new Error('too deep');
+    return JSON.parse(text) as T;
   } catch (err) {
     if (err instanceof HttpError) throw err;
     throw storageError(400, 'InvalidJSON', 'The request body is not valid JSON');
@@ -99,9 +109,14 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
     let mime = contentType;
     let cacheControl = header(req, 'cache-control') ?? 'no-cache';
     if (contentType.toLowerCase().startsWith('multipart/form-data')) {
-      const form = await new Response(new Uint8Array(raw), {
-        headers: { 'content-type': contentType },
-      }).formData();
+      let form: FormData;
+      try {
+        form = await new Response(new Uint8Array(raw), {
+          headers: { 'content-type': contentType },
+        }).formData();
+      } catch {
+        throw storageError(400, 'InvalidRequest', 'The multipart body could not be read');
+      }
       let file: File | null = null;
       for (const value of form.values()) {
         if (typeof value !== 'string') {
@@ -119,6 +134,7 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
       throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     if (!mimeAllowed(b, mime))
       throw storageError(415, 'invalid_mime_type', `mime type ${mime} is not supported`);
+    mime = baseMime(mime);
     const upsert = req.method === 'PUT' || header(req, 'x-upsert') === 'true';
     const metadata = {
       size: bytes.length,
@@ -154,7 +170,9 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
     if (!row) throw storageError(404, 'not_found', 'Object not found');
     const meta = row.metadata;
     send(res, 200, Buffer.from(row.content), {
-      'content-type': String(meta.mimetype ?? 'application/octet-stream'),
+      'content-type': baseMime(String(meta.mimetype ?? '')),
+      // The stored type is the uploader's word: browsers must not guess another from the bytes.
+      'x-content-type-options': 'nosniff',
       'cache-control': String(meta.cacheControl ?? 'no-cache'),
       ...(meta.eTag ? { etag: String(meta.eTag) } : {}),
     });
@@ -253,7 +271,17 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
   ): Promise<void> {
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const parts = path.split('/').filter(Boolean).map(decodeURIComponent);
+    const parts = path
+      .split('/')
+      .filter(Boolean)
+      .map((segment) => {
+        const decoded = decodeSegment(segment);
+        // eslint-disable-next-line no-control-regex
+        if (decoded === null || /[\u0000-\u001f\u007f]/.test(decoded)) {
+          throw storageError(400, 'InvalidKey', 'The path is not properly encoded');
+        }
+        return decoded;
+      });
     const [area, second] = parts;
     if (area === 'bucket' && method === 'GET') {
       const rows = (

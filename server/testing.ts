@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { AuthLimits } from './auth-limits';
 import { startBackend, type BackendOptions } from './backend';
 import { migratedTemplate, readMigrations } from './db';
 import type { LocalService } from './local-services';
@@ -26,6 +27,10 @@ export interface TestBackendOptions {
   readonly log?: (line: string) => void;
   /** Extra stand-ins for outside services. */
   readonly services?: readonly LocalService[];
+  /** Rows one REST request may write; the server's default when left out. */
+  readonly maxRowsPerWrite?: number;
+  /** Sign-in and recovery throttling, over the server's defaults. */
+  readonly authLimits?: Partial<AuthLimits>;
 }
 
 /**
@@ -44,6 +49,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     functionsDir: options.functionsDir,
     log: options.log ?? (() => {}),
     services: options.services,
+    maxRowsPerWrite: options.maxRowsPerWrite,
+    authLimits: options.authLimits,
   };
   const backend = await startBackend(backendOptions);
   return {

@@ -21,11 +21,12 @@ grant usage on schema auth to anon, authenticated, service_role;
 create function auth.jwt() returns jsonb language sql stable as $$
   select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
 $$;
+-- The single claims come first, as on the hosted backend: they need no JSON parsing per row.
 create function auth.uid() returns uuid language sql stable as $$
-  select nullif(auth.jwt() ->> 'sub', '')::uuid
+  select nullif(coalesce(nullif(current_setting('request.jwt.claim.sub', true), ''), auth.jwt() ->> 'sub'), '')::uuid
 $$;
 create function auth.role() returns text language sql stable as $$
-  select nullif(auth.jwt() ->> 'role', '')
+  select nullif(coalesce(nullif(current_setting('request.jwt.claim.role', true), ''), auth.jwt() ->> 'role'), '')
 $$;
 create function auth.email() returns text language sql stable as $$
   select nullif(auth.jwt() ->> 'email', '')
@@ -72,6 +73,7 @@ create table auth.refresh_tokens (
   session_id uuid not null references auth.sessions (id) on delete cascade,
   user_id uuid not null references auth.users (id) on delete cascade,
   revoked boolean not null default false,
+  revoked_at timestamptz,
   created_at timestamptz not null default now()
 );
 
@@ -153,38 +155,6 @@ $$;
 
 create schema realtime;
 create publication supabase_realtime;
-
--- Changes of published tables are queued here by a trigger and read by the server after commit;
--- a notification only carries the queue id, since a row can exceed the notification size limit.
-create table realtime.changes (
-  id bigint generated always as identity primary key,
-  schema_name text not null,
-  table_name text not null,
-  op text not null,
-  record jsonb,
-  old_record jsonb,
-  committed_at timestamptz not null default now()
-);
-
-create function realtime.capture_change() returns trigger
-language plpgsql security definer set search_path = pg_catalog as $$
-declare
-  change_id bigint;
-begin
-  insert into realtime.changes (schema_name, table_name, op, record, old_record)
-  values (
-    tg_table_schema,
-    tg_table_name,
-    tg_op,
-    case when tg_op = 'DELETE' then null else to_jsonb(new) end,
-    case when tg_op = 'INSERT' then null else to_jsonb(old) end
-  )
-  returning id into change_id;
-  perform pg_notify('realtime_changes', change_id::text);
-  return null;
-end
-$$;
-revoke all on function realtime.capture_change() from public;
 
 -- Which project migrations have run, as the vendor's tooling records them.
 create schema supabase_migrations;
