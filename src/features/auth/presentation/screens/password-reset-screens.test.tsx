@@ -124,7 +124,7 @@ describe('ResetPasswordScreen', () => {
     expect(repo.updatePassword).not.toHaveBeenCalled();
   });
 
-  it('sets the password as typed, ends the recovery, signs out, then sends the user to sign in', async () => {
+  it('sets the password as typed, signs out, ends the recovery, then sends the user to sign in', async () => {
     const steps: string[] = [];
     const repo = fakeAuthRepository();
     repo.updatePassword.mockImplementation(async (pw: string) => {
@@ -141,7 +141,7 @@ describe('ResetPasswordScreen', () => {
     type('Confirm password', ' new secret ');
     press('Update Password');
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
-    expect(steps).toEqual(['update: new secret ', 'recovery:false', 'logout']);
+    expect(steps).toEqual(['update: new secret ', 'logout', 'recovery:false']);
     expect(screen.getByText('Password updated. Please sign in again.')).toBeInTheDocument();
   });
 
