@@ -62,9 +62,10 @@ describe('sign-in screens in the browser', () => {
     await page.getByLabel('confirm password', { exact: true }).fill('secret123');
     await page.getByRole('checkbox', { name: 'Agree to Terms of Service' }).click();
     await page.getByRole('button', { name: 'Create account', exact: true }).click();
+    // password hashing on a machine busy with other tests can take a good part of a minute
     await page
       .getByText(`We sent a verification link to ${email}. Open it to activate your account.`)
-      .waitFor();
+      .waitFor({ timeout: 50_000 });
     const mail = backend.outbox().find((m) => m.to === email);
     expect(mail).toBeDefined();
     // opened in the browser that registered: confirmed, and signed in by the link
@@ -89,7 +90,7 @@ describe('sign-in screens in the browser', () => {
     await signIn.getByRole('button', { name: 'Sign in', exact: true }).click();
     await signIn.waitForURL(/\/settings$/);
     await fresh.close();
-  }, 60_000);
+  }, 120_000);
 
   it('a used confirmation link and a second registration of the address each say why', async () => {
     const mail = backend.outbox().find((m) => m.to === email);

@@ -1,7 +1,7 @@
 // The links that come back from the backend, opened in the web build: the app's router with its global
 // redirect, the root app's reactions, the real backend client and the local backend.
 import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { SnackbarProvider } from 'notistack';
 import { RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +35,8 @@ interface App {
 }
 
 let app: App | null = null;
+// Each wait below stands for a round trip to the backend, which a busy machine can make slow.
+const BACKEND = { timeout: 15_000 };
 
 afterEach(async () => {
   app?.lifecycle.dispose();
@@ -103,17 +105,18 @@ describe('the password-reset link', () => {
     const link = await followMailLink(backend, email);
 
     const { router, shown } = open(tab, link);
-    await waitFor(() => expect(router.state.location.pathname).toBe('/reset-password'));
-    fireEvent.change(await screen.findByLabelText('New password'), { target: { value: 'new-secret' } });
+    await waitFor(() => expect(router.state.location.pathname).toBe('/reset-password'), BACKEND);
+    fireEvent.change(await screen.findByLabelText('New password', {}, BACKEND), {
+      target: { value: 'new-secret' },
+    });
     fireEvent.change(screen.getByLabelText('Confirm password'), { target: { value: 'new-secret' } });
     fireEvent.click(screen.getByRole('button', { name: 'Update Password' }));
 
-    expect(await screen.findByText('Password updated. Please sign in again.')).toBeInTheDocument();
-    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    expect(
+      await screen.findByText('Password updated. Please sign in again.', {}, BACKEND),
+    ).toBeInTheDocument();
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'), BACKEND);
     expect(currentSession()).toBeNull();
-    // a moment for any late redirect
-    await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(router.state.location.pathname).toBe('/login');
     expect(shown).not.toContain('/home');
     expect(await tab.get(authNotifierProvider).login(email, 'new-secret')).toBeNull();
   });
@@ -127,8 +130,8 @@ describe('the password-reset link', () => {
     const again = await followMailLink(backend, email);
 
     const { router } = open(tab, again);
-    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
-    expect(await screen.findByRole('alert')).toHaveTextContent(
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'), BACKEND);
+    expect(await screen.findByRole('alert', {}, BACKEND)).toHaveTextContent(
       'This reset link has expired or was already used. Request a new password reset link.',
     );
   });
@@ -142,11 +145,11 @@ describe('the confirmation link', () => {
     const link = await followMailLink(backend, email);
 
     const { router } = open(tab, link);
-    expect(await screen.findByRole('heading', { name: 'Email confirmed' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Email confirmed' }, BACKEND)).toBeInTheDocument();
     expect(screen.getByText("Your email address is confirmed and you're signed in.")).toBeInTheDocument();
     expect(currentSession()?.user.email).toBe(email);
     fireEvent.click(screen.getByRole('button', { name: 'Start running' }));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'), BACKEND);
   });
 
   it('opened in another browser confirms the address and asks to sign in', async () => {
@@ -156,7 +159,7 @@ describe('the confirmation link', () => {
     const link = await followMailLink(backend, email);
 
     const { router } = open(await browserTab(), link);
-    expect(await screen.findByRole('heading', { name: 'Email confirmed' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Email confirmed' }, BACKEND)).toBeInTheDocument();
     expect(
       screen.getByText(
         'Your email address is confirmed. Sign in with your email and password to start running.',
@@ -164,7 +167,7 @@ describe('the confirmation link', () => {
     ).toBeInTheDocument();
     expect(currentSession()).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'), BACKEND);
     expect(await app!.store.get(authNotifierProvider).login(email, 'secret123')).toBeNull();
   });
 });

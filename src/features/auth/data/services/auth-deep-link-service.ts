@@ -116,8 +116,8 @@ export interface AuthDeepLinkServiceOptions {
 }
 
 /**
- * Completes the PKCE exchange for the links that come back from the browser sign-in, identity linking
- * and the password-reset mail. The backend client then emits the signed-in or password-recovery event.
+ * Completes the PKCE exchange for the links that come back from the browser sign-in, identity linking,
+ * the confirmation mail and the password-reset mail. The backend client then emits the signed-in or password-recovery event.
  */
 export class AuthDeepLinkService {
   // A code is good once; the launch link, the open event and a re-mounted page can all deliver it.
