@@ -29,6 +29,7 @@ const MIN_PASSWORD = 6;
 const REFRESH_REUSE_SECONDS = 10;
 /** Consent-page requests kept at once; beyond it the oldest is dropped. */
 const MAX_CONSENTS = 1000;
+const PKCE_PREFIX = 'pkce_';
 
 interface UserRow {
   id: string;
@@ -110,6 +111,16 @@ function challengeOf(body: Record<string, unknown>): { challenge: string | null;
 function withQuery(target: string, params: Record<string, string>): string {
   const sep = target.includes('?') ? '&' : '?';
   return `${target}${sep}${new URLSearchParams(params).toString()}`;
+}
+
+/**
+ * A refusal on a return address, as the hosted service sends it: always in the fragment, and in the
+ * query too for the PKCE flow and browser sign-in.
+ */
+function withError(target: string, inQuery: boolean, params: Record<string, string>): string {
+  const hash = target.indexOf('#');
+  const base = hash === -1 ? target : target.slice(0, hash);
+  return `${inQuery ? withQuery(base, params) : base}#${new URLSearchParams(params)}`;
 }
 
 function escapeHtml(text: string): string {
@@ -393,7 +404,9 @@ export class AuthService {
     to: string,
     newEmail: string | null = null,
   ): Promise<void> {
-    const token = newToken();
+    // As the hosted service does, a link of the PKCE flow says so, so that a refusal can be answered
+    // in the query as well once its token is gone.
+    const token = (challenge ? PKCE_PREFIX : '') + newToken();
     await tx.query(
       `insert into auth.one_time_tokens (token_hash, user_id, token_type, redirect_to, code_challenge, new_email, expires_at)
        values ($1, $2, $3, $4, $5, $6, $7)`,
@@ -651,11 +664,11 @@ export class AuthService {
     const target = await this.db.transaction(async (tx) => {
       const link = await this.consumeLink(tx, token, type);
       if (!link) {
-        return `${fallback}#${new URLSearchParams({
+        return withError(fallback, token.startsWith(PKCE_PREFIX), {
           error: 'access_denied',
           error_code: 'otp_expired',
           error_description: 'Email link is invalid or has expired',
-        })}`;
+        });
       }
       if (link.challenge) {
         const method = link.type === 'signup' ? 'email/signup' : link.type;
@@ -978,7 +991,11 @@ export class AuthService {
     }
     const fail = (code: string, description: string) =>
       send(res, 303, null, {
-        location: `${request.redirectTo}#${new URLSearchParams({ error: 'access_denied', error_code: code, error_description: description })}`,
+        location: withError(request.redirectTo, true, {
+          error: 'access_denied',
+          error_code: code,
+          error_description: description,
+        }),
       });
     if (form.get('decision') !== 'allow') return fail('access_denied', 'The user cancelled the sign-in');
     let email: string;

@@ -4,6 +4,8 @@ import { authEvents, backendClient, currentSession, type AuthEvent } from '../co
 import { platformKindProvider } from '../core/platform/platform';
 import { provider, type Atom } from '../core/state';
 import { authDeepLinkServiceProvider } from '../features/auth/presentation/providers/auth-provider';
+import { routerProvider } from '../core/router/app-router';
+import { followPhoneAuthLink } from './phone-auth-links';
 import { watchMusicControlBridgeProvider } from '../features/watch/data/watch-music-control-bridge';
 
 /** What the root app needs of the backend client and of the platform's app lifecycle. */
@@ -49,7 +51,11 @@ export const rootAppEnvironmentProvider: Atom<RootAppEnvironment> = provider(
     },
     onAppResumed: get(platformKindProvider) === 'android' ? onResumedAndroid : onResumedWeb,
     startAppServices: () => {
-      const stopLinks = store.get(authDeepLinkServiceProvider).start();
+      const stopLinks = store
+        .get(authDeepLinkServiceProvider)
+        .start((outcome) =>
+          followPhoneAuthLink(store.get(routerProvider), outcome, Boolean(currentSession()?.user)),
+        );
       // Read once: the bridge listens to the watch for the rest of the app run.
       store.get(watchMusicControlBridgeProvider);
       return stopLinks;

@@ -46,6 +46,15 @@ describe('the router follows the auth and recovery state', () => {
     await expectAt(s, '/login?redirectTo=%2Fsettings');
   });
 
+  it.each(['/\\evil.test', '/\t/evil.test'])(
+    'sends a signed-in user whose target %j a browser would read as another host to /home',
+    async (target) => {
+      const s = frame(`/login?redirectTo=${encodeURIComponent(target)}`, testProfile('Sam'));
+      await expectAt(s, '/home');
+      expect(s.router.state.errors).toBeNull();
+    },
+  );
+
   it('holds every page but the reset, auth and public pages on the reset page during a recovery', async () => {
     const s = frame('/home', testProfile('Sam'));
     await expectAt(s, '/home');

@@ -8,7 +8,7 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { currentSession } from '../backend/backend-client';
+import { currentSession, isBackendInitialised } from '../backend/backend-client';
 import { provider, type AppStore, type Atom } from '../state';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth-provider';
 import { passwordRecoveryStateProvider } from '../../features/auth/presentation/providers/password-recovery-provider';
@@ -29,6 +29,7 @@ import {
   SplashScreen,
 } from '../../features/auth/presentation/screens';
 import { useSearchParams } from 'react-router';
+import { noticeFrom } from '../../features/auth/presentation/screens/auth-link-logic';
 import {
   AUTH_CALLBACK_PATH,
   RESET_PASSWORD_PATH,
@@ -36,7 +37,10 @@ import {
 
 function LoginRoute() {
   const [params] = useSearchParams();
-  return <LoginScreen redirectTo={params.get('redirectTo') ?? undefined} />;
+  const location = useLocation();
+  return (
+    <LoginScreen redirectTo={params.get('redirectTo') ?? undefined} notice={noticeFrom(location.state)} />
+  );
 }
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -182,7 +186,11 @@ export function createAppRouter(store: AppStore, options: AppRouterOptions = {})
     const location = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
     // A sign-in or reset link is finished by its page before any redirect may move away from it.
     if (webAuthLinkPaths.has(location)) return null;
-    const signedIn = (auth.hasValue && auth.value !== null) || Boolean(currentSession()?.user);
+    // The backend client's session changes the moment a user signs in or out; the auth mirror follows
+    // one profile read later. Before it loads the session counts alone, and after a sign-out the
+    // mirror's last profile must not: a recovery ending with that sign-out would be sent to "/home".
+    const hasSession = Boolean(currentSession()?.user);
+    const signedIn = hasSession || (auth.hasValue && auth.value !== null && !isBackendInitialised());
     const target =
       globalRedirect({
         location,

@@ -142,6 +142,12 @@ describe('redirect operations', () => {
     ['/x?next=https://evil.test', '/home'],
     ['javascript:alert(1)', '/home'],
     ['/duel/1?tab=a', '/duel/1?tab=a'],
+    // a browser reads these as protocol-relative
+    ['/\\evil.test', '/home'],
+    ['  /\\evil.test', '/home'],
+    ['/\t/evil.test', '/home'],
+    ['/\n/evil.test', '/home'],
+    ['/a\\b', '/a\\b'],
   ])('safeRelativeTarget(%j) = %j', (raw, expected) => {
     expect(safeRelativeTarget(raw)).toBe(expected);
   });

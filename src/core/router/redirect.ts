@@ -15,10 +15,19 @@ export interface RedirectInput {
 
 const HOME = '/home';
 
-/** Only a relative in-app path may be a target; anything else (absolute or protocol-relative) is home. */
+// Browsers read a backslash as a slash, so "/\host" is protocol-relative too; and they drop tabs and
+// line breaks inside addresses, which would turn "/\t/host" into "//host".
+// eslint-disable-next-line no-control-regex
+const SLASH_LOOKALIKE = /^\/\\|[\u0000-\u001f\u007f]/;
+
+/**
+ * Only a relative in-app path may be a target; anything else (absolute or protocol-relative, in any
+ * spelling a browser accepts) is home. The one check of the router and of the sign-in screen.
+ */
 export function safeRelativeTarget(raw: string | null | undefined): string {
   const t = (raw ?? '').trim();
   if (t === '' || !t.startsWith('/') || t.startsWith('//') || t.includes('://')) return HOME;
+  if (SLASH_LOOKALIKE.test(t)) return HOME;
   return t;
 }
 

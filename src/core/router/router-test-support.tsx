@@ -48,7 +48,11 @@ export function fakeAuthRepository(initial?: UserProfile | null) {
   const never = () => Promise.resolve(successVoid);
   const repo = {
     authStateChanges: events,
-    getCurrentUser: async () => (stream.value?.kind === 'value' ? stream.value.value : null),
+    getCurrentUser: async () => {
+      const v = stream.value;
+      if (v?.kind === 'error') throw v.error;
+      return v?.kind === 'value' ? v.value : null;
+    },
     login: async () => success(testProfile('Sam')),
     register: async () => success(testProfile('Sam')),
     logout: never,
@@ -65,6 +69,8 @@ export function fakeAuthRepository(initial?: UserProfile | null) {
     repo,
     signIn: (p: UserProfile) => stream.next({ kind: 'value', value: p }),
     signOut: () => stream.next({ kind: 'value', value: null }),
+    /** The profile read fails, as it does for a `users` row that cannot be read. */
+    failProfile: (error: unknown) => stream.next({ kind: 'error', error }),
   };
 }
 

@@ -9,10 +9,18 @@ import {
 } from '../../core/router/router-test-support';
 import { createNotificationItem } from '../notification/domain/notification-item';
 
+// The backend client's own session, which the router counts as signed in before the profile is known.
+const backendSession = vi.hoisted(() => ({ current: null as null | { user: { id: string } } }));
+vi.mock(import('../../core/backend/backend-client'), async (original) => ({
+  ...(await original()),
+  currentSession: () => backendSession.current as never,
+}));
+
 let current: FrameSetup | null = null;
 afterEach(() => {
   current?.router.dispose();
   current = null;
+  backendSession.current = null;
   vi.useRealTimers();
 });
 
@@ -86,6 +94,17 @@ describe('MainShell', () => {
   it('greets "there" without a signed-in display name', async () => {
     shellAt('/home', { user: testProfile(undefined) });
     expect(await screen.findByRole('heading', { level: 1, name: 'Hi, there' })).toBeInTheDocument();
+  });
+
+  it('greets "there" when the profile cannot be read, and keeps the way to the settings', async () => {
+    backendSession.current = { user: { id: 'u1' } };
+    setWindowSize(390, 844);
+    current = setupFrame({ path: '/home' });
+    current.auth.failProfile(new TypeError('users row: height_value is not a number'));
+    renderFrame(current);
+    expect(await screen.findByRole('heading', { level: 1, name: 'Hi, there' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Open settings' }));
+    await waitFor(() => expect(location(current!)).toBe('/settings'));
   });
 
   it('tabs replace the location; the run entry pushes the run setup above the current tab', async () => {

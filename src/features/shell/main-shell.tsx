@@ -17,7 +17,7 @@ import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
-import { unwrap, useAtomValue, useStore } from '../../core/state';
+import { atom, unwrap, useAtomValue, useStore } from '../../core/state';
 import { currentUserProvider } from '../auth/presentation/providers/auth-provider';
 import { NotificationCenterHost } from '../notification/presentation/notification-center-sheet';
 import { showNotificationCenter } from '../notification/presentation/notification-center-state';
@@ -32,8 +32,18 @@ import {
 } from './shell-layout';
 import { useWindowSize } from './use-window-size';
 
-// The user as last resolved; none while loading or after a failure.
-const currentUserOrNone = unwrap(currentUserProvider, (previous) => previous ?? null);
+// The user as last resolved; none while loading or when the profile cannot be read: a bad profile row
+// must not take the whole shell, and the way to sign out, down with it.
+const currentUserOrNone = unwrap(
+  atom(async (get) => {
+    try {
+      return await get(currentUserProvider);
+    } catch {
+      return null;
+    }
+  }),
+  (previous) => previous ?? null,
+);
 
 const HINT_DELAY_MS = 800;
 const HINT_ANIMATION_MS = 900;

@@ -42,14 +42,14 @@ afterAll(async () => {
 });
 
 /** What the browser does on the local consent page: allow, as the given account; the app gets the redirect. */
-async function consent(url: string, account: string, name: string): Promise<string> {
+async function consent(url: string, account: string, name: string, decision = 'allow'): Promise<string> {
   const page = await (await fetch(url)).text();
   const request = /name="request" value="([^"]+)"/.exec(page)?.[1] ?? '';
   const res = await fetch(new URL('/auth/v1/local/consent', url), {
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ request, email: account, name, decision: 'allow' }),
+    body: new URLSearchParams({ request, email: account, name, decision }),
   });
   return res.headers.get('location') ?? '';
 }
@@ -126,8 +126,9 @@ async function registeredAndConfirmed(
 ): Promise<UserProfile> {
   const n = d.store.get(authNotifierProvider);
   expect(await n.register(address, password, username)).toBeNull();
-  // Sign-up sends no redirect link: the mail confirms the address, then the user signs in.
-  await followMailLink(backend, address);
+  // The mail confirms the address on its way back to the app; this device signs in with the password.
+  const link = await followMailLink(backend, address);
+  expect(link.startsWith('korvane://auth/auth-callback?type=signup&code=')).toBe(true);
   expect(await n.login(address, password)).toBeNull();
   return signedInUser(d.store);
 }
@@ -178,6 +179,19 @@ describe('password accounts', () => {
     expect(d.store.get(authNotifierProvider).state).toMatchObject({ kind: 'failed', message: text });
   });
 
+  it('tells a second registration of a confirmed address that it is already registered, sending no mail', async () => {
+    const d = await device();
+    const address = email('again');
+    await registeredAndConfirmed(d, address, 'secret123');
+    const n = d.store.get(authNotifierProvider);
+    await n.logout();
+    const mails = (await backend.outbox()).length;
+    expect(await n.register(address, 'other-secret')).toBe(
+      'This email is already registered. Sign in instead.',
+    );
+    expect((await backend.outbox()).length).toBe(mails);
+  });
+
   it('tells an unconfirmed sign-in to verify the address first', async () => {
     const d = await device();
     const address = email('twice');
@@ -201,13 +215,66 @@ describe('password accounts', () => {
     const link = await followMailLink(backend, address);
     expect(link.startsWith('korvane://auth/reset-password?code=')).toBe(true);
     const recovery = firstValueFrom(authEvents().pipe(filter((e) => e.event === 'PASSWORD_RECOVERY')));
-    expect(await d.links.handleUrl(link)).toBe(true);
+    expect(await d.links.handleUrl(link)).toEqual({ kind: 'recovery' });
     await recovery;
 
     expect(await n.updatePassword('new-secret')).toBeNull();
     await n.logout();
     expect(await n.login(address, 'old-secret')).toBe('Incorrect email or password. Please try again.');
     expect(await n.login(address, 'new-secret')).toBeNull();
+  });
+});
+
+describe('links that come back refused', () => {
+  /** The consent page's answer to a browser sign-in started by this device. */
+  async function browserSignIn(account: string, decision: string): Promise<string> {
+    const { data } = await backendClient().auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'korvane://auth/auth-callback', skipBrowserRedirect: true },
+    });
+    return consent(data.url ?? '', account, 'Runner', decision);
+  }
+
+  it('tells a used confirmation link apart from a fresh one', async () => {
+    const d = await device();
+    const address = email('confirm-twice');
+    expect(await d.store.get(authNotifierProvider).register(address, 'secret123')).toBeNull();
+    const first = await followMailLink(backend, address);
+    expect(await d.links.handleUrl(first)).toEqual({ kind: 'signedIn', confirmation: true });
+    const again = await followMailLink(backend, address);
+    // the hosted service answers a PKCE link's refusal in the query as well as the fragment
+    expect(new URL(again).searchParams.get('error_code')).toBe('otp_expired');
+    expect(await d.links.handleUrl(again)).toEqual({
+      kind: 'failed',
+      message:
+        'This confirmation link has expired or was already used. Try signing in; if your email is not confirmed yet, register again for a new link.',
+    });
+  });
+
+  it.each<[string, (d: Device) => Promise<string>, string]>([
+    ['a cancelled consent', async () => 'nobody@example.com', 'deny'],
+    [
+      'an address that has a password account',
+      async (d) => {
+        const address = email('taken');
+        await registeredAndConfirmed(d, address, 'secret123');
+        await d.store.get(authNotifierProvider).logout();
+        return address;
+      },
+      'allow',
+    ],
+  ])('says what went wrong with %s', async (_name, account, decision) => {
+    const d = await device();
+    const location = await browserSignIn(await account(d), decision);
+    expect(new URL(location).searchParams.get('code')).toBeNull();
+    const outcome = await d.links.handleUrl(location);
+    expect(outcome).toEqual({
+      kind: 'failed',
+      message:
+        decision === 'deny'
+          ? 'Sign-in was cancelled. Choose a way to sign in to continue.'
+          : 'An account with this email already exists. Sign in with your email and password instead.',
+    });
   });
 });
 

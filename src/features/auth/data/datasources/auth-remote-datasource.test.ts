@@ -182,19 +182,44 @@ describe('password sign-in', () => {
 });
 
 describe('registration', () => {
+  const confirmation = 'korvane://auth/auth-callback?type=signup';
   it.each<[string, string | undefined, unknown]>([
-    ['without a username sends no metadata', undefined, { email: 'a@b.c', password: 'pw' }],
-    ['with a blank username sends no metadata', '   ', { email: 'a@b.c', password: 'pw' }],
+    [
+      'without a username sends no metadata',
+      undefined,
+      { email: 'a@b.c', password: 'pw', options: { emailRedirectTo: confirmation } },
+    ],
+    [
+      'with a blank username sends no metadata',
+      '   ',
+      { email: 'a@b.c', password: 'pw', options: { emailRedirectTo: confirmation } },
+    ],
     [
       'with a username sends both keys',
       'sam',
-      { email: 'a@b.c', password: 'pw', options: { data: { username: 'sam', display_name: 'sam' } } },
+      {
+        email: 'a@b.c',
+        password: 'pw',
+        options: { emailRedirectTo: confirmation, data: { username: 'sam', display_name: 'sam' } },
+      },
     ],
-  ])('%s', async (_name, username, expected) => {
+  ])('%s, and has the mail return to the confirmation link', async (_name, username, expected) => {
     const t = setup();
     t.auth.signUp.mockResolvedValue({ data: { user: user(), session: null }, error: null });
     await t.ds.register('a@b.c', 'pw', username);
     expect(t.auth.signUp).toHaveBeenCalledWith(expected);
+  });
+
+  it.each<[string, Partial<User>, boolean]>([
+    ['no identities and no session: the address has an account', { identities: [] }, true],
+    ['an identity: a new or unconfirmed account', { identities: [{} as never] }, false],
+    ['no identity list at all', {}, false],
+  ])('%s', async (_name, fields, refused) => {
+    const t = setup();
+    t.auth.signUp.mockResolvedValue({ data: { user: { ...user(), ...fields }, session: null }, error: null });
+    const outcome = t.ds.register('a@b.c', 'pw');
+    if (refused) await expect(outcome).rejects.toThrow('User already registered');
+    else await expect(outcome).resolves.toMatchObject({ id: 'u1' });
   });
 
   it('writes the full row only when the sign-up signed the user in', async () => {

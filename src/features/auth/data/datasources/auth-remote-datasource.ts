@@ -8,6 +8,16 @@ import { isTimeout, withTimeout } from '../timeout';
 
 export const AUTH_CALLBACK_LINK = 'korvane://auth/auth-callback';
 export const RESET_PASSWORD_LINK = 'korvane://auth/reset-password';
+/**
+ * Marks the confirmation mail's return on the sign-in link: the code alone does not say which flow it
+ * finishes, and a confirmation must be told apart from a browser sign-in.
+ */
+export const CONFIRMATION_MARK = 'type=signup';
+
+/** The sign-in link with the confirmation mark. */
+export function confirmationLinkOf(authCallback: string): string {
+  return `${authCallback}${authCallback.includes('?') ? '&' : '?'}${CONFIRMATION_MARK}`;
+}
 
 export const AUTH_CALL_TIMEOUT_MS = 25_000;
 export const PROFILE_READ_TIMEOUT_MS = 4_000;
@@ -53,11 +63,14 @@ export const browserUrlLauncher: UrlLauncher = async (url) => {
 export interface AuthRedirectLinks {
   readonly authCallback: string;
   readonly resetPassword: string;
+  /** Where the confirmation mail returns; the sign-in link with the confirmation mark. */
+  readonly emailConfirmation: string;
 }
 
 export const appSchemeRedirectLinks: AuthRedirectLinks = {
   authCallback: AUTH_CALLBACK_LINK,
   resetPassword: RESET_PASSWORD_LINK,
+  emailConfirmation: confirmationLinkOf(AUTH_CALLBACK_LINK),
 };
 
 export interface SupabaseAuthDataSourceOptions {
@@ -107,18 +120,25 @@ export class SupabaseAuthDataSource implements AuthRemoteDataSource {
 
   async register(email: string, password: string, username?: string): Promise<UserDto> {
     const name = username !== undefined && username.trim() !== '' ? username : undefined;
+    // The confirmation mail returns to the app's link page, which finishes it and says so.
+    const emailRedirectTo = this.redirects.emailConfirmation;
     const { data, error } = await this._retryOnceOnTimeout(() =>
       withTimeout(
         this.client.auth.signUp(
           name !== undefined
-            ? { email, password, options: { data: { username: name, display_name: name } } }
-            : { email, password },
+            ? { email, password, options: { emailRedirectTo, data: { username: name, display_name: name } } }
+            : { email, password, options: { emailRedirectTo } },
         ),
         AUTH_CALL_TIMEOUT_MS,
       ),
     );
     if (error) throw error;
     if (!data.user) throw new AuthError('Registration failed: no user returned.');
+    // With confirmation on, an address that already has an account gets a look-alike user with no
+    // identities and no session (so sign-up does not reveal it), and no mail is sent.
+    if (!data.session && Array.isArray(data.user.identities) && data.user.identities.length === 0) {
+      throw new AuthError('User already registered', 422, 'user_already_exists');
+    }
     const profile = UserDto.defaults({
       id: data.user.id,
       email: data.user.email ?? email,

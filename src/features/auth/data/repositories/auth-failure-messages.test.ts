@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { TimeoutError } from '../timeout';
 import {
   friendlyAuthActionError,
+  friendlyAuthLinkError,
+  type AuthLinkKind,
   friendlyLoginError,
   friendlyPasswordResetError,
   friendlyRegisterError,
@@ -180,5 +182,54 @@ describe('other-action failure texts', () => {
     ],
   ])('%s', (_name, error, action, text) => {
     expect(friendlyAuthActionError(error, action)).toBe(text);
+  });
+});
+
+describe('texts for links that come back refused', () => {
+  const e = (code: string | null, error: string | null = null, description: string | null = null) => ({
+    code,
+    error,
+    description,
+  });
+  it.each<[AuthLinkKind, ReturnType<typeof e>, string]>([
+    [
+      'reset',
+      e('otp_expired', 'access_denied', 'Email link is invalid or has expired'),
+      'This reset link has expired or was already used. Request a new password reset link.',
+    ],
+    [
+      'confirmation',
+      e(null, null, 'Email link is invalid or has expired'),
+      'This confirmation link has expired or was already used. Try signing in; if your email is not confirmed yet, register again for a new link.',
+    ],
+    [
+      'signIn',
+      e(
+        'email_exists',
+        'access_denied',
+        'An account with this e-mail exists; sign in to it and link the provider',
+      ),
+      'An account with this email already exists. Sign in with your email and password instead.',
+    ],
+    [
+      'signIn',
+      e('identity_already_exists', 'access_denied'),
+      'That account is already linked to another Korvane user. Sign in with it instead.',
+    ],
+    // a provider's own refusal carries no code of the backend
+    [
+      'signIn',
+      e(null, 'access_denied', 'The user denied access'),
+      'Sign-in was cancelled. Choose a way to sign in to continue.',
+    ],
+    ['signIn', e('over_request_rate_limit', null), 'Too many attempts right now. Please wait and try again.'],
+    ['signIn', e('unexpected_failure', 'server_error'), 'Sign-in could not be completed. Please try again.'],
+    [
+      'reset',
+      e('unexpected_failure', 'server_error'),
+      'This reset link could not be used. Request a new password reset link.',
+    ],
+  ])('%s link with %j', (kind, error, text) => {
+    expect(friendlyAuthLinkError(kind, error)).toBe(text);
   });
 });

@@ -96,3 +96,62 @@ export function friendlyAuthActionError(error: unknown, action: string): string 
   if (isNetworkError(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
   return `Could not ${action} right now. Please try again.`;
 }
+
+/** What a link that came back from the backend was meant to finish. */
+export type AuthLinkKind = 'signIn' | 'confirmation' | 'reset';
+
+/** A refusal as the backend puts it on a link (error, error_code, error_description), or a failed exchange. */
+export interface AuthLinkError {
+  readonly error: string | null;
+  readonly code: string | null;
+  readonly description: string | null;
+}
+
+const linkFallback: Record<AuthLinkKind, string> = {
+  signIn: 'Sign-in could not be completed. Please try again.',
+  confirmation: 'This confirmation link could not be used. Try signing in, or register again for a new link.',
+  reset: 'This reset link could not be used. Request a new password reset link.',
+};
+
+const linkExpired: Record<AuthLinkKind, string> = {
+  signIn: 'This sign-in link has expired or was already used. Please sign in again.',
+  confirmation:
+    'This confirmation link has expired or was already used. Try signing in; if your email is not confirmed yet, register again for a new link.',
+  reset: 'This reset link has expired or was already used. Request a new password reset link.',
+};
+
+// The code was meant for the browser or device that asked for it, or it has run out.
+const linkElsewhere: Record<AuthLinkKind, string> = {
+  signIn: 'Sign-in could not be finished in this browser. Please start it again here.',
+  confirmation: linkFallback.confirmation,
+  reset:
+    'Open the reset link in the browser or app where you asked for it, or request a new password reset link.',
+};
+
+/** The sentence shown for a link that came back refused, or whose code could not be exchanged. */
+export function friendlyAuthLinkError(kind: AuthLinkKind, e: AuthLinkError): string {
+  const code = (e.code ?? '').toLowerCase();
+  const error = (e.error ?? '').toLowerCase();
+  const text = (e.description ?? '').toLowerCase();
+  if (code === 'otp_expired' || has(text, 'invalid or has expired')) return linkExpired[kind];
+  if (code === 'email_exists' || code === 'user_already_exists')
+    return 'An account with this email already exists. Sign in with your email and password instead.';
+  if (code === 'identity_already_exists')
+    return 'That account is already linked to another Korvane user. Sign in with it instead.';
+  if ((code === '' || code === 'access_denied') && error === 'access_denied')
+    return 'Sign-in was cancelled. Choose a way to sign in to continue.';
+  if (
+    [
+      'flow_state_not_found',
+      'flow_state_expired',
+      'bad_code_verifier',
+      'pkce_code_verifier_not_found',
+    ].includes(code)
+  )
+    return linkElsewhere[kind];
+  if (code === 'over_request_rate_limit' || isRateLimitError(text))
+    return 'Too many attempts right now. Please wait and try again.';
+  if (code === 'request_timeout' || isNetworkError(text))
+    return 'Network error. Check your connection and try again.';
+  return linkFallback[kind];
+}

@@ -1,6 +1,23 @@
 import type { BackendClient } from '../../../../core/backend';
 import type { PlatformKind } from '../../../../core/platform';
-import type { AuthRedirectLinks } from '../datasources/auth-remote-datasource';
+import { confirmationLinkOf, type AuthRedirectLinks } from '../datasources/auth-remote-datasource';
+import {
+  friendlyAuthLinkError,
+  type AuthLinkError,
+  type AuthLinkKind,
+} from '../repositories/auth-failure-messages';
+import { isTimeout, withTimeout } from '../timeout';
+
+/** A code exchange that does not answer in this time is given up. */
+export const EXCHANGE_TIMEOUT_MS = 25_000;
+
+const NONE: AuthLinkOutcome = { kind: 'none' };
+const RECOVERY: AuthLinkOutcome = { kind: 'recovery' };
+const CONFIRMED: AuthLinkOutcome = { kind: 'confirmed' };
+const failed = (kind: AuthLinkKind, error: AuthLinkError): AuthLinkOutcome => ({
+  kind: 'failed',
+  message: friendlyAuthLinkError(kind, error),
+});
 
 /** The two paths that come back from the browser or a mail to finish a sign-in or a password recovery. */
 export const AUTH_CALLBACK_PATH = '/auth/auth-callback';
@@ -8,17 +25,27 @@ export const RESET_PASSWORD_PATH = '/auth/reset-password';
 
 /** The web build comes back to its own origin on the same paths as the app's scheme links. */
 export function webRedirectLinks(origin: string): AuthRedirectLinks {
-  return { authCallback: `${origin}${AUTH_CALLBACK_PATH}`, resetPassword: `${origin}${RESET_PASSWORD_PATH}` };
+  const authCallback = `${origin}${AUTH_CALLBACK_PATH}`;
+  return {
+    authCallback,
+    resetPassword: `${origin}${RESET_PASSWORD_PATH}`,
+    emailConfirmation: confirmationLinkOf(authCallback),
+  };
 }
 
 export interface AuthLink {
   readonly path: typeof AUTH_CALLBACK_PATH | typeof RESET_PASSWORD_PATH;
   readonly code: string | null;
+  /** What the link finishes: a browser sign-in (or identity link), a confirmation mail or a reset mail. */
+  readonly kind: AuthLinkKind;
+  /** The refusal the backend sent back instead of a code, when it did. */
+  readonly error: AuthLinkError | null;
 }
 
 /**
  * Reads an incoming link: "korvane://auth/auth-callback?code=…" or, on the web, the app's own origin with
- * the same path. Anything else is not an auth link.
+ * the same path. The backend answers a refusal with error, error_code and error_description in the
+ * query or the fragment. Anything else is not an auth link.
  */
 export function parseAuthLink(url: string, origin?: string): AuthLink | null {
   let u: URL;
@@ -33,8 +60,34 @@ export function parseAuthLink(url: string, origin?: string): AuthLink | null {
   else return null;
   path = path.replace(/\/+$/, '');
   if (path !== AUTH_CALLBACK_PATH && path !== RESET_PASSWORD_PATH) return null;
-  return { path, code: u.searchParams.get('code') };
+  const query = u.searchParams;
+  const fragment = new URLSearchParams(u.hash.replace(/^#/, ''));
+  const read = (key: string) => query.get(key) || fragment.get(key) || null;
+  const error = {
+    error: read('error'),
+    code: read('error_code'),
+    description: read('error_description'),
+  };
+  const kind: AuthLinkKind =
+    path === RESET_PASSWORD_PATH ? 'reset' : query.get('type') === 'signup' ? 'confirmation' : 'signIn';
+  return {
+    path,
+    code: query.get('code'),
+    kind,
+    error: error.error || error.code || error.description ? error : null,
+  };
 }
+
+/** What opening a link came to. */
+export type AuthLinkOutcome =
+  /** Not an auth link, or one that carries neither a code nor an error. */
+  | { readonly kind: 'none' }
+  /** The code was exchanged: signed in (a confirmation says so), or a password recovery began. */
+  | { readonly kind: 'signedIn'; readonly confirmation: boolean }
+  | { readonly kind: 'recovery' }
+  /** A confirmation whose code cannot sign in here (another browser or device): the address is confirmed all the same. */
+  | { readonly kind: 'confirmed' }
+  | { readonly kind: 'failed'; readonly message: string };
 
 /** Where incoming links come from on the phone: the app was opened by one, or gets one while running. */
 export interface AppUrlSource {
@@ -63,12 +116,12 @@ export interface AuthDeepLinkServiceOptions {
 }
 
 /**
- * Completes the PKCE exchange for the links that come back from the browser sign-in, identity linking
- * and the password-reset mail. The backend client then emits the signed-in or password-recovery event.
+ * Completes the PKCE exchange for the links that come back from the browser sign-in, identity linking,
+ * the confirmation mail and the password-reset mail. The backend client then emits the signed-in or password-recovery event.
  */
 export class AuthDeepLinkService {
   // A code is good once; the launch link, the open event and a re-mounted page can all deliver it.
-  private readonly exchanges = new Map<string, Promise<boolean>>();
+  private readonly exchanges = new Map<string, Promise<AuthLinkOutcome>>();
   private readonly origin: string | undefined;
 
   constructor(
@@ -79,51 +132,68 @@ export class AuthDeepLinkService {
   }
 
   /**
-   * Handles one incoming link; true when it carried a code that was exchanged for a session. The same
-   * code again gets the first exchange's answer.
+   * Handles one incoming link and says what it came to. The same code again gets the first exchange's
+   * answer.
    */
-  handleUrl(url: string): Promise<boolean> {
+  handleUrl(url: string): Promise<AuthLinkOutcome> {
     const link = parseAuthLink(url, this.origin);
-    if (!link?.code) return Promise.resolve(false);
-    let exchange = this.exchanges.get(link.code);
+    if (!link) return Promise.resolve(NONE);
+    if (link.error) return Promise.resolve(failed(link.kind, link.error));
+    const code = link.code;
+    if (!code) return Promise.resolve(NONE);
+    let exchange = this.exchanges.get(code);
     if (!exchange) {
-      exchange = this.exchange(link.code);
-      this.exchanges.set(link.code, exchange);
+      exchange = this.exchange(link, code);
+      this.exchanges.set(code, exchange);
     }
     return exchange;
   }
 
-  private async exchange(code: string): Promise<boolean> {
-    const { error } = await this.client.auth.exchangeCodeForSession(code);
-    if (error) {
-      // The code and the session stay out of the log; the message says enough.
-      console.warn(`Auth link could not be completed: ${error.message}`);
-      return false;
+  private async exchange(link: AuthLink, code: string): Promise<AuthLinkOutcome> {
+    let error: AuthLinkError | null;
+    try {
+      const r = await withTimeout(this.client.auth.exchangeCodeForSession(code), EXCHANGE_TIMEOUT_MS);
+      error = r.error ? { error: null, code: r.error.code ?? null, description: r.error.message } : null;
+    } catch (e) {
+      error = {
+        error: null,
+        code: isTimeout(e) ? 'request_timeout' : null,
+        description: e instanceof Error ? e.message : String(e),
+      };
     }
-    return true;
+    if (!error) {
+      return link.kind === 'reset'
+        ? RECOVERY
+        : { kind: 'signedIn', confirmation: link.kind === 'confirmation' };
+    }
+    // The code and the session stay out of the log; the message says enough.
+    console.warn(`Auth link could not be completed: ${error.description ?? error.code ?? 'unknown error'}`);
+    // The backend confirmed the address before it handed out the code; only the sign-in is missing.
+    if (link.kind === 'confirmation') return CONFIRMED;
+    return failed(link.kind, error);
   }
 
   /**
    * Starts listening for the phone's links; the returned function stops it. On the web the link is the
    * page itself, which the router hands to `handleUrl` (see `AuthLinkPage`).
    */
-  start(): () => void {
-    if (this.options.platform === 'android') return this.startOnAndroid();
+  start(onOutcome: (outcome: AuthLinkOutcome) => void = () => {}): () => void {
+    if (this.options.platform === 'android') return this.startOnAndroid(onOutcome);
     return () => {};
   }
 
-  private startOnAndroid(): () => void {
+  private startOnAndroid(onOutcome: (outcome: AuthLinkOutcome) => void): () => void {
     const source = this.options.appUrls ?? capacitorAppUrlSource;
     let stopped = false;
     let remove: (() => void) | undefined;
     void source
-      .onUrl((url) => void this.handleUrl(url))
+      .onUrl((url) => void this.handleUrl(url).then((o) => !stopped && onOutcome(o)))
       .then((r) => {
         if (stopped) r();
         else remove = r;
       });
     void source.launchUrl().then((url) => {
-      if (url && !stopped) void this.handleUrl(url);
+      if (url && !stopped) void this.handleUrl(url).then((o) => !stopped && onOutcome(o));
     });
     return () => {
       stopped = true;

@@ -26,6 +26,7 @@ export function ForgotPasswordScreen() {
   const [_sentEmail, setSentEmail] = useState('');
   const [_resendSecondsLeft, setResendSecondsLeft] = useState(0);
   const _resendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const resending = useRef(false);
 
   useEffect(
     () => () => {
@@ -74,8 +75,15 @@ export function ForgotPasswordScreen() {
   };
 
   const _resend = async () => {
-    if (_resendSecondsLeft >= 1) return;
-    const message = await notifier.sendPasswordResetEmail(_sentEmail);
+    // One request at a time: a second tap while the first is out would send a second mail.
+    if (_resendSecondsLeft >= 1 || busy || resending.current) return;
+    resending.current = true;
+    let message: string | null;
+    try {
+      message = await notifier.sendPasswordResetEmail(_sentEmail);
+    } finally {
+      resending.current = false;
+    }
     if (!mounted.current) return;
     if (message === null) {
       _startResendCooldown();
@@ -153,8 +161,8 @@ export function ForgotPasswordScreen() {
             <PressButton label="Back to sign in" onTap={goToLogin} {...secondary} />
           </Box>
           <Button
-            onClick={_resendSecondsLeft < 1 ? () => void _resend() : undefined}
-            disabled={_resendSecondsLeft >= 1}
+            onClick={_resendSecondsLeft < 1 && !busy ? () => void _resend() : undefined}
+            disabled={_resendSecondsLeft >= 1 || busy}
             sx={{
               textTransform: 'none',
               fontSize: 12,

@@ -3,6 +3,8 @@ import GMobiledataRounded from '@mui/icons-material/GMobiledataRounded';
 import LockClockRounded from '@mui/icons-material/LockClockRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, Checkbox, Divider, FormControlLabel, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -11,7 +13,7 @@ import { useNavigate } from 'react-router';
 import { secureStoreProvider } from '../../../../core/platform';
 import { useAtomValue } from '../../../../core/state';
 import { showAuthSnack, useAuthActions } from '../widgets/auth-hooks';
-import { useAuthPalette } from '../widgets/auth-palette';
+import { useAuthPalette, type AuthPalette } from '../widgets/auth-palette';
 import { AuthScreenFrame } from '../widgets/auth-screen-frame';
 import { finishAutofillContext } from '../widgets/autofill';
 import { BrandHeaderSection } from '../widgets/brand-header-section';
@@ -30,6 +32,7 @@ import {
   validateLoginEmail,
   validateLoginPassword,
 } from './login-logic';
+import type { AuthNotice } from './auth-link-logic';
 import { EyeToggle } from './password-field';
 import { safeRedirect } from './safe-redirect';
 
@@ -38,6 +41,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export interface LoginScreenProps {
   /** The "redirectTo" query value as the router read it (decoded once). */
   readonly redirectTo?: string;
+  /** What a link that came back from the backend came to, told above the form. */
+  readonly notice?: AuthNotice | null;
 }
 
 interface FieldErrors {
@@ -46,7 +51,7 @@ interface FieldErrors {
 }
 
 /** Sign-in with e-mail and password or through the browser with Google or Spotify. */
-export function LoginScreen({ redirectTo }: LoginScreenProps) {
+export function LoginScreen({ redirectTo, notice = null }: LoginScreenProps) {
   const p = useAuthPalette();
   const navigate = useNavigate();
   const mounted = useMountedRef();
@@ -218,6 +223,7 @@ export function LoginScreen({ redirectTo }: LoginScreenProps) {
             Sign in to continue your run.
           </Typography>
         </Box>
+        {notice ? <NoticeBanner notice={notice} palette={p} /> : null}
         <PurpleField
           name="email"
           value={email}
@@ -331,5 +337,32 @@ export function LoginScreen({ redirectTo }: LoginScreenProps) {
         </Typography>
       </Box>
     </AuthScreenFrame>
+  );
+}
+
+/** A link's outcome, in the danger colour for a refusal and the accent for good news. */
+function NoticeBanner({ notice, palette: p }: { notice: AuthNotice; palette: AuthPalette }) {
+  const colour = notice.tone === 'error' ? p.danger : p.accent;
+  return (
+    <Box
+      role={notice.tone === 'error' ? 'alert' : 'status'}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        p: 1.5,
+        borderRadius: '8px',
+        backgroundColor: alpha(colour, 0.1),
+        border: `1px solid ${alpha(colour, 0.3)}`,
+        color: colour,
+      }}
+    >
+      {notice.tone === 'error' ? (
+        <ErrorOutlineRounded fontSize="small" sx={{ mt: '1px' }} />
+      ) : (
+        <CheckCircleRounded fontSize="small" sx={{ mt: '1px' }} />
+      )}
+      <Typography sx={{ fontSize: 14, color: p.textPrimary, lineHeight: 1.4 }}>{notice.message}</Typography>
+    </Box>
   );
 }

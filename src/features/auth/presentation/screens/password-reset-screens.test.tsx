@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { successVoid } from '../../../../core/utils/result';
+import { successVoid, type Result } from '../../../../core/utils/result';
 import { passwordRecoveryProvider } from '../providers/password-recovery-provider';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { ResetPasswordScreen } from './reset-password-screen';
@@ -70,6 +70,27 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByRole('button', { name: "Didn't receive it? Resend" })).toBeEnabled();
   });
 
+  it('sends one mail for taps on "Resend" while its request is out, and offers it again after a failure', async () => {
+    vi.useFakeTimers();
+    const repo = fakeAuthRepository();
+    renderScreen('/forgot-password', <ForgotPasswordScreen />, { repo });
+    type('email address', 'sam@example.com');
+    press('Send reset link');
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    let answer: (r: Result) => void = () => undefined;
+    repo.sendPasswordResetEmail.mockImplementationOnce(() => new Promise<Result>((r) => (answer = r)));
+    const resend = screen.getByRole('button', { name: "Didn't receive it? Resend" });
+    fireEvent.click(resend);
+    fireEvent.click(resend);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(resend).toBeDisabled();
+    fireEvent.click(resend);
+    expect(repo.sendPasswordResetEmail).toHaveBeenCalledTimes(2);
+    await act(async () => answer(failure('Network error. Check your connection and try again.')));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByRole('button', { name: "Didn't receive it? Resend" })).toBeEnabled();
+  });
+
   it('stops the cool-down when the screen goes', async () => {
     vi.useFakeTimers();
     const { unmount } = renderScreen('/forgot-password', <ForgotPasswordScreen />);
@@ -124,7 +145,7 @@ describe('ResetPasswordScreen', () => {
     expect(repo.updatePassword).not.toHaveBeenCalled();
   });
 
-  it('sets the password as typed, ends the recovery, signs out, then sends the user to sign in', async () => {
+  it('sets the password as typed, signs out, ends the recovery, then sends the user to sign in', async () => {
     const steps: string[] = [];
     const repo = fakeAuthRepository();
     repo.updatePassword.mockImplementation(async (pw: string) => {
@@ -141,7 +162,7 @@ describe('ResetPasswordScreen', () => {
     type('Confirm password', ' new secret ');
     press('Update Password');
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
-    expect(steps).toEqual(['update: new secret ', 'recovery:false', 'logout']);
+    expect(steps).toEqual(['update: new secret ', 'logout', 'recovery:false']);
     expect(screen.getByText('Password updated. Please sign in again.')).toBeInTheDocument();
   });
 

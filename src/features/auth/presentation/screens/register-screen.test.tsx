@@ -51,6 +51,39 @@ describe('RegisterScreen step 0', () => {
   });
 });
 
+describe('swipes inside a field', () => {
+  const drag = (target: Element, from: number, to: number) => {
+    fireEvent.pointerDown(target, { clientX: from, clientY: 100 });
+    fireEvent.pointerUp(target, { clientX: to, clientY: 102 });
+  };
+
+  it('a right drag across the e-mail text keeps the form instead of leaving for sign-in', () => {
+    const { router } = renderScreen('/register', <RegisterScreen />);
+    type('email address', 'sam@example.com');
+    drag(field('email address'), 100, 320);
+    expect(router.state.location.pathname).toBe('/register');
+    expect(field('email address').value).toBe('sam@example.com');
+  });
+
+  it('a left drag across a valid username stays on the step; the same drag beside the fields moves on', () => {
+    renderScreen('/register', <RegisterScreen />);
+    type('username', 'swift_fox');
+    type('email address', 'sam@example.com');
+    drag(field('username'), 320, 100);
+    expect(screen.getByRole('heading', { name: 'Create account' })).toBeInTheDocument();
+    drag(screen.getByRole('heading', { name: 'Create account' }), 320, 100);
+    expect(screen.getByRole('heading', { name: 'Set password' })).toBeInTheDocument();
+  });
+
+  it('a right drag inside the password keeps step 2', () => {
+    renderScreen('/register', <RegisterScreen />);
+    fillStep0();
+    type('password', 'secret12');
+    drag(field('password'), 100, 320);
+    expect(screen.getByRole('heading', { name: 'Set password' })).toBeInTheDocument();
+  });
+});
+
 describe('RegisterScreen step 1', () => {
   it.each([
     ['12345', 1, 'Weak'],

@@ -44,6 +44,28 @@ const fieldsForward = enterFrom(15);
 const fieldsBack = enterFrom(-15);
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
+const NOT_TEXT_INPUTS = new Set([
+  'checkbox',
+  'radio',
+  'button',
+  'submit',
+  'reset',
+  'image',
+  'range',
+  'color',
+  'file',
+]);
+
+/** Whether a pointer went down on a field that takes text. */
+function isEditableTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const field = target.closest('input, textarea, select, [contenteditable]');
+  if (!field) return false;
+  if (field instanceof HTMLInputElement) return !NOT_TEXT_INPUTS.has(field.type);
+  if (field.hasAttribute('contenteditable')) return field.getAttribute('contenteditable') !== 'false';
+  return true;
+}
+
 interface Step0Errors {
   readonly username: string | null;
   readonly email: string | null;
@@ -152,7 +174,8 @@ export function RegisterScreen() {
   };
 
   const onPointerDown = (e: PointerEvent) => {
-    swipe.current = { x: e.clientX, y: e.clientY, t: e.timeStamp };
+    // A drag inside a field selects or moves through its text; it must not change the step.
+    swipe.current = isEditableTarget(e.target) ? null : { x: e.clientX, y: e.clientY, t: e.timeStamp };
   };
   const onPointerUp = (e: PointerEvent) => {
     const s = swipe.current;

@@ -63,11 +63,14 @@ export function ResetPasswordScreen() {
       showAuthSnack(message, p.danger);
       return;
     }
-    recoveryNotifier.complete();
+    // Signed out before the recovery ends: a recovery that ended while still signed in would have the
+    // router take this page away to "/home" mid-sequence.
     await notifier.logout();
-    if (!mounted.current) return;
+    recoveryNotifier.complete();
+    // The sign-out lets the router move on to sign-in by itself; the notice goes through the app's one
+    // host, so it stays there even when this page has already gone.
     showAuthSnack('Password updated. Please sign in again.', p.accent, 4000);
-    goToLogin();
+    if (mounted.current) goToLogin();
   };
 
   return (
