@@ -287,7 +287,7 @@ function ShellNavigationRail(props: {
   );
 }
 
-// Flutter's elastic-out curve (period 0.4), sampled for CSS `linear()`.
+// An elastic-out curve (period 0.4), sampled for CSS `linear()`.
 function elasticOut(t: number): number {
   const p = 0.4;
   return Math.pow(2, -10 * t) * Math.sin(((t - p / 4) * (Math.PI * 2)) / p) + 1;
