@@ -37,6 +37,8 @@ export interface BackendOptions {
   readonly log?: (line: string) => void;
   /** Stand-ins for outside services, besides those of `localServices`. */
   readonly services?: readonly LocalService[];
+  /** Most rows one REST read answers (the hosted `max_rows`); default 1,000. */
+  readonly maxRows?: number;
 }
 
 export interface RunningBackend {
@@ -150,7 +152,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         .finally(() => analyzing.delete(key));
     });
   };
-  const rest = createRestHandler({ db, catalog: () => catalog, bodyLimit: REST_BODY_LIMIT, onWrite });
+  const rest = createRestHandler({
+    db,
+    catalog: () => catalog,
+    bodyLimit: REST_BODY_LIMIT,
+    onWrite,
+    maxRows: options.maxRows,
+  });
   const storage = createStorageHandler({ db, jwtSecret: secret });
   const functions = createFunctionsHandler({
     dir: options.functionsDir ?? join(repoRoot, 'supabase', 'functions'),

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       memory: { type: 'boolean', default: false },
       'no-email-confirm': { type: 'boolean', default: false },
+      'max-rows': { type: 'string' },
     },
   });
   const port = Number(values.port ?? env.KORVANE_BACKEND_PORT ?? 54321);
@@ -37,6 +38,9 @@ async function main(): Promise<void> {
   const dataDir = memory
     ? null
     : resolve(values.data ?? env.KORVANE_BACKEND_DATA ?? join(repoRoot, '.korvane-backend'));
+  const maxRowsText = values['max-rows'] ?? env.KORVANE_BACKEND_MAX_ROWS ?? '1000';
+  const maxRows = Number(maxRowsText);
+  if (!Number.isInteger(maxRows) || maxRows < 1) throw new Error(`Not a row limit: ${maxRowsText}`);
   const emailConfirm = !values['no-email-confirm'] && env.KORVANE_EMAIL_CONFIRM !== 'false';
   const publishable = env.SUPABASE_PUBLISHABLE_KEY;
   const extraOrigins = (env.KORVANE_BACKEND_ORIGINS ?? '')
@@ -51,6 +55,7 @@ async function main(): Promise<void> {
     emailConfirm,
     publishableKeys: publishable ? [publishable] : undefined,
     extraOrigins,
+    maxRows,
     log: (line) => console.log(`[backend] ${line}`),
   });
   for (const m of backend.appliedMigrations) console.log(`[backend] applied migration ${m}`);

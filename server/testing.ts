@@ -26,6 +26,8 @@ export interface TestBackendOptions {
   readonly log?: (line: string) => void;
   /** Extra stand-ins for outside services. */
   readonly services?: readonly LocalService[];
+  /** Most rows one REST read answers; default 1,000 as on the hosted backend. */
+  readonly maxRows?: number;
 }
 
 /**
@@ -44,6 +46,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     functionsDir: options.functionsDir,
     log: options.log ?? (() => {}),
     services: options.services,
+    maxRows: options.maxRows,
   };
   const backend = await startBackend(backendOptions);
   return {
