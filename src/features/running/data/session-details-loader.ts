@@ -1,6 +1,6 @@
 import type { BackendClient } from '../../../core/backend';
 import type { JsonMap } from '../domain/entities/workout-session';
-import { dataOf } from './backend-errors';
+import { readAllRows, REQUEST_TIMEOUT_MS } from './backend-errors';
 import { isJsonMap } from './models/session-dto';
 
 /** Runs per detail query: a few large `in` queries instead of four per run. */
@@ -11,6 +11,8 @@ const PARALLEL_QUERIES = 4;
 export interface HydrateOptions {
   /** Also carry the GPS table's "speed_mps" as "speed" on each point. */
   readonly gpsSpeed: boolean;
+  /** Longest wait for one page. */
+  readonly timeoutMs?: number;
 }
 
 interface DetailTable {
@@ -90,17 +92,22 @@ export async function hydrateSessionRows(
   const tasks = DETAIL_TABLES.flatMap((t) =>
     chunks(ids, RUNS_PER_QUERY).map((group) => async () => {
       try {
-        const data = dataOf(
-          await client
-            .from(t.table)
-            .select(t.columns)
-            .in('session_id', group)
-            .order(t.orderBy, { ascending: true })
-            // rows of the same offset keep the order they were written in
-            .order('id', { ascending: true }),
+        // A run's rows pass the backend's 1,000 rows a request: read them page by page, in an order
+        // that is the same on every page.
+        const data = await readAllRows<unknown>(
+          (from, to, counted) =>
+            client
+              .from(t.table)
+              .select(t.columns, counted ? { count: 'exact' } : undefined)
+              .in('session_id', group)
+              .order(t.orderBy, { ascending: true })
+              // rows of the same offset keep the order they were written in
+              .order('id', { ascending: true })
+              .range(from, to),
+          options.timeoutMs ?? REQUEST_TIMEOUT_MS,
         );
         const byRun = details.get(t.key)!;
-        for (const row of (data ?? []) as unknown[]) {
+        for (const row of data) {
           if (!isJsonMap(row) || typeof row.session_id !== 'string') continue;
           let list = byRun.get(row.session_id);
           if (!list) byRun.set(row.session_id, (list = []));
@@ -119,4 +126,25 @@ export async function hydrateSessionRows(
     for (const t of DETAIL_TABLES) hydrated[t.key] = details.get(t.key)!.get(id) ?? [];
     return hydrated;
   });
+}
+
+/** The user's completed run rows, newest first, every page of them. */
+export function readCompletedRunRows(
+  client: BackendClient,
+  userId: string,
+  timeoutMs: number = REQUEST_TIMEOUT_MS,
+): Promise<JsonMap[]> {
+  return readAllRows<JsonMap>(
+    (from, to, counted) =>
+      client
+        .from('running_sessions')
+        .select('*', counted ? { count: 'exact' } : undefined)
+        .eq('user_id', userId)
+        .eq('status', 'completed')
+        .order('session_start_time', { ascending: false })
+        // a stable order across pages when two runs start at the same moment
+        .order('id', { ascending: true })
+        .range(from, to),
+    timeoutMs,
+  );
 }
