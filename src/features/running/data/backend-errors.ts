@@ -71,7 +71,7 @@ export class RequestTimeoutError extends Error {
 }
 
 /** Longest wait for one backend request of the run store. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+export const REQUEST_TIMEOUT_MS = 20_000;
 
 /** A query of the backend client that can be aborted. */
 export interface AbortableQuery<T> {

@@ -3,7 +3,11 @@ import type { JsonMap } from '../domain/entities/workout-session';
 import { readAllRows, REQUEST_TIMEOUT_MS } from './backend-errors';
 import { isJsonMap } from './models/session-dto';
 
-/** Runs per detail query: a few large `in` queries instead of four per run. */
+/**
+ * Runs per detail query of the small tables: a few `in` queries instead of one per run. The GPS and
+ * heart-rate tables hold about a row a second, so they are read a run at a time: each page then
+ * sorts one run's rows, not ten runs'.
+ */
 const RUNS_PER_QUERY = 10;
 /** Detail queries in flight at once. */
 const PARALLEL_QUERIES = 4;
@@ -21,6 +25,7 @@ interface DetailTable {
   /** The large tables read only what the run keeps: a long history is mostly their rows. */
   readonly columns: string;
   readonly orderBy: string;
+  readonly runsPerQuery: number;
   readonly shape: (row: JsonMap, options: HydrateOptions) => JsonMap;
 }
 
@@ -44,6 +49,7 @@ const DETAIL_TABLES: readonly DetailTable[] = [
     table: 'session_gps_points',
     columns: 'session_id,latitude,longitude,altitude_m,accuracy_m,speed_mps,timestamp_offset_seconds',
     orderBy: 'timestamp_offset_seconds',
+    runsPerQuery: 1,
     shape: gpsPoint,
   },
   {
@@ -51,6 +57,7 @@ const DETAIL_TABLES: readonly DetailTable[] = [
     table: 'session_heart_rate',
     columns: 'session_id,bpm,elapsed_seconds,ts',
     orderBy: 'elapsed_seconds',
+    runsPerQuery: 1,
     shape: asReturned,
   },
   {
@@ -58,9 +65,17 @@ const DETAIL_TABLES: readonly DetailTable[] = [
     table: 'session_music_history',
     columns: '*',
     orderBy: 'started_offset_seconds',
+    runsPerQuery: RUNS_PER_QUERY,
     shape: asReturned,
   },
-  { key: 'splits', table: 'session_pace_intervals', columns: '*', orderBy: 'km', shape: asReturned },
+  {
+    key: 'splits',
+    table: 'session_pace_intervals',
+    columns: '*',
+    orderBy: 'km',
+    runsPerQuery: RUNS_PER_QUERY,
+    shape: asReturned,
+  },
 ];
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
@@ -90,7 +105,7 @@ export async function hydrateSessionRows(
   const ids = [...new Set(rows.flatMap((r) => (typeof r.id === 'string' && r.id !== '' ? [r.id] : [])))];
   const details = new Map<string, Map<string, JsonMap[]>>(DETAIL_TABLES.map((t) => [t.key, new Map()]));
   const tasks = DETAIL_TABLES.flatMap((t) =>
-    chunks(ids, RUNS_PER_QUERY).map((group) => async () => {
+    chunks(ids, t.runsPerQuery).map((group) => async () => {
       try {
         // A run's rows pass the backend's 1,000 rows a request: read them page by page, in an order
         // that is the same on every page.
