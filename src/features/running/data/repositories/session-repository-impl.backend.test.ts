@@ -360,4 +360,3 @@ describe('OfflineFirstSessionRepository against the local backend', () => {
     }
   });
 });
-
