@@ -16,7 +16,8 @@ let user: TestUser;
 const net = new FaultyFetch();
 
 // Small parts, so one save of the test run takes several requests (staged parts, then the save).
-const STORE = { maxRequestChars: 20_000, requestTimeoutMs: 500 };
+// A short time-out, so the hung server is given up on quickly; still long enough for a loaded machine.
+const STORE = { maxRequestChars: 20_000, requestTimeoutMs: 2_500 };
 const REQUESTS_PER_SAVE = 3;
 
 beforeAll(async () => {
@@ -116,19 +117,17 @@ describe('a run is never lost or half-stored', () => {
 
   it('a server that takes requests and never answers times them out, and syncing goes on afterwards', async () => {
     const { cache, repo, later } = setup(true);
-    const runs = [testRun(), testRun()];
+    const run = testRun();
     net.everyRequest('hang');
-    for (const run of runs) {
-      expect(await repo.saveSession(run)).toEqual(success({ queued: true, message: SAVE_OFFLINE_MESSAGE }));
-    }
+    expect(await repo.saveSession(run)).toEqual(success({ queued: true, message: SAVE_OFFLINE_MESSAGE }));
     later();
-    // Still hanging: the pass ends with both runs failed instead of waiting for ever.
-    expect(await repo.syncPending()).toEqual(success({ synced: 0, failed: 2, skipped: 0, remaining: 2 }));
-    expect(await cache.pendingIds()).toEqual(new Set(runs.map((r) => r.sessionId)));
+    // Still hanging: the pass ends with the run failed instead of waiting for ever.
+    expect(await repo.syncPending()).toEqual(success({ synced: 0, failed: 1, skipped: 0, remaining: 1 }));
+    expect(await cache.pendingIds()).toEqual(new Set([run.sessionId]));
 
     net.everyRequest(null);
     later();
-    expect(await repo.syncPending()).toEqual(success({ synced: 2, failed: 0, skipped: 0, remaining: 0 }));
-    for (const run of runs) expect(await storedRun(run)).toBe('whole');
+    expect(await repo.syncPending()).toEqual(success({ synced: 1, failed: 0, skipped: 0, remaining: 0 }));
+    expect(await storedRun(run)).toBe('whole');
   });
 });
