@@ -139,7 +139,7 @@ export function feedDataFor(run: WorkoutSession): JsonMap {
 
 /** What a table's column takes; a row with a value it would refuse keeps the whole table out. */
 type ColumnKind = 'float' | 'int' | 'bigint' | 'text' | 'bool';
-type ColumnSpec = readonly [name: string, kind: ColumnKind, required: boolean];
+type ColumnDef = readonly [name: string, kind: ColumnKind, required: boolean];
 
 const INT_MIN = -2_147_483_648;
 const INT_MAX = 2_147_483_647;
@@ -160,7 +160,7 @@ function fits(value: unknown, kind: ColumnKind): boolean {
 }
 
 /** The rows with only the table's columns; throws when one would be refused by the table. */
-function storableRows(rows: readonly JsonMap[], columns: readonly ColumnSpec[]): JsonMap[] {
+function storableRows(rows: readonly JsonMap[], columns: readonly ColumnDef[]): JsonMap[] {
   return rows.map((row) => {
     const out: Record<string, unknown> = {};
     for (const [name, kind, required] of columns) {
@@ -177,19 +177,19 @@ function storableRows(rows: readonly JsonMap[], columns: readonly ColumnSpec[]):
   });
 }
 
-const GPS_COLUMNS: readonly ColumnSpec[] = [
+const GPS_COLUMNS: readonly ColumnDef[] = [
   ['latitude', 'float', true],
   ['longitude', 'float', true],
   ['altitude_m', 'float', false],
   ['accuracy_m', 'float', false],
   ['timestamp_offset_seconds', 'int', true],
 ];
-const HEART_RATE_COLUMNS: readonly ColumnSpec[] = [
+const HEART_RATE_COLUMNS: readonly ColumnDef[] = [
   ['bpm', 'float', true],
   ['elapsed_seconds', 'int', false],
   ['ts', 'bigint', false],
 ];
-const MUSIC_COLUMNS: readonly ColumnSpec[] = [
+const MUSIC_COLUMNS: readonly ColumnDef[] = [
   ['title', 'text', true],
   ['artist', 'text', false],
   ['bpm', 'float', false],
@@ -198,7 +198,7 @@ const MUSIC_COLUMNS: readonly ColumnSpec[] = [
   ['liked', 'bool', true],
   ['started_offset_seconds', 'int', false],
 ];
-const SPLIT_COLUMNS: readonly ColumnSpec[] = [
+const SPLIT_COLUMNS: readonly ColumnDef[] = [
   ['km', 'int', true],
   ['pace_min_per_km', 'float', false],
   ['avg_hr', 'float', false],
@@ -221,7 +221,7 @@ type DetailKey = keyof SessionDetails;
  * of failing forever.
  */
 export function sessionDetailsFor(run: WorkoutSession): SessionDetails {
-  const tables: [DetailKey, () => JsonMap[], readonly ColumnSpec[]][] = [
+  const tables: [DetailKey, () => JsonMap[], readonly ColumnDef[]][] = [
     ['gps', () => gpsRowsFor(run), GPS_COLUMNS],
     ['heart_rate', () => heartRateRowsFor(run), HEART_RATE_COLUMNS],
     ['music', () => musicRowsFor(run), MUSIC_COLUMNS],
