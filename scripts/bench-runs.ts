@@ -7,12 +7,22 @@ import { SessionLocalCacheService } from '../src/features/running/data/datasourc
 import { SessionDto } from '../src/features/running/data/models/session-dto';
 import { OfflineFirstSessionRepository } from '../src/features/running/data/repositories/offline-first-session-repository';
 import {
+  creatureTypeFor,
+  evolutionStageFor,
+  feedDataFor,
   gpsRowsFor,
   heartRateRowsFor,
   musicRowsFor,
   SessionRepositoryImpl,
+  worldZoneFor,
 } from '../src/features/running/data/repositories/session-repository-impl';
-import type { WorkoutSession } from '../src/features/running/domain/entities/workout-session';
+import { success, type Result } from '../src/core/utils/result';
+import type {
+  SessionSaveResult,
+  WorkoutSession,
+} from '../src/features/running/domain/entities/workout-session';
+import type { SessionRepository } from '../src/features/running/domain/repositories/session-repository';
+import { beatMultiplierFor, rawHeartbeatsFor } from '../src/features/running/domain/services/beats-formula';
 import { RequestLog, signedInUser, type TestUser } from '../src/features/running/testing/backend-harness';
 import { sampleLongRun } from '../src/features/running/testing/sample-runs';
 
@@ -89,6 +99,86 @@ async function seed(user: TestUser, run: WorkoutSession): Promise<void> {
   );
 }
 
+/**
+ * The earlier upload, for comparison: the run row, then every table on its own, details in requests of
+ * 100 rows, rewards and the feed post one by one (failures stop it here rather than being ignored).
+ */
+class RowByRowStore implements SessionRepository {
+  constructor(private readonly user: TestUser) {}
+
+  async saveSession(run: WorkoutSession): Promise<Result<SessionSaveResult>> {
+    const c = this.user.client;
+    const id = run.sessionId;
+    await check(c.from('running_sessions').upsert(SessionDto.fromDomain(run).toJson(), { onConflict: 'id' }));
+    for (const t of [
+      'session_gps_points',
+      'session_heart_rate',
+      'session_music_history',
+      'session_pace_intervals',
+    ])
+      await check(c.from(t).delete().eq('session_id', id));
+    for (const [table, rows] of [
+      ['session_gps_points', gpsRowsFor(run)],
+      ['session_heart_rate', heartRateRowsFor(run)],
+    ] as const) {
+      for (let i = 0; i < rows.length; i += 100) await check(c.from(table).insert(rows.slice(i, i + 100)));
+    }
+    await check(c.from('session_music_history').insert(musicRowsFor(run)));
+    await check(
+      c.from('session_pace_intervals').insert(run.splits.map((s) => ({ session_id: id, ...s.toJson() }))),
+    );
+    const raw = rawHeartbeatsFor(run);
+    await check(
+      c
+        .from('session_beats')
+        .upsert(
+          { session_id: id, raw_heartbeats: raw, multiplier: beatMultiplierFor(run) },
+          { onConflict: 'session_id', ignoreDuplicates: true },
+        ),
+    );
+    await check(
+      c
+        .from('world_zones')
+        .upsert(
+          { session_id: id, ...worldZoneFor(run) },
+          { onConflict: 'session_id', ignoreDuplicates: true },
+        ),
+    );
+    const { data } = await c.from('user_beats').select('total_beats').eq('user_id', run.userId).maybeSingle();
+    const total = Number((data as { total_beats?: number } | null)?.total_beats ?? 0);
+    await check(c.from('user_creatures').update({ is_active: false }).eq('user_id', run.userId));
+    await check(
+      c.from('user_creatures').upsert(
+        {
+          user_id: run.userId,
+          creature_type: creatureTypeFor(run),
+          evolution_stage: evolutionStageFor(total),
+          total_beats: total,
+          is_active: true,
+        },
+        { onConflict: 'user_id,creature_type' },
+      ),
+    );
+    await check(
+      c.from('feed_items').upsert(
+        {
+          user_id: run.userId,
+          type: 'run',
+          session_id: id,
+          visibility: 'followers',
+          data: feedDataFor(run),
+        },
+        { onConflict: 'session_id', ignoreDuplicates: true },
+      ),
+    );
+    return success({ queued: false });
+  }
+
+  getUserSessions(): Promise<Result<WorkoutSession[]>> {
+    throw new Error('not measured');
+  }
+}
+
 /** The history read one run and one table at a time, for comparison. */
 async function sequentialHistory(user: TestUser): Promise<number> {
   const { data } = await user.client.from('running_sessions').select('*').eq('user_id', user.id);
@@ -100,8 +190,17 @@ async function sequentialHistory(user: TestUser): Promise<number> {
       'session_music_history',
       'session_pace_intervals',
     ]) {
-      const r = await user.client.from(table).select('*').eq('session_id', run.id);
-      rows += r.data?.length ?? 0;
+      // page by page: the backend answers at most 1,000 rows a request
+      for (let from = 0; ; from += 1000) {
+        const r = await user.client
+          .from(table)
+          .select('*')
+          .eq('session_id', run.id)
+          .order('id')
+          .range(from, from + 999);
+        rows += r.data?.length ?? 0;
+        if ((r.data?.length ?? 0) < 1000) break;
+      }
     }
   }
   return rows;
@@ -112,20 +211,23 @@ async function main(): Promise<void> {
   try {
     const log = new RequestLog();
     const user = await signedInUser(backend.url, backend.publishableKey, 'bench@example.com', log);
-    const remote = new SessionRepositoryImpl(user.client);
     let index = 0;
+    const stores: [string, SessionRepository][] = [
+      ['earlier, row by row', new RowByRowStore(user)],
+      ['one transaction', new SessionRepositoryImpl(user.client)],
+    ];
 
-    {
+    for (const [how, remote] of stores) {
       const cache = new SessionLocalCacheService(new MemoryAppFiles(), new MemoryKeyValueStore());
       const repo = new OfflineFirstSessionRepository(remote, cache, { currentUserId: () => user.id });
       const run = longRun(user, index++);
-      await measure('save and upload one run', 1, detailRowsOf(run), log, async () => {
+      await measure(`save and upload one run (${how})`, 1, detailRowsOf(run), log, async () => {
         const r = await repo.saveSession(run);
         if (r.kind !== 'success' || r.value.queued) throw new Error('save did not reach the backend');
       });
     }
 
-    {
+    for (const [how, remote] of stores) {
       const cache = new SessionLocalCacheService(new MemoryAppFiles(), new MemoryKeyValueStore());
       const auth = { user: null as string | null };
       const repo = new OfflineFirstSessionRepository(remote, cache, { currentUserId: () => auth.user });
@@ -133,7 +235,7 @@ async function main(): Promise<void> {
       for (const run of runs) await repo.saveSession(run);
       auth.user = user.id;
       await measure(
-        'syncPending of 20 runs',
+        `syncPending of 20 runs (${how})`,
         20,
         runs.reduce((n, r) => n + detailRowsOf(r), 0),
         log,
@@ -168,12 +270,13 @@ async function main(): Promise<void> {
     await backend.stop();
   }
 
-  const header = ['case', 'runs', 'detail rows', 'requests', 'time (ms)'];
+  const header = ['case', 'runs', 'detail rows', 'requests', 'requests per run', 'time (ms)'];
   const body = results.map((r) => [
     r.case,
     String(r.runs),
     String(r.detailRows),
     String(r.requests),
+    (r.requests / r.runs).toFixed(1),
     String(r.ms),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));

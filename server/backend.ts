@@ -54,6 +54,8 @@ export interface BackendOptions {
   readonly maxRowsPerWrite?: number;
   /** Sign-in and recovery throttling, over the defaults. */
   readonly authLimits?: Partial<AuthLimits>;
+  /** Most rows one REST read answers (the hosted `max_rows`); default 1,000. */
+  readonly maxRows?: number;
 }
 
 export interface RunningBackend {
@@ -185,6 +187,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     bodyLimit: REST_BODY_LIMIT,
     maxRowsPerWrite: options.maxRowsPerWrite ?? DEFAULT_MAX_ROWS_PER_WRITE,
     onWrite,
+    maxRows: options.maxRows,
   });
   const storage = createStorageHandler({ db, jwtSecret: secret });
   const functions = createFunctionsHandler({

@@ -30,6 +30,7 @@ async function main(): Promise<void> {
       memory: { type: 'boolean', default: false },
       'no-email-confirm': { type: 'boolean', default: false },
       'max-rows-per-write': { type: 'string' },
+      'max-rows': { type: 'string' },
     },
   });
   const port = Number(values.port ?? env.KORVANE_BACKEND_PORT ?? 54321);
@@ -38,11 +39,14 @@ async function main(): Promise<void> {
   const dataDir = memory
     ? null
     : resolve(values.data ?? env.KORVANE_BACKEND_DATA ?? join(repoRoot, '.korvane-backend'));
-  const maxRows = values['max-rows-per-write'] ?? env.KORVANE_MAX_ROWS_PER_WRITE;
-  const maxRowsPerWrite = maxRows === undefined ? undefined : Number(maxRows);
+  const maxWriteText = values['max-rows-per-write'] ?? env.KORVANE_MAX_ROWS_PER_WRITE;
+  const maxRowsPerWrite = maxWriteText === undefined ? undefined : Number(maxWriteText);
   if (maxRowsPerWrite !== undefined && (!Number.isInteger(maxRowsPerWrite) || maxRowsPerWrite < 1)) {
-    throw new Error(`Not a row count: ${maxRows}`);
+    throw new Error(`Not a row count: ${maxWriteText}`);
   }
+  const maxRowsText = values['max-rows'] ?? env.KORVANE_BACKEND_MAX_ROWS ?? '1000';
+  const maxRows = Number(maxRowsText);
+  if (!Number.isInteger(maxRows) || maxRows < 1) throw new Error(`Not a row limit: ${maxRowsText}`);
   const emailConfirm = !values['no-email-confirm'] && env.KORVANE_EMAIL_CONFIRM !== 'false';
   const publishable = env.SUPABASE_PUBLISHABLE_KEY;
   const extraOrigins = (env.KORVANE_BACKEND_ORIGINS ?? '')
@@ -58,6 +62,7 @@ async function main(): Promise<void> {
     publishableKeys: publishable ? [publishable] : undefined,
     extraOrigins,
     maxRowsPerWrite,
+    maxRows,
     log: (line) => console.log(`[backend] ${line}`),
   });
   for (const m of backend.appliedMigrations) console.log(`[backend] applied migration ${m}`);

@@ -119,7 +119,9 @@ describe('row-level security', () => {
       .select('total_beats')
       .eq('user_id', a.userId)
       .maybeSingle();
-    expect(total.data).toEqual({ total_beats: 9000 + 1502 });
+    // Both runs average 150 bpm over 30 minutes: the database's rule gives 4500 × 2.0 each, whatever
+    // figures were sent.
+    expect(total.data).toEqual({ total_beats: 9000 + 9000 });
     expect(
       (await a.client.from('user_beats').upsert({ user_id: a.userId, total_beats: 1e9 })).error?.code,
     ).toBe('42501');
@@ -501,5 +503,44 @@ describe('errors', () => {
       headers: { apikey: backend.publishableKey, origin: 'http://localhost:5173' },
     });
     expect(get.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+});
+
+describe('row cap', () => {
+  it('answers at most 1,000 rows a read, says so in content-range, and pages by range', async () => {
+    const mine = run(a.userId);
+    await a.client.from('running_sessions').insert(mine);
+    const points = Array.from({ length: 2500 }, (_, i) => ({
+      session_id: mine.id,
+      latitude: 1,
+      longitude: 2,
+      timestamp_offset_seconds: i,
+    }));
+    for (let i = 0; i < points.length; i += 500) {
+      expect((await a.client.from('session_gps_points').insert(points.slice(i, i + 500))).error).toBeNull();
+    }
+    const url = `${backend.url}/rest/v1/session_gps_points?select=timestamp_offset_seconds&session_id=eq.${mine.id}&order=timestamp_offset_seconds`;
+    const token = (await a.client.auth.getSession()).data.session!.access_token;
+    const headers = { apikey: backend.publishableKey, authorization: `Bearer ${token}` };
+    const cut = await fetch(`${url}&limit=5000`, { headers });
+    expect(cut.status).toBe(200);
+    expect(cut.headers.get('content-range')).toBe('0-999/*');
+    expect(await cut.json()).toHaveLength(1000);
+    const counted = await fetch(`${url}&offset=2000`, { headers: { ...headers, prefer: 'count=exact' } });
+    expect(counted.status).toBe(200);
+    expect(counted.headers.get('content-range')).toBe('2000-2499/2500');
+    const partial = await fetch(url, { headers: { ...headers, prefer: 'count=exact' } });
+    expect(partial.status).toBe(206);
+    expect(partial.headers.get('content-range')).toBe('0-999/2500');
+
+    const page = await a.client
+      .from('session_gps_points')
+      .select('timestamp_offset_seconds', { count: 'exact' })
+      .eq('session_id', mine.id)
+      .order('timestamp_offset_seconds')
+      .range(1000, 2999);
+    expect(page.count).toBe(2500);
+    expect(page.data).toHaveLength(1000);
+    expect(page.data?.[0]).toEqual({ timestamp_offset_seconds: 1000 });
   });
 });

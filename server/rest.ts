@@ -58,7 +58,11 @@ export interface RestOptions {
   readonly maxRowsPerWrite: number;
   /** Told how many rows a write changed, so statistics can be refreshed as autovacuum would. */
   readonly onWrite?: (rel: Relation, rows: number) => void;
+  /** Most rows a read answers, whatever limit it asks (the hosted `max_rows`); default 1,000. */
+  readonly maxRows?: number;
 }
+
+export const DEFAULT_MAX_ROWS = 1000;
 
 class Params {
   readonly values: unknown[] = [];
@@ -304,11 +308,13 @@ function nonNegativeInt(value: string | null, name: string): number | null {
   return Number(value);
 }
 
-function pageClause(query: URLSearchParams, params: Params): string {
-  const limit = nonNegativeInt(query.get('limit'), 'limit');
+/** The asked page, cut to `maxRows` as the hosted backend cuts every read. */
+function pageClause(query: URLSearchParams, params: Params, maxRows: number): string {
+  const asked = nonNegativeInt(query.get('limit'), 'limit');
+  const limit = asked === null ? maxRows : Math.min(asked, maxRows);
   const offset = nonNegativeInt(query.get('offset'), 'offset');
   let sql = '';
-  if (limit !== null) sql += ` limit ${params.add(limit)}`;
+  sql += ` limit ${params.add(limit)}`;
   if (offset !== null) sql += ` offset ${params.add(offset)}`;
   return sql;
 }
@@ -429,6 +435,8 @@ export function createRestHandler(options: RestOptions) {
     if (written > maxRowsPerWrite) throw tooManyRows(maxRowsPerWrite, written);
     return o;
   };
+  const maxRows = options.maxRows ?? DEFAULT_MAX_ROWS;
+  if (!Number.isInteger(maxRows) || maxRows < 1) throw new Error(`Not a row limit: ${maxRows}`);
 
   return async function handleRest(req: IncomingMessage, res: ServerResponse, caller: Caller, path: string) {
     const catalog = options.catalog();
@@ -465,11 +473,11 @@ export function createRestHandler(options: RestOptions) {
         if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
           throw postgrestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
         }
-        outcome = await rpc(db, catalog, caller, schema, fnName, args, query, method, prefer);
+        outcome = await rpc(db, catalog, caller, schema, fnName, args, query, method, prefer, maxRows);
       } else if (segments.length === 1) {
         const rel = relationOf(catalog, schema, segments[0]);
         if (method === 'GET' || method === 'HEAD') {
-          outcome = await asCaller(db, caller, (tx) => selectRows(tx, rel, query, prefer), true);
+          outcome = await asCaller(db, caller, (tx) => selectRows(tx, rel, query, prefer, maxRows), true);
         } else if (method === 'POST') {
           const body = await jsonBody(req, bodyLimit);
           if (Array.isArray(body) && body.length > maxRowsPerWrite) {
@@ -506,6 +514,8 @@ export function createRestHandler(options: RestOptions) {
       outcome.rows > 0 && method !== 'POST'
         ? `${offset}-${offset + outcome.rows - 1}/${total}`
         : `*/${total}`;
+    // A read cut short of the counted total is partial content, as PostgREST answers it.
+    const partial = outcome.total !== null && method !== 'POST' && offset + outcome.rows < outcome.total;
     let body = outcome.body;
     if (wantsObject && body !== null) {
       if (outcome.rows !== 1) {
@@ -519,7 +529,7 @@ export function createRestHandler(options: RestOptions) {
       body = body.trim().replace(/^\[/, '').replace(/\]$/, '');
       headers['content-type'] = `${OBJECT_MEDIA}; charset=utf-8`;
     }
-    send(res, outcome.status, body, headers);
+    send(res, partial && outcome.status === 200 ? 206 : outcome.status, body, headers);
   };
 }
 
@@ -528,6 +538,7 @@ async function selectRows(
   rel: Relation,
   query: URLSearchParams,
   prefer: Prefer,
+  maxRows: number,
 ): Promise<Outcome> {
   const params = new Params();
   const from = `${quoteIdent(rel.schema)}.${quoteIdent(rel.name)} as _t`;
@@ -535,7 +546,7 @@ async function selectRows(
   const where = whereClause(query, rel, params, '_t.');
   const sql =
     `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} from ${from}` +
-    `${where}${orderClause(query.get('order'), rel, params, '_t.')}${pageClause(query, params)}) _r`;
+    `${where}${orderClause(query.get('order'), rel, params, '_t.')}${pageClause(query, params, maxRows)}) _r`;
   const result = await tx.query<{ body: string; n: number }>(sql, params.values);
   let total: number | null = null;
   if (prefer.count) {
@@ -718,6 +729,7 @@ async function rpc(
   query: URLSearchParams,
   method: string,
   prefer: Prefer,
+  maxRows: number,
 ): Promise<Outcome> {
   if (!isRow(rawArgs)) throw postgrestError(400, 'PGRST102', 'Function arguments must be a JSON object');
   const candidates = catalog.functionsNamed(schema, name);
@@ -774,7 +786,7 @@ async function rpc(
         const where = whereClause(filters, rel, params, '_t.');
         const sql =
           `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${list} from ` +
-          `${from ? `${from.slice(6)}, lateral ` : ''}${call} as _t${where}${orderClause(query.get('order'), rel, params, '_t.')}${pageClause(query, params)}) _r`;
+          `${from ? `${from.slice(6)}, lateral ` : ''}${call} as _t${where}${orderClause(query.get('order'), rel, params, '_t.')}${pageClause(query, params, maxRows)}) _r`;
         const r = await tx.query<{ body: string; n: number }>(sql, params.values);
         return {
           status: 200,
@@ -785,7 +797,7 @@ async function rpc(
       }
       if (fn.returnsSet) {
         const r = await tx.query<{ body: string; n: number }>(
-          `select coalesce(json_agg(_v), '[]')::text as body, count(*)::int as n from (select ${call} as _v${from}) _s`,
+          `select coalesce(json_agg(_v), '[]')::text as body, count(*)::int as n from (select ${call} as _v${from} limit ${params.add(maxRows)}) _s`,
           params.values,
         );
         return { status: 200, body: r.rows[0].body, rows: r.rows[0].n, total: null };

@@ -32,7 +32,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvane-rpc-'));
   cpSync(defaultMigrationsDir, dir, { recursive: true });
   writeFileSync(join(dir, '99990101000000_test_functions.sql'), FUNCTIONS);
-  backend = await startTestBackend({ emailConfirm: false, migrationsDir: dir });
+  // A small row cap, so a set result can pass it.
+  backend = await startTestBackend({ emailConfirm: false, migrationsDir: dir, maxRows: 3 });
   [a, b] = await Promise.all([signedInClient(backend), signedInClient(backend)]);
 });
 afterAll(async () => {
@@ -80,5 +81,23 @@ describe('rpc', () => {
     expect(after.data).toEqual({ run_type: 'easy' });
     // A function that writes cannot run on GET (read-only).
     expect((await a.client.rpc('touch_run', { run_id: target.id }, { get: true })).status).toBe(405);
+  });
+
+  it('cuts a set result to the row cap; the rest comes by range', async () => {
+    const runs = [20, 21, 22, 23, 24].map((km) => ({
+      id: randomUUID(),
+      user_id: b.userId,
+      session_start_time: '2026-12-20T07:00:00Z',
+      total_distance_km: km,
+    }));
+    await b.client.from('running_sessions').insert(runs);
+    const all = await b.client.rpc('runs_longer_than', { min_km: 19 }).select('total_distance_km');
+    expect(all.data).toHaveLength(3);
+    const rest = await b.client
+      .rpc('runs_longer_than', { min_km: 19 })
+      .select('total_distance_km')
+      .order('total_distance_km')
+      .range(3, 9);
+    expect(rest.data).toEqual([{ total_distance_km: 23 }, { total_distance_km: 24 }]);
   });
 });

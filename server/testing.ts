@@ -31,6 +31,8 @@ export interface TestBackendOptions {
   readonly maxRowsPerWrite?: number;
   /** Sign-in and recovery throttling, over the server's defaults. */
   readonly authLimits?: Partial<AuthLimits>;
+  /** Most rows one REST read answers; default 1,000 as on the hosted backend. */
+  readonly maxRows?: number;
 }
 
 /**
@@ -51,6 +53,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     services: options.services,
     maxRowsPerWrite: options.maxRowsPerWrite,
     authLimits: options.authLimits,
+    maxRows: options.maxRows,
   };
   const backend = await startBackend(backendOptions);
   return {

@@ -133,3 +133,37 @@ export class MemoryAppFiles implements AppFiles {
     this.files.delete(from);
   }
 }
+
+/** Where the new content of a file is written before it takes the file's place. */
+export function replacementPath(path: string): string {
+  return `${path}.new`;
+}
+
+/**
+ * Writes the text under a new name and renames it over the file, so an interrupted write leaves the
+ * old content whole. Where the platform will not rename over an existing file, the old one is removed
+ * just before the rename; `recoverReplacement` finishes such a replace if it was cut in between.
+ */
+export async function replaceText(files: AppFiles, path: string, text: string): Promise<void> {
+  const next = replacementPath(path);
+  await files.writeText(next, text);
+  try {
+    await files.rename(next, path);
+  } catch (error) {
+    if (!(await files.exists(path))) throw error;
+    await files.delete(path);
+    await files.rename(next, path);
+  }
+}
+
+/**
+ * Puts a finished replacement in place of a file that a cut replace left missing. True when the file
+ * exists afterwards.
+ */
+export async function recoverReplacement(files: AppFiles, path: string): Promise<boolean> {
+  if (await files.exists(path)) return true;
+  const next = replacementPath(path);
+  if (!(await files.exists(next))) return false;
+  await files.rename(next, path);
+  return true;
+}

@@ -61,3 +61,75 @@ export type BackendClientSource<C> = C | (() => C);
 export function resolveClient<C extends object>(source: BackendClientSource<C>): C {
   return typeof source === 'function' ? (source as () => C)() : source;
 }
+
+/** A request that got no answer in time; its text reads as a network failure. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`The request timed out after ${ms / 1000} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Longest wait for one backend request of the run store. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** A query of the backend client that can be aborted. */
+export interface AbortableQuery<T> {
+  abortSignal(signal: AbortSignal): PromiseLike<T>;
+}
+
+/**
+ * Sends one request and waits at most `ms` for its answer: then the request is aborted and the wait
+ * fails with a `RequestTimeoutError`, also when the client itself would go on waiting (a token refresh,
+ * a server that took the request and never answers).
+ */
+export function withRequestTimeout<T>(query: AbortableQuery<T>, ms: number = REQUEST_TIMEOUT_MS): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const error = new RequestTimeoutError(ms);
+      controller.abort(error);
+      reject(error);
+    }, ms);
+    query.abortSignal(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Rows the backend answers at most per request (the hosted default); reads page by this. */
+export const PAGE_ROWS = 1000;
+
+interface PageAnswer<T> {
+  readonly data: T[] | null;
+  readonly error: unknown;
+  readonly count?: number | null;
+}
+
+/**
+ * Every row of an ordered query, page by page with `range`. `page(from, to, counted)` builds the
+ * query for rows from..to; the first page asks for the exact count, so a backend that answers fewer
+ * rows a page than asked still gives them all.
+ */
+export async function readAllRows<T>(
+  page: (from: number, to: number, counted: boolean) => AbortableQuery<PageAnswer<T>>,
+  timeoutMs: number = REQUEST_TIMEOUT_MS,
+): Promise<T[]> {
+  const rows: T[] = [];
+  let total: number | null = null;
+  for (let first = true; ; first = false) {
+    const answer = await withRequestTimeout(page(rows.length, rows.length + PAGE_ROWS - 1, first), timeoutMs);
+    const data = dataOf(answer) ?? [];
+    if (first && typeof answer.count === 'number') total = answer.count;
+    rows.push(...data);
+    if (data.length === 0) return rows;
+    if (total !== null ? rows.length >= total : data.length < PAGE_ROWS) return rows;
+  }
+}

@@ -1,9 +1,13 @@
 import type { BackendClient } from '../../../core/backend';
 import type { JsonMap } from '../domain/entities/workout-session';
-import { dataOf } from './backend-errors';
+import { readAllRows, REQUEST_TIMEOUT_MS } from './backend-errors';
 import { isJsonMap } from './models/session-dto';
 
-/** Runs per detail query: a few large `in` queries instead of four per run. */
+/**
+ * Runs per detail query of the small tables: a few `in` queries instead of one per run. The GPS and
+ * heart-rate tables hold about a row a second, so they are read a run at a time: each page then
+ * sorts one run's rows, not ten runs'.
+ */
 const RUNS_PER_QUERY = 10;
 /** Detail queries in flight at once. */
 const PARALLEL_QUERIES = 4;
@@ -11,6 +15,8 @@ const PARALLEL_QUERIES = 4;
 export interface HydrateOptions {
   /** Also carry the GPS table's "speed_mps" as "speed" on each point. */
   readonly gpsSpeed: boolean;
+  /** Longest wait for one page. */
+  readonly timeoutMs?: number;
 }
 
 interface DetailTable {
@@ -19,6 +25,7 @@ interface DetailTable {
   /** The large tables read only what the run keeps: a long history is mostly their rows. */
   readonly columns: string;
   readonly orderBy: string;
+  readonly runsPerQuery: number;
   readonly shape: (row: JsonMap, options: HydrateOptions) => JsonMap;
 }
 
@@ -42,6 +49,7 @@ const DETAIL_TABLES: readonly DetailTable[] = [
     table: 'session_gps_points',
     columns: 'session_id,latitude,longitude,altitude_m,accuracy_m,speed_mps,timestamp_offset_seconds',
     orderBy: 'timestamp_offset_seconds',
+    runsPerQuery: 1,
     shape: gpsPoint,
   },
   {
@@ -49,6 +57,7 @@ const DETAIL_TABLES: readonly DetailTable[] = [
     table: 'session_heart_rate',
     columns: 'session_id,bpm,elapsed_seconds,ts',
     orderBy: 'elapsed_seconds',
+    runsPerQuery: 1,
     shape: asReturned,
   },
   {
@@ -56,9 +65,17 @@ const DETAIL_TABLES: readonly DetailTable[] = [
     table: 'session_music_history',
     columns: '*',
     orderBy: 'started_offset_seconds',
+    runsPerQuery: RUNS_PER_QUERY,
     shape: asReturned,
   },
-  { key: 'splits', table: 'session_pace_intervals', columns: '*', orderBy: 'km', shape: asReturned },
+  {
+    key: 'splits',
+    table: 'session_pace_intervals',
+    columns: '*',
+    orderBy: 'km',
+    runsPerQuery: RUNS_PER_QUERY,
+    shape: asReturned,
+  },
 ];
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
@@ -88,19 +105,24 @@ export async function hydrateSessionRows(
   const ids = [...new Set(rows.flatMap((r) => (typeof r.id === 'string' && r.id !== '' ? [r.id] : [])))];
   const details = new Map<string, Map<string, JsonMap[]>>(DETAIL_TABLES.map((t) => [t.key, new Map()]));
   const tasks = DETAIL_TABLES.flatMap((t) =>
-    chunks(ids, RUNS_PER_QUERY).map((group) => async () => {
+    chunks(ids, t.runsPerQuery).map((group) => async () => {
       try {
-        const data = dataOf(
-          await client
-            .from(t.table)
-            .select(t.columns)
-            .in('session_id', group)
-            .order(t.orderBy, { ascending: true })
-            // rows of the same offset keep the order they were written in
-            .order('id', { ascending: true }),
+        // A run's rows pass the backend's 1,000 rows a request: read them page by page, in an order
+        // that is the same on every page.
+        const data = await readAllRows<unknown>(
+          (from, to, counted) =>
+            client
+              .from(t.table)
+              .select(t.columns, counted ? { count: 'exact' } : undefined)
+              .in('session_id', group)
+              .order(t.orderBy, { ascending: true })
+              // rows of the same offset keep the order they were written in
+              .order('id', { ascending: true })
+              .range(from, to),
+          options.timeoutMs ?? REQUEST_TIMEOUT_MS,
         );
         const byRun = details.get(t.key)!;
-        for (const row of (data ?? []) as unknown[]) {
+        for (const row of data) {
           if (!isJsonMap(row) || typeof row.session_id !== 'string') continue;
           let list = byRun.get(row.session_id);
           if (!list) byRun.set(row.session_id, (list = []));
@@ -119,4 +141,25 @@ export async function hydrateSessionRows(
     for (const t of DETAIL_TABLES) hydrated[t.key] = details.get(t.key)!.get(id) ?? [];
     return hydrated;
   });
+}
+
+/** The user's completed run rows, newest first, every page of them. */
+export function readCompletedRunRows(
+  client: BackendClient,
+  userId: string,
+  timeoutMs: number = REQUEST_TIMEOUT_MS,
+): Promise<JsonMap[]> {
+  return readAllRows<JsonMap>(
+    (from, to, counted) =>
+      client
+        .from('running_sessions')
+        .select('*', counted ? { count: 'exact' } : undefined)
+        .eq('user_id', userId)
+        .eq('status', 'completed')
+        .order('session_start_time', { ascending: false })
+        // a stable order across pages when two runs start at the same moment
+        .order('id', { ascending: true })
+        .range(from, to),
+    timeoutMs,
+  );
 }

@@ -136,4 +136,49 @@ describe('AnalyticsRepositoryImpl against the local backend', () => {
     expect(runs.length).toBeGreaterThanOrEqual(2);
     expect(runs.every((r) => r.userId === b.id)).toBe(true);
   });
+
+  it('reads one-hour runs back whole under the 1,000-row cap, in the history and by id', async () => {
+    const user = await signedInUser(backend.url, backend.publishableKey, 'history-hour@example.com');
+    const runs = [1, 2].map((d) => sampleLongRun(3600, { userId: user.id, startTime: day(d) }));
+    for (const run of runs) await new SessionRepositoryImpl(user.client).saveSession(run);
+    const history = await historyOf(user).getSessions(user.id);
+    if (history.kind !== 'success') throw new Error(history.failure.message);
+    const one = await historyOf(user).getSessionById(runs[0].sessionId);
+    if (one.kind !== 'success') throw new Error(one.failure.message);
+    for (const back of [...history.value, one.value]) {
+      const original = runs.find((r) => r.sessionId === back.sessionId)!;
+      expect(back.gpsLocations.map((p) => p.elapsed_seconds)).toEqual(original.gpsLocations.map((_, i) => i));
+      expect(back.heartRateData.map((s) => s.bpm)).toEqual(original.heartRateData.map((s) => s.bpm));
+    }
+  });
+});
+
+describe('the history under a small row cap', () => {
+  it('pages the runs and every detail list, so nothing is cut', async () => {
+    const small = await startTestBackend({ emailConfirm: false, maxRows: 4 });
+    try {
+      const user = await signedInUser(small.url, small.publishableKey, 'small-cap@example.com');
+      const runs = [1, 2, 3, 4, 5, 6, 7].map((d) =>
+        sampleLongRun(9 + d, { userId: user.id, startTime: day(d) }),
+      );
+      for (const run of runs) await new SessionRepositoryImpl(user.client).saveSession(run);
+      const result = await historyOf(user).getSessions(user.id);
+      if (result.kind !== 'success') throw new Error(result.failure.message);
+      expect(result.value.map((r) => r.sessionId)).toEqual([...runs].reverse().map((r) => r.sessionId));
+      for (const back of result.value) {
+        const original = runs.find((r) => r.sessionId === back.sessionId)!;
+        expect(back.gpsLocations.map((p) => p.elapsed_seconds)).toEqual(
+          original.gpsLocations.map((_, i) => i),
+        );
+        expect(back.heartRateData).toHaveLength(original.heartRateData.length);
+        expect(back.splits).toHaveLength(original.splits.length);
+      }
+      const own = await new SessionRepositoryImpl(user.client).getUserSessions(user.id);
+      expect(own.kind === 'success' && own.value.map((r) => r.gpsLocations.length)).toEqual(
+        [...runs].reverse().map((r) => r.gpsLocations.length),
+      );
+    } finally {
+      await small.stop();
+    }
+  });
 });

@@ -6,13 +6,14 @@ import {
   dataOf,
   isNetworkLikeError,
   resolveClient,
+  withRequestTimeout,
   type BackendClientSource,
 } from '../../../running/data/backend-errors';
 import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
 import { SessionDto } from '../../../running/data/models/session-dto';
 import { backendCloudSession, type CloudSessionSource } from '../../../running/data/cloud-session';
 import { readableRuns } from '../../../running/data/repositories/session-repository-impl';
-import { hydrateSessionRows } from '../../../running/data/session-details-loader';
+import { hydrateSessionRows, readCompletedRunRows } from '../../../running/data/session-details-loader';
 import type { AnalyticsRepository } from '../../domain/repositories/analytics-repository';
 
 export const SESSION_NOT_FOUND = 'Session not found.';
@@ -45,15 +46,9 @@ export class AnalyticsRepositoryImpl implements AnalyticsRepository {
 
   async getSessions(userId: string): Promise<Result<WorkoutSession[]>> {
     try {
-      const rows = dataOf(
-        await this.client
-          .from('running_sessions')
-          .select('*')
-          .eq('user_id', userId)
-          .eq('status', 'completed')
-          .order('session_start_time', { ascending: false }),
-      ) as JsonMap[];
-      return success(readableRuns(await hydrateSessionRows(this.client, rows, { gpsSpeed: false })));
+      const client = this.client;
+      const rows = await readCompletedRunRows(client, userId);
+      return success(readableRuns(await hydrateSessionRows(client, rows, { gpsSpeed: false })));
     } catch (e) {
       return appError(new NetworkFailure(friendlySessionLoadError(e)));
     }
@@ -65,12 +60,9 @@ export class AnalyticsRepositoryImpl implements AnalyticsRepository {
     if (userId === null) return appError(new DatabaseFailure(SESSION_NOT_FOUND));
     try {
       const rows = dataOf(
-        await this.client
-          .from('running_sessions')
-          .select('*')
-          .eq('id', sessionId)
-          .eq('user_id', userId)
-          .limit(1),
+        await withRequestTimeout(
+          this.client.from('running_sessions').select('*').eq('id', sessionId).eq('user_id', userId).limit(1),
+        ),
       ) as JsonMap[];
       if (rows.length === 0) return appError(new DatabaseFailure(SESSION_NOT_FOUND));
       const [row] = await hydrateSessionRows(this.client, rows, { gpsSpeed: false });
@@ -85,7 +77,7 @@ export class AnalyticsRepositoryImpl implements AnalyticsRepository {
       let query = this.client.from('running_sessions').delete().eq('id', sessionId);
       const userId = this.cloud.currentUserId();
       if (userId !== null) query = query.eq('user_id', userId);
-      dataOf(await query);
+      dataOf(await withRequestTimeout(query));
       return successVoid;
     } catch (e) {
       return appError(new DatabaseFailure(friendlySessionDeleteError(e)));

@@ -233,6 +233,32 @@ describe('SessionLocalCacheService', () => {
     expect(await cache.pendingIds()).toEqual(new Set([B]));
   });
 
+  it('keeps the run whole and pending when a rewrite of its file is cut, or its replace is half done', async () => {
+    const { files, prefs, cache } = setup();
+    await cache.savePending(sampleRun({ sessionId: A }));
+    const write = files.writeText.bind(files);
+    const cutWrite = vi.spyOn(files, 'writeText').mockImplementationOnce(async (path, text) => {
+      await write(path, text.slice(0, 40));
+      throw new Error('storage full');
+    });
+    await expect(cache.recordSyncFailure(A, 'offline')).rejects.toThrow('storage full');
+    cutWrite.mockRestore();
+    const [entry] = await cache.readPendingEntries();
+    expect(entry.session.sessionId).toBe(A);
+    expect(entry.metadata.syncAttempts).toBe(0);
+    expect(listed(prefs)).toEqual([A]);
+    expect([...files.files.keys()].some((k) => k.includes('.corrupt.'))).toBe(false);
+
+    // The old file was removed and the new one not yet renamed in: the new one is taken.
+    await cache.recordSyncFailure(A, 'offline');
+    const text = files.files.get(`sessions/${A}.json`)!;
+    files.files.delete(`sessions/${A}.json`);
+    files.files.set(`sessions/${A}.json.new`, text);
+    expect((await cache.readPendingEntries()).map((e) => e.metadata.syncAttempts)).toEqual([1]);
+    await cache.deleteSession(A);
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
   it('snapshots no browser runs on the device', () => {
     expect(SessionLocalCacheService.readBrowserPendingSessionsSnapshot()).toEqual([]);
   });

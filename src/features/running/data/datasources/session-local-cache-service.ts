@@ -1,4 +1,10 @@
-import type { AppFiles, KeyValueStore } from '../../../../core/platform';
+import {
+  recoverReplacement,
+  replacementPath,
+  replaceText,
+  type AppFiles,
+  type KeyValueStore,
+} from '../../../../core/platform';
 import type { WorkoutSession } from '../../domain/entities/workout-session';
 import { parseIsoDateTime, toLocalIsoString } from '../models/iso-time';
 import { isJsonMap, SessionDto } from '../models/session-dto';
@@ -103,7 +109,7 @@ export class SessionLocalCacheService {
         last_sync_attempt_at: null,
         sync_error: null,
       };
-      await this.files.writeText(path, JSON.stringify(content));
+      await replaceText(this.files, path, JSON.stringify(content));
       const ids = await this.readIds();
       ids.add(run.sessionId);
       await this.storeIds(ids);
@@ -126,7 +132,7 @@ export class SessionLocalCacheService {
     return this.serial(async () => {
       if (!isSessionUuid(sessionId)) return;
       const path = filePath(sessionId);
-      if (!(await this.files.exists(path))) return;
+      if (!(await recoverReplacement(this.files, path))) return;
       let json: Record<string, unknown>;
       try {
         const decoded: unknown = JSON.parse(await this.files.readText(path));
@@ -143,7 +149,7 @@ export class SessionLocalCacheService {
       json.sync_attempts = attempts + 1;
       json.last_sync_attempt_at = toLocalIsoString(attemptedAt);
       json.sync_error = message;
-      await this.files.writeText(path, JSON.stringify(json));
+      await replaceText(this.files, path, JSON.stringify(json));
     });
   }
 
@@ -155,12 +161,12 @@ export class SessionLocalCacheService {
     return this.serial(async () => {
       if (!isSessionUuid(sessionId) || userId === '') return false;
       const path = filePath(sessionId);
-      if (!(await this.files.exists(path))) return false;
+      if (!(await recoverReplacement(this.files, path))) return false;
       const decoded: unknown = JSON.parse(await this.files.readText(path));
       if (!isJsonMap(decoded)) return false;
       if (decoded.user_id === userId) return true;
       if (decoded.user_id !== '') return false;
-      await this.files.writeText(path, JSON.stringify({ ...decoded, user_id: userId }));
+      await replaceText(this.files, path, JSON.stringify({ ...decoded, user_id: userId }));
       return true;
     });
   }
@@ -175,8 +181,7 @@ export class SessionLocalCacheService {
       // The file goes first: a run whose file survives a failed delete stays listed rather than
       // coming back unlisted.
       if (isSessionUuid(sessionId)) {
-        const path = filePath(sessionId);
-        if (await this.files.exists(path)) await this.files.delete(path);
+        await this.deleteFiles(filePath(sessionId));
       }
       const ids = await this.readIds();
       ids.delete(sessionId);
@@ -190,8 +195,7 @@ export class SessionLocalCacheService {
       for (const id of await this.runFilesOnDisk()) ids.add(id);
       for (const id of ids) {
         if (!isSessionUuid(id)) continue;
-        const path = filePath(id);
-        if (await this.files.exists(path)) await this.files.delete(path);
+        await this.deleteFiles(filePath(id));
       }
       await this.storeIds(new Set());
     });
@@ -207,7 +211,7 @@ export class SessionLocalCacheService {
     const entries: PendingSessionCacheEntry[] = [];
     for (const id of [...ids].sort()) {
       const path = filePath(id);
-      if (!(await this.files.exists(path))) {
+      if (!(await recoverReplacement(this.files, path))) {
         ids.delete(id);
         continue;
       }
@@ -224,6 +228,13 @@ export class SessionLocalCacheService {
     }
     if (!sameIds(stored, ids)) await this.storeIds(ids);
     return entries;
+  }
+
+  /** A run's file and any unfinished replacement of it. */
+  private async deleteFiles(path: string): Promise<void> {
+    if (await this.files.exists(path)) await this.files.delete(path);
+    const next = replacementPath(path);
+    if (await this.files.exists(next)) await this.files.delete(next);
   }
 
   /** Moves an unreadable run file aside (or deletes it); never fails. */

@@ -26,6 +26,8 @@ export class OfflineFirstSessionRepository implements SessionRepository {
     readonly remote: SessionRepository,
     readonly cache: SessionLocalCacheService,
     private readonly cloud: CloudSessionSource = backendCloudSession,
+    /** The time of an attempt, for the back-off. */
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   private currentUserId(): string | null {
@@ -80,7 +82,7 @@ export class OfflineFirstSessionRepository implements SessionRepository {
       }
       const message = result.failure.message || CLOUD_SYNC_FAILED;
       if (!deviceSaved) return appError(new DatabaseFailure(`${SAVE_ANYWHERE_FAILED_PREFIX}${message}`));
-      await this.cache.recordSyncFailure(run.sessionId, message, new Date());
+      await this.cache.recordSyncFailure(run.sessionId, message, this.now());
       return success({ queued: true, message });
     });
   }
@@ -117,7 +119,7 @@ export class OfflineFirstSessionRepository implements SessionRepository {
         skipped++;
         continue;
       }
-      const now = new Date();
+      const now = this.now();
       const { syncAttempts, lastSyncAttemptAt, retryDelay } = entry.metadata;
       if (syncAttempts > 0 && lastSyncAttemptAt && now.getTime() < lastSyncAttemptAt.getTime() + retryDelay) {
         skipped++;

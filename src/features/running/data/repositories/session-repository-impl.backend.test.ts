@@ -6,12 +6,26 @@ import { startTestBackend } from '../../../../../server/testing';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
 import { NetworkFailure } from '../../../../core/error/failures';
 import { appError, success } from '../../../../core/utils/result';
-import { SplitData, type WorkoutSession } from '../../domain/entities/workout-session';
+import { beatMultiplierFor, beatsEarnedFor, rawHeartbeatsFor } from '../../domain/services/beats-formula';
 import { RequestLog, signedInUser, type TestUser } from '../../testing/backend-harness';
-import { sampleRun } from '../../testing/sample-runs';
+import {
+  countsOf,
+  fullRun,
+  gpsPoints,
+  hrSamples,
+  RUN_START,
+  rowsOf,
+  wholeCounts,
+} from '../../testing/backend-rows';
+import { sampleLongRun } from '../../testing/sample-runs';
 import { SessionLocalCacheService } from '../datasources/session-local-cache-service';
 import { OfflineFirstSessionRepository } from './offline-first-session-repository';
-import { LOAD_OFFLINE_MESSAGE, SAVE_OFFLINE_MESSAGE, SessionRepositoryImpl } from './session-repository-impl';
+import {
+  evolutionStageFor,
+  LOAD_OFFLINE_MESSAGE,
+  SAVE_OFFLINE_MESSAGE,
+  SessionRepositoryImpl,
+} from './session-repository-impl';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -30,98 +44,25 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const start = new Date('2026-03-02T10:00:00.000Z');
+const rows = (user: TestUser, table: string, column: string, value: string) =>
+  rowsOf(user, table, column, value);
 
-function hrSamples(count: number, bpm: number, from = start) {
-  return Array.from({ length: count }, (_, i) => ({
-    bpm,
-    elapsed_seconds: i,
-    ts: from.getTime() + i * 1000,
-  }));
-}
-
-function gpsPoints(count: number, from = start) {
-  return Array.from({ length: count }, (_, i) => ({
-    lat: 52.5 + i * 1e-4,
-    lng: 13.4,
-    alt: 30,
-    accuracy: 5,
-    ts: from.getTime() + i * 2000,
-  }));
-}
-
-async function rows(
-  user: TestUser,
-  table: string,
-  column: string,
-  value: string,
-): Promise<Record<string, unknown>[]> {
-  const { data, error } = await user.client.from(table).select('*').eq(column, value);
-  if (error) throw new Error(error.message);
-  return data as Record<string, unknown>[];
-}
-
-async function countsOf(user: TestUser, id: string): Promise<Record<string, number>> {
-  const tables = [
-    'running_sessions',
-    'session_gps_points',
-    'session_heart_rate',
-    'session_music_history',
-    'session_pace_intervals',
-    'session_beats',
-    'world_zones',
-    'feed_items',
-  ];
-  const counts: Record<string, number> = {};
-  for (const t of tables)
-    counts[t] = (await rows(user, t, t === 'running_sessions' ? 'id' : 'session_id', id)).length;
-  return counts;
-}
-
-function fullRun(user: TestUser, over: Partial<Parameters<typeof sampleRun>[0]> = {}): WorkoutSession {
-  const from = over.startTime ?? start;
-  return sampleRun({
-    userId: user.id,
-    startTime: from,
-    endTime: new Date(from.getTime() + 1800_000),
-    runType: 'Interval',
-    avgHeartRateBpm: undefined,
-    heartRateData: hrSamples(1800, 150, from),
-    gpsLocations: gpsPoints(250, from),
-    playedSongs: [
-      {
-        artist: 'Nobody',
-        bpm: 0,
-        source: 'local',
-        started_offset_seconds: 0,
-        liked: false,
-        playDurationSeconds: 95.7,
-      },
-      { title: 'Second', artist: 'B', bpm: 168, source: 'spotify', started_offset_seconds: 96, liked: true },
-    ],
-    splits: [2, 1, 3].map((km) => new SplitData({ km, paceMinPerKm: 5 + km / 10, avgHr: 150 })),
-    ...over,
-  });
+async function newUser(name: string): Promise<TestUser> {
+  return signedInUser(backend.url, backend.publishableKey, `${name}-${crypto.randomUUID()}@example.com`);
 }
 
 describe('SessionRepositoryImpl against the local backend', () => {
-  it('writes the run, its details in batches of 100, beats, a world zone, the creature and one feed post', async () => {
+  it('writes the run, its details, beats, a world zone, the creature and one feed post in one request', async () => {
     const store = new SessionRepositoryImpl(a.client);
     const run = fullRun(a);
     log.clear();
     expect(await store.saveSession(run)).toEqual(success({ queued: false }));
-    expect(log.count('POST', '/rest/v1/session_gps_points')).toBe(3);
-    expect(log.count('POST', '/rest/v1/session_heart_rate')).toBe(18);
+    expect(log.requests).toEqual([{ method: 'POST', path: '/rest/v1/rpc/save_session' }]);
 
     const [row] = await rows(a, 'running_sessions', 'id', run.sessionId);
     expect(row).toMatchObject({ user_id: a.id, status: 'completed', session_duration_seconds: 1800 });
     expect(row.avg_heart_rate_bpm).toBeNull();
-    expect(await countsOf(a, run.sessionId)).toMatchObject({
-      session_gps_points: 250,
-      session_heart_rate: 1800,
-      session_music_history: 2,
-      session_pace_intervals: 3,
-    });
+    expect(await countsOf(a, run.sessionId)).toEqual(wholeCounts(run));
 
     const songs = await rows(a, 'session_music_history', 'session_id', run.sessionId);
     expect(songs.find((s) => s.started_offset_seconds === 0)).toMatchObject({
@@ -160,54 +101,47 @@ describe('SessionRepositoryImpl against the local backend', () => {
     });
   });
 
+  it('sends a run too large for one request in parts, then stores it whole and in order', async () => {
+    const store = new SessionRepositoryImpl(a.client, { maxRequestChars: 20_000 });
+    const run = fullRun(a);
+    log.clear();
+    expect(await store.saveSession(run)).toEqual(success({ queued: false }));
+    const parts = log.count('POST', '/rest/v1/session_upload_parts');
+    expect(parts).toBeGreaterThan(3);
+    expect(log.requests).toHaveLength(parts + 1);
+    expect(log.requests.at(-1)).toEqual({ method: 'POST', path: '/rest/v1/rpc/save_session' });
+    expect(await countsOf(a, run.sessionId)).toEqual(wholeCounts(run));
+    const gps = await rows(a, 'session_gps_points', 'session_id', run.sessionId);
+    expect(gps.map((p) => p.timestamp_offset_seconds)).toEqual(run.gpsLocations.map((_, i) => i * 2));
+    const hr = await rows(a, 'session_heart_rate', 'session_id', run.sessionId);
+    expect(hr.map((s) => s.elapsed_seconds)).toEqual(run.heartRateData.map((_, i) => i));
+  });
+
   it('duplicates nothing when the same run is saved again, and moves the active creature', async () => {
     const store = new SessionRepositoryImpl(a.client);
     const run = fullRun(a, { runType: 'Long' });
     await store.saveSession(run);
     const first = await countsOf(a, run.sessionId);
-    await store.saveSession(run);
+    await new SessionRepositoryImpl(a.client, { maxRequestChars: 50_000 }).saveSession(run);
     expect(await countsOf(a, run.sessionId)).toEqual(first);
-    expect(first).toMatchObject({ running_sessions: 1, session_beats: 1, world_zones: 1, feed_items: 1 });
+    expect(first).toEqual(wholeCounts(run));
     const creatures = await rows(a, 'user_creatures', 'user_id', a.id);
     expect(creatures.filter((c) => c.is_active).map((c) => c.creature_type)).toEqual(['dash']);
   });
 
-  it.each([
-    [140, 30, 4200, 2.0, 8400],
-    [107, 1, 107, 1.0, 107],
-    [108, 1, 108, 1.5, 162],
-    [125, 1, 125, 1.5, 188],
-    [126, 1, 126, 2.0, 252],
-    [152, 1, 152, 2.0, 304],
-    [153, 1, 153, 2.5, 383],
-  ])(
-    'an average of %s bpm over %s min without samples earns %s × %s = %s beats',
-    async (avg, min, raw, mult, beats) => {
-      const run = fullRun(a, {
-        heartRateData: [],
-        avgHeartRateBpm: avg,
-        endTime: new Date(start.getTime() + min * 60_000),
-        gpsLocations: [],
-      });
-      await new SessionRepositoryImpl(a.client).saveSession(run);
-      const [row] = await rows(a, 'session_beats', 'session_id', run.sessionId);
-      // The database's own total agrees with the app's rounding, halves included.
-      expect(row).toMatchObject({ raw_heartbeats: raw, multiplier: mult, beats_earned: beats });
-      const [zone] = await rows(a, 'world_zones', 'session_id', run.sessionId);
-      expect(zone.beats_earned).toBe(beats);
-    },
-  );
-
   it('writes no rewards for a run without heart rate and posts it without beats', async () => {
     const run = fullRun(a, { heartRateData: [], avgHeartRateBpm: undefined });
     await new SessionRepositoryImpl(a.client).saveSession(run);
-    expect(await countsOf(a, run.sessionId)).toMatchObject({
-      running_sessions: 1,
-      session_beats: 0,
-      world_zones: 0,
-    });
+    expect(await countsOf(a, run.sessionId)).toEqual(wholeCounts(run, false));
     const [post] = await rows(a, 'feed_items', 'session_id', run.sessionId);
     expect('beats' in (post.data as object)).toBe(false);
+  });
+
+  it('stores a run whose GPS points cannot be stored without its route, and everything else', async () => {
+    const gps = gpsPoints(5).map((p, i) => (i === 3 ? { ...p, ts: p.ts + 0.5 } : p));
+    const run = fullRun(a, { gpsLocations: gps });
+    expect(await new SessionRepositoryImpl(a.client).saveSession(run)).toEqual(success({ queued: false }));
+    expect(await countsOf(a, run.sessionId)).toEqual({ ...wholeCounts(run), session_gps_points: 0 });
   });
 
   it('reads the runs back newest first with their details in recorded order', async () => {
@@ -237,28 +171,144 @@ describe('SessionRepositoryImpl against the local backend', () => {
       accuracy: 5,
       elapsed_seconds: 2,
     });
-    expect(back.gpsLocations[2]).toMatchObject({ elapsed_seconds: 4 });
     expect(back.splits.map((s) => s.km)).toEqual([1, 2, 3]);
+    expect(back.heartRateData).toHaveLength(1800);
     expect(back.heartRateData[0]).toMatchObject({ bpm: 150, elapsed_seconds: 0 });
+  });
+
+  it('reads a one-hour run back whole under the 1,000-row cap', async () => {
+    const user = await newUser('hour');
+    const run = sampleLongRun(3600, { userId: user.id });
+    const store = new SessionRepositoryImpl(user.client);
+    expect(await store.saveSession(run)).toEqual(success({ queued: false }));
+    const result = await store.getUserSessions(user.id);
+    if (result.kind !== 'success') throw new Error(result.failure.message);
+    const [back] = result.value;
+    expect(back.gpsLocations.map((p) => p.elapsed_seconds)).toEqual(run.gpsLocations.map((_, i) => i));
+    expect(back.heartRateData.map((s) => s.bpm)).toEqual(run.heartRateData.map((s) => s.bpm));
   });
 
   it("keeps user B away from user A's runs", async () => {
     const run = fullRun(a);
     await new SessionRepositoryImpl(a.client).saveSession(run);
     const asB = new SessionRepositoryImpl(b.client);
-    const result = await asB.getUserSessions(a.id);
-    expect(result).toEqual(success([]));
-    expect(await countsOf(b, run.sessionId)).toEqual(
-      expect.objectContaining({
-        running_sessions: 0,
-        session_gps_points: 0,
-        session_beats: 0,
-        feed_items: 0,
-      }),
-    );
-    // Overwriting A's run as B fails and leaves it A's.
+    expect(await asB.getUserSessions(a.id)).toEqual(success([]));
+    expect(await countsOf(b, run.sessionId)).toMatchObject({
+      running_sessions: 0,
+      session_gps_points: 0,
+      session_beats: 0,
+      feed_items: 0,
+    });
+    // Overwriting A's run as B fails as a whole and leaves it A's, details and all.
     expect((await asB.saveSession(run.copyWith({ userId: b.id }))).kind).toBe('error');
     expect((await rows(a, 'running_sessions', 'id', run.sessionId))[0].user_id).toBe(a.id);
+    expect(await countsOf(a, run.sessionId)).toEqual(wholeCounts(run));
+  });
+});
+
+describe('beats are the database’s', () => {
+  const minutes = (m: number) => new Date(RUN_START.getTime() + m * 60_000);
+  const samples = (bpms: number[]) =>
+    bpms.map((bpm, i) => ({ bpm, elapsed_seconds: i, ts: RUN_START.getTime() + i * 1000 }));
+
+  // The database's rule against the app's, on the same runs.
+  it.each<[string, Partial<Parameters<typeof fullRun>[1]>]>([
+    ['1800 samples at 150 bpm', { heartRateData: hrSamples(1800, 150) }],
+    ['an average of 140 over 30 min, no samples', { avgHeartRateBpm: 140, heartRateData: [] }],
+    ...[107, 108, 125, 126, 152, 153].map((avg): [string, Partial<Parameters<typeof fullRun>[1]>] => [
+      `an average of ${avg} over 1 min`,
+      { avgHeartRateBpm: avg, heartRateData: [], endTime: minutes(1) },
+    ]),
+    ['90 samples at 1 bpm (1.5 heartbeats)', { heartRateData: samples(Array(90).fill(1)) }],
+    ['one sample at 180 with an average of 110', { avgHeartRateBpm: 110, heartRateData: samples([180]) }],
+    [
+      'samples 107.4 and 108.6, no average',
+      { heartRateData: samples([107.4, 108.6, ...Array(60).fill(108)]) },
+    ],
+    ['fractional samples', { heartRateData: samples(Array.from({ length: 333 }, (_, i) => 90 + i * 0.37)) }],
+    ['samples at 0 and below next to real ones', { heartRateData: samples([0, -5, 170, 171, 172]) }],
+    [
+      'a 59.9 s run at 125 bpm',
+      { avgHeartRateBpm: 125, heartRateData: [], endTime: new Date(RUN_START.getTime() + 59_900) },
+    ],
+    ['an end before the start', { avgHeartRateBpm: 150, heartRateData: [], endTime: minutes(-10) }],
+  ])('%s', async (_, over) => {
+    const run = fullRun(a, { gpsLocations: [], ...over });
+    await new SessionRepositoryImpl(a.client).saveSession(run);
+    const stored = await rows(a, 'session_beats', 'session_id', run.sessionId);
+    if (rawHeartbeatsFor(run) < 1) {
+      expect(stored).toEqual([]);
+      return;
+    }
+    expect(stored).toEqual([
+      expect.objectContaining({
+        raw_heartbeats: rawHeartbeatsFor(run),
+        multiplier: beatMultiplierFor(run),
+        beats_earned: beatsEarnedFor(run),
+      }),
+    ]);
+    const [zone] = await rows(a, 'world_zones', 'session_id', run.sessionId);
+    expect(zone.beats_earned).toBe(beatsEarnedFor(run));
+  });
+
+  it('recomputes the figures a client sends for its own beats row', async () => {
+    const user = await newUser('cheat');
+    const run = fullRun(user, { gpsLocations: [] });
+    const { client } = user;
+    const { error } = await client.from('running_sessions').insert({
+      id: run.sessionId,
+      user_id: user.id,
+      session_start_time: run.startTime.toISOString(),
+      session_end_time: run.endTime.toISOString(),
+    });
+    expect(error).toBeNull();
+    const hr = run.heartRateData.map((s) => ({ session_id: run.sessionId, ...s }));
+    for (let i = 0; i < hr.length; i += 500) {
+      expect((await client.from('session_heart_rate').insert(hr.slice(i, i + 500))).error).toBeNull();
+    }
+    const forged = await client
+      .from('session_beats')
+      .insert({ session_id: run.sessionId, raw_heartbeats: 2_000_000_000, multiplier: 10 })
+      .select('raw_heartbeats, multiplier, beats_earned')
+      .single();
+    expect(forged.data).toEqual({ raw_heartbeats: 4500, multiplier: 2, beats_earned: 9000 });
+    expect(
+      (await client.from('session_beats').update({ raw_heartbeats: 1e9 }).eq('session_id', run.sessionId))
+        .error?.code,
+    ).toBe('42501');
+    const total = await client.from('user_beats').select('total_beats').eq('user_id', user.id).single();
+    expect(total.data).toEqual({ total_beats: 9000 });
+    // The app's own save later keeps that row and the total.
+    await new SessionRepositoryImpl(client).saveSession(run);
+    expect(
+      (await client.from('user_beats').select('total_beats').eq('user_id', user.id).single()).data,
+    ).toEqual({
+      total_beats: 9000,
+    });
+  });
+
+  it('keeps the total over runs and stages the creature as the app does', async () => {
+    const user = await newUser('stages');
+    const store = new SessionRepositoryImpl(user.client);
+    // 60 bpm for N seconds earns exactly N beats (multiplier 1.0).
+    let total = 0;
+    for (const beats of [9_999, 1, 39_999, 1, 149_999, 1]) {
+      const startTime = new Date(RUN_START.getTime() + total * 1000);
+      const run = fullRun(user, {
+        startTime,
+        endTime: new Date(startTime.getTime() + beats * 1000),
+        avgHeartRateBpm: 60,
+        heartRateData: [],
+        gpsLocations: [],
+        runType: 'Long',
+      });
+      expect(await store.saveSession(run)).toEqual(success({ queued: false }));
+      total += beats;
+      const [creature] = await rows(user, 'user_creatures', 'user_id', user.id);
+      expect(creature).toMatchObject({ total_beats: total, evolution_stage: evolutionStageFor(total) });
+    }
+    const sum = await user.client.from('user_beats').select('total_beats').eq('user_id', user.id).single();
+    expect(sum.data).toEqual({ total_beats: 200_000 });
   });
 });
 
@@ -277,7 +327,7 @@ describe('OfflineFirstSessionRepository against the local backend', () => {
     const run = fullRun(a);
     expect(await repo.saveSession(run)).toEqual(success({ queued: false }));
     expect(await cache.pendingIds()).toEqual(new Set());
-    expect((await rows(a, 'running_sessions', 'id', run.sessionId)).length).toBe(1);
+    expect(await countsOf(a, run.sessionId)).toEqual(wholeCounts(run));
   });
 
   it('queues the run with the offline message when the backend is unreachable', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sampleRun } from '../../testing/sample-runs';
-import { isNetworkLikeError } from '../backend-errors';
+import { isNetworkLikeError, RequestTimeoutError } from '../backend-errors';
 import {
   creatureTypeFor,
   evolutionStageFor,
@@ -8,6 +8,8 @@ import {
   gpsRowsFor,
   musicRowsFor,
   readableRuns,
+  sessionDetailsFor,
+  splitSessionDetails,
   stableUnit,
 } from './session-repository-impl';
 
@@ -128,6 +130,80 @@ describe('backend rows of a run', () => {
   });
 });
 
+describe('the rows a save sends', () => {
+  const start = new Date('2026-03-02T10:00:00.000Z');
+  const point = (i: number) => ({ lat: 1 + i, lng: 2, alt: 3, accuracy: 4, ts: start.getTime() + i * 1000 });
+  const sample = (i: number) => ({ bpm: 150, elapsed_seconds: i, ts: start.getTime() + i * 1000 });
+
+  it('sends each table with its columns only, without the run id', () => {
+    const details = sessionDetailsFor(
+      sampleRun({
+        startTime: start,
+        gpsLocations: [point(0), point(1)],
+        heartRateData: [{ ...sample(0), source: 'watch' }],
+        playedSongs: [song({ started_offset_seconds: 0, play_duration_seconds: 30 })],
+      }),
+    );
+    expect(details.gps?.[1]).toEqual({
+      latitude: 2,
+      longitude: 2,
+      altitude_m: 3,
+      accuracy_m: 4,
+      timestamp_offset_seconds: 1,
+    });
+    expect(details.heart_rate).toEqual([{ bpm: 150, elapsed_seconds: 0, ts: start.getTime() }]);
+    expect(details.music?.[0]).toMatchObject({ title: 'T', play_duration_seconds: 30, skipped: false });
+    expect(details.splits).toEqual([{ km: 1, pace_min_per_km: 6, avg_hr: 150 }]);
+  });
+
+  it.each<[string, Record<string, unknown>, 'gps' | 'heart_rate' | 'music']>([
+    ['a fractional GPS time', { gpsLocations: [point(0), { ...point(1), ts: 1.5 }] }, 'gps'],
+    ['a GPS point without a latitude', { gpsLocations: [point(0), { lng: 2 }] }, 'gps'],
+    [
+      'a sample whose bpm is text',
+      { heartRateData: [sample(0), { ...sample(1), bpm: '150' }] },
+      'heart_rate',
+    ],
+    [
+      'a sample with a fractional second',
+      { heartRateData: [{ ...sample(0), elapsed_seconds: 0.5 }] },
+      'heart_rate',
+    ],
+    ['a song whose artist is a number', { playedSongs: [song({ artist: 7 })] }, 'music'],
+  ])('leaves out the whole table for %s and keeps the others', (_, over, table) => {
+    const details = sessionDetailsFor(
+      sampleRun({
+        startTime: start,
+        gpsLocations: [point(0)],
+        heartRateData: [sample(0)],
+        playedSongs: [song()],
+        ...over,
+      }),
+    );
+    expect(details[table]).toBeUndefined();
+    const kept = (['gps', 'heart_rate', 'music', 'splits'] as const).filter((k) => k !== table);
+    for (const key of kept) expect(details[key]?.length).toBeGreaterThan(0);
+  });
+
+  it('cuts the rows into parts within the budget, in order, and always gives one part', () => {
+    const details = sessionDetailsFor(
+      sampleRun({
+        startTime: start,
+        gpsLocations: Array.from({ length: 50 }, (_, i) => point(i)),
+        heartRateData: Array.from({ length: 50 }, (_, i) => sample(i)),
+      }),
+    );
+    const parts = splitSessionDetails(details, 1000);
+    expect(parts.length).toBeGreaterThan(5);
+    for (const part of parts) expect(JSON.stringify(part).length).toBeLessThan(1100);
+    const joined = (key: 'gps' | 'heart_rate') => parts.flatMap((p) => p[key] ?? []);
+    expect(joined('gps')).toEqual(details.gps);
+    expect(joined('heart_rate')).toEqual(details.heart_rate);
+    expect(splitSessionDetails(details, 1e9)).toEqual([details]);
+    expect(splitSessionDetails({}, 1000)).toEqual([{}]);
+  });
+});
+
 describe('isNetworkLikeError', () => {
   it.each([
     [{ message: 'TypeError: fetch failed', details: 'connect ECONNREFUSED 127.0.0.1:1' }, true],
@@ -135,6 +211,7 @@ describe('isNetworkLikeError', () => {
     [{ message: 'Socket closed' }, true],
     [new Error('CONNECTION reset'), true],
     [{ message: 'The request timed out' }, true],
+    [new RequestTimeoutError(30_000), true],
     [{ message: 'duplicate key value violates unique constraint', code: '23505' }, false],
     [{ message: 'new row violates row-level security policy' }, false],
   ])('%j is network-like: %s', (error, expected) => {

@@ -3,18 +3,17 @@ import { DatabaseFailure, NetworkFailure } from '../../../../core/error/failures
 import { appError, success, type Result } from '../../../../core/utils/result';
 import type { JsonMap, SessionSaveResult, WorkoutSession } from '../../domain/entities/workout-session';
 import type { SessionRepository } from '../../domain/repositories/session-repository';
-import { beatMultiplierFor, beatsEarnedFor, rawHeartbeatsFor } from '../../domain/services/beats-formula';
-import { dataOf, isNetworkLikeError, resolveClient, type BackendClientSource } from '../backend-errors';
+import { beatsEarnedFor, rawHeartbeatsFor } from '../../domain/services/beats-formula';
+import {
+  dataOf,
+  isNetworkLikeError,
+  REQUEST_TIMEOUT_MS,
+  resolveClient,
+  withRequestTimeout,
+  type BackendClientSource,
+} from '../backend-errors';
 import { SessionDto } from '../models/session-dto';
-import { hydrateSessionRows } from '../session-details-loader';
-
-const BATCH_ROWS = 100;
-const DETAIL_TABLES = [
-  'session_gps_points',
-  'session_heart_rate',
-  'session_music_history',
-  'session_pace_intervals',
-];
+import { hydrateSessionRows, readCompletedRunRows } from '../session-details-loader';
 
 export const SAVE_OFFLINE_MESSAGE = 'Session saved locally. Cloud sync will retry when you are back online.';
 export const SAVE_LATER_MESSAGE = 'Session saved locally. Cloud sync will retry later.';
@@ -138,13 +137,177 @@ export function feedDataFor(run: WorkoutSession): JsonMap {
   return data;
 }
 
+/** What a table's column takes; a row with a value it would refuse keeps the whole table out. */
+type ColumnKind = 'float' | 'int' | 'bigint' | 'text' | 'bool';
+type ColumnDef = readonly [name: string, kind: ColumnKind, required: boolean];
+
+const INT_MIN = -2_147_483_648;
+const INT_MAX = 2_147_483_647;
+
+function fits(value: unknown, kind: ColumnKind): boolean {
+  switch (kind) {
+    case 'float':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'int':
+      return Number.isInteger(value) && (value as number) >= INT_MIN && (value as number) <= INT_MAX;
+    case 'bigint':
+      return Number.isSafeInteger(value);
+    case 'text':
+      return typeof value === 'string';
+    case 'bool':
+      return typeof value === 'boolean';
+  }
+}
+
+/** The rows with only the table's columns; throws when one would be refused by the table. */
+function storableRows(rows: readonly JsonMap[], columns: readonly ColumnDef[]): JsonMap[] {
+  return rows.map((row) => {
+    const out: Record<string, unknown> = {};
+    for (const [name, kind, required] of columns) {
+      const value = row[name];
+      if (value === undefined || value === null) {
+        if (required) throw new Error(`A "${name}" value is missing`);
+        if (value === null) out[name] = null;
+        continue;
+      }
+      if (!fits(value, kind)) throw new Error(`A "${name}" value does not fit its column`);
+      out[name] = value;
+    }
+    return out;
+  });
+}
+
+const GPS_COLUMNS: readonly ColumnDef[] = [
+  ['latitude', 'float', true],
+  ['longitude', 'float', true],
+  ['altitude_m', 'float', false],
+  ['accuracy_m', 'float', false],
+  ['timestamp_offset_seconds', 'int', true],
+];
+const HEART_RATE_COLUMNS: readonly ColumnDef[] = [
+  ['bpm', 'float', true],
+  ['elapsed_seconds', 'int', false],
+  ['ts', 'bigint', false],
+];
+const MUSIC_COLUMNS: readonly ColumnDef[] = [
+  ['title', 'text', true],
+  ['artist', 'text', false],
+  ['bpm', 'float', false],
+  ['play_duration_seconds', 'int', true],
+  ['skipped', 'bool', true],
+  ['liked', 'bool', true],
+  ['started_offset_seconds', 'int', false],
+];
+const SPLIT_COLUMNS: readonly ColumnDef[] = [
+  ['km', 'int', true],
+  ['pace_min_per_km', 'float', false],
+  ['avg_hr', 'float', false],
+];
+
+/** A run's detail rows by table, without the run id (the save adds it). */
+export interface SessionDetails {
+  readonly gps?: JsonMap[];
+  readonly heart_rate?: JsonMap[];
+  readonly music?: JsonMap[];
+  readonly splits?: JsonMap[];
+}
+
+type DetailKey = keyof SessionDetails;
+
 /**
- * The backend store of finished runs: the run row, its detail rows, the rewards rows and one feed
- * post. Writes are repeatable: the row is upserted, details replaced, and the rewards and feed rows
- * inserted with duplicates on their run id ignored.
+ * The detail rows of a run as the tables take them. A table one of whose rows the table would refuse
+ * (a GPS point with a fractional "ts", a sample without a numeric bpm) is left out whole, as a failed
+ * step of the save was before, so such a run still reaches the backend with everything else instead
+ * of failing forever.
+ */
+export function sessionDetailsFor(run: WorkoutSession): SessionDetails {
+  const tables: [DetailKey, () => JsonMap[], readonly ColumnDef[]][] = [
+    ['gps', () => gpsRowsFor(run), GPS_COLUMNS],
+    ['heart_rate', () => heartRateRowsFor(run), HEART_RATE_COLUMNS],
+    ['music', () => musicRowsFor(run), MUSIC_COLUMNS],
+    ['splits', () => run.splits.map((s) => s.toJson()), SPLIT_COLUMNS],
+  ];
+  const details: Partial<Record<DetailKey, JsonMap[]>> = {};
+  for (const [key, rowsOf, columns] of tables) {
+    try {
+      const rows = storableRows(rowsOf(), columns);
+      if (rows.length > 0) details[key] = rows;
+    } catch {
+      // left out; see above
+    }
+  }
+  return details;
+}
+
+const DETAIL_KEYS: readonly DetailKey[] = ['gps', 'heart_rate', 'music', 'splits'];
+
+/**
+ * The details cut into parts of at most about `maxChars` of JSON each, rows in order; always at
+ * least one part (possibly empty).
+ */
+export function splitSessionDetails(details: SessionDetails, maxChars: number): SessionDetails[] {
+  const parts: Partial<Record<DetailKey, JsonMap[]>>[] = [];
+  let current: Partial<Record<DetailKey, JsonMap[]>> = {};
+  let size = 0;
+  for (const key of DETAIL_KEYS) {
+    for (const row of details[key] ?? []) {
+      const rowSize = JSON.stringify(row).length + 1;
+      if (size > 0 && size + rowSize > maxChars) {
+        parts.push(current);
+        current = {};
+        size = 0;
+      }
+      (current[key] ??= []).push(row);
+      size += rowSize;
+    }
+  }
+  parts.push(current);
+  return parts;
+}
+
+/** The world zone the run grows, as the app places it; its beats are the database's. */
+export function worldZoneFor(run: WorkoutSession): JsonMap {
+  const top = topSongOf(run);
+  return {
+    run_type: run.runType,
+    top_song_bpm: top.bpm ?? null,
+    top_song_title: top.title ?? null,
+    opacity: 1,
+    position_x: stableUnit(`${run.sessionId}:x`),
+    position_y: stableUnit(`${run.sessionId}:y`),
+    distance_km: run.distanceKm,
+    pace_min_per_km: run.avgPaceMinPerKm ?? null,
+  };
+}
+
+export interface SessionStoreOptions {
+  /** Longest wait for one request. */
+  readonly requestTimeoutMs?: number;
+  /** Most JSON characters of detail rows in one request; a larger run sends its rows in parts first. */
+  readonly maxRequestChars?: number;
+}
+
+/** Well under the body limits of the hosted and the local backend. */
+const MAX_REQUEST_CHARS = 768 * 1024;
+
+/**
+ * The backend store of finished runs. A save is one database call that stores the run row, its
+ * detail rows, its beats, world zone, creature and feed post in one transaction, so the backend holds
+ * all of a run or none of it; a run too large for one request sends its rows in parts first, which
+ * that call then takes in. Saving again changes nothing. Beats are computed by the database from the
+ * stored heart rate.
  */
 export class SessionRepositoryImpl implements SessionRepository {
-  constructor(private readonly backend: BackendClientSource<BackendClient>) {}
+  private readonly timeoutMs: number;
+  private readonly maxRequestChars: number;
+
+  constructor(
+    private readonly backend: BackendClientSource<BackendClient>,
+    options: SessionStoreOptions = {},
+  ) {
+    this.timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.maxRequestChars = options.maxRequestChars ?? MAX_REQUEST_CHARS;
+  }
 
   private get client(): BackendClient {
     return resolveClient(this.backend);
@@ -152,144 +315,50 @@ export class SessionRepositoryImpl implements SessionRepository {
 
   async saveSession(run: WorkoutSession): Promise<Result<SessionSaveResult>> {
     try {
+      const client = this.client;
+      const parts = splitSessionDetails(sessionDetailsFor(run), this.maxRequestChars);
+      const staged = parts.length - 1;
+      // Each attempt stages under its own id, so parts of an attempt that was cut never mix in.
+      const upload = staged > 0 ? crypto.randomUUID() : null;
+      for (let part = 0; part < staged; part++) {
+        dataOf(
+          await withRequestTimeout(
+            client
+              .from('session_upload_parts')
+              .insert({ session_id: run.sessionId, upload_id: upload, part, chunk: parts[part] }),
+            this.timeoutMs,
+          ),
+        );
+      }
       dataOf(
-        await this.client
-          .from('running_sessions')
-          .upsert(SessionDto.fromDomain(run).toJson(), { onConflict: 'id' }),
+        await withRequestTimeout(
+          client.rpc('save_session', {
+            run: SessionDto.fromDomain(run).toJson(),
+            details: parts[staged],
+            zone: worldZoneFor(run),
+            creature: { creature_type: creatureTypeFor(run), name: CREATURE_NAMES[creatureTypeFor(run)] },
+            feed: feedDataFor(run),
+            upload,
+            parts: staged,
+          }),
+          this.timeoutMs,
+        ),
       );
+      return success({ queued: false });
     } catch (e) {
       return appError(new DatabaseFailure(isNetworkLikeError(e) ? SAVE_OFFLINE_MESSAGE : SAVE_LATER_MESSAGE));
     }
-    // Nothing after the run row decides the outcome; a later save repairs what was missed.
-    for (const table of DETAIL_TABLES) {
-      await ignoringFailure(async () =>
-        dataOf(await this.client.from(table).delete().eq('session_id', run.sessionId)),
-      );
-    }
-    if (run.gpsLocations.length > 0)
-      await ignoringFailure(() => this.insertBatched('session_gps_points', gpsRowsFor(run)));
-    if (run.heartRateData.length > 0) {
-      await ignoringFailure(() => this.insertBatched('session_heart_rate', heartRateRowsFor(run)));
-    }
-    if (run.playedSongs.length > 0) {
-      await ignoringFailure(async () =>
-        dataOf(await this.client.from('session_music_history').insert(musicRowsFor(run))),
-      );
-    }
-    if (run.splits.length > 0) {
-      const rows = run.splits.map((s) => ({ session_id: run.sessionId, ...s.toJson() }));
-      await ignoringFailure(async () =>
-        dataOf(await this.client.from('session_pace_intervals').insert(rows)),
-      );
-    }
-    await ignoringFailure(() => this.saveGamification(run));
-    await ignoringFailure(() => this.saveSocialFeedItem(run));
-    return success({ queued: false });
   }
 
   async getUserSessions(userId: string): Promise<Result<WorkoutSession[]>> {
     try {
-      const rows = dataOf(
-        await this.client
-          .from('running_sessions')
-          .select('*')
-          .eq('user_id', userId)
-          .eq('status', 'completed')
-          .order('session_start_time', { ascending: false }),
-      ) as JsonMap[];
-      const hydrated = await hydrateSessionRows(this.client, rows, { gpsSpeed: true });
+      const client = this.client;
+      const rows = await readCompletedRunRows(client, userId, this.timeoutMs);
+      const hydrated = await hydrateSessionRows(client, rows, { gpsSpeed: true, timeoutMs: this.timeoutMs });
       return success(readableRuns(hydrated));
     } catch (e) {
       return appError(new NetworkFailure(isNetworkLikeError(e) ? LOAD_OFFLINE_MESSAGE : LOAD_LATER_MESSAGE));
     }
-  }
-
-  /** Rows in requests of 100; a failed request stops the rest. */
-  private async insertBatched(table: string, rows: readonly JsonMap[]): Promise<void> {
-    for (let i = 0; i < rows.length; i += BATCH_ROWS) {
-      dataOf(await this.client.from(table).insert(rows.slice(i, i + BATCH_ROWS)));
-    }
-  }
-
-  private async saveGamification(run: WorkoutSession): Promise<void> {
-    const raw = rawHeartbeatsFor(run);
-    if (raw < 1) return;
-    const multiplier = beatMultiplierFor(run);
-    dataOf(
-      await this.client
-        .from('session_beats')
-        .upsert(
-          { session_id: run.sessionId, raw_heartbeats: raw, multiplier },
-          { onConflict: 'session_id', ignoreDuplicates: true },
-        ),
-    );
-    const beats = beatsEarnedFor(run);
-    await ignoringFailure(() => this.saveWorldZone(run, beats));
-    await ignoringFailure(() => this.saveActiveCreature(run));
-  }
-
-  private async saveWorldZone(run: WorkoutSession, beats: number): Promise<void> {
-    const top = topSongOf(run);
-    dataOf(
-      await this.client.from('world_zones').upsert(
-        {
-          session_id: run.sessionId,
-          run_type: run.runType,
-          top_song_bpm: top.bpm ?? null,
-          top_song_title: top.title ?? null,
-          opacity: 1,
-          position_x: stableUnit(`${run.sessionId}:x`),
-          position_y: stableUnit(`${run.sessionId}:y`),
-          distance_km: run.distanceKm,
-          pace_min_per_km: run.avgPaceMinPerKm ?? null,
-          beats_earned: beats,
-        },
-        { onConflict: 'session_id', ignoreDuplicates: true },
-      ),
-    );
-  }
-
-  private async saveActiveCreature(run: WorkoutSession): Promise<void> {
-    const row = dataOf(
-      await this.client
-        .from('user_beats')
-        .select('total_beats')
-        .eq('user_id', run.userId)
-        .limit(1)
-        .maybeSingle(),
-    ) as JsonMap | null;
-    const total = typeof row?.total_beats === 'number' ? Math.trunc(row.total_beats) : 0;
-    if (total < 1) return;
-    const type = creatureTypeFor(run);
-    dataOf(await this.client.from('user_creatures').update({ is_active: false }).eq('user_id', run.userId));
-    dataOf(
-      await this.client.from('user_creatures').upsert(
-        {
-          user_id: run.userId,
-          creature_type: type,
-          evolution_stage: evolutionStageFor(total),
-          total_beats: total,
-          is_active: true,
-          name: CREATURE_NAMES[type],
-        },
-        { onConflict: 'user_id,creature_type' },
-      ),
-    );
-  }
-
-  private async saveSocialFeedItem(run: WorkoutSession): Promise<void> {
-    dataOf(
-      await this.client.from('feed_items').upsert(
-        {
-          user_id: run.userId,
-          type: 'run',
-          session_id: run.sessionId,
-          visibility: 'followers',
-          data: feedDataFor(run),
-        },
-        { onConflict: 'session_id', ignoreDuplicates: true },
-      ),
-    );
   }
 }
 
@@ -302,12 +371,4 @@ export function readableRuns(rows: readonly JsonMap[]): WorkoutSession[] {
       return [];
     }
   });
-}
-
-async function ignoringFailure(step: () => Promise<unknown>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // best effort: the run row is what decides the save
-  }
 }
