@@ -6,9 +6,8 @@ import { AnalyticsRepositoryImpl } from '../src/features/analytics/data/reposito
 import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
 import { SessionDto } from '../src/features/running/data/models/session-dto';
 import { OfflineFirstSessionRepository } from '../src/features/running/data/repositories/offline-first-session-repository';
+import { creatureTypeFor, evolutionStageFor } from '../src/features/gamification/domain/entities/creature';
 import {
-  creatureTypeFor,
-  evolutionStageFor,
   feedDataFor,
   gpsRowsFor,
   heartRateRowsFor,

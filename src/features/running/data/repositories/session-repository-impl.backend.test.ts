@@ -20,12 +20,8 @@ import {
 import { sampleLongRun } from '../../testing/sample-runs';
 import { SessionLocalCacheService } from '../datasources/session-local-cache-service';
 import { OfflineFirstSessionRepository } from './offline-first-session-repository';
-import {
-  evolutionStageFor,
-  LOAD_OFFLINE_MESSAGE,
-  SAVE_OFFLINE_MESSAGE,
-  SessionRepositoryImpl,
-} from './session-repository-impl';
+import { evolutionStageFor } from '../../../gamification/domain/entities/creature';
+import { LOAD_OFFLINE_MESSAGE, SAVE_OFFLINE_MESSAGE, SessionRepositoryImpl } from './session-repository-impl';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { sampleRun } from '../../testing/sample-runs';
 import { isNetworkLikeError, RequestTimeoutError } from '../backend-errors';
+import { creatureTypeFor, evolutionStageFor } from '../../../gamification/domain/entities/creature';
 import {
-  creatureTypeFor,
-  evolutionStageFor,
   feedDataFor,
   gpsRowsFor,
   musicRowsFor,

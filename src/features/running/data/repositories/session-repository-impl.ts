@@ -14,6 +14,7 @@ import {
 } from '../backend-errors';
 import { SessionDto } from '../models/session-dto';
 import { hydrateSessionRows, readCompletedRunRows } from '../session-details-loader';
+import { CREATURE_NAMES, creatureTypeFor } from '../../../gamification/domain/entities/creature';
 
 export const SAVE_OFFLINE_MESSAGE = 'Session saved locally. Cloud sync will retry when you are back online.';
 export const SAVE_LATER_MESSAGE = 'Session saved locally. Cloud sync will retry later.';
@@ -83,29 +84,6 @@ export function stableUnit(text: string): number {
   }
   return ((Math.abs(h) % 1000) / 1000) * 0.76 + 0.12;
 }
-
-export type CreatureType = 'flicker' | 'surge' | 'dash' | 'nemba';
-
-export function creatureTypeFor(run: WorkoutSession): CreatureType {
-  const type = run.runType.toLowerCase();
-  if (type.includes('interval') || type.includes('hiit')) return 'flicker';
-  if (type.includes('tempo') || type.includes('threshold')) return 'surge';
-  return run.playedSongs.length > 0 ? 'dash' : 'nemba';
-}
-
-export function evolutionStageFor(totalBeats: number): number {
-  if (totalBeats < 10_000) return 1;
-  if (totalBeats < 50_000) return 2;
-  if (totalBeats < 200_000) return 3;
-  return 4;
-}
-
-const CREATURE_NAMES: Record<CreatureType, string> = {
-  flicker: 'Flicker',
-  dash: 'Dash',
-  surge: 'Surge',
-  nemba: 'Nemba',
-};
 
 /** "m:ss" with rounded seconds (60 carries into the minutes), "--:--" without a usable pace. */
 function feedPace(pace: number | undefined): string {
