@@ -5,7 +5,11 @@ describe('throttleReadings', () => {
   it('keeps one reading per 31 ms of the sensor stream', () => {
     let now = 0;
     const kept: number[] = [];
-    const keep = throttleReadings((r: AccelerometerReading) => kept.push(r.x), 31, () => now);
+    const keep = throttleReadings(
+      (r: AccelerometerReading) => kept.push(r.x),
+      31,
+      () => now,
+    );
     // A 100 Hz sensor for 200 ms, then a late reading.
     for (let i = 0; i < 20; i++) {
       now = i * 10;

@@ -1,7 +1,12 @@
 // The one place that picks which side answers the native channels and the phone's accelerometer.
 import { overrideWith, type Override } from '../../state';
 import { nativeChannelsProvider, type NativeChannels } from '../channels';
-import { CapacitorPhoneMotion, MemoryPhoneMotion, phoneMotionProvider, type PhoneMotion } from '../phone-motion';
+import {
+  CapacitorPhoneMotion,
+  MemoryPhoneMotion,
+  phoneMotionProvider,
+  type PhoneMotion,
+} from '../phone-motion';
 import type { PlatformKind } from '../platform';
 import { createCapacitorChannels } from './capacitor-channels';
 import { createMemoryChannels } from './memory-channels';

@@ -280,9 +280,10 @@ export function SimulatorPanel({ simulator, defaultOpen = false, router }: Simul
             onChange={(e) => simulator.setSelectedFaceId(REPORTED_FACES[Number(e.target.value)].value)}
             sx={{ flex: 1, fontSize: 13 }}
           >
-            {state.selectedFaceId !== null && !REPORTED_FACES.some((f) => f.value === state.selectedFaceId) && (
-              <option value="-1">{state.selectedFaceId}</option>
-            )}
+            {state.selectedFaceId !== null &&
+              !REPORTED_FACES.some((f) => f.value === state.selectedFaceId) && (
+                <option value="-1">{state.selectedFaceId}</option>
+              )}
             {REPORTED_FACES.map((f, i) => (
               <option key={f.label} value={String(i)}>
                 {f.label}
