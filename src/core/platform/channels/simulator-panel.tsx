@@ -174,6 +174,7 @@ export function SimulatorPanel({ simulator, defaultOpen = false, router }: Simul
               />
             }
             label="Watch in reach"
+            slotProps={{ typography: { variant: 'body2' } }}
           />
           <FormControlLabel
             control={
@@ -184,6 +185,7 @@ export function SimulatorPanel({ simulator, defaultOpen = false, router }: Simul
               />
             }
             label="Watch support"
+            slotProps={{ typography: { variant: 'body2' } }}
           />
           <FormControlLabel
             control={
@@ -194,6 +196,7 @@ export function SimulatorPanel({ simulator, defaultOpen = false, router }: Simul
               />
             }
             label="Phone heart rate"
+            slotProps={{ typography: { variant: 'body2' } }}
           />
           <FormControlLabel
             control={
@@ -204,6 +207,7 @@ export function SimulatorPanel({ simulator, defaultOpen = false, router }: Simul
               />
             }
             label="Media access"
+            slotProps={{ typography: { variant: 'body2' } }}
           />
         </Stack>
         <Box>

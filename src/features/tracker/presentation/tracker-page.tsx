@@ -235,7 +235,16 @@ function SourceSelector({
   const [a, setA] = useState(accel);
   const [b, setB] = useState(bpm);
   return (
-    <Box sx={{ p: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', overflowY: 'auto' }}>
+    <Box
+      sx={{
+        p: 2,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+        overflowY: 'auto',
+        color: WHITE,
+        '& .MuiTypography-root': { color: WHITE },
+        '& .MuiRadio-root': { color: DIM },
+      }}
+    >
       <Typography id="accel-source" sx={{ fontWeight: 700 }}>
         Accelerometer Source
       </Typography>
@@ -324,7 +333,10 @@ export function TrackerPage() {
             </IconButton>
           </Tooltip>
         )}
-        <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 20, pl: canGoBack ? 0 : 1 }}>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, fontWeight: 700, fontSize: 20, pl: canGoBack ? 0 : 1, color: WHITE }}
+        >
           Activity Tracker
         </Typography>
         <Tooltip title="Choose tracker data sources">

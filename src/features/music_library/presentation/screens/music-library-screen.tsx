@@ -692,7 +692,7 @@ export function MusicLibraryScreen({ initialTab }: { initialTab: LibraryTab }) {
   const recent = state.filteredRecentTracks;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}>
       <Box sx={{ px: 2, pt: 1, flex: 'none' }}>
         <TextField
           fullWidth
@@ -731,7 +731,7 @@ export function MusicLibraryScreen({ initialTab }: { initialTab: LibraryTab }) {
           <Tab key={t} label={TAB_LABELS[t]} sx={{ fontWeight: 700 }} />
         ))}
       </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, pt: 1.5, px: layout === 'wide' ? 2 : 1 }} role="tabpanel">
+      <Box sx={{ flex: 1, minHeight: 0, pt: 1.5, px: 2 }} role="tabpanel">
         {state.isLoading ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <CircularProgress aria-label="Loading library" />

@@ -135,7 +135,7 @@ function ConnectionCard({
             <Typography variant="body2" noWrap sx={{ color: status.color, fontWeight: 600 }}>
               {status.text}
               {state.lastDataReceived && (
-                <Box component="span" sx={{ color: colors.textMuted, fontWeight: 400 }}>
+                <Box component="span" sx={{ color: colors.textSecondary, fontWeight: 400 }}>
                   {` · ${formatLastSynced(state.lastDataReceived)}`}
                 </Box>
               )}
@@ -322,7 +322,7 @@ function BeatingRing({
         >
           {live ? heartRate : '--'}
         </Typography>
-        <Typography variant="caption" sx={{ color: colors.textMuted }}>
+        <Typography variant="caption" sx={{ color: colors.textSecondary }}>
           bpm
         </Typography>
       </Stack>
@@ -406,7 +406,7 @@ function HeartRateCard({
         </Stack>
       )}
       {!state.isConnected && (
-        <Typography variant="body2" sx={{ textAlign: 'center', mt: 1.5, color: colors.textMuted }}>
+        <Typography variant="body2" sx={{ textAlign: 'center', mt: 1.5, color: colors.textSecondary }}>
           Connect your watch to see heart rate data
         </Typography>
       )}
@@ -416,7 +416,7 @@ function HeartRateCard({
 
 function EmptyPlot({ height, text, colors }: { height: number; text: string; colors: WatchColors }) {
   return (
-    <Stack sx={{ height, alignItems: 'center', justifyContent: 'center', color: colors.textMuted }}>
+    <Stack sx={{ height, alignItems: 'center', justifyContent: 'center', color: colors.textSecondary }}>
       <ShowChartRoundedIcon sx={{ opacity: 0.35, fontSize: 32 }} />
       <Typography variant="body2">{text}</Typography>
     </Stack>
@@ -445,7 +445,7 @@ function HrGraphCard({
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
         <ShowChartRoundedIcon sx={{ color: colors.accent }} />
         <Typography sx={{ fontWeight: 700, flex: 1 }}>HR Graph</Typography>
-        <Typography variant="caption" sx={{ color: colors.textMuted }}>
+        <Typography variant="caption" sx={{ color: colors.textSecondary }}>
           {history.length > 0 ? `${history.length}s of data` : 'Last 60 seconds'}
         </Typography>
       </Stack>
@@ -509,7 +509,7 @@ function IbiCard({
         heartbeat.
       </Typography>
       {!enough ? (
-        <Typography variant="body2" sx={{ mt: 1.5, color: colors.textMuted }}>
+        <Typography variant="body2" sx={{ mt: 1.5, color: colors.textSecondary }}>
           {state.isConnected ? 'Collecting IBI data...' : 'Connect watch to see IBI data'}
         </Typography>
       ) : (
@@ -530,7 +530,7 @@ function IbiCard({
                 data-testid={`hrv-${tile.label}`}
                 sx={{ p: 1.25, borderRadius: 3, bgcolor: colors.surfaceHighest, minWidth: 0 }}
               >
-                <Typography variant="caption" sx={{ color: colors.textMuted }}>
+                <Typography variant="caption" sx={{ color: colors.textSecondary, fontWeight: 700 }}>
                   {tile.label}
                 </Typography>
                 <Typography sx={{ fontWeight: 800, color: colors.accent }}>{tile.value}</Typography>
@@ -549,7 +549,7 @@ function IbiCard({
               </Box>
             ))}
           </Box>
-          <Typography variant="caption" sx={{ display: 'block', mt: 1.5, color: colors.textMuted }}>
+          <Typography variant="caption" sx={{ display: 'block', mt: 1.5, color: colors.textSecondary }}>
             For trend tracking only, not a medical diagnosis.
           </Typography>
         </>
