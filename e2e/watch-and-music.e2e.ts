@@ -43,10 +43,10 @@ async function signedInContext(): Promise<BrowserContext> {
   if (row.error) throw row.error;
   const [storageKey, sessionText] = [...storage.map.entries()].find(([k]) => k.endsWith('-auth-token'))!;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(
-    ({ key, value }) => localStorage.setItem(`CapacitorStorage.${key}`, value),
-    { key: storageKey, value: sessionText },
-  );
+  await context.addInitScript(({ key, value }) => localStorage.setItem(`CapacitorStorage.${key}`, value), {
+    key: storageKey,
+    value: sessionText,
+  });
   return context;
 }
 
@@ -77,7 +77,9 @@ describe('watch, tracker and music screens in Chromium', () => {
     const rmssd = page.getByTestId('hrv-RMSSD');
     await expect.poll(() => rmssd.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await rmssd.textContent()).toMatch(/RMSSD\d+\.\d ms/);
-    expect(await page.getByTestId('ibi-summary').textContent()).toContain('Variability is in a balanced range.');
+    expect(await page.getByTestId('ibi-summary').textContent()).toContain(
+      'Variability is in a balanced range.',
+    );
     await shot(page, 'watch-data-connected');
 
     const panel = await openPanel(page);

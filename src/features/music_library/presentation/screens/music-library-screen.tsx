@@ -230,6 +230,7 @@ function RecentRail({
     <Stack
       direction="row"
       spacing={1.25}
+      role="region"
       aria-label="Recently played"
       sx={{ overflowX: 'auto', height: size.height, flex: 'none', py: 0.5 }}
     >

@@ -238,7 +238,11 @@ function ExpandedCard({
         >
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: statusColor, flex: 'none' }} />
-            <Typography noWrap sx={{ flex: 1, fontWeight: 700, minWidth: 0 }}>
+            <Typography
+              noWrap
+              data-testid="watch-status-title"
+              sx={{ flex: 1, fontWeight: 700, minWidth: 0 }}
+            >
               {bubbleTitle(state)}
             </Typography>
             <IconButton size="small" aria-label="Close watch status" onClick={onClose}>
