@@ -121,8 +121,9 @@ export function SimulatorPanel({ simulator, defaultOpen = false, router }: Simul
       role="region"
       aria-label="Watch simulator"
       sx={{
+        // Opened on purpose, it stands at the right, clear of the back arrow and the page's start.
         position: 'fixed',
-        left: 8,
+        right: 8,
         top: 8,
         zIndex: 2000,
         width: 320,
