@@ -414,6 +414,7 @@ function TrackList({
   canAnalyze,
   palette,
   memoOfSubtitles,
+  scroller,
   onOpen,
   onPlay,
   onAnalyze,
@@ -424,6 +425,8 @@ function TrackList({
   canAnalyze: boolean;
   palette: MusicLibraryPalette;
   memoOfSubtitles: SubtitleMemo;
+  /** The page's scrolling box: the rows scroll with the search, the rail and the tabs above them. */
+  scroller: HTMLElement;
   onOpen: (t: MusicTrack) => void;
   onPlay: (t: MusicTrack) => void;
   onAnalyze: (t: MusicTrack) => void;
@@ -431,7 +434,7 @@ function TrackList({
   const context: ListContext = { header };
   if (tracks.length === 0) {
     return (
-      <Box sx={{ height: '100%', overflowY: 'auto', px: 2 }}>
+      <Box>
         <ListHeader context={context} />
         <Typography sx={{ textAlign: 'center', py: 4, color: palette.mutedText }}>
           No tracks found.
@@ -460,7 +463,7 @@ function TrackList({
         computeItemKey={(_, t) => t.id}
         increaseViewportBy={TRACK_LIST_OVERSCAN_PX}
         itemContent={(_, t) => row(t, TrackGridCard)}
-        style={{ height: '100%' }}
+        customScrollParent={scroller}
         data-testid="track-list"
       />
     );
@@ -473,7 +476,7 @@ function TrackList({
       computeItemKey={(_, t) => t.id}
       increaseViewportBy={TRACK_LIST_OVERSCAN_PX}
       itemContent={(_, t) => row(t, TrackRow)}
-      style={{ height: '100%' }}
+      customScrollParent={scroller}
       data-testid="track-list"
     />
   );
@@ -578,6 +581,7 @@ export function MusicLibraryScreen({ initialTab }: { initialTab: LibraryTab }) {
   // The field starts empty whenever the screen opens, whatever the library searched last.
   const [search, setSearch] = useState('');
   const [memoOfSubtitles] = useState(() => new SubtitleMemo());
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => () => memoOfSubtitles.clear(), [memoOfSubtitles]);
   // The lists follow the field: a search left from the last visit must not filter an empty field.
   useEffect(() => store.get(musicLibraryControllerProvider).setQuery(''), [store]);
@@ -694,67 +698,83 @@ export function MusicLibraryScreen({ initialTab }: { initialTab: LibraryTab }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}>
-      <Box sx={{ px: 2, pt: 1, flex: 'none' }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search songs, playlists, moods"
-          value={search}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            controller().setQuery(e.target.value);
-          }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search songs, playlists, moods' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRoundedIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
-      {recent.length > 0 && (
-        <Box sx={{ px: 2, pt: 1.5, flex: 'none' }}>
-          <RecentRail palette={palette} layout={layout} tracks={recent} onOpen={openTrack} />
-        </Box>
-      )}
-      <Tabs
-        value={libraryTabIndex(tab)}
-        onChange={(_, i: number) => setTab(libraryTabs[i])}
-        variant={layout === 'compact' ? 'scrollable' : 'fullWidth'}
-        scrollButtons={false}
-        sx={{ flex: 'none', px: layout === 'compact' ? 1 : 2, mt: 1 }}
+      <Box
+        ref={setScroller}
+        data-testid="library-scroller"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
       >
-        {libraryTabs.map((t) => (
-          <Tab key={t} label={TAB_LABELS[t]} sx={{ fontWeight: 700 }} />
-        ))}
-      </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, pt: 1.5, px: 2 }} role="tabpanel">
-        {state.isLoading ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <CircularProgress aria-label="Loading library" />
-          </Box>
-        ) : (
-          <TrackList
-            key={tab}
-            tracks={current.tracks}
-            header={current.header}
-            layout={layout}
-            canAnalyze={current.analyse}
-            palette={palette}
-            memoOfSubtitles={memoOfSubtitles}
-            onOpen={openTrack}
-            onPlay={(t) =>
-              void controller()
-                .playTrack(t, current.tracks)
-                .catch(() => undefined)
-            }
-            onAnalyze={(t) => void analyzeTrack(t)}
+        <Box sx={{ px: 2, pt: 1 }}>
+          <TextField
+            fullWidth
+            size="small"
+            placeholder="Search songs, playlists, moods"
+            value={search}
+            onChange={(e) => {
+              setSearch(e.target.value);
+              controller().setQuery(e.target.value);
+            }}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search songs, playlists, moods' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRoundedIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
           />
+        </Box>
+        {recent.length > 0 && (
+          <Box sx={{ px: 2, pt: 1.5 }}>
+            <RecentRail palette={palette} layout={layout} tracks={recent} onOpen={openTrack} />
+          </Box>
         )}
+        <Tabs
+          value={libraryTabIndex(tab)}
+          onChange={(_, i: number) => setTab(libraryTabs[i])}
+          variant={layout === 'compact' ? 'scrollable' : 'fullWidth'}
+          scrollButtons={false}
+          sx={{
+            px: layout === 'compact' ? 1 : 2,
+            mt: 1,
+            position: 'sticky',
+            top: 0,
+            zIndex: 1,
+            bgcolor: 'background.default',
+          }}
+        >
+          {libraryTabs.map((t) => (
+            <Tab key={t} label={TAB_LABELS[t]} sx={{ fontWeight: 700 }} />
+          ))}
+        </Tabs>
+        <Box sx={{ pt: 1.5, pb: 1, px: 2 }} role="tabpanel">
+          {state.isLoading ? (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+              <CircularProgress aria-label="Loading library" />
+            </Box>
+          ) : (
+            scroller && (
+              <TrackList
+                key={tab}
+                tracks={current.tracks}
+                header={current.header}
+                layout={layout}
+                canAnalyze={current.analyse}
+                palette={palette}
+                memoOfSubtitles={memoOfSubtitles}
+                scroller={scroller}
+                onOpen={openTrack}
+                onPlay={(t) =>
+                  void controller()
+                    .playTrack(t, current.tracks)
+                    .catch(() => undefined)
+                }
+                onAnalyze={(t) => void analyzeTrack(t)}
+              />
+            )
+          )}
+        </Box>
       </Box>
       <NowPlayingBar
         palette={palette}

@@ -203,6 +203,7 @@ export function WatchFaceScreen() {
       background={colors.pageBackground}
       textColor={colors.textPrimary}
       onBack={close}
+      maxWidth={480}
     >
       <FacePreview colors={colors} preset={preset} heartRate={heartRate} watchLine={watchLine} />
       <Typography component="h2" sx={{ fontWeight: 700, mt: 1, mb: 1.5 }}>
