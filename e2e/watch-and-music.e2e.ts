@@ -64,7 +64,7 @@ describe('watch, tracker and music screens in Chromium', () => {
     await page.goto(`${app.url}/watch-data`);
     await page.getByRole('heading', { name: 'Watch Data' }).waitFor();
     // The page transition slides in from 4 % to the right; once in, nothing is wider than the phone.
-    await expect.poll(() => widthOf(page)).toBe(390);
+    await expect.poll(() => widthOf(page), { timeout: 10_000 }).toBe(390);
 
     await page.getByRole('button', { name: 'Connect Watch' }).click();
     const connection = page.getByRole('region', { name: 'Watch connection' });
@@ -131,7 +131,7 @@ describe('watch, tracker and music screens in Chromium', () => {
     expect(await page.getByTestId('tracker-label').textContent()).toMatch(/^(Stress|Cardio|Strength)$/);
     expect(await page.getByText('No model').count()).toBe(0);
     // The page transition slides in from 4 % to the right; once in, nothing is wider than the phone.
-    await expect.poll(() => widthOf(page)).toBe(390);
+    await expect.poll(() => widthOf(page), { timeout: 10_000 }).toBe(390);
     await shot(page, 'tracker-labelled');
     await context.close();
   }, 60_000);

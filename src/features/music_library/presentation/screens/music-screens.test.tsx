@@ -19,13 +19,6 @@ import { browserAuthFlowProvider, platformAudioPlayerProvider } from '../../data
 import type { PlatformAudioPlayer } from '../../data/platform-audio-player';
 import { musicLibraryStateProvider } from '../music-library-providers';
 
-// The list scrolls with its page; jsdom has no ResizeObserver for the list to watch that page with.
-globalThis.ResizeObserver ??= class {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-} as unknown as typeof ResizeObserver;
-
 const silentAudio: PlatformAudioPlayer = {
   playing: false,
   setFilePath: async () => undefined,
