@@ -141,7 +141,7 @@ describe('watch, tracker and music screens in Chromium', () => {
     const page = await context.newPage();
     await page.goto(`${app.url}/library`);
     await page.getByRole('heading', { name: 'Library' }).waitFor();
-    expect(await widthOf(page)).toBe(390);
+    await expect.poll(() => widthOf(page), { timeout: 10_000 }).toBe(390);
     await shot(page, 'library-demo');
 
     const popup = page.waitForEvent('popup');

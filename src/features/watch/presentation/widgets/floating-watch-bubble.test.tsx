@@ -165,3 +165,55 @@ describe('FloatingWatchBubble', () => {
     },
   );
 });
+
+describe('FloatingWatchBubble on return', () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 400,
+      height: 800,
+      top: 0,
+      left: 0,
+      right: 400,
+      bottom: 800,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    } as DOMRect);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opening the watch data screen leaves the card open: it is still open on return; a new visit starts closed', async () => {
+    const store = createAppStore();
+    const host = (
+      <Box sx={{ position: 'relative', height: 800 }}>
+        <FloatingWatchBubble />
+      </Box>
+    );
+    const router = createMemoryRouter(
+      [
+        { path: '/profile', element: host },
+        { path: '/watch-data', element: <h1>Watch Data</h1> },
+      ],
+      { initialEntries: ['/profile'] },
+    );
+    render(
+      <StoreProvider store={store}>
+        <ThemeProvider theme={AppTheme.light(AppSkinData.of('teal'))}>
+          <RouterProvider router={router} />
+        </ThemeProvider>
+      </StoreProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Open watch status' }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Watch status' })).getByRole('button', { name: 'Open' }),
+    );
+    await screen.findByRole('heading', { name: 'Watch Data' });
+    await act(() => router.navigate(-1));
+    expect(await screen.findByRole('dialog', { name: 'Watch status' })).toBeInTheDocument();
+    expect(screen.getByTestId('watch-bubble-column')).toHaveAttribute('data-y', '560');
+    await act(() => router.navigate('/watch-data'));
+    await act(() => router.navigate('/profile'));
+    expect(screen.getByRole('button', { name: 'Open watch status' })).toBeInTheDocument();
+    expect(screen.getByTestId('watch-bubble-column')).toHaveAttribute('data-y', '576');
+  });
+});

@@ -9,7 +9,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -315,6 +315,28 @@ function ExpandedCard({
   );
 }
 
+// What a host screen's bubble was doing, per app run and history entry: a screen opened on top
+// unmounts the host here, and coming back to the same entry finds the bubble where it was, its card
+// still open.
+const MEMORY_ENTRIES = 20;
+type BubbleMemory = Map<string, { readonly y: number; readonly open: boolean }>;
+const memories = new WeakMap<object, BubbleMemory>();
+
+function memoryOf(store: object): BubbleMemory {
+  let memory = memories.get(store);
+  if (!memory) {
+    memory = new Map();
+    memories.set(store, memory);
+  }
+  return memory;
+}
+
+function remember(memory: BubbleMemory, key: string, value: { readonly y: number; readonly open: boolean }) {
+  memory.delete(key);
+  memory.set(key, value);
+  if (memory.size > MEMORY_ENTRIES) memory.delete(memory.keys().next().value!);
+}
+
 const tonal = {
   bgcolor: 'action.selected',
   color: 'primary.main',
@@ -333,10 +355,11 @@ export function FloatingWatchBubble() {
   const state = useAtomValue(watchConnectionStateProvider);
   const heartRate = useAtomValue(hrStreamProvider);
   const battery = useAtomValue(watchBatteryProvider);
+  const { key: entry } = useLocation();
   const areaRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<BubbleArea | undefined>();
-  const [y, setY] = useState<number | undefined>();
-  const [open, setOpen] = useState(false);
+  const [y, setY] = useState<number | undefined>(() => memoryOf(store).get(entry)?.y);
+  const [open, setOpen] = useState(() => memoryOf(store).get(entry)?.open ?? false);
   const drag = useRef<{ id: number; lastY: number; moved: number } | null>(null);
   const suppressClick = useRef(false);
   const statusColor = bubbleStatusColor(state.status, roles.onSurfaceVariant);
@@ -357,6 +380,10 @@ export function FloatingWatchBubble() {
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
+
+  useEffect(() => {
+    if (y !== undefined) remember(memoryOf(store), entry, { y, open });
+  }, [store, entry, y, open]);
 
   const toggle = () => {
     if (!area) return;
