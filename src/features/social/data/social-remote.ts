@@ -6,7 +6,7 @@ import type { CommunityEvent } from '../domain/entities/community-event';
 import type { CrewState, JointRun } from '../domain/entities/crew';
 import type { Duel } from '../domain/entities/duel';
 import type { LeaderboardEntry, LeaderboardWeekRank } from '../domain/entities/leaderboard-entry';
-import type { LeaderboardScope, LeaderboardType } from '../domain/entities/social-enums';
+import type { LeaderboardScope, LeaderboardType, ReactionType } from '../domain/entities/social-enums';
 
 /** A backend runner's name and avatar. */
 export interface RemoteProfile {
@@ -45,6 +45,8 @@ export interface RemoteLoadContext {
 }
 
 export interface SocialRemote {
+  /** The account of the client's current session, or none. */
+  currentUserId(): Promise<string | null>;
   /**
    * Every mirror step in order, each guarded on its own. Signed out: the empty data and no query.
    * The followed ids are saved on the device; when their fetch or save fails the stored set is used.
@@ -61,6 +63,17 @@ export interface SocialRemote {
   fetchFollowerIds(userId: string): Promise<Set<string>>;
   upsertFollow(userId: string, followedId: string): Promise<void>;
   deleteFollow(userId: string, followedId: string): Promise<void>;
+  /**
+   * Inserts the post under its own id as client key, so the same post twice stays one row.
+   * Rejects on failure.
+   */
+  publishFeedItem(userId: string, item: ActivityFeedItem): Promise<void>;
+  /** The comment with the typed text as its body. Rejects on failure. */
+  addComment(userId: string, postId: string, body: string): Promise<void>;
+  /** Takes the same reaction back, else sets this one. Rejects on failure. */
+  toggleReaction(userId: string, postId: string, type: ReactionType): Promise<void>;
+  /** Joins, or leaves when joined; true when joined. Rejects on failure. */
+  toggleEventParticipation(userId: string, eventId: string): Promise<boolean>;
   /** Joins the newest crew as member, or creates "Korvane Runners" as owner. Rejects on failure. */
   joinDefaultCrew(userId: string): Promise<void>;
   /** Rejects on failure. */
