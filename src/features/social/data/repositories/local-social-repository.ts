@@ -19,6 +19,7 @@ import {
   demoDuelUserIsChallenger,
   type TimedDemoContent,
 } from '../demo/social-demo-data';
+import { isBackendDuelWonBy } from '../remote/supabase-duel-service';
 import type { DuelBackend, RemoteProfile, SocialRemote } from '../social-remote';
 import { feedItemFromJson, feedItemToJson } from './feed-item-device-form';
 import { boardsForScope, boardsSeededForSelection, type BoardSources } from './social-boards';
@@ -207,11 +208,7 @@ export class LocalSocialRepository implements SocialRepository {
   }
 
   wonBackendDuelIds(): ReadonlySet<string> {
-    const uid = this.remoteUserId;
-    if (uid === null) return new Set();
-    return new Set(
-      this.remoteDuels.filter((d) => d.status === 'completed' && d.winnerUserId === uid).map((d) => d.id),
-    );
+    return new Set(this.remoteDuels.filter((d) => isBackendDuelWonBy(d, this.remoteUserId)).map((d) => d.id));
   }
 
   // -------------------------------------------------------------------------------------------------
