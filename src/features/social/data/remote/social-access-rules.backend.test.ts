@@ -396,15 +396,13 @@ describe('beats, boards and leagues', () => {
     expect((await c.client.from('community_events').insert({ title: 'Mine' })).error?.code).toBe('42501');
     expect(
       (
-        await c.client
-          .from('leaderboard_snapshots')
-          .insert({
-            user_id: c.userId,
-            board_type: 'beatLords',
-            scope: 'global',
-            week_start: '2026-12-21',
-            rank: 1,
-          })
+        await c.client.from('leaderboard_snapshots').insert({
+          user_id: c.userId,
+          board_type: 'beatLords',
+          scope: 'global',
+          week_start: '2026-12-21',
+          rank: 1,
+        })
       ).error?.code,
     ).toBe('42501');
   });
