@@ -65,7 +65,8 @@ export function LiveActivityStatusCard() {
         px: 2,
         py: 1.5,
         borderRadius: 4,
-        bgcolor: sharing ? palette.raisedSurface : palette.cardBackground,
+        // A chip-like accent tint while sharing.
+        bgcolor: sharing ? alpha(palette.accent, 0.1) : palette.cardBackground,
         border: '1px solid',
         borderColor: sharing ? alpha(palette.accent, 0.35) : alpha(palette.textSecondary, 0.12),
       }}
