@@ -5,6 +5,7 @@ import {
   BLUETOOTH_METHODS,
   CHANNEL_NAMES,
   LOCAL_MUSIC_METHODS,
+  SHARE_INSTAGRAM_STORY_METHODS,
   WATCH_DATA_METHODS,
   type BluetoothPlugin,
   type BluetoothStateText,
@@ -13,12 +14,14 @@ import {
   type NativeChannels,
   type PhoneHeartRateEvent,
   type SensorBatchEvent,
+  type ShareInstagramStoryPlugin,
   type WatchDataPlugin,
   type WatchHeartRateEvent,
   type WatchMusicCommandEvent,
 } from '../channels';
 import { PlatformException } from './channel-errors';
 import { EventChannelHost, MethodChannelHost, PhoneDataHost, methodPlugin } from './channel-host';
+import { createWebShareStoryHost } from './web-share-story';
 import { seededRandom } from '../../utils/seeded-random';
 
 export type SimulatedPermission = 'granted' | 'denied' | 'permanently_denied';
@@ -133,6 +136,10 @@ export class WatchSimulator {
       bluetooth: methodPlugin<BluetoothPlugin>(this.bluetoothHost, BLUETOOTH_METHODS),
       bluetoothState: this.bluetoothState,
       localMusic: methodPlugin<LocalMusicPlugin>(this.localMusicHost, LOCAL_MUSIC_METHODS),
+      shareInstagramStory: methodPlugin<ShareInstagramStoryPlugin>(
+        createWebShareStoryHost(),
+        SHARE_INSTAGRAM_STORY_METHODS,
+      ),
     };
   }
 
