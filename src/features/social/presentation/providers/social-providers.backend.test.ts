@@ -26,9 +26,12 @@ import {
   type Runner,
   type SocialTestBackend,
 } from '../../data/remote/testing/backend-fixture';
+import { currentUtcWeekStart, utcDateString } from '../../data/remote/supabase-social-remote';
 import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
+import { LeaderboardWeekRank } from '../../domain/entities/leaderboard-entry';
 import type { SocialState } from '../../domain/entities/social-state';
 import {
+  boardRankHistoryProvider,
   contributeRunToActiveDuels,
   filteredFeedItemsProvider,
   followingIdsNotifierProvider,
@@ -214,6 +217,33 @@ describe('the social view of a signed-in runner', () => {
     );
     const badges = await phone.store.get(badgeUnlockServiceProvider).loadBadges();
     expect(badges.find((b) => b.id === 'special_duel_win_1')?.isUnlocked).toBe(true);
+  });
+
+  it('reads the rank history of the selected board again only when the selection changes', async () => {
+    const ivy = await runner(backend, 'Ivy');
+    const monday = currentUtcWeekStart();
+    const weekAgo = (n: number) => utcDateString(new Date(monday.getTime() - n * 7 * 86_400_000));
+    await sql(
+      backend,
+      `insert into public.leaderboard_snapshots (user_id, board_type, scope, week_start, rank, value)
+       values ($1, 'beatLords', 'global', $2, 14, 100), ($1, 'beatLords', 'global', $3, 9, 200),
+              ($1, 'beatLords', 'global', $4, 3, 300), ($1, 'paceSetters', 'global', $3, 0, 400)`,
+      [ivy.userId, weekAgo(2), weekAgo(1), weekAgo(0)],
+    );
+    const log = new RequestLog();
+    const phone = device(await phoneClient(ivy, log), ivy.userId);
+    await socialView(phone.store);
+    expect(await phone.store.get(boardRankHistoryProvider)).toEqual([
+      new LeaderboardWeekRank({ weeksAgo: 2, rank: 14 }),
+      new LeaderboardWeekRank({ weeksAgo: 1, rank: 9 }),
+    ]);
+    const reads = () => log.count('GET', '/rest/v1/leaderboard_snapshots');
+    const before = reads();
+    await phone.notifier().muteUser('u1');
+    await phone.store.get(boardRankHistoryProvider);
+    expect(reads()).toBe(before);
+    await phone.notifier().setBoardFilters({ type: 'paceSetters' });
+    expect(await phone.store.get(boardRankHistoryProvider)).toEqual([]);
   });
 
   it('refreshes the feed once after a burst of realtime changes', async () => {
