@@ -123,7 +123,12 @@ describe('row-level security', () => {
     // figures were sent.
     expect(total.data).toEqual({ total_beats: 9000 + 9000 });
     expect(
-      (await a.client.from('user_beats').upsert({ user_id: a.userId, total_beats: 1e9 })).error?.code,
+      // user_beats is a view over the totals: name its key, as views have no primary key of their own.
+      (
+        await a.client
+          .from('user_beats')
+          .upsert({ user_id: a.userId, total_beats: 1e9 }, { onConflict: 'user_id' })
+      ).error?.code,
     ).toBe('42501');
     expect(
       (

@@ -15,6 +15,7 @@ export const CHANNEL_NAMES = {
   bluetooth: 'com.korvane/bluetooth',
   bluetoothState: 'com.korvane/bluetooth_state',
   localMusic: 'com.korvane/local_music',
+  shareInstagramStory: 'com.korvane/share_instagram_story',
 } as const;
 
 export type ChannelKey = keyof typeof CHANNEL_NAMES;
@@ -31,6 +32,7 @@ export const PLUGIN_NAMES: Readonly<Record<ChannelKey, string>> = {
   bluetooth: 'KorvaneBluetooth',
   bluetoothState: 'KorvaneBluetoothState',
   localMusic: 'KorvaneLocalMusic',
+  shareInstagramStory: 'KorvaneShareInstagramStory',
 };
 
 export * from './channels/channel-errors';
@@ -212,6 +214,14 @@ export interface LocalMusicPlugin {
   scanTracks(): Promise<ValueResult<LocalTrackEntry[] | null>>;
 }
 
+/** `com.korvane/share_instagram_story`: app to native; a result other than true counts as no. */
+export interface ShareInstagramStoryPlugin {
+  isInstagramInstalled(): Promise<ValueResult<boolean | null>>;
+  /** `imagePath`: the absolute path of a PNG file. */
+  shareStickerToStory(args: { readonly imagePath: string }): Promise<ValueResult<boolean | null>>;
+  saveImageToGallery(args: { readonly imagePath: string }): Promise<ValueResult<boolean | null>>;
+}
+
 /** The app-to-native method names of each method channel, exactly as the native side knows them. */
 export const WATCH_DATA_METHODS = [
   'checkPermission',
@@ -234,6 +244,11 @@ export const BLUETOOTH_METHODS = ['requestEnable', 'requestDisable'] as const sa
   keyof BluetoothPlugin
 >;
 export const LOCAL_MUSIC_METHODS = ['scanTracks'] as const satisfies ReadonlyArray<keyof LocalMusicPlugin>;
+export const SHARE_INSTAGRAM_STORY_METHODS = [
+  'isInstagramInstalled',
+  'shareStickerToStory',
+  'saveImageToGallery',
+] as const satisfies ReadonlyArray<keyof ShareInstagramStoryPlugin>;
 
 /** All channels, as one implementation provides them. */
 export interface NativeChannels {
@@ -246,6 +261,7 @@ export interface NativeChannels {
   readonly bluetooth: BluetoothPlugin;
   readonly bluetoothState: BluetoothStatePlugin;
   readonly localMusic: LocalMusicPlugin;
+  readonly shareInstagramStory: ShareInstagramStoryPlugin;
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   LOCAL_MUSIC_METHODS,
   PHONE_DATA_METHODS,
   PLUGIN_NAMES,
+  SHARE_INSTAGRAM_STORY_METHODS,
   WATCH_DATA_METHODS,
   type BluetoothPlugin,
   type BluetoothStatePlugin,
@@ -14,6 +15,7 @@ import {
   type PhoneDataPlugin,
   type PhoneHeartratePlugin,
   type PhoneSensorDataPlugin,
+  type ShareInstagramStoryPlugin,
   type WatchDataPlugin,
   type WatchHeartratePlugin,
   type WatchMusicControlPlugin,
@@ -59,6 +61,16 @@ export function nativeLocalMusicPlugin<P extends object = LocalMusicPlugin>(): P
   return localMusicPlugin as unknown as P;
 }
 
+let shareStoryPlugin: ShareInstagramStoryPlugin | undefined;
+/** The story-share plugin, registered once, its rejections turned into channel errors. */
+export function nativeShareInstagramStoryPlugin(): ShareInstagramStoryPlugin {
+  shareStoryPlugin ??= wrapMethods(
+    registerPlugin<ShareInstagramStoryPlugin>(PLUGIN_NAMES.shareInstagramStory),
+    SHARE_INSTAGRAM_STORY_METHODS,
+  );
+  return shareStoryPlugin;
+}
+
 export function createCapacitorChannels(): NativeChannels {
   return {
     watchData: wrapMethods(registerPlugin<WatchDataPlugin>(PLUGIN_NAMES.watchData), WATCH_DATA_METHODS),
@@ -70,5 +82,6 @@ export function createCapacitorChannels(): NativeChannels {
     bluetooth: wrapMethods(registerPlugin<BluetoothPlugin>(PLUGIN_NAMES.bluetooth), BLUETOOTH_METHODS),
     bluetoothState: registerPlugin<BluetoothStatePlugin>(PLUGIN_NAMES.bluetoothState),
     localMusic: wrapMethods(nativeLocalMusicPlugin(), LOCAL_MUSIC_METHODS),
+    shareInstagramStory: nativeShareInstagramStoryPlugin(),
   };
 }

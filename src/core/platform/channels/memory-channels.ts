@@ -4,6 +4,7 @@ import {
   BLUETOOTH_METHODS,
   CHANNEL_NAMES,
   LOCAL_MUSIC_METHODS,
+  SHARE_INSTAGRAM_STORY_METHODS,
   WATCH_DATA_METHODS,
   type BluetoothPlugin,
   type BluetoothStateText,
@@ -11,6 +12,7 @@ import {
   type NativeChannels,
   type PhoneHeartRateEvent,
   type SensorBatchEvent,
+  type ShareInstagramStoryPlugin,
   type WatchDataPlugin,
   type WatchHeartRateEvent,
   type WatchMusicCommandEvent,
@@ -30,12 +32,14 @@ export interface MemoryChannels extends NativeChannels {
     readonly phoneData: MethodChannelHost;
     readonly bluetooth: MethodChannelHost;
     readonly localMusic: MethodChannelHost;
+    readonly shareInstagramStory: MethodChannelHost;
   };
 }
 
 /**
  * Fresh in-memory channels. By default the watch grants permission, connects and streams nothing;
- * Bluetooth requests and the music scan succeed with no effect. Tests replace handlers as needed.
+ * Bluetooth requests and the music scan succeed with no effect; no story app is installed and the
+ * gallery refuses pictures. Tests replace handlers as needed.
  */
 export function createMemoryChannels(): MemoryChannels {
   const watchDataHost = new MethodChannelHost(CHANNEL_NAMES.watchData)
@@ -54,6 +58,10 @@ export function createMemoryChannels(): MemoryChannels {
     .handle('requestDisable', () => undefined);
   const localMusicHost = new MethodChannelHost(CHANNEL_NAMES.localMusic).handle('scanTracks', () => []);
   const phoneData = new PhoneDataHost(CHANNEL_NAMES.phoneData);
+  const shareStoryHost = new MethodChannelHost(CHANNEL_NAMES.shareInstagramStory)
+    .handle('isInstagramInstalled', () => false)
+    .handle('shareStickerToStory', () => false)
+    .handle('saveImageToGallery', () => false);
 
   return {
     watchData: methodPlugin<WatchDataPlugin>(watchDataHost, WATCH_DATA_METHODS),
@@ -65,11 +73,16 @@ export function createMemoryChannels(): MemoryChannels {
     bluetooth: methodPlugin<BluetoothPlugin>(bluetoothHost, BLUETOOTH_METHODS),
     bluetoothState: new EventChannelHost(CHANNEL_NAMES.bluetoothState),
     localMusic: methodPlugin<LocalMusicPlugin>(localMusicHost, LOCAL_MUSIC_METHODS),
+    shareInstagramStory: methodPlugin<ShareInstagramStoryPlugin>(
+      shareStoryHost,
+      SHARE_INSTAGRAM_STORY_METHODS,
+    ),
     hosts: {
       watchData: watchDataHost,
       phoneData: phoneData.methods,
       bluetooth: bluetoothHost,
       localMusic: localMusicHost,
+      shareInstagramStory: shareStoryHost,
     },
   };
 }

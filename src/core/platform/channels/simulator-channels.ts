@@ -7,6 +7,7 @@ import {
   BLUETOOTH_METHODS,
   CHANNEL_NAMES,
   LOCAL_MUSIC_METHODS,
+  SHARE_INSTAGRAM_STORY_METHODS,
   WATCH_DATA_METHODS,
   type BluetoothPlugin,
   type BluetoothStateText,
@@ -15,12 +16,14 @@ import {
   type NativeChannels,
   type PhoneHeartRateEvent,
   type SensorBatchEvent,
+  type ShareInstagramStoryPlugin,
   type WatchDataPlugin,
   type WatchHeartRateEvent,
   type WatchMusicCommandEvent,
 } from '../channels';
 import { PlatformException } from './channel-errors';
 import { EventChannelHost, MethodChannelHost, PhoneDataHost, methodPlugin } from './channel-host';
+import { createWebShareStoryHost } from './web-share-story';
 import { seededRandom } from '../../utils/seeded-random';
 import { ACCELEROMETER_PERIOD_MS, type AccelerometerReading, type PhoneMotion } from '../phone-motion';
 
@@ -176,6 +179,10 @@ export class WatchSimulator {
       bluetooth: methodPlugin<BluetoothPlugin>(this.bluetoothHost, BLUETOOTH_METHODS),
       bluetoothState: this.bluetoothState,
       localMusic: methodPlugin<LocalMusicPlugin>(this.localMusicHost, LOCAL_MUSIC_METHODS),
+      shareInstagramStory: methodPlugin<ShareInstagramStoryPlugin>(
+        createWebShareStoryHost(),
+        SHARE_INSTAGRAM_STORY_METHODS,
+      ),
     };
   }
 

@@ -75,14 +75,19 @@ export function topSongOf(run: WorkoutSession): { title?: string; bpm?: number }
   return top;
 }
 
-/** A place in [0.12, 0.88) that is the same for the same text on every device (FNV-1a). */
-export function stableUnit(text: string): number {
+/** A whole number that is the same for the same text on every run and device (FNV-1a, 32 bits). */
+export function stableHash(text: string): number {
   let h = 0x811c9dc5;
   for (const byte of new TextEncoder().encode(text)) {
     h ^= byte;
     h = Math.imul(h, 0x01000193) >>> 0;
   }
-  return ((Math.abs(h) % 1000) / 1000) * 0.76 + 0.12;
+  return h;
+}
+
+/** A place in [0.12, 0.88) that is the same for the same text on every device. */
+export function stableUnit(text: string): number {
+  return ((Math.abs(stableHash(text)) % 1000) / 1000) * 0.76 + 0.12;
 }
 
 /** "m:ss" with rounded seconds (60 carries into the minutes), "--:--" without a usable pace. */

@@ -1,0 +1,89 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestClient } from '../../../../../server/testing';
+import {
+  runner,
+  startSocialTestBackend,
+  type Runner,
+  type SocialTestBackend,
+} from '../remote/testing/backend-fixture';
+import {
+  LIVE_RUNNERS_CHANNEL,
+  LivePresenceService,
+  liveRunnersOf,
+  type LiveRunner,
+} from './live-presence-service';
+
+let backend: SocialTestBackend;
+let ada: Runner;
+let bo: Runner;
+let cy: Runner;
+
+beforeAll(async () => {
+  backend = await startSocialTestBackend();
+  [ada, bo, cy] = [await runner(backend, 'Ada'), await runner(backend, 'Bo'), await runner(backend, 'Cy')];
+});
+afterAll(() => backend?.stop());
+
+const ids = (runners: readonly LiveRunner[]) => runners.map((r) => r.userId).sort();
+
+describe('liveRunnersOf', () => {
+  it('lists each presence key once, where first seen, whatever the payloads claim', () => {
+    expect(
+      liveRunnersOf({
+        a: [{ user_id: 'a' }, { user_id: 'a' }],
+        b: [{ user_id: 'somebody-else' }],
+        '': [{ user_id: 'c' }],
+        d: [],
+        e: [{ user_id: 7 }],
+      }),
+    ).toEqual([{ userId: 'a' }, { userId: 'b' }, { userId: 'e' }]);
+  });
+});
+
+describe('LivePresenceService on the local backend', () => {
+  it('lists the runners present by their verified ids, a forged payload included, and empties on leave', async () => {
+    const mine = new LivePresenceService(ada.client);
+    const theirs = new LivePresenceService(bo.client);
+    const lists: (readonly LiveRunner[])[] = [];
+    mine.liveRunnersStream.subscribe((l) => lists.push(l));
+
+    await mine.join('Ada', ada.userId);
+    await mine.join('Ada again', ada.userId);
+    await expect.poll(() => ids(mine.currentRunners)).toEqual([ada.userId]);
+
+    await theirs.join('Bo', bo.userId);
+    // Cy announces themselves under Ada's id; the server keys the presence by Cy.
+    const forger = cy.client.channel(LIVE_RUNNERS_CHANNEL, { config: { presence: { key: ada.userId } } });
+    forger.subscribe((status) => {
+      if (status === 'SUBSCRIBED') void forger.track({ user_id: ada.userId, display_name: 'Ada' });
+    });
+    const expected = [ada.userId, bo.userId, cy.userId].sort();
+    await expect.poll(() => ids(mine.currentRunners)).toEqual(expected);
+    await expect.poll(() => ids(theirs.currentRunners)).toEqual(expected);
+
+    // A second device of Bo's is still one runner.
+    const boAgain = createTestClient(backend);
+    await boAgain.auth.signInWithPassword({ email: bo.email, password: 'correct horse battery' });
+    const second = new LivePresenceService(boAgain);
+    await second.join('Bo', bo.userId);
+    await expect.poll(() => second.currentRunners.length).toBe(3);
+    expect(ids(mine.currentRunners)).toEqual(expected);
+
+    await theirs.leave();
+    await second.leave();
+    await cy.client.removeChannel(forger);
+    await expect.poll(() => ids(mine.currentRunners)).toEqual([ada.userId]);
+    expect(theirs.currentRunners).toEqual([]);
+
+    const before = lists.length;
+    await mine.leave();
+    expect(lists.length).toBe(before + 1);
+    expect(lists[lists.length - 1]).toEqual([]);
+    await mine.leave();
+    expect(lists.length).toBe(before + 1);
+    await mine.dispose();
+    await theirs.dispose();
+    await second.dispose();
+  });
+});

@@ -1,0 +1,10 @@
+export * from './activity-feed-item';
+export * from './community-event';
+export * from './crew';
+export * from './duel';
+export * from './leaderboard-entry';
+export * from './map-route';
+export * from './social-enums';
+export * from './social-profile';
+export * from './social-state';
+export { SocialJsonError, isJsonObject, type JsonMap } from './json-fields';

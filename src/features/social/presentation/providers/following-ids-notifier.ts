@@ -1,0 +1,95 @@
+import { Notifier } from '../../../../core/state';
+import { AsyncValue } from '../../../../core/state/async-value';
+import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
+import type { SocialLocalStorageService } from '../../data/datasources/social-local-storage-service';
+import type { SocialRemote } from '../../data/social-remote';
+
+/**
+ * The runners the user follows: the backend's follows of the signed-in user (kept on the device as
+ * well), else the device's set. Also learns who follows the user, for the follows-you flag.
+ */
+export class FollowingIdsNotifier extends Notifier<AsyncValue<ReadonlySet<string>>> {
+  private _followerIds: ReadonlySet<string> | null = null;
+
+  constructor(
+    private readonly storage: SocialLocalStorageService,
+    private readonly remote: SocialRemote | null,
+    private readonly userId: string | null,
+  ) {
+    super(AsyncValue.loading());
+    void this.load();
+  }
+
+  /** The runners who follow the user, as the backend last told; none when not known. */
+  get followerIds(): ReadonlySet<string> | null {
+    return this._followerIds;
+  }
+
+  async load(): Promise<void> {
+    let ids: ReadonlySet<string>;
+    try {
+      await this.storage.claimFor(this.userId);
+      const [following, followers] = await Promise.all([
+        this.readRemoteFollowingIds(),
+        this.readRemoteFollowerIds(),
+      ]);
+      this._followerIds = followers;
+      ids = following ?? (await this.storage.readFollowingIds());
+    } catch {
+      // the device set cannot be read either: nobody is followed
+      ids = new Set();
+    }
+    this.setState(AsyncValue.data(ids));
+  }
+
+  private async readRemoteFollowingIds(): Promise<Set<string> | null> {
+    if (this.userId === null || this.remote === null) return null;
+    try {
+      const ids = await this.remote.fetchFollowingIds(this.userId);
+      await this.storage.saveFollowingIds(ids);
+      return ids;
+    } catch {
+      return null;
+    }
+  }
+
+  private async readRemoteFollowerIds(): Promise<Set<string> | null> {
+    if (this.userId === null || this.remote === null) return null;
+    try {
+      return await this.remote.fetchFollowerIds(this.userId);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Follows when not followed, else unfollows; published after the backend write and the device save. */
+  async toggle(userId: string): Promise<void> {
+    if (userId === 'me') return;
+    const current = this.state.hasValue ? this.state.value : await this.storage.readFollowingIds();
+    const next = new Set(current);
+    const wasFollowing = next.has(userId);
+    if (wasFollowing) next.delete(userId);
+    else next.add(userId);
+    await this.writeRemoteFollow(wasFollowing, userId);
+    await this.storage.saveFollowingIds(next);
+    this.setState(AsyncValue.data(next));
+  }
+
+  /** Drops a runner the user blocked; the device set and the backend follow are already gone. */
+  forget(userId: string): void {
+    if (!this.state.hasValue || !this.state.value.has(userId)) return;
+    const next = new Set(this.state.value);
+    next.delete(userId);
+    this.setState(AsyncValue.data(next));
+  }
+
+  private async writeRemoteFollow(wasFollowing: boolean, userId: string): Promise<void> {
+    if (this.userId === null || this.remote === null || !isSessionUuid(userId)) return;
+    try {
+      if (wasFollowing) await this.remote.deleteFollow(this.userId, userId);
+      else await this.remote.upsertFollow(this.userId, userId);
+    } catch {
+      // the device set still changes; the next backend read settles it
+    }
+  }
+}

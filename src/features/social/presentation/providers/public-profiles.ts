@@ -1,0 +1,87 @@
+// Public profiles of the runners the social view names, and the lists derived from them.
+import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
+import { stableHash } from '../../../running/data/repositories/session-repository-impl';
+import type { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
+import type { SocialFeedFilter } from '../../domain/entities/social-enums';
+import { LEAGUE_TIERS, RUNNING_STYLE_TAGS, SocialProfile } from '../../domain/entities/social-profile';
+import type { SocialState } from '../../domain/entities/social-state';
+
+export const MAX_FOLLOW_SUGGESTIONS = 6;
+const FOLLOWS_YOU_THRESHOLD = 38;
+
+/** min + |hash| mod (max − min + 1): a whole number in min…max, the same for the same text everywhere. */
+export function stableInt(text: string, min: number, max: number): number {
+  return min + (Math.abs(stableHash(text)) % (max - min + 1));
+}
+
+interface ProfileSeed {
+  readonly userId: string;
+  readonly displayName: string;
+  readonly avatarUrl: string;
+}
+
+/**
+ * Every runner of the feed, the boards and the crew, the last mention giving name and avatar; "me"
+ * first, the others by name. Runners known to the backend follow the user when the backend says so;
+ * demo runners by their stable number or their crew membership.
+ */
+export function profilesFromState(
+  state: SocialState,
+  followerIds: ReadonlySet<string> | null,
+): SocialProfile[] {
+  const seeds = new Map<string, ProfileSeed>();
+  const see = (userId: string, displayName: string, avatarUrl: string) =>
+    seeds.set(userId, { userId, displayName, avatarUrl });
+  for (const p of state.feedItems) see(p.userId, p.displayName, p.avatarUrl);
+  for (const rows of state.boards.values()) for (const r of rows) see(r.userId, r.name, r.avatarUrl);
+  for (const m of state.crew.members) see(m.id, m.name, m.avatarUrl);
+  const crewIds = new Set(state.crew.members.map((m) => m.id));
+
+  const profiles = [...seeds.values()].map((seed) => {
+    const index = Math.abs(stableHash(seed.userId)) % 4;
+    let followsYou: boolean;
+    if (seed.userId === 'me') followsYou = false;
+    else if (isSessionUuid(seed.userId)) followsYou = followerIds?.has(seed.userId) ?? false;
+    else
+      followsYou =
+        stableInt(`${seed.userId}:follows-you`, 0, 100) >= FOLLOWS_YOU_THRESHOLD || crewIds.has(seed.userId);
+    return new SocialProfile({
+      userId: seed.userId,
+      displayName: seed.displayName,
+      avatarUrl: seed.avatarUrl,
+      leagueTier: LEAGUE_TIERS[index],
+      runningStyleTag: RUNNING_STYLE_TAGS[index],
+      followsYou,
+    });
+  });
+  return profiles.sort((a, b) => {
+    if (a.userId === 'me') return b.userId === 'me' ? 0 : -1;
+    if (b.userId === 'me') return 1;
+    return a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0;
+  });
+}
+
+export function mutualConnections(
+  profiles: readonly SocialProfile[],
+  following: ReadonlySet<string>,
+): SocialProfile[] {
+  return profiles.filter((p) => p.userId !== 'me' && p.followsYou && following.has(p.userId));
+}
+
+export function followSuggestions(
+  profiles: readonly SocialProfile[],
+  following: ReadonlySet<string>,
+): SocialProfile[] {
+  return profiles
+    .filter((p) => p.userId !== 'me' && !following.has(p.userId))
+    .slice(0, MAX_FOLLOW_SUGGESTIONS);
+}
+
+export function filterFeed(
+  items: readonly ActivityFeedItem[],
+  filter: SocialFeedFilter,
+  following: ReadonlySet<string>,
+): readonly ActivityFeedItem[] {
+  if (filter === 'all') return items;
+  return items.filter((p) => p.userId === 'me' || following.has(p.userId));
+}
