@@ -308,14 +308,14 @@ describe('who may appear and speak', () => {
 describe('read policies that look at other tables', () => {
   // A published table whose posts are read by the owner of their crew, except hidden ones.
   const fixture = `
-    create table public.crews (id int primary key, owner uuid not null);
-    alter table public.crews enable row level security;
-    create policy "anyone signed in reads crews" on public.crews for select to authenticated using (true);
-    create policy "own crews are made" on public.crews for insert to authenticated with check (owner = auth.uid());
+    create table public.fixture_crews (id int primary key, owner uuid not null);
+    alter table public.fixture_crews enable row level security;
+    create policy "anyone signed in reads fixture crews" on public.fixture_crews for select to authenticated using (true);
+    create policy "own fixture crews are made" on public.fixture_crews for insert to authenticated with check (owner = auth.uid());
     create table public.crew_posts (id int primary key, crew_id int not null, body text not null);
     alter table public.crew_posts enable row level security;
     create policy "the crew's owner reads its posts" on public.crew_posts for select to authenticated
-      using (exists (select 1 from public.crews c where c.id = crew_id and c.owner = auth.uid()));
+      using (exists (select 1 from public.fixture_crews c where c.id = crew_id and c.owner = auth.uid()));
     create policy "hidden posts stay hidden" on public.crew_posts as restrictive for select to authenticated
       using (body <> 'hidden');
     create policy "anyone signed in posts" on public.crew_posts for insert to authenticated with check (true);
@@ -337,8 +337,12 @@ describe('read policies that look at other tables', () => {
   it('are applied to each changed row as the subscriber', async () => {
     const [owner, other] = await Promise.all([signedInClient(crewBackend), signedInClient(crewBackend)]);
     clients.push(owner.client, other.client);
-    expect((await owner.client.from('crews').insert({ id: 1, owner: owner.userId })).error).toBeNull();
-    expect((await other.client.from('crews').insert({ id: 2, owner: other.userId })).error).toBeNull();
+    expect(
+      (await owner.client.from('fixture_crews').insert({ id: 1, owner: owner.userId })).error,
+    ).toBeNull();
+    expect(
+      (await other.client.from('fixture_crews').insert({ id: 2, owner: other.userId })).error,
+    ).toBeNull();
     const seen: string[] = [];
     await subscribed(
       owner.client

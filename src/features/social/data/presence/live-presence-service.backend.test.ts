@@ -42,7 +42,7 @@ describe('liveRunnersOf', () => {
 });
 
 describe('LivePresenceService on the local backend', () => {
-  it('lists the runners present by their verified ids, a forged payload included, and empties on leave', async () => {
+  it('lists the runners present by their verified ids, refuses a forged payload, and empties on leave', async () => {
     const mine = new LivePresenceService(ada.client);
     const theirs = new LivePresenceService(bo.client);
     const lists: (readonly LiveRunner[])[] = [];
@@ -53,12 +53,12 @@ describe('LivePresenceService on the local backend', () => {
     await expect.poll(() => ids(mine.currentRunners)).toEqual([ada.userId]);
 
     await theirs.join('Bo', bo.userId);
-    // Cy announces themselves under Ada's id; the server keys the presence by Cy.
+    // Cy announces themselves under Ada's id: the server refuses a payload naming another runner.
     const forger = cy.client.channel(LIVE_RUNNERS_CHANNEL, { config: { presence: { key: ada.userId } } });
     forger.subscribe((status) => {
       if (status === 'SUBSCRIBED') void forger.track({ user_id: ada.userId, display_name: 'Ada' });
     });
-    const expected = [ada.userId, bo.userId, cy.userId].sort();
+    const expected = [ada.userId, bo.userId].sort();
     await expect.poll(() => ids(mine.currentRunners)).toEqual(expected);
     await expect.poll(() => ids(theirs.currentRunners)).toEqual(expected);
 
@@ -67,7 +67,7 @@ describe('LivePresenceService on the local backend', () => {
     await boAgain.auth.signInWithPassword({ email: bo.email, password: 'correct horse battery' });
     const second = new LivePresenceService(boAgain);
     await second.join('Bo', bo.userId);
-    await expect.poll(() => second.currentRunners.length).toBe(3);
+    await expect.poll(() => second.currentRunners.length).toBe(2);
     expect(ids(mine.currentRunners)).toEqual(expected);
 
     await theirs.leave();

@@ -291,9 +291,15 @@ describe('crews', () => {
 describe('beats, boards and leagues', () => {
   async function runWithBeats(who: Runner, beats: number, createdAt?: string) {
     const id = randomUUID();
-    await who.client
-      .from('running_sessions')
-      .insert({ id, user_id: who.userId, session_start_time: new Date().toISOString() });
+    // The database takes a run's beats from its heart rate: a mean of 60 bpm over `beats` seconds.
+    const start = Date.now();
+    await who.client.from('running_sessions').insert({
+      id,
+      user_id: who.userId,
+      session_start_time: new Date(start).toISOString(),
+      session_end_time: new Date(start + beats * 1000).toISOString(),
+      avg_heart_rate_bpm: 60,
+    });
     const r = await who.client
       .from('session_beats')
       .insert({ session_id: id, raw_heartbeats: beats, multiplier: 1 });
