@@ -14,6 +14,16 @@ import {
   type ProfileSettingsFields,
 } from '../../domain/profile-settings-model';
 import { AVATAR_URL_KEY, type AvatarStorageService } from './avatar-storage-service';
+import {
+  defaultOnboardingSurvey,
+  heightUnits,
+  OnboardingSurveyModel,
+  runningExperiences,
+  weightUnits,
+  type HeightUnit,
+  type RunningExperience,
+  type WeightUnit,
+} from '../../domain/onboarding-survey-model';
 
 export const SETTINGS_KEY = 'profile.settings.v1';
 export const SETTINGS_UPDATED_AT_KEY = 'profile.settings.v1.updated_at';
@@ -62,6 +72,20 @@ function flag(o: Json, key: keyof ProfileSettingsFields): boolean {
   if (!present(o, key)) return defaultProfileSettingsFields[key] as boolean;
   if (typeof o[key] !== 'boolean') throw new BadStoredSettings(key);
   return o[key];
+}
+
+function surveyNumber(o: Json, key: string): number | undefined {
+  if (!present(o, key)) return undefined;
+  if (typeof o[key] !== 'number') throw new BadStoredSettings(key);
+  return o[key];
+}
+function surveyInteger(o: Json, key: string): number | undefined {
+  const n = surveyNumber(o, key);
+  if (n !== undefined && !Number.isInteger(n)) throw new BadStoredSettings(key);
+  return n;
+}
+function memberNamed<T extends string>(members: readonly T[], name: string | undefined): T | undefined {
+  return members.find((m) => m === name);
 }
 
 /**
@@ -141,6 +165,63 @@ export class ProfileLocalStorageService {
    * Removes the local profile cache: the survey, the settings' device copy, the profile basics and the
    * remembered avatar URL. The local avatar path and the follow lists stay.
    */
+  /** The stored survey, or the default one when there is none or it cannot be read. */
+  async loadOnboardingSurvey(): Promise<OnboardingSurveyModel> {
+    const text = await this.preferences.get(ONBOARDING_SURVEY_KEY);
+    if (!text) return defaultOnboardingSurvey;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+        throw new BadStoredSettings('not an object');
+      const o = parsed as Json;
+      const music = Array.isArray(o.musicPreferences)
+        ? o.musicPreferences.filter((m): m is string => typeof m === 'string')
+        : [];
+      return new OnboardingSurveyModel({
+        age: surveyInteger(o, 'age'),
+        gender: textOrMissing(o, 'gender'),
+        heightValue: surveyNumber(o, 'heightValue'),
+        heightUnit: this._readHeightUnit(textOrMissing(o, 'heightUnit')),
+        weightValue: surveyNumber(o, 'weightValue'),
+        weightUnit: this._readWeightUnit(textOrMissing(o, 'weightUnit')),
+        runningExperience: this._readRunningExperience(textOrMissing(o, 'runningExperience')),
+        weeklyRunningGoal: surveyNumber(o, 'weeklyRunningGoal'),
+        musicPreferences: music,
+      });
+    } catch {
+      // One mistyped value gives the whole default survey; the stored text stays as it is.
+      return defaultOnboardingSurvey;
+    }
+  }
+
+  /** Writes the survey; a failure of the preferences reaches the caller. */
+  async saveOnboardingSurvey(model: OnboardingSurveyModel): Promise<void> {
+    const json = {
+      age: model.age ?? null,
+      gender: model.gender ?? null,
+      heightValue: model.heightValue ?? null,
+      heightUnit: model.heightUnit,
+      weightValue: model.weightValue ?? null,
+      weightUnit: model.weightUnit,
+      runningExperience: model.runningExperience,
+      weeklyRunningGoal: model.weeklyRunningGoal ?? null,
+      musicPreferences: [...model.musicPreferences],
+    };
+    await this.preferences.set(ONBOARDING_SURVEY_KEY, JSON.stringify(json));
+  }
+
+  private _readHeightUnit(name: string | undefined): HeightUnit {
+    return memberNamed(heightUnits, name) ?? 'cm';
+  }
+
+  private _readWeightUnit(name: string | undefined): WeightUnit {
+    return memberNamed(weightUnits, name) ?? 'kg';
+  }
+
+  private _readRunningExperience(name: string | undefined): RunningExperience {
+    return memberNamed(runningExperiences, name) ?? 'beginner';
+  }
+
   async clearLocalCache(): Promise<void> {
     for (const key of [
       ONBOARDING_SURVEY_KEY,
