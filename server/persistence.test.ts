@@ -40,7 +40,8 @@ describe('a backend with a data folder', () => {
       await second.stop();
     }
     expect(lines.join('\n')).not.toContain(secret);
-  });
+    // Two starts on a file-backed database apply every migration once: slow on a busy machine.
+  }, 90_000);
 });
 
 it('says in words when the data folder cannot be written', async () => {

@@ -8,3 +8,4 @@ export * from './hr-zone-bar';
 export * from './profile-avatar';
 export * from './shimmer';
 export * from './theme-roles';
+export * from './pull-to-refresh';
