@@ -121,6 +121,29 @@ describe('the app frame in Chromium against the local backend', () => {
     await page.close();
   });
 
+  it('a page sliding in never makes a phone-wide window wider', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${app.url}/login`);
+    await page.getByText('Forgot password?').waitFor();
+    // Watch the page's width on every frame while the next page slides in.
+    await page.evaluate(() => {
+      const w = window as unknown as { widest: number };
+      w.widest = 0;
+      const sample = () => {
+        w.widest = Math.max(w.widest, document.documentElement.scrollWidth);
+        requestAnimationFrame(sample);
+      };
+      sample();
+    });
+    await page.getByText('Forgot password?').click();
+    await expect.poll(() => locationOf(page), { timeout: 15_000 }).toBe('/forgot-password');
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => (window as unknown as { widest: number }).widest)).toBeLessThanOrEqual(
+      390,
+    );
+    await page.close();
+  });
+
   it('a run saved while signed out is offered for sync, then uploads after sign-in; the shell greets the user', async () => {
     const user = await newUser('Robin');
     const files = new MemoryAppFiles();
