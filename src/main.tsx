@@ -7,8 +7,12 @@ import { AppConfig } from './core/config/app-config';
 import { AppErrorBoundary } from './core/error/app-error-boundary';
 import { createPlatformServices, platformOverrides } from './core/platform/platform';
 import { createNativeChannels, nativeChannelOverrides } from './core/platform/channels/select-channels';
+import { SimulatorMediaPermissions } from './core/platform/channels/simulator-media-permissions';
 import { SimulatorPanel } from './core/platform/channels/simulator-panel';
-import { createAppStore, StoreProvider } from './core/state';
+import { routerProvider } from './core/router/app-router';
+import { createAppStore, overrideWith, StoreProvider, type Override } from './core/state';
+import { mediaPermissionsProvider } from './features/music_library/data/music-library-services';
+import { FolderPickerMediaPermissions } from './features/music_library/data/web-music-folder';
 
 /** Whatever the check throws, or nothing when the configuration is valid. */
 function validateStartupConfig(): unknown {
@@ -33,12 +37,26 @@ async function main(): Promise<void> {
   const platform = createPlatformServices();
   await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, { storage: platform.keyValueStore });
   const channels = createNativeChannels(platform.kind);
-  const store = createAppStore([...platformOverrides(platform), ...nativeChannelOverrides(channels)]);
+  const simulated: Override[] = channels.simulator
+    ? [
+        overrideWith(
+          mediaPermissionsProvider,
+          new SimulatorMediaPermissions(channels.simulator, new FolderPickerMediaPermissions()),
+        ),
+      ]
+    : [];
+  const store = createAppStore([
+    ...platformOverrides(platform),
+    ...nativeChannelOverrides(channels),
+    ...simulated,
+  ]);
   root.render(
     <StrictMode>
       <StoreProvider store={store}>
         <KorvaneApp />
-        {channels.simulator && <SimulatorPanel simulator={channels.simulator} />}
+        {channels.simulator && (
+          <SimulatorPanel simulator={channels.simulator} router={store.get(routerProvider)} />
+        )}
       </StoreProvider>
     </StrictMode>,
   );

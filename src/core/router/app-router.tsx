@@ -34,6 +34,14 @@ import {
   AUTH_CALLBACK_PATH,
   RESET_PASSWORD_PATH,
 } from '../../features/auth/data/services/auth-deep-link-service';
+import { MusicLibraryPage } from '../../features/music_library/presentation/screens/music-library-page';
+import {
+  MusicPlaylistDetailRoute,
+  MusicSongDetailRoute,
+} from '../../features/music_library/presentation/screens/music-library-routes';
+import { TrackerPage } from '../../features/tracker/presentation/tracker-page';
+import { WatchDataScreen } from '../../features/watch/presentation/screens/watch-data-screen';
+import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -117,7 +125,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'auth/auth-callback', element: <AuthLinkPage /> },
         { path: 'auth/reset-password', element: <AuthLinkPage /> },
         { path: 'spotify-callback', element: <MusicCallbackPage /> },
-        { path: 'ai-classifier', element: slideFade(pending('TrackerPage'), 220) },
+        { path: 'ai-classifier', element: slideFade(<TrackerPage />, 220) },
         {
           id: 'shell',
           element: <ShellLayout />,
@@ -130,11 +138,11 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
             alias('analytics'),
           ],
         },
-        { path: 'library', element: slideFade(pending('MusicLibraryPage')) },
-        { path: 'library/spotify', element: slideFade(pending('MusicLibraryPage')) },
-        { path: 'library/local', element: slideFade(pending('MusicLibraryPage')) },
-        { path: 'library/song/:id', element: slideFade(pending('MusicSongDetailScreen')) },
-        { path: 'library/playlist/:id', element: slideFade(pending('MusicPlaylistDetailScreen')) },
+        { path: 'library', element: slideFade(<MusicLibraryPage initialTab="spotify" />) },
+        { path: 'library/spotify', element: slideFade(<MusicLibraryPage initialTab="spotify" />) },
+        { path: 'library/local', element: slideFade(<MusicLibraryPage initialTab="local" />) },
+        { path: 'library/song/:id', element: slideFade(<MusicSongDetailRoute />) },
+        { path: 'library/playlist/:id', element: slideFade(<MusicPlaylistDetailRoute />) },
         { path: 'about-us', element: slideFade(pending('AboutUsScreen')) },
         { path: 'settings', element: slideFade(pending('SettingsScreen')) },
         { path: 'settings/privacy-data-about', element: slideFade(pending('SettingsInfoHubScreen')) },
@@ -155,13 +163,13 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'session/:id', element: slideFade(pending('SessionDetailScreen')) },
         { path: 'duels', element: slideFade(pending('DuelScreen')) },
         { path: 'duel/:id', element: slideFade(pending('DuelDetailScreen')) },
-        { path: 'watch', element: slideFade(pending('WatchFaceScreen')) },
-        { path: 'watch-data', element: slideFade(pending('WatchDataScreen')) },
+        { path: 'watch', element: slideFade(<WatchFaceScreen />) },
+        { path: 'watch-data', element: slideFade(<WatchDataScreen />) },
         { path: 'creature', element: slideFade(pending('CreatureDetailScreen')) },
         { path: 'evolution', element: slideFade(pending('EvolutionCutsceneScreen')) },
         { path: 'streak', element: slideFade(pending('StreakViewScreen')) },
         { path: 'badge-gallery', element: slideFade(pending('BadgeGalleryScreen')) },
-        { path: 'tracker', element: slideFade(pending('TrackerPage')) },
+        { path: 'tracker', element: slideFade(<TrackerPage />) },
       ],
     },
   ];

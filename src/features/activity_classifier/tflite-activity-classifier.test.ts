@@ -92,3 +92,49 @@ describe('labels and confidence', () => {
     expect(TFLiteActivityClassifier.confidenceStr(scores)).toBe(confidence);
   });
 });
+
+describe('an inference that ends badly', () => {
+  /** An interpreter whose run waits until released; closing it fails the waiting run, as LiteRT does. */
+  function gatedRuntime() {
+    let fail: ((e: Error) => void) | undefined;
+    let finish: (() => void) | undefined;
+    const runtime = {
+      async createInterpreter() {
+        return {
+          run: () =>
+            new Promise<Float32Array>((resolve, reject) => {
+              fail = reject;
+              finish = () => resolve(Float32Array.of(0.1, 0.8, 0.1));
+            }),
+          close: () => fail?.(new Error('model deleted')),
+        };
+      },
+    };
+    return { runtime, failRun: (e: Error) => fail?.(e), finishRun: () => finish?.() };
+  }
+  const bytes = async () => new Uint8Array(8);
+
+  it('gives none when the classifier is disposed during the prediction', async () => {
+    const gate = gatedRuntime();
+    const c = new TFLiteActivityClassifier({ readAsset: bytes, runtime: gate.runtime });
+    await c.load();
+    const pending = c.predict(running(160));
+    await Promise.resolve();
+    c.dispose();
+    await expect(pending).resolves.toBeNull();
+  });
+
+  it('still reports a failure of a classifier that stays open', async () => {
+    const gate = gatedRuntime();
+    const c = new TFLiteActivityClassifier({ readAsset: bytes, runtime: gate.runtime });
+    await c.load();
+    const pending = c.predict(running(160));
+    await Promise.resolve();
+    gate.failRun(new Error('out of memory'));
+    await expect(pending).rejects.toThrow('out of memory');
+    const next = c.predict(running(160));
+    await Promise.resolve();
+    gate.finishRun();
+    expect(await next).toEqual([expect.closeTo(0.1), expect.closeTo(0.8), expect.closeTo(0.1)]);
+  });
+});

@@ -68,7 +68,14 @@ export class TFLiteActivityClassifier {
     window.forEach((row, i) => {
       for (let c = 0; c < ROW_VALUES; c++) input[i * ROW_VALUES + c] = Number(row[c] ?? 0);
     });
-    const out = await interpreter.run(input, [1, WINDOW_ROWS, ROW_VALUES]);
+    let out: Float32Array;
+    try {
+      out = await interpreter.run(input, [1, WINDOW_ROWS, ROW_VALUES]);
+    } catch (e) {
+      // Closing the interpreter under a running inference makes the run fail: that is no answer.
+      if (this.interpreter !== interpreter) return null;
+      throw e;
+    }
     // Disposed (or reloaded) while running: the answer belongs to an interpreter that is gone.
     if (this.interpreter !== interpreter) return null;
     return Array.from(out.subarray(0, ACTIVITY_LABELS.length));

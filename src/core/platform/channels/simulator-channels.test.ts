@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hrStreamProvider, ibiStreamProvider } from '../../../services/heart-rate-streams';
+import {
+  hrStreamProvider,
+  hrvMetricsProvider,
+  ibiStreamProvider,
+} from '../../../services/heart-rate-streams';
+import { PhoneDataListener } from '../../../services/phone-data-listener';
+import { phoneMotionProvider, type AccelerometerReading } from '../phone-motion';
 import { cadenceProvider } from '../../../services/cadence';
 import { WATCH_MESSAGES, watchConnectionProvider } from '../../../services/watch-connection-notifier';
 import { bluetoothServiceProvider, bluetoothStateProvider } from '../../services/bluetooth-service';
 import { createAppStore } from '../../state';
+import { nativeChannelsProvider } from '../channels';
 import { createNativeChannels, nativeChannelOverrides } from './select-channels';
-import { SIMULATED_WATCH_NAME, WatchSimulator } from './simulator-channels';
+import { SETTINGS_RETURN_MS, SIMULATED_WATCH_NAME, WatchSimulator } from './simulator-channels';
+import { SimulatorMediaPermissions } from './simulator-media-permissions';
 
 async function setup() {
   const choice = createNativeChannels('web');
@@ -15,6 +23,10 @@ async function setup() {
   store.get(cadenceProvider);
   await vi.advanceTimersByTimeAsync(0);
   return { simulator, store, link };
+}
+
+function createNativeChannelsFrom(store: ReturnType<typeof createAppStore>) {
+  return store.get(nativeChannelsProvider);
 }
 
 beforeEach(() => {
@@ -39,7 +51,7 @@ describe('the simulated watch drives the watch link', () => {
       batteryLevel: 82,
     });
     expect(store.get(hrStreamProvider)).toBeGreaterThan(100);
-    expect(store.get(ibiStreamProvider)).toHaveLength(2);
+    expect(store.get(ibiStreamProvider).length).toBeGreaterThanOrEqual(5);
     expect(store.get(cadenceProvider)).toBeGreaterThan(120);
   });
 
@@ -104,5 +116,107 @@ describe('the simulated adapter', () => {
     expect(store.get(bluetoothStateProvider)).toBe('turningOff');
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.get(bluetoothStateProvider)).toBe('off');
+  });
+});
+
+describe('beat intervals', () => {
+  it.each([
+    ['low', 0, 20],
+    ['balanced', 20, 60],
+    ['high', 60, 200],
+  ] as const)('%s variability gives an RMSSD in its band', async (variability, low, high) => {
+    const { simulator, store, link } = await setup();
+    simulator.setVariability(variability);
+    await link.connectAndStart();
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      const { rmssd } = store.get(hrvMetricsProvider);
+      expect(rmssd).toBeGreaterThan(low);
+      expect(rmssd).toBeLessThan(high);
+    }
+  });
+});
+
+describe('the simulated system settings and faces', () => {
+  it('"Open App Settings" grants, then the runner comes back: the page hears a return', async () => {
+    const { simulator, link } = await setup();
+    simulator.denyPermission(true);
+    const returns = vi.fn();
+    document.addEventListener('visibilitychange', returns);
+    try {
+      await link.openAppSettings();
+      expect(simulator.state.permission).toBe('granted');
+      expect(returns).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(SETTINGS_RETURN_MS);
+      expect(returns).toHaveBeenCalledTimes(1);
+      simulator.returnToApp();
+      expect(returns).toHaveBeenCalledTimes(2);
+      expect(simulator.state.permission).toBe('granted');
+    } finally {
+      document.removeEventListener('visibilitychange', returns);
+    }
+  });
+
+  it('keeps the face and the complications the app sent, and answers the face it is told to', async () => {
+    const { simulator, link } = await setup();
+    await link.setWatchFace('sport');
+    await link.setComplications({ top: 'heartRate', bottom: 'pace', left: 'distance' });
+    expect(simulator.state.selectedFaceId).toBe('sport');
+    expect(Object.entries(simulator.state.complications!)).toEqual([
+      ['top', 'heartRate'],
+      ['bottom', 'pace'],
+      ['left', 'distance'],
+    ]);
+    for (const id of ['', 'retro', null]) {
+      simulator.setSelectedFaceId(id);
+      expect((await simulator.channels.watchData.getSelectedFaceId()).value).toBe(id);
+    }
+  });
+});
+
+describe('the simulated phone', () => {
+  it('sends one accelerometer reading per 31 ms while listened to, in the chosen motion', async () => {
+    const { simulator, store } = await setup();
+    const readings: AccelerometerReading[] = [];
+    const stop = store.get(phoneMotionProvider).listenAccelerometer((r) => readings.push(r));
+    expect(simulator.state.phoneMotionActive).toBe(true);
+    await vi.advanceTimersByTimeAsync(31 * 32);
+    expect(readings).toHaveLength(32);
+    const zs = readings.map((r) => r.z);
+    expect(Math.max(...zs) - Math.min(...zs)).toBeGreaterThan(4); // running shakes the phone
+    stop();
+    expect(simulator.state.phoneMotionActive).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(readings).toHaveLength(32);
+  });
+
+  it('relays the watch heart rate on the phone channel between startListening and stopListening', async () => {
+    const { simulator, store } = await setup();
+    const listener = new PhoneDataListener(createNativeChannelsFrom(store));
+    const bpms: (number | undefined)[] = [];
+    const sub = listener.heartRateStream.subscribe((r) => bpms.push(r.bpm));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(bpms).toEqual([]);
+    await listener.startListening();
+    expect(simulator.state.phoneListening).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(bpms).toHaveLength(2);
+    expect(bpms[0]).toBeGreaterThan(100);
+    await listener.stopListening();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(bpms).toHaveLength(2);
+    sub.unsubscribe();
+  });
+
+  it('refuses the music scan its media access while the switch is off', async () => {
+    const { simulator } = await setup();
+    const browser = { isGranted: vi.fn(async () => true), request: vi.fn(async () => true) };
+    const permissions = new SimulatorMediaPermissions(simulator, browser);
+    simulator.setMediaAccess(false);
+    expect(await permissions.isGranted('audio')).toBe(false);
+    expect(await permissions.request('audio')).toBe(false);
+    expect(browser.request).not.toHaveBeenCalled();
+    simulator.setMediaAccess(true);
+    expect(await permissions.request('audio')).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 // The desktop browser's "paired watch": a JavaScript stand-in for the native side that answers the
-// watch calls, streams heart rate, battery and accelerometer batches, and can be told to go silent,
-// drop the link or refuse permission, from the console (`window.korvaneSimulator`) or the panel.
+// watch calls, streams heart rate with beat intervals, battery and accelerometer batches, relays the
+// heart rate to the phone while the phone listens, plays the phone's own accelerometer, and can be told
+// to go silent, drop the link or refuse permission, from the console (`window.korvaneSimulator`) or
+// the panel.
 import {
   BLUETOOTH_METHODS,
   CHANNEL_NAMES,
@@ -20,9 +22,12 @@ import {
 import { PlatformException } from './channel-errors';
 import { EventChannelHost, MethodChannelHost, PhoneDataHost, methodPlugin } from './channel-host';
 import { seededRandom } from '../../utils/seeded-random';
+import { ACCELEROMETER_PERIOD_MS, type AccelerometerReading, type PhoneMotion } from '../phone-motion';
 
 export type SimulatedPermission = 'granted' | 'denied' | 'permanently_denied';
 export type SimulatedActivity = 'rest' | 'run' | 'lift';
+/** How much the beat-to-beat intervals vary: RMSSD below 20 ms, between 20 and 60, above 60. */
+export type SimulatedVariability = 'low' | 'balanced' | 'high';
 
 export interface SimulatorSnapshot {
   readonly watchAvailable: boolean;
@@ -36,12 +41,27 @@ export interface SimulatorSnapshot {
   readonly activity: SimulatedActivity;
   readonly phoneHeartRate: boolean;
   readonly bluetooth: BluetoothStateText;
-  readonly selectedFaceId: string;
+  /** What "getSelectedFaceId" answers; the last "setWatchFace" sets it. */
+  readonly selectedFaceId: string | null;
+  /** The last complication map "setComplications" sent, in its order; none before the first. */
+  readonly complications: Readonly<Record<string, string>> | null;
+  readonly variability: SimulatedVariability;
+  /** The phone side listens ("startListening" on phone_data) and relays the heart rate. */
+  readonly phoneListening: boolean;
+  /** The phone's accelerometer has listeners. */
+  readonly phoneMotionActive: boolean;
+  /** Whether the scan's media access is granted; off refuses it as a runner would. */
+  readonly mediaAccess: boolean;
 }
 
 const SAMPLE_RATE_HZ = 50;
 const TICK_MS = 1000;
 const BLUETOOTH_SWITCH_MS = 600;
+/** The simulated runner takes this long in the system settings before coming back. */
+export const SETTINGS_RETURN_MS = 400;
+const INTERVALS_PER_EVENT = 6;
+// The swing between successive intervals, ms: its size is about the RMSSD.
+const VARIABILITY_SWING: Readonly<Record<SimulatedVariability, number>> = { low: 8, balanced: 36, high: 90 };
 
 export const SIMULATED_WATCH_NAME = 'Simulated Watch';
 
@@ -72,12 +92,25 @@ export class WatchSimulator {
     phoneHeartRate: false,
     bluetooth: 'on',
     selectedFaceId: 'classic',
+    complications: null,
+    variability: 'balanced',
+    phoneListening: false,
+    phoneMotionActive: false,
+    mediaAccess: true,
   };
   private localTracks: LocalTrackEntry[] = [];
   private readonly listeners = new Set<(s: SimulatorSnapshot) => void>();
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly random = seededRandom(20260101);
   private elapsedSamples = 0;
+  private readonly motionListeners = new Set<(r: AccelerometerReading) => void>();
+  private motionTimer: ReturnType<typeof setInterval> | undefined;
+  private motionSamples = 0;
+  private returnTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The phone's own accelerometer, one reading per 31 ms in the chosen motion while listened to. */
+  readonly motion: PhoneMotion = {
+    listenAccelerometer: (onReading) => this.addMotionListener(onReading),
+  };
 
   constructor() {
     const notInit = () => {
@@ -105,8 +138,9 @@ export class WatchSimulator {
         this.set({ connected: false, streaming: false });
       })
       .handle('openAppSettings', () => {
-        // The "system settings" of the simulator: granting there is what a user would do.
+        // The "system settings" of the simulator: the runner grants there, then comes back to the app.
         this.set({ permission: 'granted' });
+        this.returnToAppSoon();
         return true;
       })
       .handle('setWatchFace', (args) => {
@@ -114,7 +148,16 @@ export class WatchSimulator {
         if (typeof faceId === 'string') this.set({ selectedFaceId: faceId });
       })
       .handle('getSelectedFaceId', () => this.snapshot.selectedFaceId)
-      .handle('setComplications', () => undefined);
+      .handle('setComplications', (args) => {
+        const slots: Record<string, string> = {};
+        if (args && typeof args === 'object') {
+          for (const [k, v] of Object.entries(args)) if (typeof v === 'string') slots[k] = v;
+        }
+        this.set({ complications: slots });
+      });
+    this.phoneData.methods
+      .handle('startListening', () => this.set({ phoneListening: true }))
+      .handle('stopListening', () => this.set({ phoneListening: false }));
     this.bluetoothHost
       .handle('requestEnable', () => this.switchBluetooth(true))
       .handle('requestDisable', () => this.switchBluetooth(false));
@@ -156,6 +199,9 @@ export class WatchSimulator {
   stop(): void {
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
+    this.stopMotion();
+    if (this.returnTimer !== undefined) clearTimeout(this.returnTimer);
+    this.returnTimer = undefined;
   }
 
   // ----- controls -----
@@ -222,6 +268,29 @@ export class WatchSimulator {
     this.watchMusicControl.emit({ ...command });
   }
 
+  /** The answer of "getSelectedFaceId": a face id, an empty or unknown one, or none. */
+  setSelectedFaceId(faceId: string | null): void {
+    this.set({ selectedFaceId: faceId });
+  }
+
+  setVariability(variability: SimulatedVariability): void {
+    this.set({ variability });
+  }
+
+  /** Grants or refuses the media access the music scan asks for. */
+  setMediaAccess(granted: boolean): void {
+    this.set({ mediaAccess: granted });
+  }
+
+  /**
+   * The runner leaves the app and comes back: the page hears a return to the foreground through the
+   * same visibility event a real return raises.
+   */
+  returnToApp(): void {
+    if (typeof document === 'undefined' || document.visibilityState !== 'visible') return;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
   /** The audio files the simulated phone holds; none by default. */
   setLocalTracks(tracks: readonly LocalTrackEntry[]): void {
     this.localTracks = tracks.map((t) => ({ ...t }));
@@ -236,17 +305,18 @@ export class WatchSimulator {
   tick(): void {
     const s = this.snapshot;
     const bpm = this.nextHeartRate();
+    const watchSpeaks = s.watchAvailable && !s.silent;
     if (s.connected && s.streaming && !s.silent) {
-      const ibi = Math.round(60000 / Math.max(bpm, 1));
       this.watchHeartrate.emit({
         bpm,
-        ibiValues: [
-          ibi + Math.round((this.random() - 0.5) * 40),
-          ibi + Math.round((this.random() - 0.5) * 40),
-        ],
+        ibiValues: this.intervals(bpm),
         watchName: SIMULATED_WATCH_NAME,
         batteryLevel: s.battery,
       });
+    }
+    // The phone relays what the watch measures while it listens, whatever the app's watch link does.
+    if (s.phoneListening && watchSpeaks) {
+      this.phoneHeartrate.emit({ bpm, timestamp: Date.now(), status: 'active', ibiValues: [] });
     }
     if (s.phoneHeartRate) {
       this.phoneHeartrate.emit({ bpm: bpm - 2, timestamp: Date.now(), status: 'active', ibiValues: [] });
@@ -263,6 +333,49 @@ export class WatchSimulator {
 
   private nextHeartRate(): number {
     return Math.max(0, this.snapshot.heartRate + Math.round((this.random() - 0.5) * 4));
+  }
+
+  /** Intervals alternating around the beat period by the chosen swing, with a little noise. */
+  intervals(bpm: number): number[] {
+    const period = 60000 / Math.max(bpm, 1);
+    const half = VARIABILITY_SWING[this.snapshot.variability] / 2;
+    return Array.from({ length: INTERVALS_PER_EVENT }, (_, k) =>
+      Math.round(period + (k % 2 === 0 ? half : -half) + (this.random() - 0.5) * 4),
+    );
+  }
+
+  private returnToAppSoon(): void {
+    if (this.returnTimer !== undefined) clearTimeout(this.returnTimer);
+    this.returnTimer = setTimeout(() => {
+      this.returnTimer = undefined;
+      this.returnToApp();
+    }, SETTINGS_RETURN_MS);
+  }
+
+  private addMotionListener(onReading: (r: AccelerometerReading) => void): () => void {
+    const own = (r: AccelerometerReading) => onReading(r);
+    this.motionListeners.add(own);
+    if (this.motionTimer === undefined) {
+      this.motionTimer = setInterval(() => this.motionTick(), ACCELEROMETER_PERIOD_MS);
+      this.set({ phoneMotionActive: true });
+    }
+    return () => {
+      this.motionListeners.delete(own);
+      if (this.motionListeners.size === 0) this.stopMotion();
+    };
+  }
+
+  private stopMotion(): void {
+    if (this.motionTimer === undefined) return;
+    clearInterval(this.motionTimer);
+    this.motionTimer = undefined;
+    this.set({ phoneMotionActive: false });
+  }
+
+  private motionTick(): void {
+    const t = (this.motionSamples++ * ACCELEROMETER_PERIOD_MS) / 1000;
+    const [x, y, z] = this.motionSample(t);
+    for (const l of [...this.motionListeners]) l({ x, y, z });
   }
 
   private switchBluetooth(on: boolean): void {
