@@ -1,5 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { parseTilePath, TileRenderer } from './map-tiles';
 import { createMusicServiceHandler } from './music-service';
 
 /**
@@ -33,5 +34,28 @@ function musicService(): LocalService {
   };
 }
 
+/** Street-map raster tiles of our own under `/tiles/rastertiles/voyager/{z}/{x}/{y}.png`. */
+function mapTiles(): LocalService {
+  const renderer = new TileRenderer();
+  return {
+    prefix: '/tiles',
+    async handle(req, res, { path }) {
+      const tile = req.method === 'GET' || req.method === 'HEAD' ? parseTilePath(path) : null;
+      if (!tile) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not a tile');
+        return;
+      }
+      const png = renderer.png(tile.z, tile.x, tile.y);
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'content-length': png.length,
+        'cache-control': 'public, max-age=86400',
+        'access-control-allow-origin': '*',
+      });
+      res.end(req.method === 'HEAD' ? undefined : png);
+    },
+  };
+}
+
 /** The services every backend answers; add new stand-ins here. */
-export const localServices: LocalService[] = [musicService()];
+export const localServices: LocalService[] = [musicService(), mapTiles()];

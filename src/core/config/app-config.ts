@@ -35,6 +35,19 @@ export class AppConfig {
     return buildSetting('KORVANE_PUBLIC_DOWNLOAD_URL');
   }
 
+  /**
+   * The raster tile template of the live map ("{z}/{x}/{y}", optionally "{s}" for the subdomains
+   * a–d); empty leaves the map without tiles, its route and markers still drawn.
+   */
+  static get mapTileUrl(): string {
+    return buildSetting('KORVANE_PUBLIC_MAP_TILE_URL');
+  }
+
+  /** The credit line the tile service asks for, shown in the map's corner; empty shows none. */
+  static get mapTileAttribution(): string {
+    return buildSetting('KORVANE_PUBLIC_MAP_TILE_ATTRIBUTION');
+  }
+
   /** For tests: replaces the compiled-in values. */
   static overrideForTests(values: { url?: string; key?: string }): void {
     AppConfig.overrides = { ...values };
