@@ -10,7 +10,6 @@ import { SaveSessionUseCase } from '../../domain/usecases/save-session-use-case'
 import {
   RunningSessionNotifier,
   RunningSessionState,
-  SaveStep,
   formatRunTime,
   type PostRunMap,
   type RunAlert,

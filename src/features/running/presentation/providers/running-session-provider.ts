@@ -16,6 +16,7 @@ import { SplitData, WorkoutSession, type JsonMap, type LapData } from '../../dom
 import { CalculatePaceUseCase } from '../../domain/usecases/calculate-pace-use-case';
 import { SaveSessionUseCase } from '../../domain/usecases/save-session-use-case';
 import { runClockProvider, type RunClock } from './run-clock';
+import { RunLog } from './run-log';
 
 export { AlertType, type RunAlert } from '../../domain/entities/run-alert';
 export type { LapData } from '../../domain/entities/workout-session';
@@ -50,8 +51,8 @@ export interface RunningSessionFields {
   readonly isPaused: boolean;
   readonly elapsedSeconds: number;
   readonly metrics: RunningMetrics;
-  readonly hrReadings: readonly JsonMap[];
-  readonly gpsPoints: readonly JsonMap[];
+  readonly hrReadings: readonly JsonMap[] | RunLog<JsonMap>;
+  readonly gpsPoints: readonly JsonMap[] | RunLog<JsonMap>;
   readonly isSaving: boolean;
   readonly saveStep: SaveStep;
   readonly activeAlert: RunAlert | null;
@@ -64,38 +65,38 @@ export interface RunningSessionFields {
   readonly currentTrackLiked: boolean;
 }
 
-const initialFields: RunningSessionFields = {
-  isRunning: false,
-  isPaused: false,
-  elapsedSeconds: 0,
-  metrics: RunningMetrics.idle,
-  hrReadings: [],
-  gpsPoints: [],
-  isSaving: false,
-  saveStep: SaveStep.idle,
-  activeAlert: null,
-  splits: [],
-  beatsEarned: 0,
-  laps: [],
-  playedSongs: [],
-  isLocked: false,
-  warmupRemaining: 0,
-  currentTrackLiked: false,
-};
+const logOf = (v: readonly JsonMap[] | RunLog<JsonMap>): RunLog<JsonMap> =>
+  v instanceof RunLog ? v : RunLog.of(v);
 
 /** One published moment of a live run; a change is a new record made by `copyWith`. */
-export class RunningSessionState implements RunningSessionFields {
-  static readonly initial = new RunningSessionState(initialFields);
+export class RunningSessionState {
+  static readonly initial: RunningSessionState = new RunningSessionState({
+    isRunning: false,
+    isPaused: false,
+    elapsedSeconds: 0,
+    metrics: RunningMetrics.idle,
+    hrReadings: [],
+    gpsPoints: [],
+    isSaving: false,
+    saveStep: SaveStep.idle,
+    activeAlert: null,
+    splits: [],
+    beatsEarned: 0,
+    laps: [],
+    playedSongs: [],
+    isLocked: false,
+    warmupRemaining: 0,
+    currentTrackLiked: false,
+  });
 
   readonly isRunning: boolean;
   readonly isPaused: boolean;
   /** Moving seconds: one per tick while running. */
   readonly elapsedSeconds: number;
   readonly metrics: RunningMetrics;
-  /** One {"bpm", "elapsed_seconds", "ts"} per tick with a heart rate. */
-  readonly hrReadings: readonly JsonMap[];
-  /** One {"lat", "lng", "alt", "accuracy", "ts"} per fix received while running. */
-  readonly gpsPoints: readonly JsonMap[];
+  /** The samples and fixes, growing without copies; `hrReadings` and `gpsPoints` show them as arrays. */
+  readonly hrLog: RunLog<JsonMap>;
+  readonly gpsLog: RunLog<JsonMap>;
   readonly isSaving: boolean;
   readonly saveStep: SaveStep;
   readonly activeAlert: RunAlert | null;
@@ -113,8 +114,8 @@ export class RunningSessionState implements RunningSessionFields {
     this.isPaused = f.isPaused;
     this.elapsedSeconds = f.elapsedSeconds;
     this.metrics = f.metrics;
-    this.hrReadings = f.hrReadings;
-    this.gpsPoints = f.gpsPoints;
+    this.hrLog = logOf(f.hrReadings);
+    this.gpsLog = logOf(f.gpsPoints);
     this.isSaving = f.isSaving;
     this.saveStep = f.saveStep;
     this.activeAlert = f.activeAlert;
@@ -128,13 +129,44 @@ export class RunningSessionState implements RunningSessionFields {
     Object.freeze(this);
   }
 
-  /** Replaces the fields given; `activeAlert: null` clears the alert, leaving it out keeps it. */
-  copyWith(patch: Partial<RunningSessionFields>): RunningSessionState {
-    return new RunningSessionState({ ...this, ...patch });
+  /** One {"bpm", "elapsed_seconds", "ts"} per tick with a heart rate. */
+  get hrReadings(): readonly JsonMap[] {
+    return this.hrLog.toArray();
+  }
+
+  /** One {"lat", "lng", "alt", "accuracy", "ts"} per fix received while running. */
+  get gpsPoints(): readonly JsonMap[] {
+    return this.gpsLog.toArray();
   }
 
   get formattedTime(): string {
     return formatRunTime(this.elapsedSeconds);
+  }
+
+  /** Replaces the fields given; `activeAlert: null` clears the alert, leaving it out keeps it. */
+  copyWith(patch: Partial<RunningSessionFields>): RunningSessionState {
+    const has = <K extends keyof RunningSessionFields>(k: K) =>
+      Object.prototype.hasOwnProperty.call(patch, k);
+    const pick = <K extends keyof RunningSessionFields>(k: K, current: RunningSessionFields[K]) =>
+      has(k) ? (patch[k] as RunningSessionFields[K]) : current;
+    return new RunningSessionState({
+      isRunning: pick('isRunning', this.isRunning),
+      isPaused: pick('isPaused', this.isPaused),
+      elapsedSeconds: pick('elapsedSeconds', this.elapsedSeconds),
+      metrics: pick('metrics', this.metrics),
+      hrReadings: pick('hrReadings', this.hrLog),
+      gpsPoints: pick('gpsPoints', this.gpsLog),
+      isSaving: pick('isSaving', this.isSaving),
+      saveStep: pick('saveStep', this.saveStep),
+      activeAlert: pick('activeAlert', this.activeAlert),
+      splits: pick('splits', this.splits),
+      beatsEarned: pick('beatsEarned', this.beatsEarned),
+      laps: pick('laps', this.laps),
+      playedSongs: pick('playedSongs', this.playedSongs),
+      isLocked: pick('isLocked', this.isLocked),
+      warmupRemaining: pick('warmupRemaining', this.warmupRemaining),
+      currentTrackLiked: pick('currentTrackLiked', this.currentTrackLiked),
+    });
   }
 }
 
@@ -353,7 +385,7 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
       accuracy: fix.accuracy,
       ts: Math.trunc(fix.timestamp),
     };
-    this.publish({ gpsPoints: [...this.state.gpsPoints, point] });
+    this.publish({ gpsPoints: this.state.gpsLog.append(point) });
   }
 
   private startSteps(): void {
@@ -447,7 +479,7 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
     }
 
     const hrReadings =
-      h >= 1 ? [...s.hrReadings, { bpm: h, elapsed_seconds: elapsed, ts: Math.trunc(now) }] : s.hrReadings;
+      h >= 1 ? s.hrLog.append({ bpm: h, elapsed_seconds: elapsed, ts: Math.trunc(now) }) : s.hrLog;
 
     this.publish({
       elapsedSeconds: elapsed,
@@ -550,7 +582,8 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
     const elapsed = s.elapsedSeconds;
     const playedSongs = this.closedSongs();
 
-    const bpms = s.hrReadings.flatMap((r) =>
+    const hrReadings = s.hrReadings;
+    const bpms = hrReadings.flatMap((r) =>
       typeof r.bpm === 'number' && r.bpm > 0 ? [Math.trunc(r.bpm)] : [],
     );
     const hr =
@@ -587,7 +620,7 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
       avgCadenceSpm: metrics.cadence,
       ...hr,
       avgSpeedKmh,
-      heartRateData: s.hrReadings,
+      heartRateData: hrReadings,
       playedSongs,
       gpsLocations: s.gpsPoints,
       splits: s.splits,
