@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RUN_CHANNELS } from '../services/notifications/korvane-notification-service';
-import { capacitorChannelOf, capacitorNoticeOf, rgbHex, type LocalNotice } from './local-notifications';
+import {
+  CapacitorLocalNotificationClient,
+  capacitorChannelOf,
+  capacitorNoticeOf,
+  rgbHex,
+  type LocalNotice,
+} from './local-notifications';
 
 const notice: LocalNotice = {
   id: 9004,
@@ -71,5 +77,70 @@ describe('the plugin forms of notices and channels', () => {
       vibration,
       lights: false,
     });
+  });
+});
+
+describe("the browser's local notices", () => {
+  class FakeNotification {
+    static permission = 'granted';
+    static all: FakeNotification[] = [];
+    static requestPermission = async () => 'granted';
+    closed = false;
+    private readonly listeners = new Map<string, (() => void)[]>();
+    constructor(
+      readonly title: string,
+      readonly options: { body?: string; tag?: string } = {},
+    ) {
+      FakeNotification.all.push(this);
+    }
+    get tag() {
+      return this.options.tag;
+    }
+    get body() {
+      return this.options.body;
+    }
+    addEventListener(type: string, fn: () => void) {
+      this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn]);
+    }
+    close() {
+      this.closed = true;
+      // as in a browser, the event comes in a later task
+      setTimeout(() => {
+        for (const fn of this.listeners.get('close') ?? []) fn();
+      }, 0);
+    }
+  }
+
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  /** What the screen shows: per tag, the latest notification, unless it was closed. */
+  const onScreen = () => {
+    const latest = new Map<string, FakeNotification>();
+    for (const n of FakeNotification.all) latest.set(n.tag ?? '', n);
+    return [...latest.values()].filter((n) => !n.closed).map((n) => `${n.tag} ${n.body}`);
+  };
+
+  it('withdraws a notice posted again and again, also after another notice closed, and leaves the others', async () => {
+    vi.stubGlobal('Notification', FakeNotification);
+    FakeNotification.all = [];
+    try {
+      const client = new CapacitorLocalNotificationClient(false);
+      const run = (body: string) => ({ ...notice, id: 9000, body });
+      await client.show(run('0.00 km'));
+      await client.show({ ...notice, id: 9001, body: 'warning' });
+      await client.show({ ...notice, id: 9002, body: 'critical' });
+      await client.show(run('0.01 km'));
+      await client.cancel(9002);
+      await flush();
+      await client.show(run('0.02 km'));
+      expect(onScreen()).toEqual(['9000 0.02 km', '9001 warning']);
+      await client.cancel(9000);
+      await flush();
+      expect(onScreen()).toEqual(['9001 warning']);
+      await client.cancel(9001);
+      await flush();
+      expect(onScreen()).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -103,6 +103,9 @@ export function capacitorNoticeOf(n: LocalNotice): LocalNotificationSchema {
 }
 
 export class CapacitorLocalNotificationClient implements LocalNotificationClient {
+  /** The browser side only: the last post of each shown notice, to withdraw it by (see `cancel`). */
+  private readonly shownInBrowser = new Map<number, LocalNotificationSchema>();
+
   constructor(readonly hasAndroidSide: boolean) {}
 
   async initialize(): Promise<void> {
@@ -121,14 +124,29 @@ export class CapacitorLocalNotificationClient implements LocalNotificationClient
   }
 
   async show(notice: LocalNotice): Promise<void> {
-    await LocalNotifications.schedule({ notifications: [capacitorNoticeOf(notice)] });
+    const n = capacitorNoticeOf(notice);
+    await LocalNotifications.schedule({ notifications: [n] });
+    if (!this.hasAndroidSide) this.shownInBrowser.set(notice.id, n);
   }
 
   async cancel(id: number): Promise<void> {
-    // `cancel` only drops scheduled notices; a shown one is withdrawn as delivered. The by-id form
-    // is used because the browser side's list form forgets every other shown notice.
+    // `cancel` only drops scheduled notices; a shown one is withdrawn as delivered.
     await LocalNotifications.cancel({ notifications: [{ id }] });
-    await LocalNotifications.removeDeliveredNotificationsById({ ids: [id] });
+    if (this.hasAndroidSide) {
+      await LocalNotifications.removeDeliveredNotificationsById({ ids: [id] });
+      return;
+    }
+    // The browser side keeps one entry per post, withdraws one entry a call (its list form forgets
+    // every other notice), and forgets all entries whenever any notice closes. So the notice is
+    // posted once more, which replaces the one on screen by its tag, and then every entry of it is
+    // withdrawn, the fresh one included.
+    const last = this.shownInBrowser.get(id);
+    this.shownInBrowser.delete(id);
+    if (last) await LocalNotifications.schedule({ notifications: [last] });
+    const { notifications } = await LocalNotifications.getDeliveredNotifications();
+    const entries = notifications.filter((n) => n.id === id).length;
+    for (let i = 0; i < entries; i++)
+      await LocalNotifications.removeDeliveredNotificationsById({ ids: [id] });
   }
 }
 
