@@ -44,6 +44,7 @@ import { TrackerPage } from '../../features/tracker/presentation/tracker-page';
 import { WatchDataScreen } from '../../features/watch/presentation/screens/watch-data-screen';
 import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
+import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -158,7 +159,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'following', element: slideFade(pending('FollowingListScreen')) },
         { path: 'run-setup', element: slideFade(<RunSetupScreen />) },
         alias('activity-setup'),
-        { path: 'running', element: slideFade(pending('RunningSessionScreen')) },
+        { path: 'running', element: slideFade(<RunningSessionRoute />) },
         alias('activity'),
         { path: 'post-run', element: slideFade(pending('PostRunScreen')) },
         alias('post-activity'),
