@@ -71,12 +71,18 @@ export class CapacitorStepCounter implements StepCounter {
 /** For tests: readings and failures are pushed by hand to every open listener. */
 export class MemoryStepCounter implements StepCounter {
   private readonly listeners = new Set<{ onSteps: (n: number) => void; onError: (e: unknown) => void }>();
+  /** When set, every new listener fails at once with it, as a device without the sensor may. */
+  failAtOnce: unknown = undefined;
 
   get listening(): boolean {
     return this.listeners.size > 0;
   }
 
   listen(onSteps: (total: number) => void, onError: (e: unknown) => void): () => void {
+    if (this.failAtOnce !== undefined) {
+      onError(this.failAtOnce);
+      return () => undefined;
+    }
     const l = { onSteps, onError };
     this.listeners.add(l);
     return () => {

@@ -262,6 +262,15 @@ describe('RunningSessionNotifier: steps', () => {
     expect(r.engine.state.metrics.steps).toBe(expected);
   });
 
+  it('a counter that fails at once leaves the run going without steps', async () => {
+    const r = rig({ treadmill: true });
+    r.steps.failAtOnce = new Error('no sensor');
+    await r.engine.start();
+    r.seconds(3);
+    expect(r.engine.state.elapsedSeconds).toBe(3);
+    expect(r.engine.state.metrics.steps).toBe(0);
+  });
+
   it('keeps the steps counted so far after a counter error, and stops listening', async () => {
     const r = await started({ treadmill: true });
     r.steps.emit(10);

@@ -390,19 +390,23 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
 
   private startSteps(): void {
     this.cancelSteps?.();
+    this.cancelSteps = null;
     let open = true;
-    const cancel = this.deps.steps.listen(
+    // A counter may fail at once, before `listen` has returned its handle.
+    const handle: { cancel?: () => void } = {};
+    handle.cancel = this.deps.steps.listen(
       (total) => {
         if (open) this.onSteps(total);
       },
       () => {
         // The run counts no more steps; the count so far stays.
         open = false;
-        cancel();
-        if (this.cancelSteps === cancel) this.cancelSteps = null;
+        handle.cancel?.();
+        if (this.cancelSteps === handle.cancel) this.cancelSteps = null;
       },
     );
-    if (open) this.cancelSteps = cancel;
+    if (open) this.cancelSteps = handle.cancel;
+    else handle.cancel();
   }
 
   private onSteps(total: number): void {
