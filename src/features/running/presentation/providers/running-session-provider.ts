@@ -19,6 +19,7 @@ import { runClockProvider, type RunClock } from './run-clock';
 import { RunLog } from './run-log';
 
 export { AlertType, type RunAlert } from '../../domain/entities/run-alert';
+export { sessionLocalCacheProvider, sessionRepositoryProvider } from '../../data/session-providers';
 export type { LapData } from '../../domain/entities/workout-session';
 
 /** Progress of the save, in the order the saving overlay labels them. */
