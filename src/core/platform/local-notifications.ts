@@ -11,7 +11,7 @@ import { provider } from '../state';
 export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
 export type NotificationCategory = 'alarm' | 'service' | 'status' | 'social' | 'reminder' | 'message';
 
-export interface NotificationChannelSpec {
+export interface NotificationChannelConfig {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -27,7 +27,7 @@ export interface LocalNotice {
   readonly id: number;
   readonly title: string;
   readonly body: string;
-  readonly channel: NotificationChannelSpec;
+  readonly channel: NotificationChannelConfig;
   readonly importance: NotificationImportance;
   readonly priority: NotificationImportance;
   readonly sound: boolean;
@@ -50,7 +50,7 @@ export interface LocalNotificationClient {
   /** Whether the platform has Android's channels and runtime permission. */
   readonly hasAndroidSide: boolean;
   initialize(options: { readonly androidSmallIcon: string }): Promise<void>;
-  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  createChannel(channel: NotificationChannelConfig): Promise<void>;
   /** Asks for the permission to post; answers whether it is granted. */
   requestPermission(): Promise<boolean>;
   /** Posts the notice, replacing a shown one with the same id. */
@@ -72,7 +72,7 @@ export function rgbHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
-export function capacitorChannelOf(c: NotificationChannelSpec): Channel {
+export function capacitorChannelOf(c: NotificationChannelConfig): Channel {
   return {
     id: c.id,
     name: c.name,
@@ -113,7 +113,7 @@ export class CapacitorLocalNotificationClient implements LocalNotificationClient
     // there is nothing to set up before the first post.
   }
 
-  async createChannel(channel: NotificationChannelSpec): Promise<void> {
+  async createChannel(channel: NotificationChannelConfig): Promise<void> {
     if (!this.hasAndroidSide) return;
     await LocalNotifications.createChannel(capacitorChannelOf(channel));
   }
@@ -156,7 +156,7 @@ export class MemoryLocalNotificationClient implements LocalNotificationClient {
   readonly shown = new Map<number, LocalNotice>();
   readonly posts: LocalNotice[] = [];
   readonly cancels: number[] = [];
-  readonly channels: NotificationChannelSpec[] = [];
+  readonly channels: NotificationChannelConfig[] = [];
   initializations: { androidSmallIcon: string }[] = [];
   permissionRequests = 0;
   /** Makes the next calls of the named operation fail. */
@@ -180,7 +180,7 @@ export class MemoryLocalNotificationClient implements LocalNotificationClient {
     return Promise.resolve();
   }
 
-  createChannel(channel: NotificationChannelSpec): Promise<void> {
+  createChannel(channel: NotificationChannelConfig): Promise<void> {
     const i = this.channels.findIndex((c) => c.id === channel.id);
     if (i < 0) this.channels.push(channel);
     return Promise.resolve();

@@ -4,7 +4,7 @@ import {
   localNotificationClientProvider,
   type LocalNotice,
   type LocalNotificationClient,
-  type NotificationChannelSpec,
+  type NotificationChannelConfig,
   type NotificationImportance,
 } from '../../platform/local-notifications';
 import { provider } from '../../state';
@@ -15,7 +15,7 @@ function channel(
   description: string,
   importance: NotificationImportance,
   alerting: boolean,
-): NotificationChannelSpec {
+): NotificationChannelConfig {
   return {
     id,
     name,
@@ -62,7 +62,7 @@ export const RUN_CHANNELS = {
   ),
 } as const;
 
-export const runChannelOrder: readonly NotificationChannelSpec[] = [
+export const runChannelOrder: readonly NotificationChannelConfig[] = [
   RUN_CHANNELS.highHr,
   RUN_CHANNELS.criticalHr,
   RUN_CHANNELS.milestone,
