@@ -14,47 +14,44 @@ export interface ScriptedFix {
  */
 export async function installScriptedGeolocation(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['geolocation']);
-  await context.addInitScript(() => {
-    type Watcher = (p: GeolocationPosition) => void;
-    const watchers = new Map<number, Watcher>();
-    let nextId = 1;
-    let last: GeolocationPosition | null = null;
-    const geolocation = {
-      watchPosition(success: Watcher) {
-        const id = nextId++;
-        watchers.set(id, success);
-        return id;
-      },
-      clearWatch(id: number) {
-        watchers.delete(id);
-      },
-      getCurrentPosition(success: Watcher, failure?: (e: unknown) => void) {
-        if (last) success(last);
-        else failure?.({ code: 2, message: 'No position yet' });
-      },
-    };
-    Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
-    Object.assign(window, {
-      __scriptedGeolocation: {
-        watching: () => watchers.size,
-        emit(fix: { lat: number; lng: number; speed?: number; accuracy?: number }) {
-          const coords = {
-            latitude: fix.lat,
-            longitude: fix.lng,
-            accuracy: fix.accuracy ?? 5,
-            altitude: null,
-            altitudeAccuracy: null,
-            heading: null,
-            speed: fix.speed ?? null,
-          };
-          const position = { coords, timestamp: Date.now() } as unknown as GeolocationPosition;
-          last = position;
-          for (const w of watchers.values()) w(position);
-        },
-      },
-    });
-  });
+  // Plain text, so no build step (a bundler's name helpers) can reach into the page's copy.
+  await context.addInitScript({ content: SCRIPT });
 }
+
+const SCRIPT = `(() => {
+  const watchers = new Map();
+  let nextId = 1;
+  let last = null;
+  const geolocation = {
+    watchPosition: (success) => {
+      const id = nextId++;
+      watchers.set(id, success);
+      return id;
+    },
+    clearWatch: (id) => watchers.delete(id),
+    getCurrentPosition: (success, failure) => {
+      if (last) success(last);
+      else if (failure) failure({ code: 2, message: 'No position yet' });
+    },
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+  window.__scriptedGeolocation = {
+    watching: () => watchers.size,
+    emit: (fix) => {
+      const coords = {
+        latitude: fix.lat,
+        longitude: fix.lng,
+        accuracy: fix.accuracy ?? 5,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: fix.speed ?? null,
+      };
+      last = { coords, timestamp: Date.now() };
+      for (const w of watchers.values()) w(last);
+    },
+  };
+})();`;
 
 /** Waits until the run watches positions. */
 export async function waitForWatch(page: Page): Promise<void> {

@@ -32,7 +32,7 @@ import {
   type PostRunMap,
   type RunningSessionState,
 } from '../providers/running-session-provider';
-import { LiveRunMap } from '../widgets/live-run-map';
+import { LiveRunMap, type RoutePoints } from '../widgets/live-run-map';
 import {
   AlertBanner,
   DiscardRunDialog,
@@ -304,7 +304,8 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   );
 }
 
-const RouteMap = memo(function RouteMap({ points }: { points: RunningSessionState['gpsPoints'] }) {
+// The engine's fix log: a new version only when a fix was added, read by index without a copy.
+const RouteMap = memo(function RouteMap({ points }: { points: RoutePoints }) {
   const tiles = useMemo(() => ({ url: AppConfig.mapTileUrl, attribution: AppConfig.mapTileAttribution }), []);
   return <LiveRunMap points={points} tileUrl={tiles.url} attribution={tiles.attribution} />;
 });
@@ -350,7 +351,7 @@ function LiveRunLayout({
         color: '#fff',
       }}
     >
-      <RouteMap points={state.gpsPoints} />
+      <RouteMap points={state.gpsLog} />
       <Box
         sx={{
           position: 'absolute',
@@ -449,7 +450,7 @@ function LiveRunLayout({
           step={state.saveStep}
           distance={formatDistanceKm(metrics.distanceKm, unit)}
           duration={state.formattedTime}
-          gpsPoints={state.gpsPoints.length}
+          gpsPoints={state.gpsLog.length}
         />
       )}
     </Box>

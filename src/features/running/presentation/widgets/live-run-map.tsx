@@ -11,11 +11,17 @@ export const DEFAULT_CENTER: readonly [number, number] = [51.5, -0.09];
 export const START_ZOOM = 16.5;
 const ROUTE_BLUE = '#0A69FF';
 
+/** The engine's GPS points as the map reads them: by index, so new fixes are read without a copy. */
+export interface RoutePoints {
+  readonly length: number;
+  at(index: number): JsonMap | undefined;
+}
+
 /** The route's positions from the engine's GPS points; points without a usable position are skipped. */
-export function routePositions(points: readonly JsonMap[], from = 0): L.LatLng[] {
+export function routePositions(points: RoutePoints, from = 0): L.LatLng[] {
   const out: L.LatLng[] = [];
   for (let i = from; i < points.length; i++) {
-    const { lat, lng } = points[i];
+    const { lat, lng } = points.at(i) ?? {};
     if (typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng)) {
       out.push(L.latLng(lat, lng));
     }
@@ -24,7 +30,7 @@ export function routePositions(points: readonly JsonMap[], from = 0): L.LatLng[]
 }
 
 /** Where the camera starts: the last route point, or the default centre before any fix. */
-export function initialCenter(points: readonly JsonMap[]): [number, number] {
+export function initialCenter(points: RoutePoints): [number, number] {
   for (let i = points.length - 1; i >= 0; i--) {
     const [p] = routePositions(points, i);
     if (p) return [p.lat, p.lng];
@@ -51,7 +57,7 @@ const positionIcon = L.divIcon({
  * Draws the route imperatively: a new fix extends the drawn line instead of rebuilding every layer,
  * so a three-hour route costs one re-projection a second, not a new component tree.
  */
-function RouteLayers({ points }: { points: readonly JsonMap[] }) {
+function RouteLayers({ points }: { points: RoutePoints }) {
   const map = useMap();
   const layers = useRef<{
     casing: L.Polyline;
@@ -132,7 +138,7 @@ export function LiveRunMap({
   tileUrl,
   attribution,
 }: {
-  points: readonly JsonMap[];
+  points: RoutePoints;
   tileUrl: string;
   attribution: string;
 }) {
