@@ -123,6 +123,8 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   const [started, setStarted] = useState(false);
   const mounted = useRef(true);
   const alertsStarted = useRef(false);
+  const ending = useRef(false);
+  const [ended, setEnded] = useState(false);
   const engine = useCallback(() => store.get(runningSessionProvider.notifier), [store]);
 
   const [endDialog, setEndDialog] = useState<{ distance: string; duration: string } | null>(null);
@@ -193,16 +195,16 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   const warmingUp = state.warmupRemaining > 0;
 
   const _confirmDiscard = useCallback(async () => {
-    if (discardAnswer.current) return;
+    if (discardAnswer.current || ending.current) return;
     const discard = await new Promise<boolean>((resolve) => {
       discardAnswer.current = resolve;
       setDiscardOpen(true);
     });
     discardAnswer.current = null;
     setDiscardOpen(false);
-    if (!discard || !mounted.current || store.get(runningSessionStateProvider).isSaving) return;
+    if (!discard || !mounted.current || ending.current) return;
     void navigate('/home', { replace: true });
-  }, [navigate, store]);
+  }, [navigate]);
 
   // Back: leaves the gate as usual; does nothing during the warm-up and while saving; asks to
   // discard a live run.
@@ -211,7 +213,7 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
     const s = store.get(runningSessionStateProvider);
-    if (s.warmupRemaining > 0 || s.isSaving || s.saveStep === 'success' || s.saveStep === 'failed') return;
+    if (s.warmupRemaining > 0 || ending.current) return;
     void _confirmDiscard();
   }, [blocker, store, _confirmDiscard]);
 
@@ -242,7 +244,7 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   };
 
   const _endRun = async (shown: RunningSessionState) => {
-    if (endAnswer.current || shown.isSaving) return;
+    if (endAnswer.current || ending.current) return;
     const distance = formatDistanceKm(shown.metrics.distanceKm, store.get(distanceUnitProvider));
     const duration = formatMinutesSeconds(shown.elapsedSeconds, { padMinutes: true });
     const end = await new Promise<boolean>((resolve) => {
@@ -252,6 +254,9 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
     endAnswer.current = null;
     setEndDialog(null);
     if (!end || !mounted.current) return;
+    // From here the run is being saved: once, and nothing may leave the page until it is.
+    ending.current = true;
+    setEnded(true);
     const result = await engine().stop();
     await store.get(runAlertProvider.notifier).stopForeground().catch(reportQuietly);
     rememberRecentCompletedSession(store, result.session);
@@ -276,6 +281,7 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
     <>
       <LiveRunLayout
         state={state}
+        ending={ended}
         options={options}
         unit={unit}
         palette={palette}
@@ -312,6 +318,7 @@ const RouteMap = memo(function RouteMap({ points }: { points: RoutePoints }) {
 
 function LiveRunLayout({
   state,
+  ending,
   options,
   unit,
   palette,
@@ -325,6 +332,8 @@ function LiveRunLayout({
   onDismissAlert,
 }: {
   state: RunningSessionState;
+  /** The run is being saved or has been: the controls stay off until the page is replaced. */
+  ending: boolean;
   options: RunningRouteExtras;
   unit: DistanceUnit;
   palette: ActivityPalette;
@@ -430,10 +439,15 @@ function LiveRunLayout({
           cadence={metrics.cadence}
           heartRate={heartRateStat(metrics.heartRate, palette.textTertiary)}
         />
-        <LiveQuickControls laps={state.laps.length} saving={state.isSaving} onLap={onLap} onLock={onLock} />
+        <LiveQuickControls
+          laps={state.laps.length}
+          saving={state.isSaving || ending}
+          onLap={onLap}
+          onLock={onLock}
+        />
         <RunControls
           paused={state.isPaused}
-          saving={state.isSaving}
+          saving={state.isSaving || ending}
           onPause={onPause}
           onResume={onResume}
           onEnd={onEnd}
