@@ -154,10 +154,16 @@ function fix(i: number): GeoFix {
   };
 }
 
-async function endRun() {
+async function endRun(options: { backWhileSaving?: boolean } = {}) {
   fireEvent.click(screen.getByRole('button', { name: 'End Run' }));
   const dialog = await screen.findByRole('dialog', { name: 'End Run?' });
   fireEvent.click(within(dialog).getByRole('button', { name: 'Save & End' }));
+  if (options.backWhileSaving) {
+    await screen.findByRole('dialog', { name: 'Saving your run' });
+    await act(() => current!.frame.router.navigate(-1));
+    expect(where().pathname).toBe('/running');
+    expect(screen.queryByRole('dialog', { name: 'Discard Run?' })).not.toBeInTheDocument();
+  }
   // the saving overlay walks its steps on the run's clock
   for (let i = 0; i < 12 && where().pathname !== '/post-run'; i++) await advance(500);
   await waitFor(() => expect(where().pathname).toBe('/post-run'));
@@ -264,10 +270,13 @@ describe('RunningSessionScreen', () => {
         user: profile('u1'),
         overrides: [overrideWith(sessionRepositoryProvider, repository)],
       });
-      await openRunning({ goalPace: 6 });
+      await waitFor(() => expect(where().pathname).toBe('/home'));
+      await act(() => run.frame.router.navigate('/run-setup'));
+      await openRunning({ goalPace: 6 }, '/run-setup');
       await screen.findByRole('button', { name: 'Pause Run' });
       await advance(2000);
-      await endRun();
+      // back while saving is ignored: the save is never cut off
+      await endRun({ backWhileSaving: true });
 
       await waitFor(() => expect(inAppNotices()).toHaveLength(1));
       const [notice] = inAppNotices();
