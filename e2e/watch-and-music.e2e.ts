@@ -141,6 +141,7 @@ describe('watch, tracker and music screens in Chromium', () => {
     const page = await context.newPage();
     await page.goto(`${app.url}/library`);
     await page.getByRole('heading', { name: 'Library' }).waitFor();
+    // The heading can show before the page transition has ended: wait it out, as the other checks do.
     await expect.poll(() => widthOf(page), { timeout: 10_000 }).toBe(390);
     await shot(page, 'library-demo');
 

@@ -15,22 +15,23 @@ afterAll(() => backend?.stop());
 
 describe('local stand-ins for outside services', () => {
   it('routes a service’s path prefix to it', async () => {
-    const tiles = await startTestBackend({
+    // (not /tiles: the backend answers that itself)
+    const extra = await startTestBackend({
       services: [
         {
-          prefix: '/tiles',
+          prefix: '/example',
           handle: async (_req, res, { path }) => {
             res.setHeader('content-type', 'text/plain');
-            res.end(`tile ${path}`);
+            res.end(`example ${path}`);
           },
         },
       ],
     });
     try {
-      expect(await (await fetch(`${tiles.url}/tiles/1/2/3.png`)).text()).toBe('tile /1/2/3.png');
-      expect((await fetch(`${tiles.url}/tilesx`)).status).toBe(404);
+      expect(await (await fetch(`${extra.url}/example/1/2/3.png`)).text()).toBe('example /1/2/3.png');
+      expect((await fetch(`${extra.url}/examplex`)).status).toBe(404);
     } finally {
-      await tiles.stop();
+      await extra.stop();
     }
   });
 });

@@ -3,6 +3,19 @@ import { provider, overrideWith, type Override } from '../state';
 import { CapacitorAppFiles, MemoryAppFiles, type AppFiles } from './app-files';
 import { CapacitorKeyValueStore, MemoryKeyValueStore, type KeyValueStore } from './key-value-store';
 import { CapacitorSecureStore, MemorySecureStore, type SecureStore } from './secure-store';
+import {
+  CapacitorLocalNotificationClient,
+  MemoryLocalNotificationClient,
+  localNotificationClientProvider,
+  type LocalNotificationClient,
+} from './local-notifications';
+import {
+  CapacitorPositionService,
+  MemoryPositionService,
+  WebPositionService,
+  positionServiceProvider,
+  type PositionService,
+} from './positions';
 
 export type PlatformKind = 'android' | 'web' | 'memory';
 
@@ -25,6 +38,8 @@ export interface PlatformServices {
   readonly keyValueStore: KeyValueStore;
   readonly secureStore: SecureStore;
   readonly appFiles: AppFiles;
+  readonly positions: PositionService;
+  readonly localNotifications: LocalNotificationClient;
 }
 
 /**
@@ -38,6 +53,8 @@ export function createPlatformServices(kind: PlatformKind = detectPlatform()): P
       keyValueStore: new MemoryKeyValueStore(),
       secureStore: new MemorySecureStore(),
       appFiles: new MemoryAppFiles(),
+      positions: new MemoryPositionService(),
+      localNotifications: new MemoryLocalNotificationClient(),
     };
   }
   if (kind === 'web' && typeof navigator !== 'undefined') {
@@ -49,6 +66,9 @@ export function createPlatformServices(kind: PlatformKind = detectPlatform()): P
     keyValueStore: new CapacitorKeyValueStore(),
     secureStore: new CapacitorSecureStore(),
     appFiles: new CapacitorAppFiles(),
+    // The phone tracks on through a foreground service; the browser has its own geolocation.
+    positions: kind === 'android' ? new CapacitorPositionService() : new WebPositionService(),
+    localNotifications: new CapacitorLocalNotificationClient(kind === 'android'),
   };
 }
 
@@ -58,5 +78,7 @@ export function platformOverrides(services: PlatformServices): Override[] {
     overrideWith(keyValueStoreProvider, services.keyValueStore),
     overrideWith(secureStoreProvider, services.secureStore),
     overrideWith(appFilesProvider, services.appFiles),
+    overrideWith(positionServiceProvider, services.positions),
+    overrideWith(localNotificationClientProvider, services.localNotifications),
   ];
 }

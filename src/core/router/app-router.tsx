@@ -17,6 +17,7 @@ import { PendingScreen } from './pending-screen';
 import { RouterErrorPage } from './router-error-page';
 import { globalRedirect, relativeLocationFor } from './redirect';
 import { rootNavigatorKey } from './root-navigator';
+import { runInProgressProvider } from './run-route-guard';
 import { SlideFadePage } from './slide-fade-page';
 import { LandingPage } from '../../features/landing/presentation/screens/landing-page';
 import {
@@ -42,6 +43,8 @@ import {
 import { TrackerPage } from '../../features/tracker/presentation/tracker-page';
 import { WatchDataScreen } from '../../features/watch/presentation/screens/watch-data-screen';
 import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
+import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
+import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -154,9 +157,9 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'onboarding-survey', element: slideFade(pending('OnboardingSurveyScreen')) },
         { path: 'followers', element: slideFade(pending('FollowerListScreen')) },
         { path: 'following', element: slideFade(pending('FollowingListScreen')) },
-        { path: 'run-setup', element: slideFade(pending('RunSetupScreen')) },
+        { path: 'run-setup', element: slideFade(<RunSetupScreen />) },
         alias('activity-setup'),
-        { path: 'running', element: slideFade(pending('RunningSessionScreen')) },
+        { path: 'running', element: slideFade(<RunningSessionRoute />) },
         alias('activity'),
         { path: 'post-run', element: slideFade(pending('PostRunScreen')) },
         alias('post-activity'),
@@ -212,6 +215,7 @@ export function createAppRouter(store: AppStore, options: AppRouterOptions = {})
         signedIn,
         loading: auth.status === 'loading',
         recovery: recovery.active,
+        runInProgress: store.get(runInProgressProvider),
       }) ?? routeAliases.get(location);
     if (target === undefined) {
       redirectsInARow = 0;

@@ -130,6 +130,27 @@ describe('globalRedirect', () => {
   });
 });
 
+describe('globalRedirect while a run is tracked or saved', () => {
+  it.each<[string, string, Auth, boolean, string | null]>([
+    ['signed out: the live run stays', '/running', 'out', false, null],
+    ['signed out: the page the run ends on stays', '/post-run', 'out', false, null],
+    ['session lost, auth loading again: the live run stays', '/running', 'loading', false, null],
+    ['a recovery link: the live run stays', '/running', 'in', true, null],
+    ['other pages are not held: signed out', '/home', 'out', false, '/login'],
+    ['other pages are not held: recovery', '/stats', 'in', true, '/reset-password'],
+    ['a longer path is not a run page', '/running/x', 'out', false, '/login?redirectTo=%2Frunning%2Fx'],
+  ])('%s', (_name, url, auth, recovery, expected) => {
+    expect(globalRedirect({ ...input(url, auth, recovery), runInProgress: true })).toBe(expected);
+  });
+
+  it('without a run, the run pages follow the usual rules', () => {
+    expect(globalRedirect({ ...input('/running', 'out'), runInProgress: false })).toBe(
+      '/login?redirectTo=%2Frunning',
+    );
+    expect(globalRedirect(input('/post-run', 'in', true))).toBe('/reset-password');
+  });
+});
+
 describe('redirect operations', () => {
   it.each([
     [undefined, '/home'],

@@ -1,3 +1,5 @@
+import { RUN_PAGES } from './run-route-guard';
+
 /** What the global redirect knows about a navigation. */
 export interface RedirectInput {
   /** The matched path, without query. */
@@ -11,6 +13,8 @@ export interface RedirectInput {
   readonly loading: boolean;
   /** A password-reset link is in use. */
   readonly recovery: boolean;
+  /** A run is being tracked or saved: its pages stay whatever else holds. */
+  readonly runInProgress?: boolean;
 }
 
 const HOME = '/home';
@@ -72,6 +76,7 @@ export function isPublicPage(location: string): boolean {
  */
 export function globalRedirect(input: RedirectInput): string | null {
   const { location, signedIn, loading, recovery } = input;
+  if (input.runInProgress && RUN_PAGES.has(location)) return null;
   const splash = location === '/splash';
   const reset = location.startsWith('/reset-password');
   const auth = isAuthPage(location);

@@ -1,6 +1,7 @@
 // Test support: a store with a fake sign-in state and in-memory notifications, and the app router over it.
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { SnackbarProvider } from 'notistack';
 import { RouterProvider } from 'react-router';
 import { BehaviorSubject } from 'rxjs';
 import { createAppStore, overrideWith, StoreProvider, type AppStore, type Override } from '../state';
@@ -119,7 +120,9 @@ export function renderFrame(setup: FrameSetup) {
   return render(
     <StoreProvider store={setup.store}>
       <ThemeProvider theme={theme}>
-        <RouterProvider router={setup.router} />
+        <SnackbarProvider>
+          <RouterProvider router={setup.router} />
+        </SnackbarProvider>
       </ThemeProvider>
     </StoreProvider>,
   );

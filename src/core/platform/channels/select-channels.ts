@@ -1,4 +1,5 @@
-// The one place that picks which side answers the native channels and the phone's accelerometer.
+// The one place that picks which side answers the native channels, the phone's accelerometer and its
+// step counter.
 import { overrideWith, type Override } from '../../state';
 import { nativeChannelsProvider, type NativeChannels } from '../channels';
 import {
@@ -7,6 +8,7 @@ import {
   phoneMotionProvider,
   type PhoneMotion,
 } from '../phone-motion';
+import { CapacitorStepCounter, MemoryStepCounter, stepCounterProvider, type StepCounter } from '../pedometer';
 import type { PlatformKind } from '../platform';
 import { createCapacitorChannels } from './capacitor-channels';
 import { createMemoryChannels } from './memory-channels';
@@ -15,6 +17,7 @@ import { WatchSimulator, exposeSimulator } from './simulator-channels';
 export interface ChannelChoice {
   readonly channels: NativeChannels;
   readonly motion: PhoneMotion;
+  readonly steps: StepCounter;
   /** Present on the web: the simulated watch and phone behind the channels. */
   readonly simulator?: WatchSimulator;
 }
@@ -23,15 +26,23 @@ export interface ChannelChoice {
 export function createNativeChannels(kind: PlatformKind): ChannelChoice {
   switch (kind) {
     case 'android':
-      return { channels: createCapacitorChannels(), motion: new CapacitorPhoneMotion() };
+      return {
+        channels: createCapacitorChannels(),
+        motion: new CapacitorPhoneMotion(),
+        steps: new CapacitorStepCounter(),
+      };
     case 'web': {
       const simulator = new WatchSimulator();
       simulator.start();
       exposeSimulator(simulator);
-      return { channels: simulator.channels, motion: simulator.motion, simulator };
+      return { channels: simulator.channels, motion: simulator.motion, steps: simulator.steps, simulator };
     }
     case 'memory':
-      return { channels: createMemoryChannels(), motion: new MemoryPhoneMotion() };
+      return {
+        channels: createMemoryChannels(),
+        motion: new MemoryPhoneMotion(),
+        steps: new MemoryStepCounter(),
+      };
   }
 }
 
@@ -39,5 +50,6 @@ export function nativeChannelOverrides(choice: ChannelChoice): Override[] {
   return [
     overrideWith(nativeChannelsProvider, choice.channels),
     overrideWith(phoneMotionProvider, choice.motion),
+    overrideWith(stepCounterProvider, choice.steps),
   ];
 }

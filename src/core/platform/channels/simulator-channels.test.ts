@@ -6,6 +6,7 @@ import {
 } from '../../../services/heart-rate-streams';
 import { PhoneDataListener } from '../../../services/phone-data-listener';
 import { phoneMotionProvider, type AccelerometerReading } from '../phone-motion';
+import { stepCounterProvider } from '../pedometer';
 import { cadenceProvider } from '../../../services/cadence';
 import { WATCH_MESSAGES, watchConnectionProvider } from '../../../services/watch-connection-notifier';
 import { bluetoothServiceProvider, bluetoothStateProvider } from '../../services/bluetooth-service';
@@ -218,5 +219,27 @@ describe('the simulated phone', () => {
     expect(browser.request).not.toHaveBeenCalled();
     simulator.setMediaAccess(true);
     expect(await permissions.request('audio')).toBe(true);
+  });
+});
+
+describe("the simulated phone's step counter", () => {
+  it('counts running steps once a tick, none at rest, and reaches the store as the step counter', async () => {
+    const { simulator, store } = await setup();
+    const counter = store.get(stepCounterProvider);
+    const readings: number[] = [];
+    const stop = counter.listen(
+      (n) => readings.push(n),
+      () => undefined,
+    );
+    await vi.advanceTimersByTimeAsync(4000);
+    simulator.setActivity('rest');
+    await vi.advanceTimersByTimeAsync(2000);
+    simulator.setActivity('run');
+    await vi.advanceTimersByTimeAsync(1000);
+    stop();
+    await vi.advanceTimersByTimeAsync(1000);
+    // 2.75 steps a second while running: about 165 a minute
+    expect(readings).toEqual([2, 5, 8, 11, 11, 11, 13]);
+    expect(simulator.stepTotal).toBe(16);
   });
 });

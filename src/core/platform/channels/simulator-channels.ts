@@ -1,6 +1,7 @@
 // The desktop browser's "paired watch": a JavaScript stand-in for the native side that answers the
 // watch calls, streams heart rate with beat intervals, battery and accelerometer batches, relays the
-// heart rate to the phone while the phone listens, plays the phone's own accelerometer, and can be told
+// heart rate to the phone while the phone listens, plays the phone's own accelerometer and step counter
+// (steps only while the activity is a run), and can be told
 // to go silent, drop the link or refuse permission, from the console (`window.korvaneSimulator`) or
 // the panel.
 import {
@@ -26,6 +27,7 @@ import { EventChannelHost, MethodChannelHost, PhoneDataHost, methodPlugin } from
 import { createWebShareStoryHost } from './web-share-story';
 import { seededRandom } from '../../utils/seeded-random';
 import { ACCELEROMETER_PERIOD_MS, type AccelerometerReading, type PhoneMotion } from '../phone-motion';
+import type { StepCounter } from '../pedometer';
 
 export type SimulatedPermission = 'granted' | 'denied' | 'permanently_denied';
 export type SimulatedActivity = 'rest' | 'run' | 'lift';
@@ -63,6 +65,8 @@ const BLUETOOTH_SWITCH_MS = 600;
 /** The simulated runner takes this long in the system settings before coming back. */
 export const SETTINGS_RETURN_MS = 400;
 const INTERVALS_PER_EVENT = 6;
+/** Steps a second of each activity: running matches the accelerometer's 2.75 Hz stride. */
+const STEPS_PER_SECOND: Readonly<Record<SimulatedActivity, number>> = { rest: 0, run: 2.75, lift: 0 };
 // The swing between successive intervals, ms: its size is about the RMSSD.
 const VARIABILITY_SWING: Readonly<Record<SimulatedVariability, number>> = { low: 8, balanced: 36, high: 90 };
 
@@ -110,6 +114,18 @@ export class WatchSimulator {
   private motionTimer: ReturnType<typeof setInterval> | undefined;
   private motionSamples = 0;
   private returnTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stepListeners = new Set<(total: number) => void>();
+  private stepsWalked = 0;
+  /** The phone's step counter: a running total since the simulator started, sent once a tick. */
+  readonly steps: StepCounter = {
+    listen: (onSteps) => {
+      const own = (total: number) => onSteps(total);
+      this.stepListeners.add(own);
+      return () => {
+        this.stepListeners.delete(own);
+      };
+    },
+  };
   /** The phone's own accelerometer, one reading per 31 ms in the chosen motion while listened to. */
   readonly motion: PhoneMotion = {
     listenAccelerometer: (onReading) => this.addMotionListener(onReading),
@@ -329,6 +345,14 @@ export class WatchSimulator {
       this.phoneHeartrate.emit({ bpm: bpm - 2, timestamp: Date.now(), status: 'active', ibiValues: [] });
     }
     this.phoneSensorData.emit(this.motionBatch(s.connected && !s.silent ? bpm : 0));
+    this.stepsWalked += STEPS_PER_SECOND[s.activity];
+    const total = this.stepTotal;
+    for (const l of [...this.stepListeners]) l(total);
+  }
+
+  /** Whole steps the simulated phone has counted so far. */
+  get stepTotal(): number {
+    return Math.floor(this.stepsWalked);
   }
 
   // ----- internals -----

@@ -1,0 +1,369 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { backendClient, initBackend, resetBackendForTests } from '../../../../core/backend';
+import { DatabaseFailure } from '../../../../core/error/failures';
+import { MemoryKeyValueStore } from '../../../../core/platform';
+import {
+  localNotificationClientProvider,
+  MemoryLocalNotificationClient,
+} from '../../../../core/platform/local-notifications';
+import { MemoryStepCounter, stepCounterProvider } from '../../../../core/platform/pedometer';
+import {
+  MemoryPositionService,
+  positionServiceProvider,
+  type GeoFix,
+} from '../../../../core/platform/positions';
+import { runInProgressProvider } from '../../../../core/router/run-route-guard';
+import {
+  fakeAuthRepository,
+  renderFrame,
+  setupFrame,
+  setWindowSize,
+  type FrameSetup,
+} from '../../../../core/router/router-test-support';
+import { overrideWith, type Override } from '../../../../core/state';
+import { appError, success, type Result } from '../../../../core/utils/result';
+import { recentCompletedSessionProvider } from '../../../analytics/presentation/providers/analytics-providers';
+import { UserProfile } from '../../../auth/domain/entities/user-profile';
+import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';
+import {
+  notificationItemsOf,
+  notificationStateProvider,
+} from '../../../notification/presentation/notification-provider';
+import { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { sessionLocalCacheProvider, sessionRepositoryProvider } from '../../data/session-providers';
+import type { SessionSaveResult } from '../../domain/entities/workout-session';
+import type { SessionRepository } from '../../domain/repositories/session-repository';
+import { runClockProvider } from '../providers/run-clock';
+import { RunningSessionNotifier } from '../providers/running-session-provider';
+import { ManualClock } from '../providers/testing/manual-clock';
+import { heartRateStat, livePaceColor, paceComparison, saveNoticeFor } from './running-session-logic';
+
+describe('live run figures', () => {
+  it.each<[string, number, number | null, DistanceUnit, string | null, string]>([
+    ['on target', 5.0, 5.0, DistanceUnit.km, 'On Target', '#4CAF50'],
+    ['slower than the goal', 5.5, 5.0, DistanceUnit.km, 'Behind 0.5 min/km', '#FFC107'],
+    ['faster than the goal', 4.5, 5.0, DistanceUnit.km, 'Ahead 0.5 min/km', '#0A69FF'],
+    ['slower, in miles', 5.5, 5.0, DistanceUnit.miles, 'Behind 0.8 min/mi', '#FFC107'],
+    ['faster, in miles', 4.5, 5.0, DistanceUnit.miles, 'Ahead 0.8 min/mi', '#0A69FF'],
+    ['without a goal', 5.5, null, DistanceUnit.km, null, '#0A69FF'],
+    ['before there is a pace', 0, 5.0, DistanceUnit.km, null, '#0A69FF'],
+  ])('pace against the goal: %s', (_name, pace, goal, unit, text, color) => {
+    expect(paceComparison(pace, goal, unit)?.text ?? null).toBe(text);
+    expect(livePaceColor(pace, goal)).toBe(color);
+  });
+
+  it.each([
+    [0, '--', 'none'],
+    [99, '99 bpm', '#10B981'],
+    [100, '100 bpm', '#F59E0B'],
+    [149, '149 bpm', '#F59E0B'],
+    [150, '150 bpm', '#EF4444'],
+  ])('heart rate %i reads %s in %s', (bpm, text, color) => {
+    expect(heartRateStat(bpm, 'none')).toEqual({ text, color });
+  });
+});
+
+// --- the screen through the router, the real store and the engine ---
+
+let backendUserId = '';
+
+beforeAll(async () => {
+  const shared = inject('sharedBackend');
+  await initBackend(shared.url, shared.publishableKey, { storage: new MemoryKeyValueStore() });
+});
+afterAll(() => resetBackendForTests());
+
+/** A backend session, so the router counts the user as signed in while the profile still loads. */
+async function signUpOnBackend(): Promise<string> {
+  const { data, error } = await backendClient().auth.signUp({
+    email: `live-run-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`,
+    password: 'correct horse battery',
+  });
+  if (error || !data.user) throw error ?? new Error('no user');
+  return data.user.id;
+}
+
+function profile(id: string): UserProfile {
+  return new UserProfile({
+    id,
+    email: 'sam@example.com',
+    heightCm: 170,
+    gender: 'other',
+    goalPaceMinPerKm: 6,
+    onboardingComplete: true,
+  });
+}
+
+interface Run {
+  readonly frame: FrameSetup;
+  readonly clock: ManualClock;
+  readonly gps: MemoryPositionService;
+  readonly notices: MemoryLocalNotificationClient;
+}
+
+let current: Run | null = null;
+afterEach(async () => {
+  current?.frame.router.dispose();
+  current = null;
+  vi.restoreAllMocks();
+  await backendClient().auth.signOut();
+});
+
+function setup(options: { user?: UserProfile | null; overrides?: Override[] } = {}): Run {
+  setWindowSize(390, 844);
+  const clock = new ManualClock(Date.now());
+  const gps = new MemoryPositionService();
+  const notices = new MemoryLocalNotificationClient();
+  const frame = setupFrame({
+    path: '/home',
+    user: options.user,
+    overrides: [
+      overrideWith(runClockProvider, clock),
+      overrideWith(positionServiceProvider, gps),
+      overrideWith(stepCounterProvider, new MemoryStepCounter()),
+      overrideWith(localNotificationClientProvider, notices),
+      ...(options.overrides ?? []),
+    ],
+  });
+  renderFrame(frame);
+  current = { frame, clock, gps, notices };
+  return current;
+}
+
+const where = () => current!.frame.router.state.location;
+
+async function openRunning(extras: Record<string, unknown> = {}, from = '/home') {
+  await waitFor(() => expect(where().pathname).toBe(from));
+  await act(() =>
+    current!.frame.router.navigate('/running', { state: { runType: 'tempo', emotion: 'hype', ...extras } }),
+  );
+}
+
+/** Moves the run's clock, letting the screen and the engine catch up. */
+const advance = (ms: number) => act(() => current!.clock.advanceAsync(ms));
+
+function fix(i: number): GeoFix {
+  // 20 m apart heading east
+  return {
+    latitude: 51.5,
+    longitude: -0.09 + (i * 20) / 69_400,
+    accuracy: 5,
+    speed: 3,
+    timestamp: current!.clock.now(),
+  };
+}
+
+async function endRun(options: { backWhileSaving?: boolean } = {}) {
+  fireEvent.click(screen.getByRole('button', { name: 'End Run' }));
+  const dialog = await screen.findByRole('dialog', { name: 'End Run?' });
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Save & End' }));
+  if (options.backWhileSaving) {
+    await screen.findByRole('dialog', { name: 'Saving your run' });
+    await act(() => current!.frame.router.navigate(-1));
+    expect(where().pathname).toBe('/running');
+    expect(screen.queryByRole('dialog', { name: 'Discard Run?' })).not.toBeInTheDocument();
+  }
+  // the saving overlay walks its steps on the run's clock
+  for (let i = 0; i < 12 && where().pathname !== '/post-run'; i++) await advance(500);
+  await waitFor(() => expect(where().pathname).toBe('/post-run'));
+}
+
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+const inAppNotices = () => notificationItemsOf(current!.frame.store.get(notificationStateProvider)) ?? [];
+
+describe('RunningSessionScreen', () => {
+  it('waits for the profile, starts the engine exactly once, and keeps the run through a sign-out', async () => {
+    backendUserId = await signUpOnBackend();
+    const auth = fakeAuthRepository();
+    let arrive: (p: UserProfile) => void = () => undefined;
+    const slowProfile = new Promise<UserProfile>((resolve) => (arrive = resolve));
+    const start = vi.spyOn(RunningSessionNotifier.prototype, 'start');
+    const run = setup({
+      overrides: [overrideWith(authRepositoryProvider, { ...auth.repo, getCurrentUser: () => slowProfile })],
+    });
+    await openRunning();
+    expect(await screen.findByText('Preparing your run')).toBeInTheDocument();
+    expect(start).not.toHaveBeenCalled();
+
+    const me = profile(backendUserId);
+    await act(async () => {
+      arrive(me);
+      auth.signIn(me);
+    });
+    await screen.findByRole('button', { name: 'Pause Run' });
+    await waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+    expect(run.frame.store.get(runInProgressProvider)).toBe(true);
+    await advance(0);
+    for (let i = 0; i < 6; i++) act(() => run.gps.emit(fix(i)));
+    await advance(3000);
+    expect(screen.getByTestId('stat-Distance')).toHaveTextContent('0.10 km');
+
+    // A token refresh, then a sign-out (the session is gone too): the run and its page stay.
+    await act(async () => auth.signIn(me));
+    await backendClient().auth.signOut();
+    await act(async () => auth.signOut());
+    await advance(2000);
+    expect(where().pathname).toBe('/running');
+    expect(screen.queryByText('Sign in required')).not.toBeInTheDocument();
+    expect(screen.getByTestId('stat-Duration')).toHaveTextContent('00:05');
+    expect(start).toHaveBeenCalledTimes(1);
+
+    await endRun();
+    // saved on the device, waiting for a sign-in
+    expect((where().state as { syncPending: boolean }).syncPending).toBe(true);
+    const pending = await run.frame.store.get(sessionLocalCacheProvider).readPendingSessions();
+    expect(pending.map((r) => r.userId)).toEqual([backendUserId]);
+    expect(pending[0].distanceKm).toBeCloseTo(0.1, 2);
+    await waitFor(() => expect(inAppNotices().map((n) => n.title)).toEqual(['Run saved locally']));
+    expect(run.frame.store.get(runInProgressProvider)).toBe(false);
+    // away from the run's pages the sign-out counts again
+    await act(() => run.frame.router.navigate('/home'));
+    await waitFor(() => expect(where().pathname).toBe('/login'));
+  });
+
+  const saves: [string, Result<SessionSaveResult>, object][] = [
+    [
+      'a cloud save',
+      success({ queued: false }),
+      {
+        title: 'Run synced',
+        priority: 'normal',
+        deepLink: '/stats',
+        metadata: { syncPending: false },
+        system: 'Run synced',
+      },
+    ],
+    [
+      'a save kept on the device',
+      success({ queued: true, message: 'Cloud sync failed.' }),
+      {
+        title: 'Run saved locally',
+        priority: 'normal',
+        deepLink: '/settings/privacy-data-about',
+        metadata: { syncPending: true },
+        system: 'Run saved locally',
+      },
+    ],
+    [
+      'a failed save',
+      appError(new DatabaseFailure('Unable to save session anywhere: disk full')),
+      {
+        title: 'Run save failed',
+        priority: 'high',
+        deepLink: '/stats',
+        metadata: { syncPending: false, saveStatus: 'failed' },
+        system: 'Run save failed',
+      },
+    ],
+  ];
+  it.each(saves)(
+    'after %s: the notices, the recent run and the post-run page',
+    async (_name, outcome, expected) => {
+      await signUpOnBackend();
+      const repository: SessionRepository = {
+        saveSession: async () => outcome,
+        getUserSessions: async () => success([]),
+      };
+      const run = setup({
+        user: profile('u1'),
+        overrides: [overrideWith(sessionRepositoryProvider, repository)],
+      });
+      await waitFor(() => expect(where().pathname).toBe('/home'));
+      await act(() => run.frame.router.navigate('/run-setup'));
+      await openRunning({ goalPace: 6 }, '/run-setup');
+      await screen.findByRole('button', { name: 'Pause Run' });
+      await advance(2000);
+      // back while saving is ignored: the save is never cut off
+      await endRun({ backWhileSaving: true });
+
+      await waitFor(() => expect(inAppNotices()).toHaveLength(1));
+      const [notice] = inAppNotices();
+      const { system, ...inApp } = expected as { system: string };
+      expect(notice).toMatchObject({ type: 'runSummary', ...inApp });
+      expect(notice.body).toBe(saveNoticeFor(where().state as object).body);
+      await waitFor(() => expect(run.notices.shown.get(9004)?.title).toBe(system));
+      expect(run.frame.store.get(recentCompletedSessionProvider)?.runType).toBe('tempo');
+      expect(where().state).toMatchObject({
+        runType: 'tempo',
+        emotion: 'hype',
+        goalPace: 6,
+        elapsedSeconds: 2,
+      });
+      // no ongoing run notice is left behind
+      expect(run.notices.shown.has(9000)).toBe(false);
+      expect(screen.getByRole('heading', { name: 'PostRunScreen' })).toBeInTheDocument();
+    },
+  );
+
+  it('back: nothing during the warm-up, "Discard Run?" during the run; Cancel keeps it going, Discard stores nothing', async () => {
+    await signUpOnBackend();
+    const run = setup({ user: profile('u1') });
+    await waitFor(() => expect(where().pathname).toBe('/home'));
+    await act(() => run.frame.router.navigate('/run-setup'));
+    await openRunning({ warmupSeconds: 3 }, '/run-setup');
+    await advance(0);
+    expect(screen.getByTestId('warmup-seconds')).toHaveTextContent('3');
+    await act(() => run.frame.router.navigate(-1));
+    expect(where().pathname).toBe('/running');
+    await advance(3000);
+    await screen.findByRole('button', { name: 'Pause Run' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'End Run' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'End Run?' })).getByRole('button', { name: 'Cancel' }),
+    );
+    await dialogGone();
+    await advance(2000);
+    expect(screen.getByTestId('stat-Duration')).toHaveTextContent('00:02');
+    fireEvent.click(screen.getByRole('button', { name: 'Lap' }));
+    expect(screen.getByRole('button', { name: 'Lap 1' })).toBeInTheDocument();
+
+    await act(() => run.frame.router.navigate(-1));
+    const discard = await screen.findByRole('dialog', { name: 'Discard Run?' });
+    fireEvent.click(within(discard).getByRole('button', { name: 'Keep Running' }));
+    await dialogGone();
+    await advance(1000);
+    expect(where().pathname).toBe('/running');
+    expect(screen.getByTestId('stat-Duration')).toHaveTextContent('00:03');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Discard run and go back' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Discard Run?' })).getByRole('button', {
+        name: 'Discard',
+      }),
+    );
+    await waitFor(() => expect(where().pathname).toBe('/home'));
+    expect(await run.frame.store.get(sessionLocalCacheProvider).pendingIds()).toEqual(new Set());
+    await waitFor(() => expect(run.notices.shown.has(9000)).toBe(false));
+    expect(run.notices.posts.some((p) => p.id === 9000)).toBe(true);
+    expect(run.frame.store.get(runInProgressProvider)).toBe(false);
+  });
+
+  it('without a profile it shows "Sign in required" and tracks nothing', async () => {
+    await signUpOnBackend();
+    const auth = fakeAuthRepository();
+    const start = vi.spyOn(RunningSessionNotifier.prototype, 'start');
+    setup({
+      overrides: [
+        overrideWith(authRepositoryProvider, {
+          ...auth.repo,
+          getCurrentUser: () => Promise.reject(new Error('users row unreadable')),
+        }),
+      ],
+    });
+    await openRunning();
+    expect(await screen.findByText('Sign in required')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Your run cannot start until your profile is available. Please try again in a moment.',
+      ),
+    ).toBeInTheDocument();
+    await advance(3000);
+    expect(start).not.toHaveBeenCalled();
+    // With a backend session the router counts the user as signed in and sends the login page home.
+    fireEvent.click(screen.getByRole('button', { name: 'Go to Login' }));
+    await waitFor(() => expect(where().pathname).toBe('/home'));
+  });
+});
