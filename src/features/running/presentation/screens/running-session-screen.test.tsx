@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
 import { backendClient, initBackend, resetBackendForTests } from '../../../../core/backend';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { MemoryKeyValueStore } from '../../../../core/platform';
@@ -233,6 +234,7 @@ describe('RunningSessionScreen', () => {
         deepLink: '/stats',
         metadata: { syncPending: false },
         system: 'Run synced',
+        countsForDuels: true,
       },
     ],
     [
@@ -244,6 +246,7 @@ describe('RunningSessionScreen', () => {
         deepLink: '/settings/privacy-data-about',
         metadata: { syncPending: true },
         system: 'Run saved locally',
+        countsForDuels: true,
       },
     ],
     [
@@ -255,20 +258,25 @@ describe('RunningSessionScreen', () => {
         deepLink: '/stats',
         metadata: { syncPending: false, saveStatus: 'failed' },
         system: 'Run save failed',
+        countsForDuels: false,
       },
     ],
   ];
   it.each(saves)(
-    'after %s: the notices, the recent run and the post-run page',
+    'after %s: the notices, the recent run, the duels and the post-run page',
     async (_name, outcome, expected) => {
       await signUpOnBackend();
       const repository: SessionRepository = {
         saveSession: async () => outcome,
         getUserSessions: async () => success([]),
       };
+      const contributeRunToActiveDuels = vi.fn(async () => {});
       const run = setup({
         user: profile('u1'),
-        overrides: [overrideWith(sessionRepositoryProvider, repository)],
+        overrides: [
+          overrideWith(sessionRepositoryProvider, repository),
+          overrideWith(supabaseDuelServiceProvider, { contributeRunToActiveDuels } as never),
+        ],
       });
       await waitFor(() => expect(where().pathname).toBe('/home'));
       await act(() => run.frame.router.navigate('/run-setup'));
@@ -280,7 +288,7 @@ describe('RunningSessionScreen', () => {
 
       await waitFor(() => expect(inAppNotices()).toHaveLength(1));
       const [notice] = inAppNotices();
-      const { system, ...inApp } = expected as { system: string };
+      const { system, countsForDuels, ...inApp } = expected as { system: string; countsForDuels: boolean };
       expect(notice).toMatchObject({ type: 'runSummary', ...inApp });
       expect(notice.body).toBe(saveNoticeFor(where().state as object).body);
       await waitFor(() => expect(run.notices.shown.get(9004)?.title).toBe(system));
@@ -293,6 +301,12 @@ describe('RunningSessionScreen', () => {
       });
       // no ongoing run notice is left behind
       expect(run.notices.shown.has(9000)).toBe(false);
+      // a saved run counts towards duels in whole minutes; an unsaved one does not
+      if (countsForDuels)
+        expect(contributeRunToActiveDuels).toHaveBeenCalledExactlyOnceWith(
+          expect.objectContaining({ minutes: 0, beats: 0 }),
+        );
+      else expect(contributeRunToActiveDuels).not.toHaveBeenCalled();
       expect(screen.getByRole('heading', { name: 'PostRunScreen' })).toBeInTheDocument();
     },
   );

@@ -25,6 +25,7 @@ import { createNotificationItem } from '../../../notification/domain/notificatio
 import { notificationProvider } from '../../../notification/presentation/notification-provider';
 import type { DistanceUnit } from '../../../profile/domain/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
 import { runAlertProvider } from '../providers/run-alert-provider';
 import {
   runningSessionProvider,
@@ -108,6 +109,20 @@ function useProfileStatus(store: AppStore): ProfileStatus {
 /** A failure nobody waits for (a system notice); it goes to the error reports, the run goes on. */
 function reportQuietly(e: unknown): void {
   AppErrorBoundary._report(e, e instanceof Error ? e.stack : undefined);
+}
+
+/**
+ * Counts a saved run towards the signed-in user's active duels, without holding up the end of the
+ * run; a run that was not saved counts for nothing. The duel service never fails.
+ */
+function _contributeRunToDuels(store: AppStore, result: PostRunMap): void {
+  if (result.saveError && !result.syncPending) return;
+  void store.get(supabaseDuelServiceProvider).contributeRunToActiveDuels({
+    minutes: Math.floor((result.elapsedSeconds ?? 0) / 60),
+    beats: result.beatsEarned ?? 0,
+    steps: result.session.totalSteps,
+    km: result.session.distanceKm,
+  });
 }
 
 export function RunningSessionScreen(options: RunningRouteExtras) {
@@ -260,6 +275,7 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
     const result = await engine().stop();
     await store.get(runAlertProvider.notifier).stopForeground().catch(reportQuietly);
     rememberRecentCompletedSession(store, result.session);
+    _contributeRunToDuels(store, result);
     invalidate(store, sessionsProvider);
     await _notifySessionSaveResult(result);
     if (mounted.current) void navigate('/post-run', { replace: true, state: result });
