@@ -10,5 +10,22 @@ export default defineConfig({
   envPrefix,
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    outDir: 'dist',
+    // Maps stay out of what is served (the web build and the phone's bundle alike).
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // Each screen is its own chunk (see the route table). The libraries every page starts with
+        // come in a few chunks of their own, fetched side by side and cached across releases.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
+            { name: 'backend-client', test: /node_modules[\\/](@supabase[\\/]|iceberg-js[\\/])/ },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -8,10 +8,10 @@ import { AppErrorBoundary } from './core/error/app-error-boundary';
 import { createPlatformServices, platformOverrides } from './core/platform/platform';
 import { createNativeChannels, nativeChannelOverrides } from './core/platform/channels/select-channels';
 import { SimulatorMediaPermissions } from './core/platform/channels/simulator-media-permissions';
-import { SimulatorPanel } from './core/platform/channels/simulator-panel';
+import { SimulatorPanelHost } from './core/platform/channels/simulator-panel-host';
 import { routerProvider } from './core/router/app-router';
 import { createAppStore, overrideWith, StoreProvider, type Override } from './core/state';
-import { mediaPermissionsProvider } from './features/music_library/data/music-library-services';
+import { mediaPermissionsProvider } from './features/music_library/data/media-permissions-provider';
 import { FolderPickerMediaPermissions } from './features/music_library/data/web-music-folder';
 
 /** Whatever the check throws, or nothing when the configuration is valid. */
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
       <StoreProvider store={store}>
         <KorvaneApp />
         {channels.simulator && (
-          <SimulatorPanel simulator={channels.simulator} router={store.get(routerProvider)} />
+          <SimulatorPanelHost simulator={channels.simulator} router={store.get(routerProvider)} />
         )}
       </StoreProvider>
     </StrictMode>,

@@ -5,11 +5,16 @@ import { build, preview, type PreviewServer } from 'vite';
 
 export interface ServedBuild {
   readonly url: string;
+  /** Where the build went: the served files, and `.vite/manifest.json` when one was asked for. */
+  readonly outDir: string;
   close(): Promise<void>;
 }
 
 /** Builds the app with the given build settings and serves it on a free port. */
-export async function buildAndServe(settings: Record<string, string>): Promise<ServedBuild> {
+export async function buildAndServe(
+  settings: Record<string, string>,
+  options: { manifest?: boolean } = {},
+): Promise<ServedBuild> {
   const outDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
   const saved: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(settings)) {
@@ -17,7 +22,10 @@ export async function buildAndServe(settings: Record<string, string>): Promise<S
     process.env[k] = v; // the environment wins over .env files
   }
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    await build({
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, sourcemap: false, manifest: options.manifest ?? false },
+    });
   } finally {
     for (const [k, v] of Object.entries(saved)) {
       if (v === undefined) delete process.env[k];
@@ -31,5 +39,5 @@ export async function buildAndServe(settings: Record<string, string>): Promise<S
   });
   const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
   if (!url) throw new Error('The preview server did not report its address');
-  return { url, close: () => server.close() };
+  return { url, outDir, close: () => server.close() };
 }

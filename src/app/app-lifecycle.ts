@@ -2,7 +2,6 @@ import type { Subscription } from 'rxjs';
 import { invalidate, type AppStore } from '../core/state';
 import { passwordRecoveryProvider } from '../features/auth/presentation/providers/password-recovery-provider';
 import { sessionsProvider } from '../features/analytics/presentation/providers/analytics-providers';
-import { signOutOfMusicService } from '../features/music_library/presentation/music-service-sign-out';
 import { notificationProvider } from '../features/notification/presentation/notification-provider';
 import { profileLocalStorageServiceProvider } from '../features/profile/presentation/providers/profile-settings-provider';
 import { OfflineFirstSessionRepository } from '../features/running/data/repositories/offline-first-session-repository';
@@ -108,7 +107,10 @@ export class KorvaneAppLifecycle {
       .get(notificationProvider)
       .clearDeviceCopy()
       .catch(() => undefined);
-    const clearMusic = signOutOfMusicService(this.store).catch(() => undefined);
+    // the music library comes in its own chunk, which the landing page does not need
+    const clearMusic = import('../features/music_library/presentation/music-service-sign-out')
+      .then(({ signOutOfMusicService }) => signOutOfMusicService(this.store))
+      .catch(() => undefined);
     try {
       const service = this.store.get(profileLocalStorageServiceProvider);
       await service.clearLocalCache();

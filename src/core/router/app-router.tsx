@@ -12,47 +12,17 @@ import { currentSession, isBackendInitialised } from '../backend/backend-client'
 import { provider, type AppStore, type Atom } from '../state';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth-provider';
 import { passwordRecoveryStateProvider } from '../../features/auth/presentation/providers/password-recovery-provider';
-import { MainShell } from '../../features/shell/main-shell';
 import { PendingScreen } from './pending-screen';
+import { RouteLoadingBar, RouteLoadingPage } from './route-loading';
 import { RouterErrorPage } from './router-error-page';
 import { globalRedirect, relativeLocationFor } from './redirect';
 import { rootNavigatorKey } from './root-navigator';
 import { runInProgressProvider } from './run-route-guard';
 import { SlideFadePage } from './slide-fade-page';
-import { LandingPage } from '../../features/landing/presentation/screens/landing-page';
-import {
-  AuthLinkPage,
-  ReturnWaitPage,
-  ForgotPasswordScreen,
-  LoginScreen,
-  RegisterScreen,
-  ResetPasswordScreen,
-  SplashScreen,
-} from '../../features/auth/presentation/screens';
-import { useSearchParams } from 'react-router';
-import { noticeFrom } from '../../features/auth/presentation/screens/auth-link-logic';
 import {
   AUTH_CALLBACK_PATH,
   RESET_PASSWORD_PATH,
 } from '../../features/auth/data/services/auth-deep-link-service';
-import { MusicLibraryPage } from '../../features/music_library/presentation/screens/music-library-page';
-import {
-  MusicPlaylistDetailRoute,
-  MusicSongDetailRoute,
-} from '../../features/music_library/presentation/screens/music-library-routes';
-import { TrackerPage } from '../../features/tracker/presentation/tracker-page';
-import { WatchDataScreen } from '../../features/watch/presentation/screens/watch-data-screen';
-import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
-import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
-import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
-
-function LoginRoute() {
-  const [params] = useSearchParams();
-  const location = useLocation();
-  return (
-    <LoginScreen redirectTo={params.get('redirectTo') ?? undefined} notice={noticeFrom(location.state)} />
-  );
-}
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -77,13 +47,36 @@ const webAuthLinkPaths: ReadonlySet<string> = new Set([
   MUSIC_CALLBACK_PATH,
 ]);
 
-function MusicCallbackPage() {
-  return <ReturnWaitPage label="Connecting your music account" />;
-}
-
 const slideFade = (content: ReactNode, durationMs = 300) => (
   <SlideFadePage durationMs={durationMs}>{content}</SlideFadePage>
 );
+
+/**
+ * Every screen's code is fetched when its route first opens, so a page loads only what it draws; the
+ * page on show stays until the next one is in (the start shows the quiet loading page). A new screen:
+ * a line in `screens` below, and its route as `lazy: lazyScreen(screens.x, (m) => slideFade(<m.X />))`.
+ */
+const lazyScreen =
+  <M,>(load: () => Promise<M>, draw: (module: M) => ReactNode) =>
+  async () => ({ element: draw(await load()) });
+
+const screens = {
+  landingPage: () => import('../../features/landing/presentation/screens/landing-page'),
+  splashScreen: () => import('../../features/auth/presentation/screens/splash-screen'),
+  loginRoute: () => import('../../features/auth/presentation/screens/login-route'),
+  registerScreen: () => import('../../features/auth/presentation/screens/register-screen'),
+  forgotPasswordScreen: () => import('../../features/auth/presentation/screens/forgot-password-screen'),
+  resetPasswordScreen: () => import('../../features/auth/presentation/screens/reset-password-screen'),
+  authLinkPage: () => import('../../features/auth/presentation/screens/auth-link-page'),
+  mainShell: () => import('../../features/shell/main-shell'),
+  trackerPage: () => import('../../features/tracker/presentation/tracker-page'),
+  musicLibraryPage: () => import('../../features/music_library/presentation/screens/music-library-page'),
+  musicLibraryRoutes: () => import('../../features/music_library/presentation/screens/music-library-routes'),
+  runSetupScreen: () => import('../../features/running/presentation/screens/run-setup-screen'),
+  runningSessionScreen: () => import('../../features/running/presentation/screens/running-session-screen'),
+  watchFaceScreen: () => import('../../features/watch/presentation/screens/watch-face-screen'),
+  watchDataScreen: () => import('../../features/watch/presentation/screens/watch-data-screen'),
+};
 
 // Screens of later features stand in as named placeholders until each feature brings its own.
 const pending = (name: string) => <PendingScreen name={name} />;
@@ -97,14 +90,6 @@ function StatsPage() {
   return pending('AnalyticsScreen');
 }
 
-function ShellLayout() {
-  return (
-    <MainShell>
-      <Outlet />
-    </MainShell>
-  );
-}
-
 /** The route table: every page by path, in order; the tab pages live inside the shell. */
 export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
   const alias = (path: string): RouteObject => ({ path, element: null });
@@ -114,24 +99,31 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
       path: '/',
       loader,
       shouldRevalidate: () => true,
-      HydrateFallback: () => null,
+      HydrateFallback: RouteLoadingPage,
       ErrorBoundary: RouterErrorPage,
-      element: <Outlet />,
+      element: (
+        <>
+          <RouteLoadingBar />
+          <Outlet />
+        </>
+      ),
+      // One route a line: a table reads better than the formatter's wrapping.
+      // prettier-ignore
       children: [
-        { index: true, element: slideFade(<LandingPage />, 220) },
-        { path: 'splash', element: <SplashScreen /> },
-        { path: 'login', element: slideFade(<LoginRoute />) },
-        { path: 'register', element: slideFade(<RegisterScreen />) },
-        { path: 'forgot-password', element: slideFade(<ForgotPasswordScreen />) },
-        { path: 'reset-password', element: slideFade(<ResetPasswordScreen />) },
+        { index: true, lazy: lazyScreen(screens.landingPage, (m) => slideFade(<m.LandingPage />, 220)) },
+        { path: 'splash', lazy: lazyScreen(screens.splashScreen, (m) => <m.SplashScreen />) },
+        { path: 'login', lazy: lazyScreen(screens.loginRoute, (m) => slideFade(<m.LoginRoute />)) },
+        { path: 'register', lazy: lazyScreen(screens.registerScreen, (m) => slideFade(<m.RegisterScreen />)) },
+        { path: 'forgot-password', lazy: lazyScreen(screens.forgotPasswordScreen, (m) => slideFade(<m.ForgotPasswordScreen />)) },
+        { path: 'reset-password', lazy: lazyScreen(screens.resetPasswordScreen, (m) => slideFade(<m.ResetPasswordScreen />)) },
         // The web build's own-origin form of the app's sign-in and reset links.
-        { path: 'auth/auth-callback', element: <AuthLinkPage /> },
-        { path: 'auth/reset-password', element: <AuthLinkPage /> },
-        { path: 'spotify-callback', element: <MusicCallbackPage /> },
-        { path: 'ai-classifier', element: slideFade(<TrackerPage />, 220) },
+        { path: 'auth/auth-callback', lazy: lazyScreen(screens.authLinkPage, (m) => <m.AuthLinkPage />) },
+        { path: 'auth/reset-password', lazy: lazyScreen(screens.authLinkPage, (m) => <m.AuthLinkPage />) },
+        { path: 'spotify-callback', lazy: lazyScreen(screens.authLinkPage, (m) => <m.ReturnWaitPage label="Connecting your music account" />) },
+        { path: 'ai-classifier', lazy: lazyScreen(screens.trackerPage, (m) => slideFade(<m.TrackerPage />, 220)) },
         {
           id: 'shell',
-          element: <ShellLayout />,
+          lazy: lazyScreen(screens.mainShell, (m) => <m.MainShell><Outlet /></m.MainShell>),
           children: [
             { path: 'home', element: pending('HomeScreen') },
             { path: 'social', element: pending('SocialScreen') },
@@ -141,11 +133,11 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
             alias('analytics'),
           ],
         },
-        { path: 'library', element: slideFade(<MusicLibraryPage initialTab="spotify" />) },
-        { path: 'library/spotify', element: slideFade(<MusicLibraryPage initialTab="spotify" />) },
-        { path: 'library/local', element: slideFade(<MusicLibraryPage initialTab="local" />) },
-        { path: 'library/song/:id', element: slideFade(<MusicSongDetailRoute />) },
-        { path: 'library/playlist/:id', element: slideFade(<MusicPlaylistDetailRoute />) },
+        { path: 'library', lazy: lazyScreen(screens.musicLibraryPage, (m) => slideFade(<m.MusicLibraryPage initialTab="spotify" />)) },
+        { path: 'library/spotify', lazy: lazyScreen(screens.musicLibraryPage, (m) => slideFade(<m.MusicLibraryPage initialTab="spotify" />)) },
+        { path: 'library/local', lazy: lazyScreen(screens.musicLibraryPage, (m) => slideFade(<m.MusicLibraryPage initialTab="local" />)) },
+        { path: 'library/song/:id', lazy: lazyScreen(screens.musicLibraryRoutes, (m) => slideFade(<m.MusicSongDetailRoute />)) },
+        { path: 'library/playlist/:id', lazy: lazyScreen(screens.musicLibraryRoutes, (m) => slideFade(<m.MusicPlaylistDetailRoute />)) },
         { path: 'about-us', element: slideFade(pending('AboutUsScreen')) },
         { path: 'settings', element: slideFade(pending('SettingsScreen')) },
         { path: 'settings/privacy-data-about', element: slideFade(pending('SettingsInfoHubScreen')) },
@@ -157,22 +149,22 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'onboarding-survey', element: slideFade(pending('OnboardingSurveyScreen')) },
         { path: 'followers', element: slideFade(pending('FollowerListScreen')) },
         { path: 'following', element: slideFade(pending('FollowingListScreen')) },
-        { path: 'run-setup', element: slideFade(<RunSetupScreen />) },
+        { path: 'run-setup', lazy: lazyScreen(screens.runSetupScreen, (m) => slideFade(<m.RunSetupScreen />)) },
         alias('activity-setup'),
-        { path: 'running', element: slideFade(<RunningSessionRoute />) },
+        { path: 'running', lazy: lazyScreen(screens.runningSessionScreen, (m) => slideFade(<m.RunningSessionRoute />)) },
         alias('activity'),
         { path: 'post-run', element: slideFade(pending('PostRunScreen')) },
         alias('post-activity'),
         { path: 'session/:id', element: slideFade(pending('SessionDetailScreen')) },
         { path: 'duels', element: slideFade(pending('DuelScreen')) },
         { path: 'duel/:id', element: slideFade(pending('DuelDetailScreen')) },
-        { path: 'watch', element: slideFade(<WatchFaceScreen />) },
-        { path: 'watch-data', element: slideFade(<WatchDataScreen />) },
+        { path: 'watch', lazy: lazyScreen(screens.watchFaceScreen, (m) => slideFade(<m.WatchFaceScreen />)) },
+        { path: 'watch-data', lazy: lazyScreen(screens.watchDataScreen, (m) => slideFade(<m.WatchDataScreen />)) },
         { path: 'creature', element: slideFade(pending('CreatureDetailScreen')) },
         { path: 'evolution', element: slideFade(pending('EvolutionCutsceneScreen')) },
         { path: 'streak', element: slideFade(pending('StreakViewScreen')) },
         { path: 'badge-gallery', element: slideFade(pending('BadgeGalleryScreen')) },
-        { path: 'tracker', element: slideFade(<TrackerPage />) },
+        { path: 'tracker', lazy: lazyScreen(screens.trackerPage, (m) => slideFade(<m.TrackerPage />)) },
       ],
     },
   ];

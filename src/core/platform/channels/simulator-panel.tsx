@@ -17,8 +17,8 @@ import Typography from '@mui/material/Typography';
 import WatchRoundedIcon from '@mui/icons-material/WatchRounded';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import IconButton from '@mui/material/IconButton';
-import { isAuthPage, isPublicPage } from '../../router/redirect';
 import type { BluetoothStateText } from '../channels';
+import { simulatorPanelShownAt } from './simulator-panel-placement';
 import type {
   SimulatedActivity,
   SimulatedVariability,
@@ -43,7 +43,6 @@ export interface SimulatorPanelProps {
 const BLUETOOTH_STATES: readonly BluetoothStateText[] = ['on', 'off', 'unavailable'];
 const ACTIVITIES: readonly SimulatedActivity[] = ['rest', 'run', 'lift'];
 const VARIABILITIES: readonly SimulatedVariability[] = ['low', 'balanced', 'high'];
-const SIGN_IN_PREFIXES = ['/splash', '/reset-password', '/auth/', '/spotify-callback'];
 // The faces the watch may report; "retro" stands for an id the app does not know.
 const REPORTED_FACES: readonly { readonly label: string; readonly value: string | null }[] = [
   { label: 'classic', value: 'classic' },
@@ -56,11 +55,7 @@ const REPORTED_FACES: readonly { readonly label: string; readonly value: string 
 ];
 const HANDLE_WIDTH = 14;
 
-/** The panel keeps off the landing, legal, classifier and sign-in pages. */
-export function simulatorPanelShownAt(pathname: string): boolean {
-  if (isPublicPage(pathname) || isAuthPage(pathname)) return false;
-  return !SIGN_IN_PREFIXES.some((p) => pathname.startsWith(p));
-}
+export { simulatorPanelShownAt };
 
 const noRouter = (): (() => void) => () => undefined;
 

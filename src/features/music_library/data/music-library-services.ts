@@ -12,17 +12,13 @@ import { installGeneratedMusic } from './generated-music';
 import { LocalAudioPlaybackService } from './local-audio-playback-service';
 import { LocalFirstMusicLibraryRepository } from './local-first-music-library-repository';
 import { LocalMusicScannerService } from './local-music-scanner-service';
-import {
-  CapacitorMediaPermissions,
-  GrantedMediaPermissions,
-  type MediaPermissions,
-} from './media-permissions';
+import { mediaPermissionsProvider } from './media-permissions-provider';
 import { HtmlAudioPlayer, type PlatformAudioPlayer } from './platform-audio-player';
 import { SpotifyApiService } from './spotify-api-service';
 import { SpotifyAuthService } from './spotify-auth-service';
 import { spotifySettingsFromEnv, type SpotifySettings } from './spotify-config';
 import { SpotifyPlaybackService } from './spotify-playback-service';
-import { FolderPickerMediaPermissions, PickedFolderLocalMusic } from './web-music-folder';
+import { PickedFolderLocalMusic } from './web-music-folder';
 import type { MusicLibraryRepository } from '../domain';
 
 export const spotifySettingsProvider = provider<SpotifySettings>(
@@ -38,16 +34,7 @@ export const browserAuthFlowProvider = provider<BrowserAuthFlow>((get) => {
   return new PopupBrowserAuthFlow(webRedirectUri(settings.redirectUri, origin));
 }, 'browserAuthFlow');
 
-export const mediaPermissionsProvider = provider<MediaPermissions>((get) => {
-  switch (get(platformKindProvider)) {
-    case 'android':
-      return new CapacitorMediaPermissions();
-    case 'web':
-      return new FolderPickerMediaPermissions();
-    case 'memory':
-      return new GrantedMediaPermissions();
-  }
-}, 'mediaPermissions');
+export { mediaPermissionsProvider };
 
 /** The device scan's channel; in a desktop browser the picked folder stands in for the media store. */
 export const localMusicChannelProvider = provider<LocalMusicPlugin>((get) => {

@@ -6,7 +6,7 @@ import {
 } from '../../../core/platform/channels';
 import { provider, type AppStore } from '../../../core/state';
 import { LibrarySource, type MusicTrack } from '../../music_library/domain';
-import { musicLibraryControllerProvider } from '../../music_library/presentation/music-library-providers';
+import type { MusicLibraryController } from '../../music_library/presentation/music-library-controller';
 
 type Payload = Readonly<Record<string, unknown>>;
 type Log = (line: string) => void;
@@ -34,7 +34,10 @@ export class WatchMusicControlBridge {
     private readonly log: Log = (line) => console.debug(line),
   ) {}
 
-  private get controller() {
+  // The music library comes in its own chunk, fetched on the watch's first command.
+  private async controller(): Promise<MusicLibraryController> {
+    const { musicLibraryControllerProvider } =
+      await import('../../music_library/presentation/music-library-providers');
     return this.store.get(musicLibraryControllerProvider);
   }
 
@@ -65,15 +68,15 @@ export class WatchMusicControlBridge {
   }
 
   private async act(command: string, payload: Payload): Promise<void> {
-    const controller = this.controller;
+    const controller = await this.controller();
     switch (command) {
       case 'play':
-        return this.playRequestedTrack(payload);
+        return this.playRequestedTrack(controller, payload);
       case 'pause':
         if (controller.state.player.isPlaying) await controller.togglePlayPause();
         return;
       case 'resume':
-        return this.resumeIfPaused();
+        return this.resumeIfPaused(controller);
       case 'toggle':
       case 'toggle_play_pause':
       case 'play_pause':
@@ -90,30 +93,30 @@ export class WatchMusicControlBridge {
     }
   }
 
-  private async resumeIfPaused(): Promise<void> {
-    const { player } = this.controller.state;
-    if (player.currentTrackId !== undefined && !player.isPlaying) await this.controller.togglePlayPause();
+  private async resumeIfPaused(controller: MusicLibraryController): Promise<void> {
+    const { player } = controller.state;
+    if (player.currentTrackId !== undefined && !player.isPlaying) await controller.togglePlayPause();
   }
 
-  private async playRequestedTrack(payload: Payload): Promise<void> {
+  private async playRequestedTrack(controller: MusicLibraryController, payload: Payload): Promise<void> {
     if (
       normalizedText(payload.trackId) === '' &&
       (normalizedText(payload.title) === '' || normalizedText(payload.artist) === '')
     ) {
-      return this.resumeIfPaused();
+      return this.resumeIfPaused(controller);
     }
-    let tracks = this.controller.state.tracks;
+    let tracks = controller.state.tracks;
     let track = this.resolveTrack(payload, tracks);
     if (!track) {
-      await this.controller.load();
-      tracks = this.controller.state.tracks;
+      await controller.load();
+      tracks = controller.state.tracks;
       track = this.resolveTrack(payload, tracks);
     }
     if (!track) {
       this.log(`Watch requested missing music track: ${String(payload.trackId ?? '')}`);
       return;
     }
-    await this.controller.playTrack(track, tracks);
+    await controller.playTrack(track, tracks);
   }
 
   private resolveTrack(payload: Payload, tracks: readonly MusicTrack[]): MusicTrack | undefined {
