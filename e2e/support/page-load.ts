@@ -66,7 +66,9 @@ export async function coldLoad(
   url: string,
   options: ColdLoadOptions = {},
 ): Promise<PageLoad> {
-  const context = await browser.newContext(PHONE);
+  // Chromium reports no contentful paint for a page that fades in from transparent, as the app's
+  // pages do; with reduced motion they are drawn at once, so the paint marks when the screen is in.
+  const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
   try {
     if (options.session) {
       const prefix = options.sessionStore === 'page' ? '' : 'CapacitorStorage.';

@@ -1,15 +1,22 @@
 import type { Subscription } from 'rxjs';
 import { invalidate, type AppStore } from '../core/state';
 import { passwordRecoveryProvider } from '../features/auth/presentation/providers/password-recovery-provider';
-import { sessionsProvider } from '../features/analytics/presentation/providers/analytics-providers';
-import { notificationProvider } from '../features/notification/presentation/notification-provider';
-import { profileLocalStorageServiceProvider } from '../features/profile/presentation/providers/profile-settings-provider';
-import { OfflineFirstSessionRepository } from '../features/running/data/repositories/offline-first-session-repository';
-import {
-  sessionLocalCacheProvider,
-  sessionRepositoryProvider,
-} from '../features/running/data/session-providers';
 import { rootAppEnvironmentProvider } from './root-app-environment';
+
+// What the upload of waiting runs and the sign-out clearing use is fetched when first needed, so the
+// first page loads none of it.
+const runUpload = () =>
+  Promise.all([
+    import('../features/running/data/session-providers'),
+    import('../features/running/data/repositories/offline-first-session-repository'),
+    import('../features/analytics/presentation/providers/analytics-providers'),
+  ]);
+const identityCaches = () =>
+  Promise.all([
+    import('../features/notification/presentation/notification-provider'),
+    import('../features/profile/presentation/providers/profile-settings-provider'),
+    import('../features/music_library/presentation/music-service-sign-out'),
+  ]);
 
 /**
  * The root app's reactions for the life of the app: password recovery and sign-out from the auth
@@ -83,6 +90,12 @@ export class KorvaneAppLifecycle {
     if (!this.store.get(rootAppEnvironmentProvider).hasSignedInSession()) return;
     this._pendingSyncRunning = true;
     try {
+      const [
+        { sessionLocalCacheProvider, sessionRepositoryProvider },
+        { OfflineFirstSessionRepository },
+        { sessionsProvider },
+      ] = await runUpload();
+      if (this.disposed) return;
       const pending = await this.store.get(sessionLocalCacheProvider).pendingIds();
       if (pending.size === 0 || this.disposed) return;
       const repository: unknown = this.store.get(sessionRepositoryProvider);
@@ -103,14 +116,13 @@ export class KorvaneAppLifecycle {
    * in-app notifications and the music service account, so the next account does not inherit them.
    */
   async _clearLocalIdentityCaches(): Promise<void> {
+    const [{ notificationProvider }, { profileLocalStorageServiceProvider }, { signOutOfMusicService }] =
+      await identityCaches();
     const clearNotifications = this.store
       .get(notificationProvider)
       .clearDeviceCopy()
       .catch(() => undefined);
-    // the music library comes in its own chunk, which the landing page does not need
-    const clearMusic = import('../features/music_library/presentation/music-service-sign-out')
-      .then(({ signOutOfMusicService }) => signOutOfMusicService(this.store))
-      .catch(() => undefined);
+    const clearMusic = signOutOfMusicService(this.store).catch(() => undefined);
     try {
       const service = this.store.get(profileLocalStorageServiceProvider);
       await service.clearLocalCache();

@@ -1,14 +1,13 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSnackbar } from 'notistack';
 import { invalidate, useStore } from '../core/state';
 import { routerProvider } from '../core/router/app-router';
-import { sessionsProvider } from '../features/analytics/presentation/providers/analytics-providers';
-import { OfflineFirstSessionRepository } from '../features/running/data/repositories/offline-first-session-repository';
-import {
-  sessionLocalCacheProvider,
-  sessionRepositoryProvider,
-} from '../features/running/data/session-providers';
+
+// The run cache, the upload and the dialog come in chunks of their own, fetched after the first frame.
+const sessionProviders = () => import('../features/running/data/session-providers');
+const UnsyncedSessionsDialog = lazy(() =>
+  import('./unsynced-sessions-dialog').then((m) => ({ default: m.UnsyncedSessionsDialog })),
+);
 
 export function unsyncedSessionsText(n: number): string {
   return `${n} completed session${n === 1 ? '' : 's'} are saved locally and waiting for cloud sync.`;
@@ -32,6 +31,9 @@ export function PendingSessionRecoveryGate({ children }: { children: ReactNode }
   const { enqueueSnackbar } = useSnackbar();
   const _checkScheduled = useRef(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // Once offered the dialog stays mounted, so it can fade out when closed.
+  const [offered, setOffered] = useState(false);
+  if (dialog !== null && !offered) setOffered(true);
 
   useEffect(() => {
     if (_checkScheduled.current) return;
@@ -42,6 +44,8 @@ export function PendingSessionRecoveryGate({ children }: { children: ReactNode }
     });
 
     async function _showIfNeeded(): Promise<void> {
+      const { sessionLocalCacheProvider } = await sessionProviders();
+      if (gone) return;
       const cache = store.get(sessionLocalCacheProvider);
       // A failing read is left to the handler of uncaught errors.
       const n = (await cache.pendingIds()).size;
@@ -73,6 +77,12 @@ export function PendingSessionRecoveryGate({ children }: { children: ReactNode }
   const syncNow = async () => {
     const current = dialog;
     try {
+      const [{ sessionRepositoryProvider }, { OfflineFirstSessionRepository }, { sessionsProvider }] =
+        await Promise.all([
+          sessionProviders(),
+          import('../features/running/data/repositories/offline-first-session-repository'),
+          import('../features/analytics/presentation/providers/analytics-providers'),
+        ]);
       const repository: unknown = store.get(sessionRepositoryProvider);
       if (repository instanceof OfflineFirstSessionRepository) {
         try {
@@ -89,23 +99,17 @@ export function PendingSessionRecoveryGate({ children }: { children: ReactNode }
   return (
     <>
       {children}
-      <Dialog
-        open={dialog !== null}
-        onClose={() => dialog?.close()}
-        aria-labelledby="unsynced-sessions-title"
-      >
-        <DialogTitle id="unsynced-sessions-title">Unsynced sessions found</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{dialog ? unsyncedSessionsText(dialog.count) : ''}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => dialog?.close()}>Later</Button>
-          <Button onClick={view}>View</Button>
-          <Button variant="contained" onClick={() => void syncNow()}>
-            Sync now
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {offered && (
+        <Suspense fallback={null}>
+          <UnsyncedSessionsDialog
+            open={dialog !== null}
+            text={dialog ? unsyncedSessionsText(dialog.count) : ''}
+            onLater={() => dialog?.close()}
+            onView={view}
+            onSyncNow={() => void syncNow()}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,12 +1,20 @@
-import { Box, CircularProgress, LinearProgress } from '@mui/material';
+import { Box } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useNavigation } from 'react-router';
 
-// A load that is over quickly shows nothing: the sign of it fades in only after a while.
+// A load that is over quickly shows nothing: the sign of it fades in only after a while. Drawn with
+// plain boxes, so the pages that never wait for one carry no progress components.
 const SHOW_AFTER_MS = 400;
 const fadeIn = keyframes`
   from { opacity: 0; }
   to { opacity: 1; }
+`;
+const spin = keyframes`
+  to { transform: rotate(360deg); }
+`;
+const sweep = keyframes`
+  from { transform: translateX(-100%); }
+  to { transform: translateX(250%); }
 `;
 const delayedFadeIn = `${fadeIn} 200ms ease-out ${SHOW_AFTER_MS}ms both`;
 
@@ -17,7 +25,19 @@ export function RouteLoadingPage() {
       data-testid="route-loading"
       sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'grid', placeItems: 'center' }}
     >
-      <CircularProgress aria-label="Loading" size={28} thickness={4} sx={{ animation: delayedFadeIn }} />
+      <Box
+        role="progressbar"
+        aria-label="Loading"
+        sx={{
+          width: 28,
+          height: 28,
+          borderRadius: '50%',
+          border: 3,
+          borderColor: 'primary.main',
+          borderTopColor: 'transparent',
+          animation: `${delayedFadeIn}, ${spin} 0.8s linear infinite`,
+        }}
+      />
     </Box>
   );
 }
@@ -27,7 +47,8 @@ export function RouteLoadingBar() {
   const navigation = useNavigation();
   if (navigation.state !== 'loading') return null;
   return (
-    <LinearProgress
+    <Box
+      role="progressbar"
       aria-label="Loading"
       sx={{
         position: 'fixed',
@@ -35,9 +56,20 @@ export function RouteLoadingBar() {
         left: 0,
         right: 0,
         height: 2,
+        overflow: 'hidden',
         zIndex: (t) => t.zIndex.tooltip + 1,
         animation: delayedFadeIn,
+        pointerEvents: 'none',
       }}
-    />
+    >
+      <Box
+        sx={{
+          width: '40%',
+          height: '100%',
+          bgcolor: 'primary.main',
+          animation: `${sweep} 1s ease-in-out infinite`,
+        }}
+      />
+    </Box>
   );
 }

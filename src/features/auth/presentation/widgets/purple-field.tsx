@@ -1,5 +1,5 @@
-import { InputAdornment, TextField } from '@mui/material';
-import { useState, type ReactNode, type Ref } from 'react';
+import { FormControl, FormHelperText, InputAdornment, InputLabel, OutlinedInput } from '@mui/material';
+import { useId, useState, type ReactNode, type Ref } from 'react';
 import { useAuthPalette } from './auth-palette';
 
 export interface PurpleFieldProps {
@@ -43,46 +43,15 @@ export function PurpleField({
   // The label rests inside the field beside the icon and floats once the field has focus or text.
   const [focused, setFocused] = useState(false);
   const floating = focused || value.length > 0;
+  const id = useId();
+  const helperId = `${id}-helper`;
+  // The outlined text field's parts, without the text field itself: it brings the select menu along.
   return (
-    <TextField
+    <FormControl
       variant="outlined"
       fullWidth
-      name={name}
-      label={label}
-      value={value}
       disabled={!enabled}
       error={invalid}
-      helperText={invalid ? error : undefined}
-      type={obscure ? 'password' : keyboard === 'email' ? 'email' : 'text'}
-      autoComplete={autoComplete}
-      inputRef={inputRef}
-      onChange={(e) => onChange(e.target.value)}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') {
-          e.preventDefault();
-          onSubmit?.();
-        }
-      }}
-      slotProps={{
-        inputLabel: { shrink: floating },
-        htmlInput: {
-          enterKeyHint: keyboardAction,
-          inputMode: keyboard === 'email' ? 'email' : 'text',
-          autoCapitalize: 'none',
-          spellCheck: false,
-        },
-        input: {
-          notched: floating,
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: p.accent }}>
-              {icon}
-            </InputAdornment>
-          ),
-          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
-        },
-      }}
       sx={{
         '& .MuiOutlinedInput-root': {
           backgroundColor: p.inputFill,
@@ -102,6 +71,43 @@ export function PurpleField({
         '& .MuiInputLabel-root.Mui-error.MuiInputLabel-shrink': { color: p.accent },
         '& .MuiFormHelperText-root': { color: p.danger },
       }}
-    />
+    >
+      <InputLabel htmlFor={id} shrink={floating}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        name={name}
+        label={label}
+        notched={floating}
+        value={value}
+        type={obscure ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+        autoComplete={autoComplete}
+        inputRef={inputRef}
+        onChange={(e) => onChange(e.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            onSubmit?.();
+          }
+        }}
+        inputProps={{
+          enterKeyHint: keyboardAction,
+          inputMode: keyboard === 'email' ? 'email' : 'text',
+          autoCapitalize: 'none',
+          spellCheck: false,
+          'aria-describedby': invalid ? helperId : undefined,
+        }}
+        startAdornment={
+          <InputAdornment position="start" sx={{ color: p.accent }}>
+            {icon}
+          </InputAdornment>
+        }
+        endAdornment={suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined}
+      />
+      {invalid && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
   );
 }
