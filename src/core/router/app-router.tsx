@@ -45,6 +45,7 @@ import { WatchDataScreen } from '../../features/watch/presentation/screens/watch
 import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
 import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
+import { SocialScreen } from '../../features/social/presentation/screens/social-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -134,7 +135,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
           element: <ShellLayout />,
           children: [
             { path: 'home', element: pending('HomeScreen') },
-            { path: 'social', element: pending('SocialScreen') },
+            { path: 'social', element: <SocialScreen /> },
             { path: 'stats', element: <StatsRoute /> },
             { path: 'profile', element: pending('ProfileScreen') },
             { path: 'profile/:userId', element: pending('PublicProfileScreen') },
