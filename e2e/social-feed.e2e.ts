@@ -163,6 +163,19 @@ describe('social feed and boards between two runners', () => {
     await pageB.getByRole('button', { name: new RegExp(a.name) }).click();
     await pageB.waitForURL(`**/profile/${a.userId}`);
 
+    // On demo league rows the week-end alert promotes nobody.
+    await pageB.goto(`${app.url}/social?tab=boards`);
+    await pageB.getByRole('combobox', { name: 'Scope' }).click();
+    await pageB.getByRole('option', { name: 'League' }).click();
+    const league = pageB.getByTestId('league-season-card');
+    await league.waitFor();
+    expect(await league.getByRole('button', { name: 'Preview week-end alert' }).isDisabled()).toBe(true);
+    await shot(pageB, 'social-b-league');
+    await pageB.getByRole('tab', { name: 'Feed' }).click();
+    await pageB.getByRole('button', { name: `More options for ${a.name}` }).click();
+    await pageB.getByRole('button', { name: 'Block Runner' }).waitFor();
+    await shot(pageB, 'social-b-more-options');
+
     await a.context.close();
     await b.context.close();
   }, 180_000);
