@@ -7,7 +7,17 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../../core/platform';
 import { setupFrame, setWindowSize, testProfile } from '../../../../core/router/router-test-support';
-import { overrideWith, StoreProvider } from '../../../../core/state';
+import { overrideWith, StoreProvider, type Override } from '../../../../core/state';
+import {
+  HomeWidgetService,
+  homeWidgetServiceProvider,
+} from '../../../notification/services/home-widget-service';
+import { streakProvider } from '../../../gamification';
+import { buildWidgetSubtitle, widgetPostOf } from '../feed/feed-tab-logic';
+import { feedShareServiceProvider } from '../feed/feed-tab';
+import type { SocialShareService } from '../../data/services/social-share-service';
+import { AsyncValue } from '../../../../core/state/async-value';
+import { socialStateProvider } from '../providers/social-providers';
 import { AppSkinData, AppTheme } from '../../../../core/theme';
 import { SocialLocalStorageService } from '../../data/datasources/social-local-storage-service';
 import { createTimedDemoContent } from '../../data/demo/social-demo-data';
@@ -46,7 +56,7 @@ function deviceRepository(change?: (s: SocialState) => SocialState): SocialRepos
   });
 }
 
-function renderSocial(path: string, repo: SocialRepository = deviceRepository()) {
+function renderSocial(path: string, repo: SocialRepository = deviceRepository(), extra: Override[] = []) {
   const setup = setupFrame({
     path,
     user: testProfile('Sam'),
@@ -56,6 +66,7 @@ function renderSocial(path: string, repo: SocialRepository = deviceRepository())
       // Nobody shares a live status here: the presence channel is never opened.
       overrideWith(socialBackendClientProvider, {} as BackendClient),
       overrideWith(socialLocalStorageProvider, new SocialLocalStorageService(new MemoryKeyValueStore())),
+      ...extra,
     ],
   });
   const theme = AppTheme.light(AppSkinData.of('teal'));
@@ -222,6 +233,76 @@ describe('the feed tab', () => {
     expect(field).toHaveValue('');
     expect(await screen.findByText('Comment added')).toBeInTheDocument();
     expect(screen.getAllByText('Nice pace!').length).toBeGreaterThan(0);
+  });
+});
+
+describe('card actions', () => {
+  const openOptions = async () => {
+    const cards = await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    const other = cards.find((c) => !/^You /.test(c.getAttribute('aria-label') ?? ''))!;
+    const name = other.getAttribute('aria-label')!.replace(/ activity$/, '');
+    fireEvent.click(within(other).getByRole('button', { name: `More options for ${name}` }));
+    return name;
+  };
+
+  it.each([
+    ['Mute Runner', (n: string) => `${n} muted from your feed`, true],
+    ['Block Runner', (n: string) => `${n} blocked`, true],
+    ['Send Nudge', (n: string) => `Gentle nudge sent to ${n}`, false],
+    ['Cheer Watch', (n: string) => `Cheer sent to ${n}`, false],
+  ])('%s confirms in a snack bar', async (row, message, hides) => {
+    renderSocial('/social');
+    const name = await openOptions();
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${row}`) }));
+    expect(await screen.findByText(message(name))).toBeInTheDocument();
+    if (hides)
+      await waitFor(() => expect(screen.queryByRole('article', { name: `${name} activity` })).toBeNull());
+  });
+
+  it.each([
+    ['failed', true],
+    ['failedPlatform', true],
+    ['cancelled', false],
+  ] as const)('a share that ends %s says so: %s', async (outcome, told) => {
+    const share = vi.fn(async () => outcome);
+    renderSocial('/social', deviceRepository(), [
+      overrideWith(
+        feedShareServiceProvider,
+        () => ({ shareActivitySummary: share }) as unknown as SocialShareService,
+      ),
+    ]);
+    const [card] = await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    fireEvent.click(within(card).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(share).toHaveBeenCalledWith(expect.stringMatching(/#Korvane$|on Korvane\.$/)));
+    if (told) expect(await screen.findByText('Unable to share right now')).toBeInTheDocument();
+    else expect(screen.queryByText('Unable to share right now')).toBeNull();
+  });
+});
+
+describe('the home-screen widget', () => {
+  it('follows every new feed list with the newest run post and the streak', async () => {
+    const saved: [string, string][] = [];
+    const widget = new HomeWidgetService({
+      saveText: async (key, value) => void saved.push([key, value]),
+      redraw: async () => undefined,
+    });
+    const { store } = renderSocial('/social', deviceRepository(), [
+      overrideWith(homeWidgetServiceProvider, widget),
+    ]);
+    const [first] = await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    const feed = AsyncValue.valueOf(store.get(socialStateProvider))!.feedItems;
+    const subtitle = buildWidgetSubtitle(widgetPostOf(feed)!);
+    const streak = `Streak · ${store.get(streakProvider).currentStreak} days`;
+    await waitFor(() =>
+      expect(saved).toEqual([
+        ['social_widget_title', 'Latest activity'],
+        ['social_widget_subtitle', subtitle],
+        ['social_widget_streak', streak],
+        ['social_widget_action', 'Start run'],
+      ]),
+    );
+    fireEvent.click(within(first).getByRole('button', { name: /^Surge reaction/ }));
+    await waitFor(() => expect(saved).toHaveLength(8));
   });
 });
 
