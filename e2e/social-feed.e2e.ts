@@ -125,6 +125,15 @@ describe('social feed and boards between two runners', () => {
     await card.waitFor();
     await shot(pageB, 'social-b-feed-with-a');
 
+    await card.getByRole('button', { name: `Open ${a.name} activity route map` }).click();
+    const close = pageB.getByRole('button', { name: 'Close route map' });
+    await close.waitFor();
+    await pageB.locator('.MuiDialog-root .leaflet-overlay-pane path').first().waitFor();
+    await pageB.waitForTimeout(400); // the page's fade-in
+    await shot(pageB, 'social-b-route-map');
+    await close.click();
+    await close.waitFor({ state: 'detached' });
+
     await card.getByRole('button', { name: 'Fire reaction, 0 total' }).click();
     await card.getByRole('button', { name: 'Fire reaction, 1 total' }).waitFor();
     await card.getByRole('button', { name: `Open comments for ${a.name}` }).click();

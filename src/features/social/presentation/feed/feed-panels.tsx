@@ -67,6 +67,7 @@ export function SuggestionRail({ suggestions }: { suggestions: readonly SocialPr
     <Box
       role="list"
       aria-label="Suggested runners"
+      data-swipe-lock
       sx={{ display: 'flex', gap: 1.25, px: 2, height: 126, overflowX: 'auto', scrollbarWidth: 'none' }}
     >
       {suggestions.map((p) => (

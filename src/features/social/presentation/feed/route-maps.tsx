@@ -77,7 +77,7 @@ export function FullscreenMap({ open, points, accent, background, onClose }: Ful
             sx={{
               position: 'absolute',
               top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-              left: 12,
+              right: 12,
               zIndex: 1000,
               bgcolor: alpha(background, 0.85),
               '&:hover': { bgcolor: background },

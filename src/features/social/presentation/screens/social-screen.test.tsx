@@ -128,6 +128,26 @@ describe('the social screen', () => {
     else expect(within(duels).getByLabelText(`${pill} duels`)).toHaveTextContent(pill);
   });
 
+  it('moves one tab on a sideways swipe, but not on one that starts on the suggestion rail', async () => {
+    renderSocial('/social');
+    const rail = await screen.findByRole('list', { name: 'Suggested runners' }, { timeout: 3000 });
+    const swipe = (el: Element, dx: number, dy = 0) => {
+      fireEvent.touchStart(el, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(el, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+    };
+    const selected = () => screen.getByRole('tab', { selected: true }).getAttribute('aria-label');
+    swipe(rail, -150);
+    expect(selected()).toBe('Feed');
+    swipe(screen.getByTestId('feed-tab'), -150, 100);
+    expect(selected()).toBe('Feed');
+    swipe(screen.getByTestId('feed-tab'), -150);
+    expect(selected()).toBe('Boards');
+    swipe(screen.getByRole('tabpanel'), 150);
+    expect(selected()).toBe('Feed');
+    swipe(screen.getByRole('tabpanel'), 150);
+    expect(selected()).toBe('Feed');
+  });
+
   it('finds runners by name, style or tier and opens the profile', async () => {
     const { router } = renderSocial('/social');
     await screen.findAllByRole('article', undefined, { timeout: 3000 });

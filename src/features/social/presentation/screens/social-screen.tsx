@@ -20,7 +20,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { atom, useAtomValue } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
@@ -135,6 +135,27 @@ function RunnerSearchSheet({ onPick }: { onPick: (userId: string) => void }) {
   );
 }
 
+/** A clearly sideways swipe moves one tab; one that starts on a sideways-scrolling row does not. */
+function useTabSwipe(onStep: (step: 1 | -1) => void) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onTouchStart: (e: TouchEvent) => {
+      const t = e.touches[0];
+      const locked = (e.target as Element).closest('[data-swipe-lock]') !== null;
+      start.current = e.touches.length === 1 && !locked ? { x: t.clientX, y: t.clientY } : null;
+    },
+    onTouchEnd: (e: TouchEvent) => {
+      const from = start.current;
+      start.current = null;
+      const t = e.changedTouches[0];
+      if (!from || !t) return;
+      const dx = t.clientX - from.x;
+      const dy = t.clientY - from.y;
+      if (Math.abs(dx) >= 60 && Math.abs(dx) > 2 * Math.abs(dy)) onStep(dx < 0 ? 1 : -1);
+    },
+  };
+}
+
 export function SocialScreen() {
   const theme = useTheme();
   const roles = colorRoles(theme);
@@ -152,6 +173,8 @@ export function SocialScreen() {
     const index = tabIndexFor(tabParam);
     if (index !== undefined && index !== tab) setTab(index);
   }
+
+  const swipe = useTabSwipe((step) => setTab((t) => Math.min(SOCIAL_TABS.length - 1, Math.max(0, t + step))));
 
   const openProfile = (userId: string) => void navigate(`/profile/${userId}`);
 
@@ -239,7 +262,7 @@ export function SocialScreen() {
           </Tabs>
         </Box>
       </Box>
-      <Box role="tabpanel" aria-label={SOCIAL_TABS[tab]}>
+      <Box role="tabpanel" aria-label={SOCIAL_TABS[tab]} {...swipe}>
         {tab === 0 ? <FeedTab /> : null}
         {tab === 1 ? <BoardsTab /> : null}
         {tab === 2 ? crewTab(openProfile) : null}
