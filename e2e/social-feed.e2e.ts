@@ -94,6 +94,18 @@ async function pullToRefresh(page: Page, from: { x: number; y: number }) {
   await page.mouse.up();
 }
 
+/** Scrolls the feed a screen at a time until the cards mounted near the view hold the target. */
+async function scrollFeedUntil(page: Page, target: ReturnType<Page['locator']>) {
+  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
+    await page.evaluate(() => {
+      let el = document.querySelector('[data-testid="feed-tab"]');
+      while (el && !['auto', 'scroll'].includes(getComputedStyle(el).overflowY)) el = el.parentElement;
+      el?.scrollBy(0, 500);
+    });
+    await page.waitForTimeout(100);
+  }
+}
+
 describe('social feed and boards between two runners', () => {
   it('follows, reacts and comments across two contexts, and keeps the board choice', async () => {
     const a = await runnerContext(`Avery ${randomUUID().slice(0, 4)}`);
@@ -171,6 +183,21 @@ describe('social feed and boards between two runners', () => {
     await shot(pageB, 'social-b-search');
     await pageB.getByRole('button', { name: new RegExp(a.name) }).click();
     await pageB.waitForURL(`**/profile/${a.userId}`);
+
+    // The demo posts below the real ones: a milestone message and a run's details.
+    await pageB.goto(`${app.url}/social`);
+    await pageB.getByRole('article').first().waitFor();
+    const milestone = pageB.getByText('Milestone', { exact: true }).first();
+    await scrollFeedUntil(pageB, milestone);
+    await milestone.scrollIntoViewIfNeeded();
+    await shot(pageB, 'social-b-milestone');
+    const details = pageB.getByRole('button', { name: 'Details' }).first();
+    await scrollFeedUntil(pageB, details);
+    await details.scrollIntoViewIfNeeded();
+    await details.click();
+    await pageB.getByText('Splits').first().waitFor();
+    await details.scrollIntoViewIfNeeded();
+    await shot(pageB, 'social-b-details');
 
     // On demo league rows the week-end alert promotes nobody.
     await pageB.goto(`${app.url}/social?tab=boards`);

@@ -277,7 +277,8 @@ function HeroSection({ item, palette }: { item: ActivityFeedItem; palette: Socia
               right: 12,
               p: 1,
               borderRadius: 2,
-              bgcolor: alpha(palette.glass, 0.58),
+              // A dark base under the translucent surface keeps the white text readable on light maps.
+              background: `linear-gradient(${alpha(palette.glass, 0.58)}, ${alpha(palette.glass, 0.58)}), rgba(0,0,0,0.4)`,
               color: '#fff',
               fontWeight: 700,
               display: '-webkit-box',
