@@ -26,8 +26,6 @@ import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
 import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
-import { socialBackendClientProvider } from '../../data/remote/social-backend-providers';
-import type { BackendClient } from '../../../../core/backend';
 import {
   socialFeedFilterProvider,
   socialLocalStorageProvider,
@@ -63,8 +61,6 @@ function renderSocial(path: string, repo: SocialRepository = deviceRepository(),
     overrides: [
       overrideWith(socialRepositoryProvider, repo),
       overrideWith(socialRemoteProvider, signedOutRemote),
-      // Nobody shares a live status here: the presence channel is never opened.
-      overrideWith(socialBackendClientProvider, {} as BackendClient),
       overrideWith(socialLocalStorageProvider, new SocialLocalStorageService(new MemoryKeyValueStore())),
       ...extra,
     ],
