@@ -13,6 +13,7 @@ interface ManifestChunk {
   readonly file: string;
   readonly isDynamicEntry?: boolean;
   readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
 }
 type Manifest = Readonly<Record<string, ManifestChunk>>;
 
@@ -103,9 +104,13 @@ describe('the production build loads each screen with its route', () => {
 
       // A route's chunks are those no other code shares: what the start, the routes on show and the
       // code fetched apart from any route (the simulator panel, the platform's plugins) also use is theirs.
-      const apart = Object.entries(manifest)
-        .filter(([key, chunk]) => chunk.isDynamicEntry && !modules.includes(key))
-        .map(([key]) => key);
+      const apart = [
+        ...Object.entries(manifest)
+          .filter(([key, chunk]) => chunk.isDynamicEntry && !modules.includes(key))
+          .map(([key]) => key),
+        // What the start itself fetches after its first frame (the pending-run check) may be shared.
+        ...(manifest['index.html']?.dynamicImports ?? []).filter((key) => !modules.includes(key)),
+      ];
       const theirs = new Set(
         ['index.html', ...shown, ...apart].flatMap((key) => [...closure(manifest, key)]),
       );

@@ -1,5 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AVATAR_PATH, avatarPng } from './avatar-images';
 import { parseTilePath, TileRenderer } from './map-tiles';
 import { createMusicServiceHandler } from './music-service';
 
@@ -57,5 +58,27 @@ function mapTiles(): LocalService {
   };
 }
 
+/** Avatar pictures drawn for a seed word under `/avatar-images/<version>/<style>/png?seed=…`. */
+function avatarImages(): LocalService {
+  return {
+    prefix: '/avatar-images',
+    async handle(req, res, { path }) {
+      if ((req.method !== 'GET' && req.method !== 'HEAD') || !AVATAR_PATH.test(path)) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not an avatar');
+        return;
+      }
+      const seed = new URL(req.url ?? '/', 'http://local').searchParams.get('seed') ?? '';
+      const png = avatarPng(seed);
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'content-length': png.length,
+        'cache-control': 'public, max-age=86400',
+        'access-control-allow-origin': '*',
+      });
+      res.end(req.method === 'HEAD' ? undefined : png);
+    },
+  };
+}
+
 /** The services every backend answers; add new stand-ins here. */
-export const localServices: LocalService[] = [musicService(), mapTiles()];
+export const localServices: LocalService[] = [musicService(), mapTiles(), avatarImages()];

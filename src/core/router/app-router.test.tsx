@@ -138,7 +138,6 @@ describe('the route table', () => {
     ['/', 'Run with music, heart data, and progress.'],
     ['/ai-classifier', 'Activity Tracker'],
     ['/home', 'HomeScreen'],
-    ['/social', 'SocialScreen'],
     ['/stats', 'AnalyticsScreen'],
     ['/profile', 'ProfileScreen'],
     ['/profile/u-2', 'PublicProfileScreen'],
@@ -173,6 +172,12 @@ describe('the route table', () => {
     const s = frame(path, testProfile('Sam'));
     renderFrame(s);
     expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
+  });
+
+  it('/social shows the social screen on its feed', async () => {
+    const s = frame('/social', testProfile('Sam'));
+    renderFrame(s);
+    expect(await screen.findByRole('tab', { name: 'Feed', selected: true })).toBeInTheDocument();
   });
 
   it('a signed-in user on the landing page stays there; the login page sends them home', async () => {

@@ -76,6 +76,7 @@ const screens = {
   runningSessionScreen: () => import('../../features/running/presentation/screens/running-session-screen'),
   watchFaceScreen: () => import('../../features/watch/presentation/screens/watch-face-screen'),
   watchDataScreen: () => import('../../features/watch/presentation/screens/watch-data-screen'),
+  socialScreen: () => import('../../features/social/presentation/screens/social-screen'),
 };
 
 // Screens of later features stand in as named placeholders until each feature brings its own.
@@ -126,7 +127,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
           lazy: lazyScreen(screens.mainShell, (m) => <m.MainShell><Outlet /></m.MainShell>),
           children: [
             { path: 'home', element: pending('HomeScreen') },
-            { path: 'social', element: pending('SocialScreen') },
+            { path: 'social', lazy: lazyScreen(screens.socialScreen, (m) => <m.SocialScreen />) },
             { path: 'stats', element: <StatsRoute /> },
             { path: 'profile', element: pending('ProfileScreen') },
             { path: 'profile/:userId', element: pending('PublicProfileScreen') },

@@ -21,6 +21,7 @@ import { SyncingNotificationRepository } from '../../features/notification/data/
 import { notificationRepositoryProvider } from '../../features/notification/presentation/notification-provider';
 import type { NotificationItem } from '../../features/notification/domain/notification-item';
 import { notificationToJson } from '../../features/notification/domain/notification-item';
+import { deviceSocialOverrides } from '../../features/social/testing/device-social';
 import { createAppRouter, type AppRouter } from './app-router';
 
 export function testProfile(displayName?: string): UserProfile {
@@ -109,6 +110,7 @@ export function setupFrame(options: {
   const store = createAppStore([
     overrideWith(authRepositoryProvider, auth.repo),
     overrideWith(notificationRepositoryProvider, memoryNotifications(options.notifications ?? [])),
+    ...deviceSocialOverrides(),
     ...(options.overrides ?? []),
   ]);
   const router = createAppRouter(store, { initialEntries: [options.path] });

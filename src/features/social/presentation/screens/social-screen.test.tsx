@@ -1,0 +1,346 @@
+// The social screen through the app's router and store, over the device repository with demo content.
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { SnackbarProvider } from 'notistack';
+import { RouterProvider } from 'react-router';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../../../../core/platform';
+import { setupFrame, setWindowSize, testProfile } from '../../../../core/router/router-test-support';
+import { overrideWith, StoreProvider, type Override } from '../../../../core/state';
+import {
+  HomeWidgetService,
+  homeWidgetServiceProvider,
+} from '../../../notification/services/home-widget-service';
+import { streakProvider } from '../../../gamification';
+import { buildWidgetSubtitle, widgetPostOf } from '../feed/feed-tab-logic';
+import { feedShareServiceProvider } from '../feed/feed-tab';
+import type { SocialShareService } from '../../data/services/social-share-service';
+import { AsyncValue } from '../../../../core/state/async-value';
+import { socialStateProvider } from '../providers/social-providers';
+import { AppSkinData, AppTheme } from '../../../../core/theme';
+import { SocialLocalStorageService } from '../../data/datasources/social-local-storage-service';
+import { createTimedDemoContent } from '../../data/demo/social-demo-data';
+import { LocalSocialRepository } from '../../data/repositories/local-social-repository';
+import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
+import { SocialState } from '../../domain/entities/social-state';
+import type { SocialRepository } from '../../domain/repositories/social-repository';
+import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
+import {
+  socialFeedFilterProvider,
+  socialLocalStorageProvider,
+  socialNotifierProvider,
+  socialRemoteProvider,
+  socialRepositoryProvider,
+} from '../providers/social-providers';
+
+const NOW = new Date();
+
+/** The device repository over demo content; `change` reshapes what it loads. */
+function deviceRepository(change?: (s: SocialState) => SocialState): SocialRepository {
+  const storage = new SocialLocalStorageService(new MemoryKeyValueStore());
+  const demo = createTimedDemoContent(NOW);
+  const repo = new LocalSocialRepository({
+    storage,
+    remote: signedOutRemote,
+    duels: signedOutDuels,
+    demo: () => demo,
+    clock: () => new Date(),
+  });
+  if (!change) return repo;
+  const load = repo.load.bind(repo);
+  return Object.assign(Object.create(repo) as SocialRepository, {
+    load: async () => change(await load()),
+  });
+}
+
+function renderSocial(path: string, repo: SocialRepository = deviceRepository(), extra: Override[] = []) {
+  const setup = setupFrame({
+    path,
+    user: testProfile('Sam'),
+    overrides: [
+      overrideWith(socialRepositoryProvider, repo),
+      overrideWith(socialRemoteProvider, signedOutRemote),
+      overrideWith(socialLocalStorageProvider, new SocialLocalStorageService(new MemoryKeyValueStore())),
+      ...extra,
+    ],
+  });
+  const theme = AppTheme.light(AppSkinData.of('teal'));
+  render(
+    <StoreProvider store={setup.store}>
+      <ThemeProvider theme={theme}>
+        <SnackbarProvider>
+          <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 500 }}>
+            <RouterProvider router={setup.router} />
+          </VirtuosoMockContext.Provider>
+        </SnackbarProvider>
+      </ThemeProvider>
+    </StoreProvider>,
+  );
+  return setup;
+}
+
+const withState = (s: SocialState, f: Partial<SocialState>) => new SocialState({ ...s, ...f });
+
+afterEach(() => setWindowSize(1024, 768));
+
+describe('the social screen', () => {
+  it.each([
+    ['/social?tab=challenges', 'Duels'],
+    ['/social?tab=duels', 'Duels'],
+    ['/social?tab=crew', 'Crew'],
+    ['/social?tab=boards', 'Boards'],
+    ['/social?tab=unknown', 'Feed'],
+    ['/social', 'Feed'],
+  ])('%s opens %s', async (path, tab) => {
+    renderSocial(path);
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true'),
+    );
+    expect(screen.getByRole('tabpanel')).toHaveAccessibleName(tab);
+  });
+
+  it('jumps to a tab the route names while the feed shows', async () => {
+    const { router } = renderSocial('/social');
+    await screen.findAllByRole('article', { name: /activity/ }, { timeout: 3000 });
+    await act(() => router.navigate('/social?tab=crew'));
+    expect(screen.getByRole('tab', { name: 'Crew' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByText('CrewTab')).toBeInTheDocument();
+  });
+
+  it.each([
+    [0, null],
+    [12, '12'],
+  ])('with %i duels the Duels tab shows %s', async (n, pill) => {
+    renderSocial(
+      '/social',
+      deviceRepository((s) =>
+        withState(s, { duels: Array.from({ length: n }, (_, i) => s.duels[i % s.duels.length]) }),
+      ),
+    );
+    await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    const duels = screen.getByRole('tab', { name: 'Duels' });
+    if (pill === null) expect(within(duels).queryByLabelText(/duels$/)).toBeNull();
+    else expect(within(duels).getByLabelText(`${pill} duels`)).toHaveTextContent(pill);
+  });
+
+  it('moves one tab on a sideways swipe, but not on one that starts on the suggestion rail', async () => {
+    renderSocial('/social');
+    const rail = await screen.findByRole('list', { name: 'Suggested runners' }, { timeout: 3000 });
+    const swipe = (el: Element, dx: number, dy = 0) => {
+      fireEvent.touchStart(el, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(el, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+    };
+    const selected = () => screen.getByRole('tab', { selected: true }).getAttribute('aria-label');
+    swipe(rail, -150);
+    expect(selected()).toBe('Feed');
+    swipe(screen.getByTestId('feed-tab'), -150, 100);
+    expect(selected()).toBe('Feed');
+    swipe(screen.getByTestId('feed-tab'), -150);
+    expect(selected()).toBe('Boards');
+    swipe(screen.getByRole('tabpanel'), 150);
+    expect(selected()).toBe('Feed');
+    swipe(screen.getByRole('tabpanel'), 150);
+    expect(selected()).toBe('Feed');
+  });
+
+  it('finds runners by name, style or tier and opens the profile', async () => {
+    const { router } = renderSocial('/social');
+    await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Search runners' }));
+    const field = await screen.findByRole('textbox', { name: 'Search runners' });
+    const rows = () => within(screen.getByRole('list', { name: 'Runners' })).getAllByRole('button');
+    const all = rows().length;
+    fireEvent.change(field, { target: { value: 'zzzz' } });
+    expect(screen.getByText('No runners found.')).toBeInTheDocument();
+    fireEvent.change(field, { target: { value: ' amara ' } });
+    expect(rows().length).toBeLessThan(all);
+    fireEvent.click(rows()[0]);
+    await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/profile\/.+/));
+  });
+});
+
+describe('the feed tab', () => {
+  it('shows the banner of own reactions and starts the list lower', async () => {
+    const noOwnReactions = (s: SocialState) =>
+      withState(s, { feedItems: s.feedItems.map((p) => p.copyWith({ clearMyReaction: true })) });
+    renderSocial('/social', deviceRepository(noOwnReactions));
+    const [first] = await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    const list = screen.getByTestId('feed-list');
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(list).toHaveStyle({ paddingTop: '8px' });
+    fireEvent.click(within(first).getByRole('button', { name: /^Fire reaction/ }));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('1 reactions from you'));
+    expect(list).toHaveStyle({ paddingTop: '54px' });
+  });
+
+  it('with "Following", nobody followed and no own posts shows the panels and "No Activity Yet"', async () => {
+    const { store } = renderSocial(
+      '/social',
+      deviceRepository((s) => withState(s, { feedItems: s.feedItems.filter((p) => p.userId !== 'me') })),
+    );
+    await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    act(() => store.set(socialFeedFilterProvider, 'following'));
+    expect(await screen.findByText('No Activity Yet')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Following feed filter' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(screen.getByTestId('live-activity-status-card')).toBeInTheDocument();
+    expect(screen.getByRole('list', { name: 'Suggested runners' })).toBeInTheDocument();
+  });
+
+  it('drops a runner from the rail once followed', async () => {
+    renderSocial('/social');
+    const rail = await screen.findByRole('list', { name: 'Suggested runners' }, { timeout: 3000 });
+    const follow = within(rail).getAllByRole('button', { name: /^Follow / })[0];
+    const name = follow.getAttribute('aria-label')!.replace('Follow ', '');
+    fireEvent.click(follow);
+    await waitFor(() => expect(within(rail).queryByRole('button', { name: `Follow ${name}` })).toBeNull());
+  });
+
+  it('shows the error panel, not a pull-to-refresh list, when the view cannot load', async () => {
+    const repo = deviceRepository();
+    repo.load = () => Promise.reject(new Error('device store unreadable'));
+    renderSocial('/social', repo);
+    expect(await screen.findByText('Unable to load feed')).toBeInTheDocument();
+    expect(screen.getByText('Feed is unavailable right now. Please try again.')).toBeInTheDocument();
+    expect(screen.queryByTestId('feed-list')).toBeNull();
+  });
+
+  it('offers only sharing and reporting on the own post', async () => {
+    const own = new ActivityFeedItem({
+      id: 'own-1',
+      userId: 'me',
+      displayName: 'You',
+      avatarUrl: '',
+      type: 'run',
+      createdAt: new Date(),
+      data: { distance: 5.23, pace: '5:24' },
+      reactions: [],
+      commentCount: 0,
+    });
+    renderSocial(
+      '/social',
+      deviceRepository((s) => withState(s, { feedItems: [own] })),
+    );
+    const card = await screen.findByRole('article', { name: 'You activity' }, { timeout: 3000 });
+    fireEvent.click(within(card).getByRole('button', { name: 'More options for You' }));
+    const sheet = await screen.findByRole('presentation');
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Share Activity', 'Report Post']);
+  });
+
+  it('sends the typed comment to the notifier and ignores a blank one', async () => {
+    const { store } = renderSocial('/social');
+    const [card] = await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    const addComment = vi.spyOn(store.get(socialNotifierProvider), 'addComment');
+    fireEvent.click(within(card).getByRole('button', { name: /^Open comments for / }));
+    const field = await screen.findByRole('textbox', { name: 'Add a comment' });
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Post comment' }));
+    expect(addComment).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: ' Nice pace! ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Post comment' }));
+    expect(addComment).toHaveBeenCalledWith(expect.any(String), 'Nice pace!');
+    expect(field).toHaveValue('');
+    expect(await screen.findByText('Comment added')).toBeInTheDocument();
+    expect(screen.getAllByText('Nice pace!').length).toBeGreaterThan(0);
+  });
+});
+
+describe('card actions', () => {
+  const openOptions = async () => {
+    const cards = await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    const other = cards.find((c) => !/^You /.test(c.getAttribute('aria-label') ?? ''))!;
+    const name = other.getAttribute('aria-label')!.replace(/ activity$/, '');
+    fireEvent.click(within(other).getByRole('button', { name: `More options for ${name}` }));
+    return name;
+  };
+
+  it.each([
+    ['Mute Runner', (n: string) => `${n} muted from your feed`, true],
+    ['Block Runner', (n: string) => `${n} blocked`, true],
+    ['Send Nudge', (n: string) => `Gentle nudge sent to ${n}`, false],
+    ['Cheer Watch', (n: string) => `Cheer sent to ${n}`, false],
+  ])('%s confirms in a snack bar', async (row, message, hides) => {
+    renderSocial('/social');
+    const name = await openOptions();
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${row}`) }));
+    expect(await screen.findByText(message(name))).toBeInTheDocument();
+    if (hides)
+      await waitFor(() => expect(screen.queryByRole('article', { name: `${name} activity` })).toBeNull());
+  });
+
+  it.each([
+    ['failed', true],
+    ['failedPlatform', true],
+    ['cancelled', false],
+  ] as const)('a share that ends %s says so: %s', async (outcome, told) => {
+    const share = vi.fn(async () => outcome);
+    renderSocial('/social', deviceRepository(), [
+      overrideWith(
+        feedShareServiceProvider,
+        () => ({ shareActivitySummary: share }) as unknown as SocialShareService,
+      ),
+    ]);
+    const [card] = await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    fireEvent.click(within(card).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(share).toHaveBeenCalledWith(expect.stringMatching(/#Korvane$|on Korvane\.$/)));
+    if (told) expect(await screen.findByText('Unable to share right now')).toBeInTheDocument();
+    else expect(screen.queryByText('Unable to share right now')).toBeNull();
+  });
+});
+
+describe('the home-screen widget', () => {
+  it('follows every new feed list with the newest run post and the streak', async () => {
+    const saved: [string, string][] = [];
+    const widget = new HomeWidgetService({
+      saveText: async (key, value) => void saved.push([key, value]),
+      redraw: async () => undefined,
+    });
+    const { store } = renderSocial('/social', deviceRepository(), [
+      overrideWith(homeWidgetServiceProvider, widget),
+    ]);
+    const [first] = await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    const feed = AsyncValue.valueOf(store.get(socialStateProvider))!.feedItems;
+    const subtitle = buildWidgetSubtitle(widgetPostOf(feed)!);
+    const streak = `Streak · ${store.get(streakProvider).currentStreak} days`;
+    await waitFor(() =>
+      expect(saved).toEqual([
+        ['social_widget_title', 'Latest activity'],
+        ['social_widget_subtitle', subtitle],
+        ['social_widget_streak', streak],
+        ['social_widget_action', 'Start run'],
+      ]),
+    );
+    fireEvent.click(within(first).getByRole('button', { name: /^Surge reaction/ }));
+    await waitFor(() => expect(saved).toHaveLength(8));
+  });
+});
+
+describe('the boards tab', () => {
+  it.each([
+    [429, 'stacked'],
+    [430, 'row'],
+  ])('at %i px lays the selectors out %s', async (width, layout) => {
+    setWindowSize(width, 900);
+    renderSocial('/social?tab=boards');
+    expect(await screen.findByTestId('board-selectors', undefined, { timeout: 3000 })).toHaveAttribute(
+      'data-layout',
+      layout,
+    );
+  });
+
+  it('shows the demo pill and keeps the promotion off on demo league rows', async () => {
+    renderSocial('/social?tab=boards');
+    await screen.findByText('Demo data', undefined, { timeout: 3000 });
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Scope' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'League' }));
+    const card = await screen.findByTestId('league-season-card');
+    expect(within(card).getByRole('button', { name: 'Preview week-end alert' })).toBeDisabled();
+  });
+});
