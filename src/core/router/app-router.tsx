@@ -45,6 +45,7 @@ import { WatchDataScreen } from '../../features/watch/presentation/screens/watch
 import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
 import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
+import { PostRunRoute } from '../../features/running/presentation/post_run/post-run-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -161,7 +162,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         alias('activity-setup'),
         { path: 'running', element: slideFade(<RunningSessionRoute />) },
         alias('activity'),
-        { path: 'post-run', element: slideFade(pending('PostRunScreen')) },
+        { path: 'post-run', element: slideFade(<PostRunRoute />) },
         alias('post-activity'),
         { path: 'session/:id', element: slideFade(pending('SessionDetailScreen')) },
         { path: 'duels', element: slideFade(pending('DuelScreen')) },

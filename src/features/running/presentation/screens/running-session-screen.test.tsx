@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
+import { socialRemoteProvider } from '../../../social/presentation/providers/social-providers';
+import { signedOutRemote } from '../../../social/testing/signed-out-backend';
 import { backendClient, initBackend, resetBackendForTests } from '../../../../core/backend';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { MemoryKeyValueStore } from '../../../../core/platform';
@@ -124,6 +126,8 @@ function setup(options: { user?: UserProfile | null; overrides?: Override[] } = 
       overrideWith(positionServiceProvider, gps),
       overrideWith(stepCounterProvider, new MemoryStepCounter()),
       overrideWith(localNotificationClientProvider, notices),
+      // the post-run page's milestone post stays on the device: no realtime feed in this test
+      overrideWith(socialRemoteProvider, signedOutRemote),
       ...(options.overrides ?? []),
     ],
   });
@@ -172,7 +176,11 @@ async function endRun(options: { backWhileSaving?: boolean } = {}) {
 
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
-const inAppNotices = () => notificationItemsOf(current!.frame.store.get(notificationStateProvider)) ?? [];
+// the run's own save notices; the post-run page adds badge notices of its own
+const inAppNotices = () =>
+  (notificationItemsOf(current!.frame.store.get(notificationStateProvider)) ?? []).filter(
+    (n) => n.type === 'runSummary',
+  );
 
 describe('RunningSessionScreen', () => {
   it('waits for the profile, starts the engine exactly once, and keeps the run through a sign-out', async () => {
@@ -307,7 +315,7 @@ describe('RunningSessionScreen', () => {
           expect.objectContaining({ minutes: 0, beats: 0 }),
         );
       else expect(contributeRunToActiveDuels).not.toHaveBeenCalled();
-      expect(screen.getByRole('heading', { name: 'PostRunScreen' })).toBeInTheDocument();
+      expect(await screen.findByRole('heading', { name: 'Session Details' })).toBeInTheDocument();
     },
   );
 
