@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AppConfig } from '../../../../core/config/app-config';
 import { AppErrorBoundary } from '../../../../core/error/app-error-boundary';
+import { nativeChannelsProvider } from '../../../../core/platform/channels';
 import { readRunningExtras, type RunningRouteExtras } from '../../../../core/router/route-extras';
 import { runInProgressProvider } from '../../../../core/router/run-route-guard';
 import { korvaneNotificationServiceProvider } from '../../../../core/services/notifications/korvane-notification-service';
@@ -60,6 +61,7 @@ import {
   paceComparison,
   saveNoticeFor,
 } from './running-session-logic';
+import { LiveRunVoiceCoach, VoiceCoachBridge } from './live-run-coach';
 
 /** The page of "/running": the run's options come from the route's extras. */
 export function RunningSessionRoute() {
@@ -181,6 +183,24 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
     // The options are fixed for the page's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, engine]);
+
+  // The voice coach: ready once the speech engine answers, offered every new engine state, told to
+  // stop when the screen goes.
+  useEffect(() => {
+    const coach = new LiveRunVoiceCoach(new VoiceCoachBridge(store.get(nativeChannelsProvider).voiceCoach));
+    void coach.init();
+    let previous = store.get(runningSessionStateProvider);
+    const unsubscribe = store.sub(runningSessionStateProvider, () => {
+      const next = store.get(runningSessionStateProvider);
+      if (next === previous) return;
+      previous = next;
+      coach.maybeCoachRun(next, store.get(distanceUnitProvider));
+    });
+    return () => {
+      unsubscribe();
+      coach.dispose();
+    };
+  }, [store]);
 
   // The sensors' values go to the engine as they change.
   useEffect(() => {
