@@ -17,6 +17,10 @@ import {
   type GeoFix,
 } from '../../../../core/platform/positions';
 import { runInProgressProvider } from '../../../../core/router/run-route-guard';
+import { nativeChannelsProvider } from '../../../../core/platform/channels';
+import { createMemoryChannels } from '../../../../core/platform/channels/memory-channels';
+import { LocalMusicService, localMusicServiceFactoryProvider } from '../../data/services/local-music-service';
+import { FakeAudioPlayer, file, TableFolderLister } from '../../testing/device-music';
 import {
   fakeAuthRepository,
   renderFrame,
@@ -387,5 +391,65 @@ describe('RunningSessionScreen', () => {
     // With a backend session the router counts the user as signed in and sends the login page home.
     fireEvent.click(screen.getByRole('button', { name: 'Go to Login' }));
     await waitFor(() => expect(where().pathname).toBe('/home'));
+  });
+});
+
+describe('RunningSessionScreen with device music and the voice coach', () => {
+  const MUSIC = '/storage/emulated/0/Music';
+
+  function musicRun(files: string[]) {
+    const channels = createMemoryChannels();
+    const player = new FakeAudioPlayer();
+    const lister = new TableFolderLister({ [MUSIC]: files.map(file) });
+    const run = setup({
+      user: profile('u1'),
+      overrides: [
+        overrideWith(nativeChannelsProvider, channels),
+        overrideWith(localMusicServiceFactoryProvider, () => new LocalMusicService(lister, player)),
+      ],
+    });
+    return { run, channels, player };
+  }
+
+  it('plays the device files, logs each track once, marks a manual skip, and speaks the kilometre cue', async () => {
+    await signUpOnBackend();
+    const { run, channels, player } = musicRun(['Night Drive.mp3', 'Sunrise.flac']);
+    await openRunning({ musicSource: 'local' });
+    await screen.findByRole('button', { name: 'Pause Run' });
+    await waitFor(() => expect(screen.getByTestId('music-title')).toHaveTextContent('Night Drive'));
+    expect(player.playing).toBe(true);
+    await advance(0);
+    // 1.1 km east, one fix a second, past the first minute
+    for (let i = 0; i < 56; i++) {
+      act(() => run.gps.emit(fix(i)));
+      await advance(1000);
+    }
+    await advance(10_000);
+    const spoken = channels.hosts.voiceCoach
+      .callsOf('speak')
+      .map((c) => (c.args as { message: string }).message);
+    expect(spoken[0]).toMatch(/^1 kilometer complete\. 1\.1 kilometers/);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Next track' }));
+    await waitFor(() => expect(screen.getByTestId('music-title')).toHaveTextContent('Sunrise'));
+    await endRun();
+    const songs = (where().state as { playedSongs: { title: string; artist: string; skipped?: boolean }[] })
+      .playedSongs;
+    expect(songs.map((s) => [s.title, s.artist, s.skipped === true])).toEqual([
+      ['Night Drive', 'Local', true],
+      ['Sunrise', 'Local', false],
+    ]);
+    expect(player.stopped).toBe(true);
+  });
+
+  it('without audio files: the snack bar, and the empty card', async () => {
+    await signUpOnBackend();
+    musicRun([]);
+    await openRunning({ musicSource: 'local' });
+    expect(
+      await screen.findByText('No audio files found on device. Copy music to your Music folder.'),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('music-title')).toHaveTextContent('Local Music');
+    expect(screen.getByTestId('music-subtitle')).toHaveTextContent('From device library');
   });
 });
