@@ -222,7 +222,8 @@ export class LocalMusicService {
     this.position$.next(0);
     await this.player.setFilePath(this.lister.sourceOf(track.path));
     this.index$.next(index);
-    if (play && !this.disposed) await this.player.play();
+    // a refused start (a browser's autoplay rule) leaves the track loaded and paused
+    if (play && !this.disposed) await this.player.play().catch(() => undefined);
   }
 
   async dispose(): Promise<void> {

@@ -157,7 +157,7 @@ export function SpotifyCard({
             <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: SPOTIFY_GREEN }} />
             <Typography sx={{ fontSize: 10, color: SPOTIFY_GREEN, fontWeight: 700 }}>Spotify</Typography>
           </Box>
-          <Typography noWrap data-testid="music-title" sx={{ fontSize: 14, fontWeight: 700 }}>
+          <Typography noWrap data-testid="music-title" sx={{ fontSize: 14, fontWeight: 700, color: '#fff' }}>
             {title ?? 'Running Playlist'}
           </Typography>
           <Typography
@@ -232,7 +232,7 @@ export function LocalMusicCard({
       <CardFrame onTap={onTap} label="Open music">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.5 }}>
           <CircularProgress size={16} sx={{ color: DEVICE_BLUE }} />
-          <Typography sx={{ fontSize: 13 }}>Scanning music library…</Typography>
+          <Typography sx={{ fontSize: 13, color: '#fff' }}>Scanning music library…</Typography>
         </Box>
       </CardFrame>
     );
@@ -244,7 +244,7 @@ export function LocalMusicCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <NoteTile color={DEVICE_BLUE} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap data-testid="music-title" sx={{ fontSize: 14, fontWeight: 700 }}>
+          <Typography noWrap data-testid="music-title" sx={{ fontSize: 14, fontWeight: 700, color: '#fff' }}>
             {track?.title ?? 'Local Music'}
           </Typography>
           <Typography
@@ -389,7 +389,7 @@ function FullSheet({
               <Typography sx={{ fontSize: 10, letterSpacing: '1.5px', color: 'rgba(255,255,255,0.6)' }}>
                 NOW PLAYING
               </Typography>
-              <Typography noWrap sx={{ fontSize: 13, fontWeight: 700 }}>
+              <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: '#fff' }}>
                 {title}
               </Typography>
             </Box>
@@ -527,7 +527,7 @@ export function SpotifyFullOverlay({
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-end', mt: 3, mb: 1 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 700 }}>Queue</Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: '#fff' }}>Queue</Typography>
           <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>Matched to your pace</Typography>
         </Box>
         <Box sx={{ textAlign: 'right' }}>
@@ -652,7 +652,7 @@ export function LocalMusicFullOverlay({
         <span>{formatDurationMinutesSeconds(duration ?? 0)}</span>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-end', mt: 3, mb: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 700 }}>Queue</Typography>
+        <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: '#fff' }}>Queue</Typography>
         <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>{`${count} tracks`}</Typography>
       </Box>
       {service.tracks.map((t, i) => {
