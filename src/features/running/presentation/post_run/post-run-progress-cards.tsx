@@ -1,6 +1,6 @@
 // The Overview tab's two progress cards: this run's zone growing into the world, and the creature's
 // bar filling towards its next stage. Each plays once, after a short delay, when first shown.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -15,6 +15,7 @@ import {
   creatureColor,
   newZonePosition,
   paintWorldGrowth,
+  createWorldBackdrop,
   runTypeColor,
   zoneRadius,
 } from './world-growth-painter';
@@ -59,20 +60,28 @@ export function WorldGrowthPreview({
   const g = GamificationTheme.of(theme);
   const a = ActivityTheme.of(theme);
   const progress = useOneShotProgress(500, 2000, linear);
+  // The runner's zones are painted once into a picture of their own; each frame copies it and paints
+  // only the growing zone, so a world of a thousand zones costs one copy a frame.
+  const backdrop = useMemo(() => createWorldBackdrop(zones), [zones]);
   // a new paint function, so a repaint, only when the progress or the inputs change
   const paint = useCallback<CanvasPaint>(
     (ctx, size) => {
       const { x, y } = newZonePosition(sessionId);
-      paintWorldGrowth(ctx, size, {
-        zones,
-        color: runTypeColor(runType),
-        x,
-        y,
-        radius: zoneRadius(distanceKm),
-        progress,
-      });
+      paintWorldGrowth(
+        ctx,
+        size,
+        {
+          zones,
+          color: runTypeColor(runType),
+          x,
+          y,
+          radius: zoneRadius(distanceKm),
+          progress,
+        },
+        backdrop,
+      );
     },
-    [zones, runType, distanceKm, sessionId, progress],
+    [zones, runType, distanceKm, sessionId, progress, backdrop],
   );
   return (
     <Box

@@ -1,6 +1,6 @@
 // "/post-run": the summary right after a run, with its three tabs, the badge and streak notices,
 // the milestone post, sharing and discard.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { closeSnackbar, enqueueSnackbar } from 'notistack';
 import AppBar from '@mui/material/AppBar';
@@ -137,6 +137,8 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
   }, [store, data, navigate]);
 
   const session = data.session;
+  // one list for the page's life: the maps draw it once
+  const points = useMemo(() => (session ? routePointsOf(session) : []), [session]);
   if (!session) {
     return (
       <Box sx={{ minHeight: '100dvh', bgcolor: palette.background }}>
@@ -156,7 +158,6 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
 
   const banner = syncBannerOf(data);
   const duration = durationText(data.elapsedSeconds);
-  const points = routePointsOf(session);
 
   return (
     <Box

@@ -118,9 +118,14 @@ function core(
   ctx.fill();
 }
 
-export function paintWorldGrowth(ctx: CanvasRenderingContext2D, size: Size, input: WorldGrowthInput): void {
+/** The runner's zones, which stay the same while the new zone grows. */
+export function paintWorldZones(
+  ctx: CanvasRenderingContext2D,
+  size: Size,
+  zones: readonly WorldZone[],
+): void {
   const s = size.width / 200;
-  for (const zone of input.zones) {
+  for (const zone of zones) {
     const cx = zone.positionX * size.width;
     const cy = zone.positionY * size.height;
     const r = zoneRadius(zone.distanceKm ?? 3) * s;
@@ -129,6 +134,45 @@ export function paintWorldGrowth(ctx: CanvasRenderingContext2D, size: Size, inpu
     glow(ctx, cx, cy, 1.5 * r, c, o);
     core(ctx, cx, cy, r, `rgba(255,255,255,${0.7 * o})`, rgba(c, 0.8 * o));
   }
+}
+
+/**
+ * Paints the runner's zones once into a picture of their own and copies it on every later frame, so
+ * a world of a thousand zones costs one copy a frame.
+ */
+export function createWorldBackdrop(
+  zones: readonly WorldZone[],
+): (ctx: CanvasRenderingContext2D, size: Size) => void {
+  let cached: { canvas: HTMLCanvasElement; width: number; height: number; ratio: number } | null = null;
+  return (ctx, size) => {
+    const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    if (!cached || cached.width !== size.width || cached.height !== size.height || cached.ratio !== ratio) {
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(size.width * ratio);
+      canvas.height = Math.round(size.height * ratio);
+      const own = canvas.getContext('2d');
+      if (!own) {
+        paintWorldZones(ctx, size, zones);
+        return;
+      }
+      own.setTransform(ratio, 0, 0, ratio, 0, 0);
+      paintWorldZones(own, size, zones);
+      cached = { canvas, width: size.width, height: size.height, ratio };
+    }
+    ctx.drawImage(cached.canvas, 0, 0, size.width, size.height);
+  };
+}
+
+/** This run's zone over the world; `backdrop` draws the runner's zones (a cached picture of them). */
+export function paintWorldGrowth(
+  ctx: CanvasRenderingContext2D,
+  size: Size,
+  input: WorldGrowthInput,
+  backdrop: (ctx: CanvasRenderingContext2D, size: Size) => void = (c, z) =>
+    paintWorldZones(c, z, input.zones),
+): void {
+  const s = size.width / 200;
+  backdrop(ctx, size);
   const geometry = newZoneGeometry(input.progress, input.radius, s);
   if (!geometry) return;
   const cx = input.x * size.width;
