@@ -21,6 +21,16 @@ import { nativeChannelsProvider } from '../../../../core/platform/channels';
 import { createMemoryChannels } from '../../../../core/platform/channels/memory-channels';
 import { LocalMusicService, localMusicServiceFactoryProvider } from '../../data/services/local-music-service';
 import { FakeAudioPlayer, file, TableFolderLister } from '../../testing/device-music';
+import { Subject } from 'rxjs';
+import {
+  MusicLibrarySnapshot,
+  MusicPlayerSnapshot,
+  MusicTrack,
+  SongAnalysis,
+  type MusicLibraryRepository,
+  type PlaybackState,
+} from '../../../music_library/domain';
+import { musicLibraryRepositoryProvider } from '../../../music_library/presentation/music-library-providers';
 import {
   fakeAuthRepository,
   renderFrame,
@@ -451,5 +461,99 @@ describe('RunningSessionScreen with device music and the voice coach', () => {
     ).toBeInTheDocument();
     expect(screen.getByTestId('music-title')).toHaveTextContent('Local Music');
     expect(screen.getByTestId('music-subtitle')).toHaveTextContent('From device library');
+  });
+});
+
+describe('RunningSessionScreen with streamed music', () => {
+  const analysed = (id: string, bpm: number) =>
+    new MusicTrack({
+      id,
+      title: `Track ${id}`,
+      artist: 'Band',
+      duration: 200_000,
+      source: 'spotify',
+      analysis: new SongAnalysis({
+        trackId: id,
+        bpm,
+        energy: 0.5,
+        mood: 0.5,
+        valence: 0.5,
+        danceability: 0.5,
+        analyzedAt: new Date(),
+      }),
+    });
+
+  /** A library whose player walks a queue; every skip is counted. */
+  function streamedLibrary(tracks: MusicTrack[]) {
+    let index = 0;
+    const skips: string[] = [];
+    const player = () =>
+      new MusicPlayerSnapshot({
+        queueTrackIds: tracks.map((t) => t.id),
+        currentTrackId: tracks[index].id,
+        isPlaying: true,
+        position: 0,
+      });
+    const repo = {
+      loadLibrary: async () =>
+        new MusicLibrarySnapshot({
+          tracks,
+          playlists: [],
+          localFolders: [],
+          recentTracks: [],
+          player: player(),
+        }),
+      getTrackById: async (id: string) => tracks.find((t) => t.id === id),
+      playTrack: async () => player(),
+      togglePlayPause: async () => player(),
+      skipNext: async () => {
+        skips.push(tracks[index].id);
+        index = (index + 1) % tracks.length;
+        return player();
+      },
+      skipPrevious: async () => player(),
+      seek: async () => player(),
+      playbackStateStream: new Subject<PlaybackState>(),
+      connectSpotify: async () => true,
+      scanLocalLibrary: async () => true,
+      analyzeLocalLibrary: async () => 0,
+      queueAnalysis: async () => undefined,
+      spotifyConnected: true,
+      localScanned: false,
+    } satisfies MusicLibraryRepository;
+    return { repo, skips };
+  }
+
+  it('skips an off-tempo track once, waits 20 s before the next skip, and logs each track with its tempo', async () => {
+    await signUpOnBackend();
+    const library = streamedLibrary([analysed('a', 100), analysed('b', 90), analysed('c', 150)]);
+    setup({
+      user: profile('u1'),
+      overrides: [overrideWith<MusicLibraryRepository>(musicLibraryRepositoryProvider, library.repo)],
+    });
+    await openRunning({ musicSource: 'spotify', runType: 'easy' });
+    await screen.findByRole('button', { name: 'Pause Run' });
+    await advance(0);
+    // the target is the run type's 150: 'a' at 100 goes at once, 'b' at 90 only 20 s after it
+    await waitFor(() => expect(library.skips).toEqual(['a']));
+    await waitFor(() => expect(screen.getByTestId('music-title')).toHaveTextContent('Track b'));
+    await advance(19_000);
+    expect(library.skips).toEqual(['a']);
+    await advance(2_000);
+    await waitFor(() => expect(library.skips).toEqual(['a', 'b']));
+    await waitFor(() => expect(screen.getByTestId('music-title')).toHaveTextContent('Track c'));
+    expect(screen.getByTestId('music-subtitle')).toHaveTextContent('Band · 150 BPM');
+    await advance(30_000);
+    expect(library.skips).toEqual(['a', 'b']);
+
+    await endRun();
+    const songs = (
+      where().state as { playedSongs: { title: string; bpm: number; skipped?: boolean; source: string }[] }
+    ).playedSongs;
+    expect(songs.map((s) => [s.title, s.bpm, s.skipped === true, s.source])).toEqual([
+      ['Track a', 100, true, 'spotify'],
+      ['Track b', 90, true, 'spotify'],
+      ['Track c', 150, false, 'spotify'],
+    ]);
   });
 });

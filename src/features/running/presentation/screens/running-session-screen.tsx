@@ -53,6 +53,7 @@ import {
   SpotifyFullOverlay,
 } from '../widgets/live-run-music';
 import { runAlertProvider } from '../providers/run-alert-provider';
+import { runClockProvider } from '../providers/run-clock';
 import {
   runningSessionProvider,
   runningSessionStateProvider,
@@ -324,7 +325,7 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   // A streamed track far off the target tempo is skipped, each track once and at most every 20 s;
   // after its log entry, so the skip lands on it.
   useEffect(() => {
-    const now = Date.now();
+    const now = store.get(runClockProvider).now();
     const skip = shouldAutoSkip({
       state,
       source: musicSource,
@@ -523,7 +524,10 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
 // The engine's fix log: a new version only when a fix was added, read by index without a copy.
 const RouteMap = memo(function RouteMap({ points }: { points: RoutePoints }) {
   const tiles = useMemo(() => ({ url: AppConfig.mapTileUrl, attribution: AppConfig.mapTileAttribution }), []);
-  return <LiveRunMap points={points} tileUrl={tiles.url} attribution={tiles.attribution} />;
+  const store = useStore();
+  // the follow camera keeps the run's time
+  const now = useCallback(() => store.get(runClockProvider).now(), [store]);
+  return <LiveRunMap points={points} tileUrl={tiles.url} attribution={tiles.attribution} now={now} />;
 });
 
 function LiveRunLayout({
