@@ -4,7 +4,7 @@ import {
   type NotificationItem,
 } from '../../../features/notification/domain/notification-item';
 import { MemoryLocalNotificationClient } from '../../platform/local-notifications';
-import { AndroidNotificationService } from './android-notification-service';
+import { AndroidNotificationService, noticeIdOf, outsideRunNoticeIds } from './android-notification-service';
 
 const item = (type: NotificationItem['type'], priority: NotificationItem['priority'], id?: string) =>
   createNotificationItem({
@@ -52,5 +52,20 @@ describe('AndroidNotificationService', () => {
     client.failing = null;
     await service.init();
     expect(service.isInitialised).toBe(true);
+  });
+
+  it.each([
+    [8999, 8999],
+    [9000, 10_000],
+    [9004, 10_004],
+    [9999, 10_999],
+    [10_000, 10_000],
+  ])('a hashed id %i stays clear of the run notices as %i', (hashed, id) => {
+    expect(outsideRunNoticeIds(hashed)).toBe(id);
+  });
+
+  it('the same item id always gives the same notice id', () => {
+    expect(noticeIdOf('item-7')).toBe(noticeIdOf('item-7'));
+    expect(noticeIdOf('item-7')).not.toBe(noticeIdOf('item-8'));
   });
 });

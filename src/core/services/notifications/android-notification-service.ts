@@ -32,14 +32,24 @@ export const TYPED_IMPORTANCE: Readonly<
   low: { importance: 'low', priority: 'low' },
 };
 
-/** A stable 31-bit id for an item id (FNV-1a), so posting the same item again replaces its notice. */
+/** The ids of the run's own notices (9000–9004, 9100 + n); a typed notice never takes one. */
+const RUN_NOTICE_IDS = { from: 9000, to: 9999 } as const;
+
+/**
+ * A stable 31-bit id for an item id (FNV-1a), so posting the same item again replaces its notice;
+ * moved out of the run notices' range, so it can neither replace nor be withdrawn as one of them.
+ */
 export function noticeIdOf(itemId: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < itemId.length; i++) {
     h ^= itemId.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
-  return (h >>> 0) & 0x7fffffff;
+  return outsideRunNoticeIds((h >>> 0) & 0x7fffffff);
+}
+
+export function outsideRunNoticeIds(id: number): number {
+  return id >= RUN_NOTICE_IDS.from && id <= RUN_NOTICE_IDS.to ? id + 1000 : id;
 }
 
 export class AndroidNotificationService {
