@@ -464,6 +464,7 @@ export function SpotifyFullOverlay({
             sx={{
               fontSize: 22,
               fontWeight: 800,
+              color: '#fff',
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -595,6 +596,7 @@ export function LocalMusicFullOverlay({
           sx={{
             fontSize: 22,
             fontWeight: 800,
+            color: '#fff',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
