@@ -160,7 +160,7 @@ describe('a live run in Chromium', () => {
     await page.getByRole('dialog', { name: 'Saving your run' }).waitFor();
     await shot(page, 'run-saving');
     await page.waitForURL(`${app.url}/post-run`, { timeout: 20_000 });
-    await page.getByRole('heading', { name: 'PostRunScreen' }).waitFor();
+    await page.getByRole('heading', { name: 'Session Details' }).waitFor();
 
     const rows = await sessionsOf(userId);
     expect(rows).toHaveLength(1);
@@ -212,7 +212,7 @@ describe('a live run in Chromium', () => {
     await page.getByRole('button', { name: 'End Run' }).click();
     await page.getByRole('dialog', { name: 'End Run?' }).getByRole('button', { name: 'Save & End' }).click();
     await page.waitForURL(`${app.url}/post-run`, { timeout: 20_000 });
-    await page.getByRole('heading', { name: 'PostRunScreen' }).waitFor();
+    await page.getByRole('heading', { name: 'Session Details' }).waitFor();
 
     expect(await sessionsOf(userId)).toHaveLength(0);
     const pending = await page.evaluate(() =>

@@ -43,6 +43,17 @@ export class AppConfig {
     return buildSetting('KORVANE_PUBLIC_MAP_TILE_URL');
   }
 
+  /**
+   * The host of the still route maps' tiles (tiles under "/{z}/{x}/{y}.png"); without the setting, the
+   * backend host's tile stand-in.
+   */
+  static get staticMapTileHost(): string {
+    const configured = buildSetting('KORVANE_PUBLIC_STATIC_MAP_TILE_HOST').replace(/\/+$/, '');
+    if (configured !== '') return configured;
+    const backend = AppConfig.supabaseUrl.replace(/\/+$/, '');
+    return backend === '' ? '' : `${backend}/tiles/rastertiles/voyager`;
+  }
+
   /** The credit line the tile service asks for, shown in the map's corner; empty shows none. */
   static get mapTileAttribution(): string {
     return buildSetting('KORVANE_PUBLIC_MAP_TILE_ATTRIBUTION');

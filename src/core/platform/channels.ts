@@ -16,6 +16,7 @@ export const CHANNEL_NAMES = {
   bluetoothState: 'com.korvane/bluetooth_state',
   localMusic: 'com.korvane/local_music',
   shareInstagramStory: 'com.korvane/share_instagram_story',
+  voiceCoach: 'com.korvane/voice_coach',
 } as const;
 
 export type ChannelKey = keyof typeof CHANNEL_NAMES;
@@ -33,6 +34,8 @@ export const PLUGIN_NAMES: Readonly<Record<ChannelKey, string>> = {
   bluetoothState: 'KorvaneBluetoothState',
   localMusic: 'KorvaneLocalMusic',
   shareInstagramStory: 'KorvaneShareInstagramStory',
+  // answered by the text-to-speech plugin, on the phone and in the browser
+  voiceCoach: 'TextToSpeech',
 };
 
 export * from './channels/channel-errors';
@@ -250,6 +253,20 @@ export const SHARE_INSTAGRAM_STORY_METHODS = [
   'saveImageToGallery',
 ] as const satisfies ReadonlyArray<keyof ShareInstagramStoryPlugin>;
 
+/** `com.korvane/voice_coach`: the device's text-to-speech for the run's voice coach. */
+export interface VoiceCoachPlugin {
+  /** Whether the speech engine is ready. */
+  initialize(): Promise<ValueResult<boolean | null>>;
+  /** Whether the text was taken for speaking; completes when it has been spoken. */
+  speak(args: { message: string }): Promise<ValueResult<boolean | null>>;
+  /** Cuts off whatever is being spoken. */
+  stop(): Promise<unknown>;
+}
+
+export const VOICE_COACH_METHODS = ['initialize', 'speak', 'stop'] as const satisfies ReadonlyArray<
+  keyof VoiceCoachPlugin
+>;
+
 /** All channels, as one implementation provides them. */
 export interface NativeChannels {
   readonly watchData: WatchDataPlugin;
@@ -262,6 +279,7 @@ export interface NativeChannels {
   readonly bluetoothState: BluetoothStatePlugin;
   readonly localMusic: LocalMusicPlugin;
   readonly shareInstagramStory: ShareInstagramStoryPlugin;
+  readonly voiceCoach: VoiceCoachPlugin;
 }
 
 /**

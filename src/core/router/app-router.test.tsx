@@ -156,7 +156,7 @@ describe('the route table', () => {
     ['/followers', 'FollowerListScreen'],
     ['/following', 'FollowingListScreen'],
     ['/run-setup', 'New Run'],
-    ['/post-run', 'PostRunScreen'],
+    ['/post-run', 'Activity Complete'],
     ['/session/r1', 'SessionDetailScreen'],
     ['/duels', 'DuelScreen'],
     ['/duel/d1', 'DuelDetailScreen'],

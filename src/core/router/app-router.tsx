@@ -76,6 +76,7 @@ const screens = {
   runningSessionScreen: () => import('../../features/running/presentation/screens/running-session-screen'),
   watchFaceScreen: () => import('../../features/watch/presentation/screens/watch-face-screen'),
   watchDataScreen: () => import('../../features/watch/presentation/screens/watch-data-screen'),
+  postRunScreen: () => import('../../features/running/presentation/post_run/post-run-screen'),
   socialScreen: () => import('../../features/social/presentation/screens/social-screen'),
 };
 
@@ -154,7 +155,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         alias('activity-setup'),
         { path: 'running', lazy: lazyScreen(screens.runningSessionScreen, (m) => slideFade(<m.RunningSessionRoute />)) },
         alias('activity'),
-        { path: 'post-run', element: slideFade(pending('PostRunScreen')) },
+        { path: 'post-run', lazy: lazyScreen(screens.postRunScreen, (m) => slideFade(<m.PostRunRoute />)) },
         alias('post-activity'),
         { path: 'session/:id', element: slideFade(pending('SessionDetailScreen')) },
         { path: 'duels', element: slideFade(pending('DuelScreen')) },

@@ -21,6 +21,7 @@ import {
   type WatchMusicControlPlugin,
 } from '../channels';
 import { MissingPluginException, PlatformException } from './channel-errors';
+import { textToSpeechVoiceCoach } from './text-to-speech-voice-coach';
 
 // Capacitor's codes for "this plugin or method is not implemented here".
 const MISSING_CODES = new Set(['UNIMPLEMENTED', 'UNAVAILABLE']);
@@ -83,5 +84,6 @@ export function createCapacitorChannels(): NativeChannels {
     bluetoothState: registerPlugin<BluetoothStatePlugin>(PLUGIN_NAMES.bluetoothState),
     localMusic: wrapMethods(nativeLocalMusicPlugin(), LOCAL_MUSIC_METHODS),
     shareInstagramStory: nativeShareInstagramStoryPlugin(),
+    voiceCoach: textToSpeechVoiceCoach(),
   };
 }

@@ -5,6 +5,7 @@ import {
   CHANNEL_NAMES,
   LOCAL_MUSIC_METHODS,
   SHARE_INSTAGRAM_STORY_METHODS,
+  VOICE_COACH_METHODS,
   WATCH_DATA_METHODS,
   type BluetoothPlugin,
   type BluetoothStateText,
@@ -13,6 +14,7 @@ import {
   type PhoneHeartRateEvent,
   type SensorBatchEvent,
   type ShareInstagramStoryPlugin,
+  type VoiceCoachPlugin,
   type WatchDataPlugin,
   type WatchHeartRateEvent,
   type WatchMusicCommandEvent,
@@ -33,6 +35,7 @@ export interface MemoryChannels extends NativeChannels {
     readonly bluetooth: MethodChannelHost;
     readonly localMusic: MethodChannelHost;
     readonly shareInstagramStory: MethodChannelHost;
+    readonly voiceCoach: MethodChannelHost;
   };
 }
 
@@ -62,6 +65,11 @@ export function createMemoryChannels(): MemoryChannels {
     .handle('isInstagramInstalled', () => false)
     .handle('shareStickerToStory', () => false)
     .handle('saveImageToGallery', () => false);
+  // a speech engine that is ready and takes every text at once
+  const voiceCoachHost = new MethodChannelHost(CHANNEL_NAMES.voiceCoach)
+    .handle('initialize', () => true)
+    .handle('speak', () => true)
+    .handle('stop', () => undefined);
 
   return {
     watchData: methodPlugin<WatchDataPlugin>(watchDataHost, WATCH_DATA_METHODS),
@@ -77,12 +85,14 @@ export function createMemoryChannels(): MemoryChannels {
       shareStoryHost,
       SHARE_INSTAGRAM_STORY_METHODS,
     ),
+    voiceCoach: methodPlugin<VoiceCoachPlugin>(voiceCoachHost, VOICE_COACH_METHODS),
     hosts: {
       watchData: watchDataHost,
       phoneData: phoneData.methods,
       bluetooth: bluetoothHost,
       localMusic: localMusicHost,
       shareInstagramStory: shareStoryHost,
+      voiceCoach: voiceCoachHost,
     },
   };
 }

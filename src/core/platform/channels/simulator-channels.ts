@@ -26,6 +26,7 @@ import { PlatformException } from './channel-errors';
 import { EventChannelHost, MethodChannelHost, PhoneDataHost, methodPlugin } from './channel-host';
 import { createWebShareStoryHost } from './web-share-story';
 import { seededRandom } from '../../utils/seeded-random';
+import { textToSpeechVoiceCoach } from './text-to-speech-voice-coach';
 import { ACCELEROMETER_PERIOD_MS, type AccelerometerReading, type PhoneMotion } from '../phone-motion';
 import type { StepCounter } from '../pedometer';
 
@@ -199,6 +200,8 @@ export class WatchSimulator {
         createWebShareStoryHost(),
         SHARE_INSTAGRAM_STORY_METHODS,
       ),
+      // the browser's own speech synthesis, through the plugin's web side
+      voiceCoach: textToSpeechVoiceCoach(),
     };
   }
 

@@ -95,3 +95,10 @@ export const sessionDetailProvider = atomFamily((sessionId: string) =>
     return result.kind === 'success' ? result.value : null;
   }, `sessionDetail:${sessionId}`),
 );
+
+/** A discarded run leaves both holders, so the history does not merge it back. */
+export function forgetCompletedSession(store: AppStore, sessionId: string): void {
+  if (lastCompletedSession?.sessionId === sessionId) lastCompletedSession = null;
+  if (store.get(recentCompletedSessionProvider)?.sessionId === sessionId)
+    store.set(recentCompletedSessionProvider, null);
+}

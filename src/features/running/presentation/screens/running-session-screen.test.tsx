@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
+import { socialRemoteProvider } from '../../../social/presentation/providers/social-providers';
+import { signedOutRemote } from '../../../social/testing/signed-out-backend';
 import { backendClient, initBackend, resetBackendForTests } from '../../../../core/backend';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { MemoryKeyValueStore } from '../../../../core/platform';
@@ -15,6 +17,20 @@ import {
   type GeoFix,
 } from '../../../../core/platform/positions';
 import { runInProgressProvider } from '../../../../core/router/run-route-guard';
+import { nativeChannelsProvider } from '../../../../core/platform/channels';
+import { createMemoryChannels } from '../../../../core/platform/channels/memory-channels';
+import { LocalMusicService, localMusicServiceFactoryProvider } from '../../data/services/local-music-service';
+import { FakeAudioPlayer, file, TableFolderLister } from '../../testing/device-music';
+import { Subject } from 'rxjs';
+import {
+  MusicLibrarySnapshot,
+  MusicPlayerSnapshot,
+  MusicTrack,
+  SongAnalysis,
+  type MusicLibraryRepository,
+  type PlaybackState,
+} from '../../../music_library/domain';
+import { musicLibraryRepositoryProvider } from '../../../music_library/presentation/music-library-providers';
 import {
   fakeAuthRepository,
   renderFrame,
@@ -124,6 +140,8 @@ function setup(options: { user?: UserProfile | null; overrides?: Override[] } = 
       overrideWith(positionServiceProvider, gps),
       overrideWith(stepCounterProvider, new MemoryStepCounter()),
       overrideWith(localNotificationClientProvider, notices),
+      // the post-run page's milestone post stays on the device: no realtime feed in this test
+      overrideWith(socialRemoteProvider, signedOutRemote),
       ...(options.overrides ?? []),
     ],
   });
@@ -172,7 +190,11 @@ async function endRun(options: { backWhileSaving?: boolean } = {}) {
 
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
-const inAppNotices = () => notificationItemsOf(current!.frame.store.get(notificationStateProvider)) ?? [];
+// the run's own save notices; the post-run page adds badge notices of its own
+const inAppNotices = () =>
+  (notificationItemsOf(current!.frame.store.get(notificationStateProvider)) ?? []).filter(
+    (n) => n.type === 'runSummary',
+  );
 
 describe('RunningSessionScreen', () => {
   it('waits for the profile, starts the engine exactly once, and keeps the run through a sign-out', async () => {
@@ -218,7 +240,8 @@ describe('RunningSessionScreen', () => {
     expect(pending.map((r) => r.userId)).toEqual([backendUserId]);
     expect(pending[0].distanceKm).toBeCloseTo(0.1, 2);
     await waitFor(() => expect(inAppNotices().map((n) => n.title)).toEqual(['Run saved locally']));
-    expect(run.frame.store.get(runInProgressProvider)).toBe(false);
+    // the guard holds until the post-run page has replaced the live one
+    await waitFor(() => expect(run.frame.store.get(runInProgressProvider)).toBe(false));
     // away from the run's pages the sign-out counts again
     await act(() => run.frame.router.navigate('/home'));
     await waitFor(() => expect(where().pathname).toBe('/login'));
@@ -307,7 +330,7 @@ describe('RunningSessionScreen', () => {
           expect.objectContaining({ minutes: 0, beats: 0 }),
         );
       else expect(contributeRunToActiveDuels).not.toHaveBeenCalled();
-      expect(screen.getByRole('heading', { name: 'PostRunScreen' })).toBeInTheDocument();
+      expect(await screen.findByRole('heading', { name: 'Session Details' })).toBeInTheDocument();
     },
   );
 
@@ -379,5 +402,159 @@ describe('RunningSessionScreen', () => {
     // With a backend session the router counts the user as signed in and sends the login page home.
     fireEvent.click(screen.getByRole('button', { name: 'Go to Login' }));
     await waitFor(() => expect(where().pathname).toBe('/home'));
+  });
+});
+
+describe('RunningSessionScreen with device music and the voice coach', () => {
+  const MUSIC = '/storage/emulated/0/Music';
+
+  function musicRun(files: string[]) {
+    const channels = createMemoryChannels();
+    const player = new FakeAudioPlayer();
+    const lister = new TableFolderLister({ [MUSIC]: files.map(file) });
+    const run = setup({
+      user: profile('u1'),
+      overrides: [
+        overrideWith(nativeChannelsProvider, channels),
+        overrideWith(localMusicServiceFactoryProvider, () => new LocalMusicService(lister, player)),
+      ],
+    });
+    return { run, channels, player };
+  }
+
+  it('plays the device files, logs each track once, marks a manual skip, and speaks the kilometre cue', async () => {
+    await signUpOnBackend();
+    const { run, channels, player } = musicRun(['Night Drive.mp3', 'Sunrise.flac']);
+    await openRunning({ musicSource: 'local' });
+    await screen.findByRole('button', { name: 'Pause Run' });
+    await waitFor(() => expect(screen.getByTestId('music-title')).toHaveTextContent('Night Drive'));
+    expect(player.playing).toBe(true);
+    await advance(0);
+    // 1.1 km east, one fix a second, past the first minute
+    for (let i = 0; i < 56; i++) {
+      act(() => run.gps.emit(fix(i)));
+      await advance(1000);
+    }
+    await advance(10_000);
+    const spoken = channels.hosts.voiceCoach
+      .callsOf('speak')
+      .map((c) => (c.args as { message: string }).message);
+    expect(spoken[0]).toMatch(/^1 kilometer complete\. 1\.1 kilometers/);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Next track' }));
+    await waitFor(() => expect(screen.getByTestId('music-title')).toHaveTextContent('Sunrise'));
+    await endRun();
+    const songs = (where().state as { playedSongs: { title: string; artist: string; skipped?: boolean }[] })
+      .playedSongs;
+    expect(songs.map((s) => [s.title, s.artist, s.skipped === true])).toEqual([
+      ['Night Drive', 'Local', true],
+      ['Sunrise', 'Local', false],
+    ]);
+    expect(player.stopped).toBe(true);
+  });
+
+  it('without audio files: the snack bar, and the empty card', async () => {
+    await signUpOnBackend();
+    musicRun([]);
+    await openRunning({ musicSource: 'local' });
+    expect(
+      await screen.findByText('No audio files found on device. Copy music to your Music folder.'),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('music-title')).toHaveTextContent('Local Music');
+    expect(screen.getByTestId('music-subtitle')).toHaveTextContent('From device library');
+  });
+});
+
+describe('RunningSessionScreen with streamed music', () => {
+  const analysed = (id: string, bpm: number) =>
+    new MusicTrack({
+      id,
+      title: `Track ${id}`,
+      artist: 'Band',
+      duration: 200_000,
+      source: 'spotify',
+      analysis: new SongAnalysis({
+        trackId: id,
+        bpm,
+        energy: 0.5,
+        mood: 0.5,
+        valence: 0.5,
+        danceability: 0.5,
+        analyzedAt: new Date(),
+      }),
+    });
+
+  /** A library whose player walks a queue; every skip is counted. */
+  function streamedLibrary(tracks: MusicTrack[]) {
+    let index = 0;
+    const skips: string[] = [];
+    const player = () =>
+      new MusicPlayerSnapshot({
+        queueTrackIds: tracks.map((t) => t.id),
+        currentTrackId: tracks[index].id,
+        isPlaying: true,
+        position: 0,
+      });
+    const repo = {
+      loadLibrary: async () =>
+        new MusicLibrarySnapshot({
+          tracks,
+          playlists: [],
+          localFolders: [],
+          recentTracks: [],
+          player: player(),
+        }),
+      getTrackById: async (id: string) => tracks.find((t) => t.id === id),
+      playTrack: async () => player(),
+      togglePlayPause: async () => player(),
+      skipNext: async () => {
+        skips.push(tracks[index].id);
+        index = (index + 1) % tracks.length;
+        return player();
+      },
+      skipPrevious: async () => player(),
+      seek: async () => player(),
+      playbackStateStream: new Subject<PlaybackState>(),
+      connectSpotify: async () => true,
+      scanLocalLibrary: async () => true,
+      analyzeLocalLibrary: async () => 0,
+      queueAnalysis: async () => undefined,
+      spotifyConnected: true,
+      localScanned: false,
+    } satisfies MusicLibraryRepository;
+    return { repo, skips };
+  }
+
+  it('skips an off-tempo track once, waits 20 s before the next skip, and logs each track with its tempo', async () => {
+    await signUpOnBackend();
+    const library = streamedLibrary([analysed('a', 100), analysed('b', 90), analysed('c', 150)]);
+    setup({
+      user: profile('u1'),
+      overrides: [overrideWith<MusicLibraryRepository>(musicLibraryRepositoryProvider, library.repo)],
+    });
+    await openRunning({ musicSource: 'spotify', runType: 'easy' });
+    await screen.findByRole('button', { name: 'Pause Run' });
+    await advance(0);
+    // the target is the run type's 150: 'a' at 100 goes at once, 'b' at 90 only 20 s after it
+    await waitFor(() => expect(library.skips).toEqual(['a']));
+    await waitFor(() => expect(screen.getByTestId('music-title')).toHaveTextContent('Track b'));
+    await advance(19_000);
+    expect(library.skips).toEqual(['a']);
+    await advance(2_000);
+    await waitFor(() => expect(library.skips).toEqual(['a', 'b']));
+    await waitFor(() => expect(screen.getByTestId('music-title')).toHaveTextContent('Track c'));
+    expect(screen.getByTestId('music-subtitle')).toHaveTextContent('Band · 150 BPM');
+    await advance(30_000);
+    expect(library.skips).toEqual(['a', 'b']);
+
+    await endRun();
+    const songs = (
+      where().state as { playedSongs: { title: string; bpm: number; skipped?: boolean; source: string }[] }
+    ).playedSongs;
+    expect(songs.map((s) => [s.title, s.bpm, s.skipped === true, s.source])).toEqual([
+      ['Track a', 100, true, 'spotify'],
+      ['Track b', 90, true, 'spotify'],
+      ['Track c', 150, false, 'spotify'],
+    ]);
   });
 });

@@ -1,16 +1,26 @@
 // The live run on "/running": it starts the engine once the runner's profile is there, shows the run
 // every second and ends it through "End Run?", the saving overlay and the save notices.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBlocker, useLocation, useNavigate } from 'react-router';
+import { enqueueSnackbar } from 'notistack';
+import type { Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AppConfig } from '../../../../core/config/app-config';
 import { AppErrorBoundary } from '../../../../core/error/app-error-boundary';
+import { nativeChannelsProvider } from '../../../../core/platform/channels';
 import { readRunningExtras, type RunningRouteExtras } from '../../../../core/router/route-extras';
 import { runInProgressProvider } from '../../../../core/router/run-route-guard';
 import { korvaneNotificationServiceProvider } from '../../../../core/services/notifications/korvane-notification-service';
-import { invalidate, useAtomValue, useScreenScoped, useStore, type AppStore } from '../../../../core/state';
+import {
+  atom,
+  invalidate,
+  useAtomValue,
+  useScreenScoped,
+  useStore,
+  type AppStore,
+} from '../../../../core/state';
 import { ActivityTheme, type ActivityPalette } from '../../../../core/theme';
 import { formatDistanceKm, formatMinutesSeconds } from '../../../../core/utils/formatters';
 import { cadenceProvider } from '../../../../services/cadence';
@@ -26,7 +36,24 @@ import { notificationProvider } from '../../../notification/presentation/notific
 import type { DistanceUnit } from '../../../profile/domain/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
 import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
+import type { MusicTrack } from '../../../music_library/domain/music-track';
+import {
+  currentTrackProvider,
+  musicLibraryControllerProvider,
+  musicPlayerIsPlayingProvider,
+} from '../../../music_library/presentation/music-library-providers';
+import {
+  localMusicServiceFactoryProvider,
+  type LocalMusicService,
+} from '../../data/services/local-music-service';
+import {
+  LocalMusicCard,
+  LocalMusicFullOverlay,
+  SpotifyCard,
+  SpotifyFullOverlay,
+} from '../widgets/live-run-music';
 import { runAlertProvider } from '../providers/run-alert-provider';
+import { runClockProvider } from '../providers/run-clock';
 import {
   runningSessionProvider,
   runningSessionStateProvider,
@@ -60,6 +87,14 @@ import {
   paceComparison,
   saveNoticeFor,
 } from './running-session-logic';
+import { LiveRunVoiceCoach, shouldAutoSkip, VoiceCoachBridge, type AutoSkipMemory } from './live-run-coach';
+
+// Stand-ins read instead of the music library's atoms on a run without streamed music, so the
+// library is not started for it.
+const noStreamedTrack = atom<MusicTrack | undefined>(() => undefined);
+const streamedNotPlaying = atom(() => false);
+
+export const NO_AUDIO_FILES = 'No audio files found on device. Copy music to your Music folder.';
 
 /** The page of "/running": the run's options come from the route's extras. */
 export function RunningSessionRoute() {
@@ -141,6 +176,15 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   const ending = useRef(false);
   const [ended, setEnded] = useState(false);
   const engine = useCallback(() => store.get(runningSessionProvider.notifier), [store]);
+  const { musicSource } = options;
+  const spotify = musicSource === 'spotify';
+  const spotifyTrack = useAtomValue(spotify ? currentTrackProvider : noStreamedTrack);
+  const spotifyPlaying = useAtomValue(spotify ? musicPlayerIsPlayingProvider : streamedNotPlaying);
+  const [_localMusic, setLocalMusic] = useState<LocalMusicService | null>(null);
+  const _lastTrackKey = useRef<string | null>(null);
+  const _lastAutoSkip = useRef<AutoSkipMemory>({ lastKey: null, lastAt: null });
+  const [_showSpotifyOverlay, setShowSpotifyOverlay] = useState(false);
+  const [_showLocalOverlay, setShowLocalOverlay] = useState(false);
 
   const [endDialog, setEndDialog] = useState<{ distance: string; duration: string } | null>(null);
   const endAnswer = useRef<((end: boolean) => void) | null>(null);
@@ -151,7 +195,29 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   useEffect(() => {
     mounted.current = true;
     let gone = false;
+    let localMusic: LocalMusicService | null = null;
+    let localTrackSubscription: Subscription | null = null;
     const frame = requestAnimationFrame(() => void firstFrameStart());
+    async function startLocalMusic(): Promise<void> {
+      const service = store.get(localMusicServiceFactoryProvider)();
+      const found = await service.scanAndLoad().catch(() => false);
+      if (gone) {
+        void service.dispose();
+        return;
+      }
+      localMusic = service;
+      localTrackSubscription?.unsubscribe();
+      // the device player's own route into the played-song log
+      localTrackSubscription = service.currentIndexStream.subscribe(() => {
+        const track = service.currentTrack;
+        const key = track ? `loc:${track.path}` : null;
+        if (key === _lastTrackKey.current) return;
+        _lastTrackKey.current = key;
+        engine().recordTrackChange(track?.title ?? null, track ? 'Local' : null, 0);
+      });
+      setLocalMusic(service);
+      if (!found) enqueueSnackbar(NO_AUDIO_FILES, { autoHideDuration: 4000 });
+    }
     async function firstFrameStart(): Promise<void> {
       const profile = await store.get(currentUserProvider).catch(() => null);
       if (gone || !profile) return;
@@ -162,6 +228,10 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
       run.liveHeartRate = store.get(hrStreamProvider);
       await run.start();
       if (gone) return;
+      if (musicSource === 'local') {
+        await startLocalMusic();
+        if (gone) return;
+      }
       // The alert notifier lives from here until the screen goes.
       alertsStarted.current = true;
       await store.get(runAlertProvider.notifier).startForeground(runType).catch(reportQuietly);
@@ -170,6 +240,8 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
       gone = true;
       mounted.current = false;
       cancelAnimationFrame(frame);
+      localTrackSubscription?.unsubscribe();
+      void localMusic?.dispose();
       if (alertsStarted.current) {
         alertsStarted.current = false;
         // the ongoing notice belongs to the run: it goes after a discard too
@@ -181,6 +253,24 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
     // The options are fixed for the page's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, engine]);
+
+  // The voice coach: ready once the speech engine answers, offered every new engine state, told to
+  // stop when the screen goes.
+  useEffect(() => {
+    const coach = new LiveRunVoiceCoach(new VoiceCoachBridge(store.get(nativeChannelsProvider).voiceCoach));
+    void coach.init();
+    let previous = store.get(runningSessionStateProvider);
+    const unsubscribe = store.sub(runningSessionStateProvider, () => {
+      const next = store.get(runningSessionStateProvider);
+      if (next === previous) return;
+      previous = next;
+      coach.maybeCoachRun(next, store.get(distanceUnitProvider));
+    });
+    return () => {
+      unsubscribe();
+      coach.dispose();
+    };
+  }, [store]);
 
   // The sensors' values go to the engine as they change.
   useEffect(() => {
@@ -205,6 +295,109 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
     }, ALERT_DISMISS_MS[alert.type]);
     return () => clearTimeout(timer);
   }, [alert, engine]);
+
+  // The current track of the run's music, worked out on every rebuild.
+  const localTrack = musicSource === 'local' ? (_localMusic?.currentTrack ?? null) : null;
+  const track =
+    spotify && spotifyTrack
+      ? {
+          key: `sp:${spotifyTrack.id}`,
+          title: spotifyTrack.title,
+          artist: spotifyTrack.artist,
+          tempo: spotifyTrack.analysis?.bpm ?? 0,
+        }
+      : localTrack
+        ? { key: `loc:${localTrack.path}`, title: localTrack.title, artist: 'Local', tempo: 0 }
+        : null;
+  const trackKey = track?.key ?? null;
+
+  // A new track goes into the played-song log after the frame it was seen in (unless the device
+  // player's own route logged it first).
+  useEffect(() => {
+    if (trackKey === _lastTrackKey.current) return;
+    _lastTrackKey.current = trackKey;
+    if (mounted.current)
+      engine().recordTrackChange(track?.title ?? null, track?.artist ?? null, track?.tempo ?? 0, {
+        source: musicSource,
+      });
+  });
+
+  // A streamed track far off the target tempo is skipped, each track once and at most every 20 s;
+  // after its log entry, so the skip lands on it.
+  useEffect(() => {
+    const now = store.get(runClockProvider).now();
+    const skip = shouldAutoSkip({
+      state,
+      source: musicSource,
+      key: trackKey,
+      tempo: track?.tempo ?? 0,
+      goalPace,
+      runType,
+      memory: _lastAutoSkip.current,
+      now,
+    });
+    if (!skip) return;
+    _lastAutoSkip.current = { lastKey: trackKey, lastAt: now };
+    setTimeout(() => {
+      if (!mounted.current) return;
+      engine().markCurrentTrackSkipped();
+      // a failing skip goes to the app's error handler; the entry stays marked
+      void store.get(musicLibraryControllerProvider).skipNext();
+    }, 0);
+  });
+
+  const music = (() => {
+    const liked = state.currentTrackLiked;
+    const onLike = () => engine().toggleCurrentTrackLike();
+    if (musicSource === 'spotify') {
+      const controller = () => store.get(musicLibraryControllerProvider);
+      const actions = {
+        onPrevious: () => void controller().skipPrevious(),
+        onPlayPause: () => void controller().togglePlayPause(),
+        onNext: () => {
+          engine().markCurrentTrackSkipped();
+          void controller().skipNext();
+        },
+      };
+      return {
+        card: (
+          <SpotifyCard
+            onTap={() => setShowSpotifyOverlay(true)}
+            isPlaying={spotifyPlaying}
+            title={spotifyTrack?.title ?? null}
+            artist={spotifyTrack?.artist ?? null}
+            tempo={spotifyTrack?.analysis?.bpm ?? null}
+            {...actions}
+          />
+        ),
+        overlay: _showSpotifyOverlay ? (
+          <SpotifyFullOverlay
+            isPlaying={spotifyPlaying}
+            onClose={() => setShowSpotifyOverlay(false)}
+            {...actions}
+          />
+        ) : null,
+      };
+    }
+    if (musicSource === 'local') {
+      return {
+        card: (
+          <LocalMusicCard
+            onTap={() => setShowLocalOverlay(true)}
+            liked={liked}
+            onLike={onLike}
+            service={_localMusic}
+            onSkip={() => engine().markCurrentTrackSkipped()}
+          />
+        ),
+        overlay:
+          _showLocalOverlay && _localMusic ? (
+            <LocalMusicFullOverlay service={_localMusic} onClose={() => setShowLocalOverlay(false)} />
+          ) : null,
+      };
+    }
+    return null;
+  })();
 
   const showGate = !started && !user.profile;
   const warmingUp = state.warmupRemaining > 0;
@@ -309,6 +502,8 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
         onEnd={() => void _endRun(state)}
         onDismissAlert={() => engine().dismissAlert()}
         goalDistance={goalDistance}
+        musicCard={music?.card ?? null}
+        musicOverlay={music?.overlay ?? null}
       />
       <EndRunDialog
         open={endDialog !== null}
@@ -329,7 +524,10 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
 // The engine's fix log: a new version only when a fix was added, read by index without a copy.
 const RouteMap = memo(function RouteMap({ points }: { points: RoutePoints }) {
   const tiles = useMemo(() => ({ url: AppConfig.mapTileUrl, attribution: AppConfig.mapTileAttribution }), []);
-  return <LiveRunMap points={points} tileUrl={tiles.url} attribution={tiles.attribution} />;
+  const store = useStore();
+  // the follow camera keeps the run's time
+  const now = useCallback(() => store.get(runClockProvider).now(), [store]);
+  return <LiveRunMap points={points} tileUrl={tiles.url} attribution={tiles.attribution} now={now} />;
 });
 
 function LiveRunLayout({
@@ -346,7 +544,12 @@ function LiveRunLayout({
   onResume,
   onEnd,
   onDismissAlert,
+  musicCard,
+  musicOverlay,
 }: {
+  /** The music card of a run with music, and its full sheet while open. */
+  musicCard: ReactNode;
+  musicOverlay: ReactNode;
   state: RunningSessionState;
   /** The run is being saved or has been: the controls stay off until the page is replaced. */
   ending: boolean;
@@ -455,6 +658,7 @@ function LiveRunLayout({
           cadence={metrics.cadence}
           heartRate={heartRateStat(metrics.heartRate, palette.textTertiary)}
         />
+        {musicCard}
         <LiveQuickControls
           laps={state.laps.length}
           saving={state.isSaving || ending}
@@ -474,6 +678,7 @@ function LiveRunLayout({
           <AlertBanner key={state.activeAlert.title} alert={state.activeAlert} onClose={onDismissAlert} />
         )}
       </Box>
+      {musicOverlay}
       {state.isLocked && <LockOverlay palette={palette} onUnlock={onLock} />}
       {state.isSaving && (
         <SavingOverlay

@@ -6,6 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import type { JsonMap } from '../../domain/entities/workout-session';
+import { cameraShouldMove, FOLLOW_ZOOM } from '../screens/live-run-coach';
 
 export const DEFAULT_CENTER: readonly [number, number] = [51.5, -0.09];
 export const START_ZOOM = 16.5;
@@ -122,6 +123,29 @@ function RouteLayers({ points }: { points: RoutePoints }) {
   return null;
 }
 
+/**
+ * Keeps the camera on the runner: it snaps to the first fix, then follows at most every five seconds
+ * while the runner stays within 20 m of the last centre, and at once on a jump of 20 m.
+ */
+function FollowCamera({ points, now }: { points: RoutePoints; now: () => number }) {
+  const map = useMap();
+  const seen = useRef(points.length);
+  const last = useRef<{ at: number; target: { lat: number; lng: number } } | null>(null);
+  useEffect(() => {
+    const grew = points.length > seen.current;
+    seen.current = points.length;
+    if (!grew) return;
+    const [p] = routePositions(points, points.length - 1);
+    if (!p) return;
+    const t = now();
+    const target = { lat: p.lat, lng: p.lng };
+    if (!cameraShouldMove(t, last.current?.at ?? null, last.current?.target ?? null, target)) return;
+    map.setView(p, FOLLOW_ZOOM, { animate: false });
+    last.current = { at: t, target };
+  }, [map, points, now]);
+  return null;
+}
+
 /** Keeps the map's size in step with its box (page transitions, rotation). */
 function SizeFollower() {
   const map = useMap();
@@ -137,12 +161,15 @@ export function LiveRunMap({
   points,
   tileUrl,
   attribution,
+  now = Date.now,
 }: {
   points: RoutePoints;
   tileUrl: string;
   attribution: string;
+  /** The clock of the follow camera. */
+  now?: () => number;
 }) {
-  // The camera is placed once; the runner pans and zooms freely afterwards.
+  // Placed once here; the follow camera moves it, and the runner pans and zooms freely between moves.
   const [center] = useState(() => initialCenter(points));
   return (
     <Box
@@ -173,6 +200,7 @@ export function LiveRunMap({
         )}
         <AttributionPrefix />
         <RouteLayers points={points} />
+        <FollowCamera points={points} now={now} />
         <SizeFollower />
       </MapContainer>
     </Box>

@@ -1,0 +1,399 @@
+// "/post-run": the summary right after a run, with its three tabs, the badge and streak notices,
+// the milestone post, sharing and discard.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { closeSnackbar, enqueueSnackbar } from 'notistack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import { AppErrorBoundary } from '../../../../core/error/app-error-boundary';
+import { readPostRunExtras } from '../../../../core/router/route-extras';
+import { invalidate, useAtomValue, useStore, type AppStore } from '../../../../core/state';
+import { ActivityTheme, type ActivityPalette } from '../../../../core/theme';
+import { capitalised } from '../../../../core/utils/formatters';
+import {
+  analyticsRepositoryProvider,
+  forgetCompletedSession,
+  rememberRecentCompletedSession,
+  sessionDetailProvider,
+  sessionsProvider,
+} from '../../../analytics/presentation/providers/analytics-providers';
+import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
+import { worldZonesProvider } from '../../../gamification/presentation/providers/world-zone-providers';
+import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { SocialShareService } from '../../../social/data/services/social-share-service';
+import { sessionLocalCacheProvider } from '../../data/session-providers';
+import type { WorkoutSession } from '../../domain/entities/workout-session';
+import {
+  durationText,
+  readPostRunData,
+  routePointsOf,
+  shareRunText,
+  syncBannerOf,
+  type PostRunData,
+} from './post-run-logic';
+import {
+  BeatsEarnedCard,
+  MetricRow,
+  MusicTab,
+  OutlineActionButton,
+  PaceBarChartCard,
+  RouteMapCard,
+  RunCompletionCard,
+  SessionStatsCard,
+  SplitTable,
+  SyncPendingBanner,
+} from './post-run-panels';
+import { processBadgeUnlocks, publishRecentSessionForAnalytics } from './post-run-processing';
+import { CreatureXpBar, WorldGrowthPreview } from './post-run-progress-cards';
+
+const CONFETTI_MS = 1100;
+const RUN_BLUE = '#0A69FF';
+
+/** The page of "/post-run": the end-of-run map comes from the route's extras (or the browser's history). */
+export function PostRunRoute() {
+  const location = useLocation();
+  const [sessionData] = useState(() => readPostRunExtras(location.state));
+  return <PostRunScreen sessionData={sessionData} />;
+}
+
+function reportQuietly(e: unknown): void {
+  AppErrorBoundary._report(e, e instanceof Error ? e.stack : undefined);
+}
+
+export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<string, unknown>> }) {
+  const store = useStore();
+  const navigate = useNavigate();
+  const palette = ActivityTheme.of(useTheme());
+  const unit = useAtomValue(distanceUnitProvider);
+  const zones = useAtomValue(worldZonesProvider);
+  const creature = useAtomValue(creatureProvider);
+  const [data] = useState(() => readPostRunData(sessionData));
+  const [tab, setTab] = useState(0);
+  const [showConfetti, setShowConfetti] = useState(false);
+  const mounted = useRef(true);
+  const _badgesProcessed = useRef(false);
+  const confettiTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // After the first frame: the run joins the history, then badges and notices, not waited for.
+  useEffect(() => {
+    mounted.current = true;
+    const frame = requestAnimationFrame(() => {
+      if (!mounted.current || !data.session || _badgesProcessed.current) return;
+      _badgesProcessed.current = true;
+      const history = publishRecentSessionForAnalytics(store, data.session);
+      void processBadgeUnlocks(
+        store,
+        {
+          isShown: () => mounted.current,
+          triggerConfetti: () => {
+            if (!mounted.current) return;
+            // a trigger during a burst starts it again
+            if (confettiTimer.current) clearTimeout(confettiTimer.current);
+            setShowConfetti(true);
+            confettiTimer.current = setTimeout(() => {
+              if (mounted.current) setShowConfetti(false);
+            }, CONFETTI_MS);
+          },
+          showBadgeSnack: (title) =>
+            enqueueSnackbar(title, {
+              persist: true,
+              anchorOrigin: { vertical: 'bottom', horizontal: 'center' },
+              action: (key) => (
+                <Button
+                  color="inherit"
+                  onClick={() => {
+                    closeSnackbar(key);
+                    void navigate('/badge-gallery');
+                  }}
+                >
+                  View
+                </Button>
+              ),
+            }),
+        },
+        data.session,
+        data.beatsEarned,
+        history,
+      );
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      if (confettiTimer.current) clearTimeout(confettiTimer.current);
+    };
+  }, [store, data, navigate]);
+
+  const session = data.session;
+  // one list for the page's life: the maps draw it once
+  const points = useMemo(() => (session ? routePointsOf(session) : []), [session]);
+  if (!session) {
+    return (
+      <Box sx={{ minHeight: '100dvh', bgcolor: palette.background }}>
+        <AppBar position="static" elevation={0} sx={{ bgcolor: palette.background }}>
+          <Toolbar>
+            <Typography component="h1" sx={{ color: palette.textPrimary, fontSize: 20, fontWeight: 600 }}>
+              Activity Complete
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Typography sx={{ textAlign: 'center', mt: 6, color: palette.textSecondary }}>
+          No session data.
+        </Typography>
+      </Box>
+    );
+  }
+
+  const banner = syncBannerOf(data);
+  const duration = durationText(data.elapsedSeconds);
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.background,
+        position: 'relative',
+      }}
+    >
+      <Box sx={{ px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 16px)', pb: 1 }}>
+        <Typography
+          sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '1.5px', color: palette.textTertiary }}
+        >
+          SESSION COMPLETE
+        </Typography>
+        <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, color: palette.textPrimary }}>
+          Session Details
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: palette.textSecondary }}>
+          {`${capitalised(session.runType)} · ${capitalised(session.emotion)}`}
+        </Typography>
+        {banner && (
+          <Box sx={{ mt: 1.5 }}>
+            <SyncPendingBanner banner={banner} palette={palette} />
+          </Box>
+        )}
+      </Box>
+      <Tabs
+        value={tab}
+        onChange={(_, v: number) => setTab(v)}
+        variant="fullWidth"
+        slotProps={{ indicator: { sx: { bgcolor: RUN_BLUE, height: 2.5 } } }}
+        sx={{
+          '& .MuiTab-root': {
+            fontSize: 14,
+            fontWeight: 500,
+            color: palette.textTertiary,
+            textTransform: 'none',
+          },
+          '& .MuiTab-root.Mui-selected': { color: RUN_BLUE, fontWeight: 700 },
+        }}
+      >
+        <Tab label="Overview" />
+        <Tab label="Running" />
+        <Tab label="Music" />
+      </Tabs>
+      <Box role="tabpanel" sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}>
+          {tab === 0 && (
+            <OverviewTab
+              store={store}
+              data={data}
+              session={session}
+              duration={duration}
+              points={points}
+              zones={zones}
+              creature={creature}
+              palette={palette}
+              unit={unit}
+            />
+          )}
+          {tab === 1 && (
+            <>
+              {data.splits.length > 0 && (
+                <PaceBarChartCard splits={data.splits} palette={palette} unit={unit} />
+              )}
+              {points.length > 1 && <RouteMapCard points={points} height={280} />}
+              {data.splits.length > 0 && <SplitTable splits={data.splits} palette={palette} unit={unit} />}
+              <SessionStatsCard session={session} palette={palette} unit={unit} />
+            </>
+          )}
+          {tab === 2 && <MusicTab playedSongs={data.playedSongs} palette={palette} />}
+        </Box>
+      </Box>
+      {showConfetti && (
+        // the burst is painted here; it never takes a touch
+        <Box
+          data-testid="confetti-layer"
+          sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 20 }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function OverviewTab({
+  store,
+  data,
+  session,
+  duration,
+  points,
+  zones,
+  creature,
+  palette,
+  unit,
+}: {
+  store: AppStore;
+  data: PostRunData;
+  session: WorkoutSession;
+  duration: string;
+  points: [number, number][];
+  zones: Parameters<typeof WorldGrowthPreview>[0]['zones'];
+  creature: Parameters<typeof CreatureXpBar>[0]['creature'];
+  palette: ActivityPalette;
+  unit: DistanceUnit;
+}) {
+  const navigate = useNavigate();
+  const mounted = useRef(true);
+  const [discardOpen, setDiscardOpen] = useState(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _shareRun = async () => {
+    const text = shareRunText(session, duration, data.beatsEarned, store.get(distanceUnitProvider));
+    let outcome;
+    try {
+      outcome = await new SocialShareService().shareActivitySummary(text);
+    } catch {
+      outcome = 'failed';
+    }
+    if (outcome === 'shared' || outcome === 'cancelled' || !mounted.current) return;
+    enqueueSnackbar('Unable to share right now', {
+      style: { backgroundColor: palette.cardBackground, color: palette.textPrimary, borderRadius: 10 },
+    });
+  };
+
+  const viewAnalytics = () => {
+    rememberRecentCompletedSession(store, session);
+    invalidate(store, sessionsProvider);
+    void navigate(`/stats?session=${encodeURIComponent(session.sessionId)}`, { replace: true });
+  };
+
+  const _confirmDiscard = async () => {
+    const id = session.sessionId;
+    try {
+      await store.get(sessionLocalCacheProvider).deleteSession(id);
+    } catch (e) {
+      reportQuietly(e);
+      return;
+    }
+    const result = await store.get(analyticsRepositoryProvider).deleteSession(id);
+    // the run must not come back from the holders the history merges in
+    forgetCompletedSession(store, id);
+    invalidate(store, sessionsProvider);
+    invalidate(store, sessionDetailProvider(id));
+    if (!mounted.current) return;
+    void navigate('/home', { replace: true });
+    if (result.kind === 'error') {
+      enqueueSnackbar(`Removed locally. Cloud delete failed: ${result.failure.message}`);
+    }
+  };
+
+  return (
+    <>
+      <RunCompletionCard session={session} duration={duration} palette={palette} unit={unit} />
+      <MetricRow session={session} palette={palette} />
+      {data.beatsEarned > 0 && <BeatsEarnedCard beats={data.beatsEarned} palette={palette} />}
+      <WorldGrowthPreview
+        zones={zones}
+        runType={session.runType}
+        distanceKm={session.distanceKm}
+        sessionId={session.sessionId}
+      />
+      <CreatureXpBar creature={creature} beatsEarned={data.beatsEarned} />
+      {points.length > 1 && <RouteMapCard points={points} height={180} />}
+      <Button
+        variant="contained"
+        fullWidth
+        disableElevation
+        onClick={() => void navigate('/home', { replace: true })}
+        sx={{
+          height: 52,
+          borderRadius: '16px',
+          bgcolor: RUN_BLUE,
+          color: '#fff',
+          fontSize: 16,
+          fontWeight: 700,
+          textTransform: 'none',
+        }}
+      >
+        Back to Home
+      </Button>
+      <OutlineActionButton
+        icon={<ShareRounded />}
+        label="Share Run"
+        palette={palette}
+        onClick={() => void _shareRun()}
+      />
+      {/* "Share Route to Feed" (publishes the run's route post) sits here */}
+      <OutlineActionButton
+        icon={<BarChartRounded />}
+        label="View Analytics"
+        palette={palette}
+        onClick={viewAnalytics}
+      />
+      <Button
+        onClick={() => setDiscardOpen(true)}
+        sx={{ alignSelf: 'center', fontSize: 13, color: palette.danger, textTransform: 'none' }}
+      >
+        Discard this session
+      </Button>
+      <Dialog
+        open={discardOpen}
+        onClose={() => setDiscardOpen(false)}
+        aria-labelledby="discard-session-title"
+        slotProps={{ paper: { sx: { bgcolor: palette.cardBackground, borderRadius: '16px' } } }}
+      >
+        <DialogTitle id="discard-session-title" sx={{ fontWeight: 700, color: palette.textPrimary }}>
+          Discard Session?
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ color: palette.textSecondary }}>
+            This session will be permanently deleted. This cannot be undone.
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button sx={{ color: palette.accent }} onClick={() => setDiscardOpen(false)}>
+            Keep it
+          </Button>
+          <Button
+            sx={{ color: palette.danger }}
+            onClick={() => {
+              setDiscardOpen(false);
+              void _confirmDiscard();
+            }}
+          >
+            Discard
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
