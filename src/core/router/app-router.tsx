@@ -45,6 +45,8 @@ import { WatchDataScreen } from '../../features/watch/presentation/screens/watch
 import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
 import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
+import { DuelScreen } from '../../features/social/presentation/duels/duel-screen';
+import { DuelDetailRoute } from '../../features/social/presentation/duels/duel-detail-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -164,8 +166,8 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'post-run', element: slideFade(pending('PostRunScreen')) },
         alias('post-activity'),
         { path: 'session/:id', element: slideFade(pending('SessionDetailScreen')) },
-        { path: 'duels', element: slideFade(pending('DuelScreen')) },
-        { path: 'duel/:id', element: slideFade(pending('DuelDetailScreen')) },
+        { path: 'duels', element: slideFade(<DuelScreen />) },
+        { path: 'duel/:id', element: slideFade(<DuelDetailRoute />) },
         { path: 'watch', element: slideFade(<WatchFaceScreen />) },
         { path: 'watch-data', element: slideFade(<WatchDataScreen />) },
         { path: 'creature', element: slideFade(pending('CreatureDetailScreen')) },

@@ -1,0 +1,78 @@
+// Test support: the app router over a store whose social layer runs on the device (demo content),
+// with a backend duel list the test delivers by hand.
+import { Subject, type Observable } from 'rxjs';
+import { MemoryKeyValueStore } from '../../../../core/platform';
+import { keyValueStoreProvider } from '../../../../core/platform';
+import {
+  renderFrame,
+  setupFrame,
+  testProfile,
+  type FrameSetup,
+} from '../../../../core/router/router-test-support';
+import { overrideWith, type Override } from '../../../../core/state';
+import { SocialLocalStorageService } from '../../data/datasources/social-local-storage-service';
+import { createTimedDemoContent } from '../../data/demo/social-demo-data';
+import { supabaseDuelServiceProvider } from '../../data/remote/social-backend-providers';
+import type { DuelListUpdate, SupabaseDuelService } from '../../data/remote/supabase-duel-service';
+import { LocalSocialRepository } from '../../data/repositories/local-social-repository';
+import type { Duel } from '../../domain/entities/duel';
+import type { SocialRepository } from '../../domain/repositories/social-repository';
+import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
+import { socialRemoteProvider, socialRepositoryProvider } from '../providers/social-providers';
+
+export interface SocialFrame extends FrameSetup {
+  readonly prefs: MemoryKeyValueStore;
+  readonly repository: LocalSocialRepository;
+  /** Delivers a list on the live backend duel stream. */
+  deliverLiveDuels(duels: readonly Duel[]): void;
+  readonly now: Date;
+}
+
+export function setupSocialFrame(options: {
+  path: string;
+  stored?: Record<string, string>;
+  now?: Date;
+  repository?: (base: LocalSocialRepository) => SocialRepository;
+  overrides?: Override[];
+}): SocialFrame {
+  const prefs = new MemoryKeyValueStore(options.stored ?? {});
+  const now = options.now ?? new Date();
+  const demo = createTimedDemoContent(now);
+  const repository = new LocalSocialRepository({
+    storage: new SocialLocalStorageService(prefs),
+    remote: signedOutRemote,
+    duels: signedOutDuels,
+    demo: () => demo,
+  });
+  const live = new Subject<DuelListUpdate>();
+  const duelService = {
+    watchDuelUpdates: (): Observable<DuelListUpdate> => live.asObservable(),
+    contributeRunToActiveDuels: async () => undefined,
+  } as unknown as SupabaseDuelService;
+  const frame = setupFrame({
+    path: options.path,
+    user: testProfile('Sam'),
+    overrides: [
+      overrideWith(keyValueStoreProvider, prefs),
+      overrideWith(socialRemoteProvider, signedOutRemote),
+      overrideWith(
+        socialRepositoryProvider,
+        options.repository ? options.repository(repository) : repository,
+      ),
+      overrideWith(supabaseDuelServiceProvider, duelService),
+      ...(options.overrides ?? []),
+    ],
+  });
+  return {
+    ...frame,
+    prefs,
+    repository,
+    now,
+    deliverLiveDuels: (duels) => live.next({ ok: true, duels }),
+  };
+}
+
+export { renderFrame };
+
+/** Demo runners u2 and u3 follow the user back (crew mates); following them makes them mutual. */
+export const FOLLOWING_U2_U3 = { 'social.following.ids.v1': JSON.stringify(['u2', 'u3']) };
