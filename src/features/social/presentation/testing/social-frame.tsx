@@ -1,6 +1,9 @@
 // Test support: the app router over a store whose social layer runs on the device (demo content),
 // with a backend duel list the test delivers by hand.
+import type { ReactNode } from 'react';
+import { createMemoryRouter, type RouteObject } from 'react-router';
 import { Subject, type Observable } from 'rxjs';
+import { appRoutes } from '../../../../core/router/app-router';
 import { MemoryKeyValueStore } from '../../../../core/platform';
 import { keyValueStoreProvider } from '../../../../core/platform';
 import {
@@ -34,6 +37,8 @@ export function setupSocialFrame(options: {
   now?: Date;
   repository?: (base: LocalSocialRepository) => SocialRepository;
   overrides?: Override[];
+  /** Shown at "/social" in place of the social screen, inside the app's own route table. */
+  socialTab?: ReactNode;
 }): SocialFrame {
   const prefs = new MemoryKeyValueStore(options.stored ?? {});
   const now = options.now ?? new Date();
@@ -63,8 +68,11 @@ export function setupSocialFrame(options: {
       ...(options.overrides ?? []),
     ],
   });
+  const router = options.socialTab === undefined ? frame.router : tabRouter(options.socialTab, options.path);
+  if (router !== frame.router) frame.router.dispose();
   return {
     ...frame,
+    router,
     prefs,
     repository,
     now,
@@ -76,3 +84,16 @@ export { renderFrame };
 
 /** Demo runners u2 and u3 follow the user back (crew mates); following them makes them mutual. */
 export const FOLLOWING_U2_U3 = { 'social.following.ids.v1': JSON.stringify(['u2', 'u3']) };
+
+/** The app's route table with the given tab at "/social" (the social screen hosts the tabs). */
+function tabRouter(tab: ReactNode, path: string) {
+  const place = (routes: RouteObject[]): RouteObject[] =>
+    routes.map((r) =>
+      r.path === 'social'
+        ? { ...r, element: tab }
+        : r.children
+          ? ({ ...r, children: place(r.children) } as RouteObject)
+          : r,
+    );
+  return createMemoryRouter(place(appRoutes(() => null)), { initialEntries: [path] });
+}
