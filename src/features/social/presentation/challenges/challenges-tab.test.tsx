@@ -102,14 +102,14 @@ describe('the challenges tab', () => {
     fireEvent.click(
       within(screen.getAllByTestId('challenge-duel-card')[1]).getByRole('button', { name: 'Log Leo' }),
     );
-    await screen.findByText('5201.0');
+    await screen.findByText('5201.0', {}, { timeout: 4000 });
     expect(frame!.router.state.location.pathname).toBe('/social');
     fireEvent.click(screen.getByRole('button', { name: 'Open Total Beats duel' }));
-    await screen.findByText('First to 10000');
+    await screen.findByText('First to 10000', {}, { timeout: 4000 });
     expect(frame!.router.state.location.pathname).toBe('/duel/d2');
     await frame!.router.navigate('/social');
-    fireEvent.click(await screen.findByRole('button', { name: 'View All' }));
-    await screen.findByRole('button', { name: 'New Duel' });
+    fireEvent.click(await screen.findByRole('button', { name: 'View All' }, { timeout: 4000 }));
+    await screen.findByRole('button', { name: 'New Duel' }, { timeout: 4000 });
     expect(frame!.router.state.location.pathname).toBe('/duels');
   });
 

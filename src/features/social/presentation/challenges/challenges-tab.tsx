@@ -179,7 +179,7 @@ function DuelCard({
               Pending
             </Box>
           ) : (
-            <Typography variant="labelMedium" sx={{ color: r.primary, fontWeight: 700 }}>
+            <Typography component="div" variant="labelMedium" sx={{ color: r.primary, fontWeight: 700 }}>
               {countdownEndsInText(duel.endsAt)}
             </Typography>
           )}
@@ -269,7 +269,7 @@ function FinishedDuelsRow({ duels, onTap }: { readonly duels: readonly Duel[]; r
         <FlagRounded sx={{ color: r.onSurfaceVariant }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{finishedDuelsLine(duels.length)}</Typography>
-          <Typography variant="bodySmall" sx={{ color: r.secondary }}>
+          <Typography component="div" variant="bodySmall" sx={{ color: r.secondary }}>
             {`${firstWord(first.resolvedWinnerName)} earned +${first.resolvedBonusBeats} Beats`}
           </Typography>
         </Box>
@@ -292,7 +292,7 @@ function EventCard({ event, onToggle }: { readonly event: CommunityEvent; readon
         <PublicRounded sx={{ color: r.primary }} />
         <Typography sx={{ fontWeight: 800 }}>{event.title}</Typography>
       </Box>
-      <Typography variant="bodyMedium" sx={{ color: r.onSurfaceVariant, mt: 0.5 }}>
+      <Typography component="div" variant="bodyMedium" sx={{ color: r.onSurfaceVariant, mt: 0.5 }}>
         {event.description}
       </Typography>
       <Box
@@ -308,7 +308,9 @@ function EventCard({ event, onToggle }: { readonly event: CommunityEvent; readon
         }}
       >
         <EmojiEventsRounded sx={{ fontSize: 16, color: r.tertiary }} />
-        <Typography variant="labelMedium">{event.rewardLabel}</Typography>
+        <Typography component="div" variant="labelMedium">
+          {event.rewardLabel}
+        </Typography>
       </Box>
       <LinearProgress
         variant="determinate"
@@ -323,10 +325,10 @@ function EventCard({ event, onToggle }: { readonly event: CommunityEvent; readon
         }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5 }}>
-        <Typography variant="labelMedium" sx={{ fontWeight: 800 }}>
+        <Typography component="div" variant="labelMedium" sx={{ fontWeight: 800 }}>
           {formatEventValue(event.currentKm)}
         </Typography>
-        <Typography variant="labelMedium" sx={{ color: r.onSurfaceVariant }}>
+        <Typography component="div" variant="labelMedium" sx={{ color: r.onSurfaceVariant }}>
           {formatEventValue(event.targetKm)}
         </Typography>
       </Box>

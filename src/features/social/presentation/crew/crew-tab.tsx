@@ -13,6 +13,7 @@ import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -102,6 +103,7 @@ function CrewTabBody({
   readonly onOpenProfile: (userId: string) => void;
 }) {
   const store = useStore();
+  const theme = useTheme();
   const navigate = useNavigate();
   const { enqueueSnackbar } = useSnackbar();
   const notifier = useAtomValue(socialNotifierProvider);
@@ -125,7 +127,10 @@ function CrewTabBody({
         <GroupRounded fontSize="small" />
         {`Joint Run invite sent to ${plural(memberIds.length, 'runner')}!`}
       </Box>,
-      { variant: 'info' },
+      {
+        hideIconVariant: true,
+        style: { backgroundColor: theme.palette.primary.main, color: theme.palette.primary.contrastText },
+      },
     );
     void navigate('/run-setup');
   };
@@ -138,7 +143,7 @@ function CrewTabBody({
         <CheckCircleRounded fontSize="small" />
         Accepted! Head to run setup.
       </Box>,
-      { variant: 'success' },
+      { variant: 'success', hideIconVariant: true },
     );
     void navigate('/run-setup');
   };

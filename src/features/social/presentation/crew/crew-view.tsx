@@ -181,7 +181,7 @@ export function CrewView(props: CrewViewProps) {
           end={<Typography sx={{ color: r.primary, fontWeight: 800 }}>{`${f.weeklyPercent}%`}</Typography>}
         />
         <Bar value={f.weeklyFraction} height={10} color={r.primary} />
-        <Typography variant="bodySmall" sx={{ color: r.onSurfaceVariant, mt: 1 }}>
+        <Typography component="div" variant="bodySmall" sx={{ color: r.onSurfaceVariant, mt: 1 }}>
           {`${compact(f.weeklyValue)} / ${compact(WEEKLY_CREW_GOAL)} Beats as a crew`}
         </Typography>
       </SectionCard>
@@ -203,7 +203,7 @@ export function CrewView(props: CrewViewProps) {
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>Shared Crew World</Typography>
-          <Typography variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
+          <Typography component="div" variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
             {`Level ${f.worldLevel} habitat shaped by ${compact(crew.totalBeats)} crew Beats.`}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
@@ -226,7 +226,7 @@ export function CrewView(props: CrewViewProps) {
           color={r.primary}
         />
         <CrewDuelProgressRow name="Midnight Pacers" value={115_200} fraction={0.72} color={tertiary} />
-        <Typography variant="bodySmall" sx={{ color: r.onSurfaceVariant, mt: 1 }}>
+        <Typography component="div" variant="bodySmall" sx={{ color: r.onSurfaceVariant, mt: 1 }}>
           {`Target ${compact(CREW_DUEL_TARGET)} Beats. Winning crew gets bonus Beats, a league feed card, and a crest cosmetic.`}
         </Typography>
       </SectionCard>
@@ -237,7 +237,7 @@ export function CrewView(props: CrewViewProps) {
           title="Crew Radio"
           end={<WorldChip icon={<SensorsRounded />} label={`${f.liveCount} live`} />}
         />
-        <Typography variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
+        <Typography component="div" variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
           Shared queue for simultaneous runners. The next joint run starts with the same BPM lane for
           everyone.
         </Typography>
@@ -303,7 +303,11 @@ export function CrewView(props: CrewViewProps) {
         {f.inviteLabel}
       </Button>
       {crew.pendingInvites > 0 ? (
-        <Typography variant="bodySmall" sx={{ textAlign: 'center', color: r.onSurfaceVariant }}>
+        <Typography
+          component="div"
+          variant="bodySmall"
+          sx={{ textAlign: 'center', color: r.onSurfaceVariant }}
+        >
           {`${crew.pendingInvites} membership invites pending`}
         </Typography>
       ) : null}
@@ -316,7 +320,7 @@ function CrewStatBox({ label, value }: { readonly label: string; readonly value:
   return (
     <SectionCard sx={{ p: 1.5, textAlign: 'center' }}>
       <Typography sx={{ fontSize: 20, fontWeight: 800, color: r.primary }}>{value}</Typography>
-      <Typography variant="labelSmall" sx={{ color: r.onSurfaceVariant }}>
+      <Typography component="div" variant="labelSmall" sx={{ color: r.onSurfaceVariant }}>
         {label}
       </Typography>
     </SectionCard>
@@ -394,7 +398,7 @@ function RosterRow({ member, onTap }: { readonly member: CrewMember; readonly on
         <Typography noWrap sx={{ fontWeight: 700 }}>
           {member.name}
         </Typography>
-        <Typography variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
+        <Typography component="div" variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
           {member.role}
         </Typography>
       </Box>
@@ -441,7 +445,7 @@ function JointRunCta({ onTap }: { readonly onTap: () => void }) {
       </Box>
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ color: '#fff', fontWeight: 800 }}>Start a Joint Run</Typography>
-        <Typography variant="bodySmall" sx={{ color: 'rgba(255,255,255,0.7)' }}>
+        <Typography component="div" variant="bodySmall" sx={{ color: 'rgba(255,255,255,0.7)' }}>
           Pick a route, a soundtrack and run together.
         </Typography>
       </Box>
@@ -471,10 +475,10 @@ function InviteDetailRow({
     >
       {icon}
       <Box>
-        <Typography variant="bodySmall" sx={{ fontWeight: 600 }}>
+        <Typography component="div" variant="bodySmall" sx={{ fontWeight: 600 }}>
           {title}
         </Typography>
-        <Typography variant="labelSmall" sx={{ color: r.onSurfaceVariant }}>
+        <Typography component="div" variant="labelSmall" sx={{ color: r.onSurfaceVariant }}>
           {subtitle}
         </Typography>
       </Box>
@@ -556,11 +560,15 @@ function SentJointRunCard({ run }: { readonly run: JointRun }) {
         <Typography noWrap sx={{ fontWeight: 700 }}>
           {run.route.name}
         </Typography>
-        <Typography variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
+        <Typography component="div" variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
           {`${routeLine(run.route.distanceKm, run.route.elevationGain)} · ${run.invitedMemberIds.length} invited`}
         </Typography>
       </Box>
-      <Typography variant="labelMedium" sx={{ color: look.color, fontWeight: 700, textAlign: 'right' }}>
+      <Typography
+        component="div"
+        variant="labelMedium"
+        sx={{ color: look.color, fontWeight: 700, textAlign: 'right' }}
+      >
         {look.label}
       </Typography>
     </SectionCard>

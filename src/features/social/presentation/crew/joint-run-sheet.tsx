@@ -213,7 +213,7 @@ function MemberStep(props: {
                   />
                 ) : null}
               </Box>
-              <Typography variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
+              <Typography component="div" variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
                 {`${member.role} · ${statusText}`}
               </Typography>
             </Box>
@@ -282,7 +282,7 @@ function RoutePlanLine({ icon, text }: { readonly icon: ReactElement; readonly t
       }}
     >
       {icon}
-      <Typography variant="bodySmall" sx={{ color: r.onPrimaryContainer }}>
+      <Typography component="div" variant="bodySmall" sx={{ color: r.onPrimaryContainer }}>
         {text}
       </Typography>
     </Box>
@@ -420,7 +420,7 @@ function RouteStep(props: {
                 {route.suggestedPace !== undefined ? <StatChip text={route.suggestedPace} /> : null}
               </Box>
               {route.topSong !== undefined ? (
-                <Typography variant="bodySmall" sx={{ color: r.primary, mt: 0.5 }}>
+                <Typography component="div" variant="bodySmall" sx={{ color: r.primary, mt: 0.5 }}>
                   {`Top song · ${route.topSong}`}
                 </Typography>
               ) : null}
@@ -458,7 +458,7 @@ function SoundtrackStep(props: {
             <Typography sx={{ fontSize: 16, fontWeight: 900, minWidth: 48 }}>{s.emoji}</Typography>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{s.name}</Typography>
-              <Typography variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
+              <Typography component="div" variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
                 {s.genre}
               </Typography>
               <Box sx={{ display: 'flex', gap: 0.5, mt: 0.5 }}>

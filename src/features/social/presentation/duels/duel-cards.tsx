@@ -31,7 +31,7 @@ export function ProgressRow({
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, my: 0.75 }}>
       <ProfileAvatar image={avatarUrl || undefined} radius={14} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodyMedium" noWrap sx={{ fontWeight: 600 }}>
+        <Typography component="div" variant="bodyMedium" noWrap sx={{ fontWeight: 600 }}>
           {name}
         </Typography>
         <LinearProgress

@@ -31,7 +31,7 @@ export function CountdownBadge({ endsAt }: { readonly endsAt: Date }) {
       }}
     >
       <Icon data-testid={ended ? 'countdown-ended-icon' : 'countdown-timer-icon'} sx={{ fontSize: 16 }} />
-      <Typography variant="labelMedium" sx={{ fontWeight: 700, color: fg }}>
+      <Typography component="div" variant="labelMedium" sx={{ fontWeight: 700, color: fg }}>
         {text}
       </Typography>
     </Box>
@@ -80,7 +80,7 @@ export function Combatant({ name, avatarUrl, progress, fraction, color, leading 
         {name}
       </Typography>
       <Typography sx={{ fontSize: 28, fontWeight: 900, color }}>{progress.toFixed(1)}</Typography>
-      <Typography variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
+      <Typography component="div" variant="bodySmall" sx={{ color: r.onSurfaceVariant }}>
         {percentText(fraction)}
       </Typography>
     </Box>
@@ -112,13 +112,21 @@ export function SplitProgressBar(props: SplitProgressBarProps) {
         <Box sx={{ flex: 100 - s, backgroundColor: props.challengedColor }} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
-        <Typography variant="labelMedium" sx={{ color: props.challengerColor, fontWeight: 700 }}>
+        <Typography
+          component="div"
+          variant="labelMedium"
+          sx={{ color: props.challengerColor, fontWeight: 700 }}
+        >
           {`${noDecimals(a)} / ${noDecimals(goal)}`}
         </Typography>
-        <Typography variant="labelMedium" sx={{ color: r.onSurfaceVariant }}>
+        <Typography component="div" variant="labelMedium" sx={{ color: r.onSurfaceVariant }}>
           {`Goal: ${noDecimals(goal)}`}
         </Typography>
-        <Typography variant="labelMedium" sx={{ color: props.challengedColor, fontWeight: 700 }}>
+        <Typography
+          component="div"
+          variant="labelMedium"
+          sx={{ color: props.challengedColor, fontWeight: 700 }}
+        >
           {`${noDecimals(b)} / ${noDecimals(goal)}`}
         </Typography>
       </Box>
