@@ -1,7 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { overrideWith } from '../../../../core/state';
+import { createAppStore, overrideWith, StoreProvider } from '../../../../core/state';
+import { AppSkinData, AppTheme } from '../../../../core/theme';
 import { MemoryKeyValueStore } from '../../../../core/platform';
 import { SocialLocalStorageService } from '../../data/datasources/social-local-storage-service';
 import {
@@ -9,7 +11,12 @@ import {
   livePresenceServiceProvider,
 } from '../../data/presence/live-presence-providers';
 import type { LivePresenceService, LiveRunner } from '../../data/presence/live-presence-service';
-import { createTimedDemoContent } from '../../data/demo/social-demo-data';
+import {
+  createTimedDemoContent,
+  DEMO_ROUTES,
+  DEMO_SOUNDTRACKS,
+  demoCrew,
+} from '../../data/demo/social-demo-data';
 import {
   MemoryNearbyLocationSource,
   nearbyLocationSourceProvider,
@@ -21,6 +28,7 @@ import type { SocialRepository } from '../../domain/repositories/social-reposito
 import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
 import { FOLLOWING_U2_U3, renderFrame, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
 import { CrewTab } from './crew-tab';
+import { JointRunRequestSheet } from './joint-run-sheet';
 
 const CREW_UUID = '7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const MATE = '0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e';
@@ -293,5 +301,42 @@ describe('the no-crew state', () => {
     expect(seen.at(-1)).toEqual(['Neon Owls', 7]);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Create Crew' })).toBeNull());
     await screen.findByRole('heading', { name: 'Neon Owls' });
+  });
+});
+
+describe('the joint-run sheet on its own', () => {
+  it('closes before it hands over the choices, and keeps only the last route picked', async () => {
+    const events: string[] = [];
+    const source = new MemoryNearbyLocationSource();
+    source.enabled = false;
+    render(
+      <StoreProvider store={createAppStore([overrideWith(nearbyLocationSourceProvider, source)])}>
+        <ThemeProvider theme={AppTheme.light(AppSkinData.of('teal'))}>
+          <JointRunRequestSheet
+            crew={demoCrew()}
+            mutualConnectionIds={new Set()}
+            routes={DEMO_ROUTES}
+            soundtracks={DEMO_SOUNDTRACKS}
+            onClose={() => events.push('close')}
+            onSubmit={(c) => events.push(`submit ${c.memberIds.join(',')} ${c.route.id} ${c.soundtrack.id}`)}
+          />
+        </ThemeProvider>
+      </StoreProvider>,
+    );
+    // the demo crew without mutual connections lets anyone be asked
+    expect(screen.getAllByText(/Crew invite ready/)).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Priya Nair' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Maya Okafor' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next: Route' }));
+    await screen.findByText('Using saved route order');
+    const cards = screen.getAllByTestId('route-card').map((c) => c.getAttribute('data-route-id'));
+    expect(cards).toEqual(DEMO_ROUTES.map((r) => r.id));
+    fireEvent.click(screen.getByRole('button', { name: DEMO_ROUTES[0].name }));
+    expect(screen.getByTestId('run-this-route')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: DEMO_ROUTES[2].name }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next: Soundtrack' }));
+    fireEvent.click(screen.getByRole('button', { name: DEMO_SOUNDTRACKS[4].name }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send Invites' }));
+    expect(events).toEqual([`close`, `submit u3,u1 ${DEMO_ROUTES[2].id} ${DEMO_SOUNDTRACKS[4].id}`]);
   });
 });

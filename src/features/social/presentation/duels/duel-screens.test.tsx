@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Duel, type DuelFields } from '../../domain/entities/duel';
+import { Duel, type CreateDuelParams, type DuelFields } from '../../domain/entities/duel';
+import { CrewMember } from '../../domain/entities/crew';
 import type { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
 import { FOLLOWING_U2_U3, renderFrame, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
@@ -206,6 +207,49 @@ describe('the create-duel sheet', () => {
       within(sheet()).getByRole('listitem', { name: 'Challenge Leo Brandt' }).getAttribute('aria-pressed'),
     ).toBe('true');
     expect(screen.queryByText('Duel created!')).toBeNull();
+  });
+
+  it('draws namesakes alike and sends the one tapped', async () => {
+    const sent: string[] = [];
+    open('/duels', {
+      stored: FOLLOWING_U2_U3,
+      repository: (base) => {
+        const renamed = Object.assign(Object.create(base) as SocialRepository, {
+          load: () =>
+            base.load().then((s) =>
+              Object.assign(Object.create(Object.getPrototypeOf(s) as object) as SocialState, s, {
+                crew: s.crew.copyWith({
+                  members: s.crew.members.map((m) =>
+                    m.id === 'u2' || m.id === 'u3'
+                      ? new CrewMember({
+                          id: m.id,
+                          name: 'Sam Lee',
+                          avatarUrl: '',
+                          role: m.role,
+                          isLive: false,
+                        })
+                      : m,
+                  ),
+                }),
+              }),
+            ),
+          createDuel: (params: CreateDuelParams) => {
+            sent.push(params.opponentUserId);
+            return base.createDuel(params);
+          },
+        });
+        return renamed;
+      },
+    });
+    await screen.findByText('Active & Pending');
+    fireEvent.click(screen.getByRole('button', { name: 'New Duel' }));
+    const tiles = await within(sheet()).findAllByRole('listitem', { name: 'Challenge Sam Lee' });
+    expect(tiles).toHaveLength(2);
+    fireEvent.click(tiles[1]);
+    expect(tiles.map((t) => t.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Launch Duel' }));
+    await screen.findByText('Duel created!');
+    expect(sent).toEqual(['u3']);
   });
 
   it('without mutual connections shows the hint and keeps Launch disabled; dismissal says nothing', async () => {
