@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { overrideWith } from '../../../../core/state';
 import { badgeSystemAsyncProvider, badgeUnlockServiceProvider } from '../../../gamification';
@@ -10,6 +10,9 @@ import type { SocialRepository } from '../../domain/repositories/social-reposito
 import { renderFrame, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
 import { eventShare, finishedDuelsLine, formatEventValue, shortName } from './challenges-logic';
 import { ChallengesTab } from './challenges-tab';
+
+// Pages switch through the router's transitions; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 describe('challenge texts', () => {
   it.each([

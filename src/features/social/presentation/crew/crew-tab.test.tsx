@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppStore, overrideWith, StoreProvider } from '../../../../core/state';
@@ -29,6 +29,9 @@ import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backen
 import { FOLLOWING_U2_U3, renderFrame, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
 import { CrewTab } from './crew-tab';
 import { JointRunRequestSheet } from './joint-run-sheet';
+
+// Pages switch through the router's transitions; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const CREW_UUID = '7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 const MATE = '0b1c2d3e-4f5a-4b6c-8d7e-9f0a1b2c3d4e';

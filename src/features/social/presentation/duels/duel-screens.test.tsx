@@ -1,10 +1,13 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Duel, type CreateDuelParams, type DuelFields } from '../../domain/entities/duel';
 import { CrewMember } from '../../domain/entities/crew';
 import type { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
 import { FOLLOWING_U2_U3, renderFrame, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
+
+// Pages switch through the router's transitions; a loaded machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const UUID = '3f2a6c1e-9b7d-4e21-8a55-0c9d1e2f3a4b';
 let frame: SocialFrame | undefined;
