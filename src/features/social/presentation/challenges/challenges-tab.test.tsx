@@ -110,9 +110,12 @@ describe('the challenges tab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open Total Beats duel' }));
     await screen.findByText('First to 10000', {}, { timeout: 4000 });
     expect(frame!.router.state.location.pathname).toBe('/duel/d2');
-    await frame!.router.navigate('/social');
-    fireEvent.click(await screen.findByRole('button', { name: 'View All' }, { timeout: 4000 }));
-    await screen.findByRole('button', { name: 'New Duel' }, { timeout: 4000 });
+  });
+
+  it('opens the duels page from View All', async () => {
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'View All' }));
+    await screen.findByRole('button', { name: 'New Duel' });
     expect(frame!.router.state.location.pathname).toBe('/duels');
   });
 
