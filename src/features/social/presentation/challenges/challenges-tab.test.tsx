@@ -7,7 +7,7 @@ import { CommunityEvent } from '../../domain/entities/community-event';
 import { Duel } from '../../domain/entities/duel';
 import type { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
-import { renderFrame, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
+import { renderSocial, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
 import { eventShare, finishedDuelsLine, formatEventValue, shortName } from './challenges-logic';
 import { ChallengesTab } from './challenges-tab';
 
@@ -73,15 +73,15 @@ function withState(
   });
 }
 
-function open(options: Partial<Parameters<typeof setupSocialFrame>[0]> = {}) {
+async function open(options: Partial<Parameters<typeof setupSocialFrame>[0]> = {}) {
   frame = setupSocialFrame({ path: '/social', socialTab: <ChallengesTab />, ...options });
-  renderFrame(frame);
+  await renderSocial(frame);
   return frame;
 }
 
 describe('the challenges tab', () => {
   it('shows the unfinished duels with a count, the finished row and the events', async () => {
-    open();
+    await open();
     await screen.findByText('Community Events');
     expect(screen.getByTestId('count-badge').textContent).toBe('4');
     const cards = screen.getAllByTestId('challenge-duel-card');
@@ -100,7 +100,7 @@ describe('the challenges tab', () => {
   });
 
   it('opens the duels page, a duel page and logs from a card', async () => {
-    open();
+    await open();
     await screen.findByText('Community Events');
     fireEvent.click(
       within(screen.getAllByTestId('challenge-duel-card')[1]).getByRole('button', { name: 'Log Leo' }),
@@ -113,14 +113,14 @@ describe('the challenges tab', () => {
   });
 
   it('opens the duels page from View All', async () => {
-    open();
+    await open();
     fireEvent.click(await screen.findByRole('button', { name: 'View All' }));
     await screen.findByRole('button', { name: 'New Duel' });
     expect(frame!.router.state.location.pathname).toBe('/duels');
   });
 
   it('with only finished duels shows the inline empty state, whose Start opens the duels page', async () => {
-    open({
+    await open({
       repository: (base) =>
         withState(base, (s) => ({ duels: s.duels.filter((d) => d.status === 'completed'), events: [] })),
     });
@@ -135,7 +135,7 @@ describe('the challenges tab', () => {
 
   it('joins and leaves an event: the badge is asked on every join and reloads the badges only when new', async () => {
     const badges = badgeDouble();
-    open({ overrides: [overrideWith(badgeUnlockServiceProvider, badges.service)] });
+    await open({ overrides: [overrideWith(badgeUnlockServiceProvider, badges.service)] });
     await screen.findByText('Community Events');
     const badgesBefore = frame!.store.get(badgeSystemAsyncProvider);
     fireEvent.click(screen.getByRole('button', { name: 'Join Global Circuit 2026' }));
@@ -158,7 +158,7 @@ describe('the challenges tab', () => {
   });
 
   it('shows the error panel when the social view fails', async () => {
-    open({
+    await open({
       repository: (base) =>
         Object.assign(Object.create(base) as SocialRepository, {
           load: () => Promise.reject(new Error('x')),
@@ -170,7 +170,7 @@ describe('the challenges tab', () => {
 
   it('offers only the own side on a backend duel', async () => {
     const uuid = '3f2a6c1e-9b7d-4e21-8a55-0c9d1e2f3a4b';
-    open({
+    await open({
       repository: (base) =>
         withState(base, (s) => ({
           duels: [new Duel({ ...s.duels[2], id: uuid })],

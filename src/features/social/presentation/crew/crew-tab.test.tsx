@@ -26,7 +26,7 @@ import { CrewMember, CrewState } from '../../domain/entities/crew';
 import type { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
 import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
-import { FOLLOWING_U2_U3, renderFrame, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
+import { FOLLOWING_U2_U3, renderSocial, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
 import { CrewTab } from './crew-tab';
 import { JointRunRequestSheet } from './joint-run-sheet';
 
@@ -43,14 +43,14 @@ afterEach(() => {
 });
 
 const opened: string[] = [];
-function open(options: Partial<Parameters<typeof setupSocialFrame>[0]> = {}) {
+async function open(options: Partial<Parameters<typeof setupSocialFrame>[0]> = {}) {
   frame = setupSocialFrame({
     path: '/social',
     socialTab: <CrewTab onOpenProfile={(id) => opened.push(id)} />,
     ...options,
     overrides: [overrideWith(livePresenceServiceProvider, presence().service), ...(options.overrides ?? [])],
   });
-  renderFrame(frame);
+  await renderSocial(frame);
   return frame;
 }
 
@@ -115,7 +115,7 @@ const dots = () =>
 
 describe('the crew tab', () => {
   it('shows the demo crew with its seed marks, the invitation and the roster', async () => {
-    open({ stored: FOLLOWING_U2_U3 });
+    await open({ stored: FOLLOWING_U2_U3 });
     await screen.findByRole('heading', { name: 'Dira Dovedode' });
     expect(screen.getByText('4/8')).toBeTruthy();
     expect(screen.getByText('420K')).toBeTruthy();
@@ -136,7 +136,7 @@ describe('the crew tab', () => {
   });
 
   it('disables the invite button without mutual connections', async () => {
-    open();
+    await open();
     await screen.findByRole('heading', { name: 'Dira Dovedode' });
     const button = screen.getByRole('button', { name: 'No Mutuals to Invite' }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
@@ -144,7 +144,7 @@ describe('the crew tab', () => {
 
   it('marks a backend crew from presence and the own switch', async () => {
     const p = presence();
-    open({
+    await open({
       repository: (base) => withCrew(base, (s) => backendCrew(s)),
       overrides: [overrideWith(livePresenceServiceProvider, p.service)],
     });
@@ -159,7 +159,7 @@ describe('the crew tab', () => {
   });
 
   it('accepts the demo invitation: stored, off the list, run setup opens, and it survives a restart', async () => {
-    open();
+    await open();
     fireEvent.click(await screen.findByRole('button', { name: 'Accept & Run' }));
     await waitFor(() => expect(frame!.router.state.location.pathname).toBe('/run-setup'));
     await screen.findByText('Accepted! Head to run setup.');
@@ -179,7 +179,7 @@ describe('the crew tab', () => {
   });
 
   it('declines without a message', async () => {
-    open();
+    await open();
     fireEvent.click(await screen.findByRole('button', { name: 'Decline' }));
     await waitFor(() => expect(screen.queryByTestId('joint-run-invite')).toBeNull());
     const stored = JSON.parse(frame!.prefs.data.get('social.crew.joint_runs.v1')!) as { status: string }[];
@@ -190,7 +190,7 @@ describe('the crew tab', () => {
   it('sends a joint run through the three steps, nearest route first, then opens run setup', async () => {
     const source = new MemoryNearbyLocationSource();
     source.lastKnown = { lat: 52.5, lng: 13.3 };
-    open({ stored: FOLLOWING_U2_U3, overrides: [overrideWith(nearbyLocationSourceProvider, source)] });
+    await open({ stored: FOLLOWING_U2_U3, overrides: [overrideWith(nearbyLocationSourceProvider, source)] });
     await screen.findByRole('button', { name: 'Invite Mutuals' });
     fireEvent.click(await screen.findByRole('button', { name: /Start a Joint Run/ }));
     const sheet = await screen.findByRole('dialog', { name: 'Joint run request' });
@@ -246,14 +246,14 @@ describe('the no-crew state', () => {
   const noCrew = (s: SocialState) => s.crew.copyWith({ members: [] });
 
   it('says when no crew could be joined', async () => {
-    open({ repository: (base) => withCrew(base, noCrew) });
+    await open({ repository: (base) => withCrew(base, noCrew) });
     fireEvent.click(await screen.findByRole('button', { name: 'Browse Crews' }));
     await screen.findByText('Could not join a crew right now.');
   });
 
   it('names the backend crew that was joined', async () => {
     let joined = false;
-    open({
+    await open({
       repository: (base) => withCrew(base, (s) => (joined ? backendCrew(s, 'Korvane Runners') : noCrew(s))),
       stored: {},
     });
@@ -270,7 +270,7 @@ describe('the no-crew state', () => {
   it('checks the crew name, and confirms a crew only when the backend holds it', async () => {
     let created: string | null = null;
     const seen: [string, number][] = [];
-    open({
+    await open({
       repository: (base) => {
         const original = base.createCrew.bind(base);
         base.createCrew = async (name, limit) => {

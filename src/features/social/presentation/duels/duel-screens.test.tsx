@@ -4,7 +4,7 @@ import { Duel, type CreateDuelParams, type DuelFields } from '../../domain/entit
 import { CrewMember } from '../../domain/entities/crew';
 import type { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
-import { FOLLOWING_U2_U3, renderFrame, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
+import { FOLLOWING_U2_U3, renderSocial, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
 
 // Pages switch through the router's transitions; a loaded machine needs more than a second.
 configure({ asyncUtilTimeout: 5000 });
@@ -37,12 +37,12 @@ function liveDuel(f: Partial<DuelFields> = {}): Duel {
   });
 }
 
-function open(
+async function open(
   path: string,
   options: Parameters<typeof setupSocialFrame>[0] extends infer O ? Partial<O> : never = {},
 ) {
   frame = setupSocialFrame({ path, ...options });
-  renderFrame(frame);
+  await renderSocial(frame);
   return frame;
 }
 
@@ -51,7 +51,7 @@ const cardOf = (id: string) => cards().find((c) => c.getAttribute('data-duel-id'
 
 describe('the duels page', () => {
   it('lists the demo duels in two sections and opens a duel page from a card', async () => {
-    open('/duels');
+    await open('/duels');
     await screen.findByText('Active & Pending');
     expect(screen.getByRole('heading', { name: 'Finished' })).toBeTruthy();
     expect(cards().map((c) => c.getAttribute('data-duel-id'))).toEqual(['d1', 'd2', 'd3', 'd4', 'd5']);
@@ -66,7 +66,7 @@ describe('the duels page', () => {
   });
 
   it('logs a device duel on the chosen side', async () => {
-    open('/duels');
+    await open('/duels');
     await screen.findByText('Active & Pending');
     const before = within(cardOf('d2'))
       .getAllByText(/^\d+\.\d$/)
@@ -79,7 +79,7 @@ describe('the duels page', () => {
   });
 
   it('lays the live list over the social view: live-only duels first, in live order, own side only', async () => {
-    open('/duels');
+    await open('/duels');
     await screen.findByText('Active & Pending');
     act(() =>
       frame!.deliverLiveDuels([
@@ -105,7 +105,7 @@ describe('the duels page', () => {
   });
 
   it('History says so when only the live list has finished duels', async () => {
-    open('/duels', {
+    await open('/duels', {
       repository: (base) => withDuels(base, (s) => s.duels.filter((d) => d.status !== 'completed')),
     });
     await screen.findByText('Active & Pending');
@@ -116,14 +116,14 @@ describe('the duels page', () => {
   });
 
   it('shows the empty state, whose button opens the sheet', async () => {
-    open('/duels', { repository: (base) => withDuels(base, () => []) });
+    await open('/duels', { repository: (base) => withDuels(base, () => []) });
     await screen.findByText('No active duels');
     fireEvent.click(screen.getByRole('button', { name: 'Start a Duel' }));
     await screen.findByText('Create a Duel');
   });
 
   it('shows the error state when the social view fails', async () => {
-    open('/duels', {
+    await open('/duels', {
       repository: (base) =>
         Object.assign(Object.create(base) as SocialRepository, {
           load: () => Promise.reject(new Error('down')),
@@ -153,7 +153,7 @@ describe('the create-duel sheet', () => {
     within(sheet()).getByRole('button', { name }).getAttribute('aria-pressed');
 
   it('opens on the defaults, offers mutual crew mates, and launches a device duel', async () => {
-    open('/duels', { stored: FOLLOWING_U2_U3 });
+    await open('/duels', { stored: FOLLOWING_U2_U3 });
     await screen.findByText('Active & Pending');
     fireEvent.click(screen.getByRole('button', { name: 'New Duel' }));
     await screen.findByText('Create a Duel');
@@ -184,7 +184,7 @@ describe('the create-duel sheet', () => {
 
   it('stays open with its choices and no message when the launch fails', async () => {
     let attempts = 0;
-    open('/duels', {
+    await open('/duels', {
       stored: FOLLOWING_U2_U3,
       repository: (base) =>
         Object.assign(Object.create(base) as SocialRepository, {
@@ -214,7 +214,7 @@ describe('the create-duel sheet', () => {
 
   it('draws namesakes alike and sends the one tapped', async () => {
     const sent: string[] = [];
-    open('/duels', {
+    await open('/duels', {
       stored: FOLLOWING_U2_U3,
       repository: (base) => {
         const renamed = Object.assign(Object.create(base) as SocialRepository, {
@@ -256,7 +256,7 @@ describe('the create-duel sheet', () => {
   });
 
   it('without mutual connections shows the hint and keeps Launch disabled; dismissal says nothing', async () => {
-    open('/duels');
+    await open('/duels');
     await screen.findByText('Active & Pending');
     fireEvent.click(screen.getByRole('button', { name: 'New Duel' }));
     await screen.findByText('Follow runners who follow you back to unlock direct challenges.');
@@ -271,7 +271,7 @@ describe('the create-duel sheet', () => {
 
 describe('the duel page', () => {
   it('shows a device duel from the social view with its split and both log buttons', async () => {
-    open('/duel/d1');
+    await open('/duel/d1');
     await screen.findByText('First to 30');
     expect(screen.getByText('Distance (7 Days)')).toBeTruthy();
     const [left, right] = screen.getAllByTestId('combatant');
@@ -286,7 +286,7 @@ describe('the duel page', () => {
   });
 
   it('prefers the backend copy and offers only the own side of a backend duel', async () => {
-    open(`/duel/${UUID}`);
+    await open(`/duel/${UUID}`);
     await screen.findByText('Duel not found');
     act(() => frame!.deliverLiveDuels([liveDuel({ isCurrentUserChallenger: false, challengedProgress: 3 })]));
     await screen.findByText('Log Progress');
@@ -312,7 +312,7 @@ describe('the duel page', () => {
       ['Bo won this duel.', 'Crest unlocked +150 Beats'],
     ],
   ])('banners of %s', async (_name, f, texts) => {
-    open(`/duel/${UUID}`);
+    await open(`/duel/${UUID}`);
     await screen.findByText('Duel not found');
     act(() => frame!.deliverLiveDuels([liveDuel(f)]));
     for (const t of texts) expect(await screen.findByText(t)).toBeTruthy();
@@ -324,7 +324,7 @@ describe('the duel page', () => {
   });
 
   it('says the duel is not found for an unknown id, with the back button', async () => {
-    open('/duel/nope');
+    await open('/duel/nope');
     await screen.findByText('Duel not found');
     expect(screen.getByText('This duel may have ended or been cancelled.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();

@@ -1,6 +1,9 @@
 // Test support: the app router over a store whose social layer runs on the device (demo content),
 // with a backend duel list the test delivers by hand.
+import { waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { expect } from 'vitest';
+import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { Subject, type Observable } from 'rxjs';
 import { appRoutes } from '../../../../core/router/app-router';
@@ -21,7 +24,11 @@ import { LocalSocialRepository } from '../../data/repositories/local-social-repo
 import type { Duel } from '../../domain/entities/duel';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
 import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
-import { socialRemoteProvider, socialRepositoryProvider } from '../providers/social-providers';
+import {
+  socialRemoteProvider,
+  socialRepositoryProvider,
+  socialStateProvider,
+} from '../providers/social-providers';
 
 export interface SocialFrame extends FrameSetup {
   readonly prefs: MemoryKeyValueStore;
@@ -81,6 +88,18 @@ export function setupSocialFrame(options: {
 }
 
 export { renderFrame };
+
+/**
+ * Renders and waits until the sign-in has settled and the social view has loaded or failed: the view
+ * is rebuilt once the user arrives, and a tap on the first build's buttons would go nowhere.
+ */
+export async function renderSocial(frame: SocialFrame): Promise<void> {
+  renderFrame(frame);
+  await waitFor(() => {
+    expect(frame.store.get(currentUserIdProvider)).toBe(testProfile().id);
+    expect(frame.store.get(socialStateProvider).status).not.toBe('loading');
+  });
+}
 
 /** Demo runners u2 and u3 follow the user back (crew mates); following them makes them mutual. */
 export const FOLLOWING_U2_U3 = { 'social.following.ids.v1': JSON.stringify(['u2', 'u3']) };
