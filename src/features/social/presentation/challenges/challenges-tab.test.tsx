@@ -115,8 +115,7 @@ describe('the challenges tab', () => {
   it('opens the duels page from View All', async () => {
     await open();
     fireEvent.click(await screen.findByRole('button', { name: 'View All' }));
-    await screen.findByRole('button', { name: 'New Duel' });
-    expect(frame!.router.state.location.pathname).toBe('/duels');
+    await waitFor(() => expect(frame!.router.state.location.pathname).toBe('/duels'));
   });
 
   it('with only finished duels shows the inline empty state, whose Start opens the duels page', async () => {
