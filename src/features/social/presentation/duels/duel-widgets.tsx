@@ -1,4 +1,4 @@
-// The display pieces of a duel's page: the countdown badge, a runner's panel, the split bar and the
+// What a duel's page is drawn from: the countdown badge, a runner's panel, the split bar and the
 // banners. They show what they are given and read only the theme.
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
