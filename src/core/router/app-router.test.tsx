@@ -158,8 +158,6 @@ describe('the route table', () => {
     ['/run-setup', 'New Run'],
     ['/post-run', 'Activity Complete'],
     ['/session/r1', 'SessionDetailScreen'],
-    ['/duels', 'DuelScreen'],
-    ['/duel/d1', 'DuelDetailScreen'],
     ['/watch', 'Watch Faces'],
     ['/watch-data', 'Watch Data'],
     ['/creature', 'CreatureDetailScreen'],

@@ -77,6 +77,8 @@ const screens = {
   watchFaceScreen: () => import('../../features/watch/presentation/screens/watch-face-screen'),
   watchDataScreen: () => import('../../features/watch/presentation/screens/watch-data-screen'),
   postRunScreen: () => import('../../features/running/presentation/post_run/post-run-screen'),
+  duelScreen: () => import('../../features/social/presentation/duels/duel-screen'),
+  duelDetailScreen: () => import('../../features/social/presentation/duels/duel-detail-screen'),
   socialScreen: () => import('../../features/social/presentation/screens/social-screen'),
 };
 
@@ -158,8 +160,8 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'post-run', lazy: lazyScreen(screens.postRunScreen, (m) => slideFade(<m.PostRunRoute />)) },
         alias('post-activity'),
         { path: 'session/:id', element: slideFade(pending('SessionDetailScreen')) },
-        { path: 'duels', element: slideFade(pending('DuelScreen')) },
-        { path: 'duel/:id', element: slideFade(pending('DuelDetailScreen')) },
+        { path: 'duels', lazy: lazyScreen(screens.duelScreen, (m) => slideFade(<m.DuelScreen />)) },
+        { path: 'duel/:id', lazy: lazyScreen(screens.duelDetailScreen, (m) => slideFade(<m.DuelDetailRoute />)) },
         { path: 'watch', lazy: lazyScreen(screens.watchFaceScreen, (m) => slideFade(<m.WatchFaceScreen />)) },
         { path: 'watch-data', lazy: lazyScreen(screens.watchDataScreen, (m) => slideFade(<m.WatchDataScreen />)) },
         { path: 'creature', element: slideFade(pending('CreatureDetailScreen')) },

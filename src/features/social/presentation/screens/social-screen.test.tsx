@@ -105,7 +105,7 @@ describe('the social screen', () => {
     await screen.findAllByRole('article', { name: /activity/ }, { timeout: 3000 });
     await act(() => router.navigate('/social?tab=crew'));
     expect(screen.getByRole('tab', { name: 'Crew' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByText('CrewTab')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Dira Dovedode' })).toBeInTheDocument();
   });
 
   it.each([

@@ -27,6 +27,8 @@ import { AsyncValue } from '../../../../core/state/async-value';
 import { colorRoles } from '../../../../core/widgets/theme-roles';
 import { ProfileAvatar } from '../../../../core/widgets/profile-avatar';
 import { BoardsTab } from '../boards/boards-tab';
+import { ChallengesTab } from '../challenges/challenges-tab';
+import { CrewTab } from '../crew/crew-tab';
 import { FeedTab } from '../feed/feed-tab';
 import { allPublicProfilesProvider, socialStateProvider } from '../providers/social-providers';
 import { duelCountOf, matchRunners, SOCIAL_TABS, tabIndexFor } from './social-screen-logic';
@@ -35,24 +37,12 @@ import { duelCountOf, matchRunners, SOCIAL_TABS, tabIndexFor } from './social-sc
 const _duelCountProvider = atom((get) => duelCountOf(AsyncValue.valueOf(get(socialStateProvider))));
 const _socialLoadingProvider = atom((get) => get(socialStateProvider).status === 'loading');
 
-/** Stands in for a tab that another part of the app fills. */
-function TabPlaceholder({ name }: { name: string }) {
-  return (
-    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '40dvh', p: 3, textAlign: 'center' }}>
-      <Box>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-          {name}
-        </Typography>
-        <Typography color="text.secondary">This tab is not available yet.</Typography>
-      </Box>
-    </Box>
-  );
-}
-
 // The crew tab, given what opens a runner's profile.
-const crewTab = (_onOpenProfile: (userId: string) => void): ReactNode => <TabPlaceholder name="CrewTab" />;
+const crewTab = (onOpenProfile: (userId: string) => void): ReactNode => (
+  <CrewTab onOpenProfile={onOpenProfile} />
+);
 // The fourth tab shows the challenges page under the title "Duels".
-const duelsTab = (): ReactNode => <TabPlaceholder name="ChallengesTab" />;
+const duelsTab = (): ReactNode => <ChallengesTab />;
 
 function RunnerSearchSheet({ onPick }: { onPick: (userId: string) => void }) {
   const [_query, setQuery] = useState('');

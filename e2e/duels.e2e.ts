@@ -1,0 +1,149 @@
+// Two runners who follow each other and share a crew duel in Chromium against the local backend:
+// A challenges B from "/duels", B sees the duel arrive without a reload and logs the one side the
+// backend takes, A logs to the goal on the duel page and both see the winner. Set KORVANE_E2E_SHOTS
+// to a folder to keep screenshots of each step.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { launchBrowser } from './support/browser';
+import { buildAndServe, type ServedBuild } from './support/app-build';
+import { createTestClient, memoryStorage, startTestBackend, type TestBackend } from '../server/testing';
+
+let backend: TestBackend;
+let admin: SupabaseClient;
+let app: ServedBuild;
+let browser: Browser;
+const shotsDir = process.env.KORVANE_E2E_SHOTS;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ emailConfirm: false });
+  admin = createTestClient(backend, { key: backend.serviceRoleKey });
+  app = await buildAndServe({
+    SUPABASE_URL: backend.url,
+    SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+    KORVANE_PUBLIC_AVATAR_BASE_URL: `${backend.url}/avatar-images`,
+  });
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await backend?.stop();
+});
+
+async function shot(page: Page, name: string) {
+  if (shotsDir) await page.screenshot({ path: `${shotsDir}/${name}.png` });
+}
+
+interface Runner {
+  readonly client: SupabaseClient;
+  readonly context: BrowserContext;
+  readonly userId: string;
+}
+
+/** A phone-sized context signed in as a new runner with that display name. */
+async function runner(displayName: string): Promise<Runner> {
+  const storage = memoryStorage();
+  const client = createTestClient(backend, { storage });
+  const email = `duel-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+  const { data, error } = await client.auth.signUp({ email, password: 'correct horse battery' });
+  if (error || !data.session) throw error ?? new Error('no session');
+  const row = await client
+    .from('users')
+    .upsert({ id: data.session.user.id, email, display_name: displayName });
+  if (row.error) throw row.error;
+  const [storageKey, sessionText] = [...storage.map.entries()].find(([k]) => k.endsWith('-auth-token'))!;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(({ key, value }) => localStorage.setItem(`CapacitorStorage.${key}`, value), {
+    key: storageKey,
+    value: sessionText,
+  });
+  return { client, context, userId: data.session.user.id };
+}
+
+async function must<T extends { error: unknown }>(p: PromiseLike<T>): Promise<T> {
+  const r = await p;
+  if (r.error) throw r.error instanceof Error ? r.error : new Error(JSON.stringify(r.error));
+  return r;
+}
+
+/** Each follows the other and both sit in one crew, every row written as its own runner. */
+async function befriend(a: Runner, b: Runner): Promise<void> {
+  await must(a.client.from('follows').insert({ follower_id: a.userId, followed_id: b.userId }));
+  await must(b.client.from('follows').insert({ follower_id: b.userId, followed_id: a.userId }));
+  const crew = await must(
+    a.client
+      .from('crews')
+      .insert({ name: 'Night Owls', member_limit: 8, created_by: a.userId })
+      .select('id')
+      .single(),
+  );
+  const crewId = (crew.data as { id: string }).id;
+  await must(a.client.from('crew_members').insert({ crew_id: crewId, user_id: a.userId, role: 'owner' }));
+  await must(b.client.from('crew_members').insert({ crew_id: crewId, user_id: b.userId, role: 'member' }));
+}
+
+const card = (page: Page) => page.getByTestId('duel-card').filter({ hasText: 'Distance (km)' });
+
+describe('a duel between two runners in Chromium', () => {
+  it('is created by A, arrives live for B, is logged on both sides and names the winner to both', async () => {
+    const a = await runner('Avery Stone');
+    const b = await runner('Blake Rivers');
+    await befriend(a, b);
+    const pageA = await a.context.newPage();
+    const pageB = await b.context.newPage();
+    await pageB.goto(`${app.url}/duels`);
+    await pageB.getByRole('heading', { name: 'Duels' }).waitFor();
+
+    await pageA.goto(`${app.url}/duels`);
+    await pageA.getByRole('button', { name: 'New Duel' }).click();
+    const sheet = pageA.getByRole('dialog', { name: 'Create a Duel' });
+    await sheet.getByRole('listitem', { name: 'Challenge Blake Rivers' }).click();
+    await sheet.getByRole('button', { name: '5 km', exact: true }).click();
+    await sheet.getByRole('button', { name: '1d', exact: true }).click();
+    await shot(pageA, 'duels-1-create-sheet');
+    await sheet.getByRole('button', { name: 'Launch Duel' }).click();
+    await pageA.getByText('Duel created!').waitFor();
+    await card(pageA).waitFor();
+    const { data: rows } = await must(
+      admin
+        .from('duels')
+        .select('id,challenger_id,challenged_id,target_goal,status')
+        .eq('challenger_id', a.userId),
+    );
+    expect(rows).toHaveLength(1);
+    const duel = rows![0] as { id: string; challenged_id: string; target_goal: number; status: string };
+    expect([duel.challenged_id, Number(duel.target_goal), duel.status]).toEqual([b.userId, 5, 'active']);
+    await shot(pageA, 'duels-2-created');
+
+    // B's list follows the backend's duel channel: no reload.
+    await card(pageB).waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => card(pageB).getByRole('button').filter({ hasText: /^Log / }).allTextContents())
+      .toEqual(['Log Blake']);
+    await card(pageB).getByRole('button', { name: 'Log Blake' }).click();
+    await expect.poll(() => card(pageB).textContent(), { timeout: 10_000 }).toContain('1.0');
+    await shot(pageB, 'duels-3-b-logged');
+    await card(pageB)
+      .getByRole('button', { name: /Open Distance/ })
+      .click();
+    await pageB.getByText('First to 5').waitFor();
+
+    await pageA.goto(`${app.url}/duel/${duel.id}`);
+    await pageA.getByText('Log Progress').waitFor();
+    expect(await pageA.getByRole('button', { name: 'Blake' }).count()).toBe(0);
+    for (let i = 1; i <= 5; i++) {
+      await pageA.getByRole('button', { name: 'Avery' }).click();
+      await expect
+        .poll(() => pageA.getByTestId('combatant').first().textContent(), { timeout: 10_000 })
+        .toContain(`${i}.0`);
+    }
+    await pageA.getByText('Avery won this duel.').waitFor({ timeout: 10_000 });
+    await shot(pageA, 'duels-4-a-won');
+    await pageB.getByText('Avery won this duel.').waitFor({ timeout: 15_000 });
+    await shot(pageB, 'duels-5-b-sees-winner');
+    const { data: done } = await must(admin.from('duels').select('status,winner_id').eq('id', duel.id));
+    expect(done).toEqual([{ status: 'completed', winner_id: a.userId }]);
+  });
+});
