@@ -45,6 +45,11 @@ import { WatchDataScreen } from '../../features/watch/presentation/screens/watch
 import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
 import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
+import { HomeScreen } from '../../features/gamification/presentation/screens/home-screen';
+import { CreatureDetailScreen } from '../../features/gamification/presentation/screens/creature-detail-screen';
+import { EvolutionCutsceneRoute } from '../../features/gamification/presentation/screens/evolution-cutscene-screen';
+import { StreakViewScreen } from '../../features/gamification/presentation/screens/streak-view-screen';
+import { BadgeGalleryScreen } from '../../features/gamification/presentation/screens/badge-gallery-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -133,7 +138,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
           id: 'shell',
           element: <ShellLayout />,
           children: [
-            { path: 'home', element: pending('HomeScreen') },
+            { path: 'home', element: <HomeScreen /> },
             { path: 'social', element: pending('SocialScreen') },
             { path: 'stats', element: <StatsRoute /> },
             { path: 'profile', element: pending('ProfileScreen') },
@@ -168,10 +173,10 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'duel/:id', element: slideFade(pending('DuelDetailScreen')) },
         { path: 'watch', element: slideFade(<WatchFaceScreen />) },
         { path: 'watch-data', element: slideFade(<WatchDataScreen />) },
-        { path: 'creature', element: slideFade(pending('CreatureDetailScreen')) },
-        { path: 'evolution', element: slideFade(pending('EvolutionCutsceneScreen')) },
-        { path: 'streak', element: slideFade(pending('StreakViewScreen')) },
-        { path: 'badge-gallery', element: slideFade(pending('BadgeGalleryScreen')) },
+        { path: 'creature', element: slideFade(<CreatureDetailScreen />) },
+        { path: 'evolution', element: slideFade(<EvolutionCutsceneRoute />) },
+        { path: 'streak', element: slideFade(<StreakViewScreen />) },
+        { path: 'badge-gallery', element: slideFade(<BadgeGalleryScreen />) },
         { path: 'tracker', element: slideFade(<TrackerPage />) },
       ],
     },
