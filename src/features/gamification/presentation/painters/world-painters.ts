@@ -35,41 +35,112 @@ export interface WorldZoneInput {
   readonly selectedZoneId: string | null;
 }
 
+// One glow-and-core picture per run-type colour, drawn for a zone of radius 1 at full opacity. Every
+// stop of a zone's gradients scales with its opacity, so the sprite drawn at the zone's size with
+// the opacity as global alpha is the same picture, without two new gradients per zone and frame.
+const SPRITE_PX = 160;
+const _sprites = new Map<Rgb, CanvasImageSource | null>();
+
+function drawZoneGradients(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  r: number,
+  k: Rgb,
+  o: number,
+) {
+  const tau = 2 * Math.PI;
+  const glow = ctx.createRadialGradient(x, y, 0, x, y, 2 * r);
+  glow.addColorStop(0, rgba(k, 0.8 * o));
+  glow.addColorStop(0.6, rgba(k, 0.3 * o));
+  glow.addColorStop(1, rgba(k, 0));
+  ctx.fillStyle = glow;
+  ctx.beginPath();
+  ctx.arc(x, y, 2 * r, 0, tau);
+  ctx.fill();
+
+  const core = ctx.createRadialGradient(x, y, 0, x, y, r);
+  core.addColorStop(0, rgba(WHITE, 0.9 * o));
+  core.addColorStop(0.4, rgba(k, o));
+  core.addColorStop(1, rgba(k, 0.4 * o));
+  ctx.fillStyle = core;
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, tau);
+  ctx.fill();
+}
+
+function zoneSprite(k: Rgb): CanvasImageSource | null {
+  if (_sprites.has(k)) return _sprites.get(k)!;
+  let sprite: HTMLCanvasElement | null = null;
+  if (typeof document !== 'undefined') {
+    const c = document.createElement('canvas');
+    c.width = SPRITE_PX;
+    c.height = SPRITE_PX;
+    const sctx = c.getContext('2d');
+    if (sctx) {
+      const half = SPRITE_PX / 2;
+      drawZoneGradients(sctx, half, half, half / 2, k, 1);
+      sprite = c;
+    }
+  }
+  _sprites.set(k, sprite);
+  return sprite;
+}
+
+let _layer: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null | undefined;
+
+// The glows are soft, so they are drawn at one pixel per CSS pixel into a scratch layer and scaled
+// up: a ninth of the fill work on a phone's screen, which is what keeps a thousand zones smooth.
+function glowLayer(size: Size): CanvasRenderingContext2D | null {
+  if (_layer === undefined) {
+    const c = typeof document !== 'undefined' ? document.createElement('canvas') : null;
+    const lctx = c?.getContext('2d') ?? null;
+    _layer = c && lctx ? { canvas: c, ctx: lctx } : null;
+  }
+  if (!_layer) return null;
+  const w = Math.max(1, Math.ceil(size.width));
+  const h = Math.max(1, Math.ceil(size.height));
+  if (_layer.canvas.width !== w || _layer.canvas.height !== h) {
+    _layer.canvas.width = w;
+    _layer.canvas.height = h;
+  } else {
+    _layer.ctx.clearRect(0, 0, w, h);
+  }
+  return _layer.ctx;
+}
+
 /** The zones as swelling glows, in list order (a later zone over an earlier one). */
 export function paintWorldZones(ctx: CanvasRenderingContext2D, size: Size, input: WorldZoneInput): void {
   const tau = 2 * Math.PI;
+  const layer = glowLayer(size);
+  const target = layer ?? ctx;
+  let selected: { x: number; y: number; r: number } | null = null;
   for (const zone of input.zones) {
     const x = zone.positionX * size.width;
     const y = zone.positionY * size.height;
     const r = zoneRadius(zone, input.animationValue);
     const k = runTypeColor(zone.runType);
     const o = zone.opacity;
-
-    const glow = ctx.createRadialGradient(x, y, 0, x, y, 2 * r);
-    glow.addColorStop(0, rgba(k, 0.8 * o));
-    glow.addColorStop(0.6, rgba(k, 0.3 * o));
-    glow.addColorStop(1, rgba(k, 0));
-    ctx.fillStyle = glow;
-    ctx.beginPath();
-    ctx.arc(x, y, 2 * r, 0, tau);
-    ctx.fill();
-
-    const core = ctx.createRadialGradient(x, y, 0, x, y, r);
-    core.addColorStop(0, rgba(WHITE, 0.9 * o));
-    core.addColorStop(0.4, rgba(k, o));
-    core.addColorStop(1, rgba(k, 0.4 * o));
-    ctx.fillStyle = core;
-    ctx.beginPath();
-    ctx.arc(x, y, r, 0, tau);
-    ctx.fill();
-
-    if (zone.id === input.selectedZoneId) {
-      ctx.strokeStyle = rgba(WHITE, 0.7);
-      ctx.lineWidth = 2;
-      ctx.beginPath();
-      ctx.arc(x, y, r + 4, 0, tau);
-      ctx.stroke();
+    const sprite = zoneSprite(k);
+    if (sprite) {
+      if (o > 0) {
+        target.globalAlpha = Math.min(1, o);
+        target.drawImage(sprite, x - 2 * r, y - 2 * r, 4 * r, 4 * r);
+        target.globalAlpha = 1;
+      }
+    } else {
+      drawZoneGradients(target, x, y, r, k, o);
     }
+    if (zone.id === input.selectedZoneId) selected = { x, y, r };
+  }
+  if (layer) ctx.drawImage(layer.canvas, 0, 0, size.width, size.height);
+  // The ring of the chosen zone stays sharp, over every glow.
+  if (selected) {
+    ctx.strokeStyle = rgba(WHITE, 0.7);
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    ctx.arc(selected.x, selected.y, selected.r + 4, 0, tau);
+    ctx.stroke();
   }
 }
 

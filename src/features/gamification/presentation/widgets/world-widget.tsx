@@ -135,7 +135,7 @@ export function WorldWidget({ showDemoBadge }: WorldWidgetProps) {
           sx={{ borderRadius: 2, px: 0.5, py: 0.25, gap: 0.5, color: palette.textPrimary }}
         >
           <LocalFireDepartmentRounded sx={{ color: hex(FIRE), fontSize: 22 }} />
-          <Typography sx={{ fontWeight: 700 }}>{`${streak.currentStreak} Day Streak`}</Typography>
+          <Typography noWrap sx={{ fontWeight: 700 }}>{`${streak.currentStreak} Day Streak`}</Typography>
           <ChevronRightRounded sx={{ fontSize: 18, color: palette.textTertiary }} />
         </ButtonBase>
         <Box sx={{ flex: 1 }} />
