@@ -8,6 +8,7 @@ export function DemoPill({ color, bordered = false }: { color: string; bordered?
       component="span"
       sx={{
         px: 1,
+        flex: 'none',
         py: 0.25,
         borderRadius: 99,
         fontSize: 11,

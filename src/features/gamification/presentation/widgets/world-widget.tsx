@@ -128,21 +128,30 @@ export function WorldWidget({ showDemoBadge }: WorldWidgetProps) {
         overflow: 'hidden',
       }}
     >
-      <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <ButtonBase
           aria-label="Open streak details"
           onClick={() => void navigate('/streak')}
-          sx={{ borderRadius: 2, px: 0.5, py: 0.25, gap: 0.5, color: palette.textPrimary }}
+          sx={{
+            borderRadius: 2,
+            px: 0.5,
+            py: 0.25,
+            gap: 0.5,
+            color: palette.textPrimary,
+            minWidth: 0,
+            flexShrink: 1,
+          }}
         >
           <LocalFireDepartmentRounded sx={{ color: hex(FIRE), fontSize: 22 }} />
           <Typography noWrap sx={{ fontWeight: 700 }}>{`${streak.currentStreak} Day Streak`}</Typography>
           <ChevronRightRounded sx={{ fontSize: 18, color: palette.textTertiary }} />
         </ButtonBase>
-        <Box sx={{ flex: 1 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }} />
         {demo && <DemoPill color={palette.accent} />}
         <Box
           sx={{
             display: 'flex',
+            flex: 'none',
             alignItems: 'center',
             gap: 0.5,
             px: 1.25,
