@@ -1,4 +1,4 @@
-import { atom, type Atom } from '../../../../core/state';
+import { provider, type Atom } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
 import { supabaseDuelsProvider } from '../../../social/data/remote/social-backend-providers';
 import type { Duel } from '../../../social/domain/entities/duel';
@@ -19,10 +19,10 @@ export const milestoneRewardsStateProvider: Atom<AsyncValue<MilestoneReward[]>> 
 );
 
 /** The live duel list for Home; a list that cannot even be set up counts as failed, which shows no duel. */
-export const homeDuelsProvider: Atom<AsyncValue<readonly Duel[]>> = atom((get) => {
+export const homeDuelsProvider: Atom<AsyncValue<readonly Duel[]>> = provider((get) => {
   try {
     return get(supabaseDuelsProvider);
   } catch (error) {
     return AsyncValue.error<readonly Duel[]>(error);
   }
-});
+}, 'homeDuels');

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
+import type { Duel } from '../../../social/domain/entities/duel';
+import { AsyncValue } from '../../../../core/state/async-value';
+import { homeDuelsProvider } from '../../../gamification/presentation/providers/progress-screen-providers';
 import { backendClient, initBackend, resetBackendForTests } from '../../../../core/backend';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { MemoryKeyValueStore } from '../../../../core/platform';
@@ -124,6 +127,8 @@ function setup(options: { user?: UserProfile | null; overrides?: Override[] } = 
       overrideWith(positionServiceProvider, gps),
       overrideWith(stepCounterProvider, new MemoryStepCounter()),
       overrideWith(localNotificationClientProvider, notices),
+      // Home, where runs start, would open the live duel channel, which jsdom's WebSocket cannot carry
+      overrideWith(homeDuelsProvider, AsyncValue.data<readonly Duel[]>([])),
       ...(options.overrides ?? []),
     ],
   });
