@@ -10,6 +10,8 @@ import {
 import { MemoryKeyValueStore } from '../../../../core/platform/key-value-store';
 import { keyValueStoreProvider } from '../../../../core/platform';
 import { overrideWith, type Override } from '../../../../core/state';
+import { nativeChannelsProvider } from '../../../../core/platform/channels';
+import type { MemoryChannels } from '../../../../core/platform/channels/memory-channels';
 import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
 import { KM_PER_MILE } from '../../../profile/domain/distance-unit';
 import { profileLocalStorageServiceProvider } from '../../../profile/presentation/providers/profile-settings-provider';
@@ -129,6 +131,15 @@ describe('Home', () => {
       const survey = s.store.get(onboardingSurveyStateProvider);
       expect(survey.hasValue && survey.value.weeklyRunningGoal).toBeCloseTo(12.4 * KM_PER_MILE, 9);
     });
+  });
+
+  it('the classifier card shows a live heart rate from the phone sensor', async () => {
+    const s = open('/home', [noRuns]);
+    expect(await screen.findByText('TFLite model · Calm / Cardio / Stress / Strength')).toBeInTheDocument();
+    const channels = s.store.get(nativeChannelsProvider) as MemoryChannels;
+    act(() => channels.phoneHeartrate.emit({ bpm: 72, timestamp: Date.now(), status: 'active' }));
+    expect(await screen.findByText('Watch connected · 72 bpm · tap to classify')).toBeInTheDocument();
+    expect(screen.getByTestId('hr-pill')).toHaveTextContent('72');
   });
 
   it('runs this week count towards the goal', async () => {
