@@ -122,6 +122,8 @@ describe('progress screens in the browser', () => {
 
     await page.getByRole('button', { name: 'Open creature details' }).click();
     await page.waitForURL(/\/creature$/);
+    await page.waitForTimeout(600);
+    await shot(page, 'creature-top');
     await page.getByRole('button', { name: 'Champion' }).click();
     expect(await page.getByTestId('creature-pill').textContent()).toMatch(/· Champion$/);
     await page.waitForTimeout(600);
