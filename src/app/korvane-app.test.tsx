@@ -98,7 +98,7 @@ async function renderApp(options: { pending: number; signedIn?: boolean; remaini
 describe('the pending-session recovery gate', () => {
   it('with no pending runs shows no dialog and no snack bar', async () => {
     await renderApp({ pending: 0 });
-    await screen.findByRole('heading', { name: 'HomeScreen' });
+    await screen.findByRole('heading', { name: /^Good (morning|afternoon|evening)$/ });
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByText(/still pending/)).toBeNull();
@@ -168,7 +168,7 @@ describe('the pending-session recovery gate', () => {
 describe('KorvaneApp theme', () => {
   it('follows the chosen skin and mode at once, easing the change over 200 ms', async () => {
     const { store } = await renderApp({ pending: 0 });
-    await screen.findByRole('heading', { name: 'HomeScreen' });
+    await screen.findByRole('heading', { name: /^Good (morning|afternoon|evening)$/ });
     const background = () => getComputedStyle(document.body).backgroundColor;
     const light = background();
     await act(() => store.get(appThemeModeProvider).setThemeMode('dark'));

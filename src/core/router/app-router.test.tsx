@@ -137,7 +137,7 @@ describe('the route table', () => {
   it.each([
     ['/', 'Run with music, heart data, and progress.'],
     ['/ai-classifier', 'Activity Tracker'],
-    ['/home', 'HomeScreen'],
+    ['/home', /^Good (morning|afternoon|evening)$/],
     ['/stats', 'AnalyticsScreen'],
     ['/profile', 'ProfileScreen'],
     ['/profile/u-2', 'PublicProfileScreen'],
@@ -160,10 +160,10 @@ describe('the route table', () => {
     ['/session/r1', 'SessionDetailScreen'],
     ['/watch', 'Watch Faces'],
     ['/watch-data', 'Watch Data'],
-    ['/creature', 'CreatureDetailScreen'],
-    ['/evolution', 'EvolutionCutsceneScreen'],
-    ['/streak', 'StreakViewScreen'],
-    ['/badge-gallery', 'BadgeGalleryScreen'],
+    ['/creature', 'Dash'],
+    ['/evolution', 'Chubby evolving...'],
+    ['/streak', 'Streak'],
+    ['/badge-gallery', 'Badge Gallery'],
     ['/tracker', 'Activity Tracker'],
   ])('%s shows %s', async (path, name) => {
     setWindowSize(1280, 800);

@@ -79,6 +79,13 @@ const screens = {
   postRunScreen: () => import('../../features/running/presentation/post_run/post-run-screen'),
   duelScreen: () => import('../../features/social/presentation/duels/duel-screen'),
   duelDetailScreen: () => import('../../features/social/presentation/duels/duel-detail-screen'),
+  homeScreen: () => import('../../features/gamification/presentation/screens/home-screen'),
+  creatureDetailScreen: () =>
+    import('../../features/gamification/presentation/screens/creature-detail-screen'),
+  evolutionCutsceneScreen: () =>
+    import('../../features/gamification/presentation/screens/evolution-cutscene-screen'),
+  streakViewScreen: () => import('../../features/gamification/presentation/screens/streak-view-screen'),
+  badgeGalleryScreen: () => import('../../features/gamification/presentation/screens/badge-gallery-screen'),
   socialScreen: () => import('../../features/social/presentation/screens/social-screen'),
 };
 
@@ -129,7 +136,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
           id: 'shell',
           lazy: lazyScreen(screens.mainShell, (m) => <m.MainShell><Outlet /></m.MainShell>),
           children: [
-            { path: 'home', element: pending('HomeScreen') },
+            { path: 'home', lazy: lazyScreen(screens.homeScreen, (m) => <m.HomeScreen />) },
             { path: 'social', lazy: lazyScreen(screens.socialScreen, (m) => <m.SocialScreen />) },
             { path: 'stats', element: <StatsRoute /> },
             { path: 'profile', element: pending('ProfileScreen') },
@@ -164,10 +171,10 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'duel/:id', lazy: lazyScreen(screens.duelDetailScreen, (m) => slideFade(<m.DuelDetailRoute />)) },
         { path: 'watch', lazy: lazyScreen(screens.watchFaceScreen, (m) => slideFade(<m.WatchFaceScreen />)) },
         { path: 'watch-data', lazy: lazyScreen(screens.watchDataScreen, (m) => slideFade(<m.WatchDataScreen />)) },
-        { path: 'creature', element: slideFade(pending('CreatureDetailScreen')) },
-        { path: 'evolution', element: slideFade(pending('EvolutionCutsceneScreen')) },
-        { path: 'streak', element: slideFade(pending('StreakViewScreen')) },
-        { path: 'badge-gallery', element: slideFade(pending('BadgeGalleryScreen')) },
+        { path: 'creature', lazy: lazyScreen(screens.creatureDetailScreen, (m) => slideFade(<m.CreatureDetailScreen />)) },
+        { path: 'evolution', lazy: lazyScreen(screens.evolutionCutsceneScreen, (m) => slideFade(<m.EvolutionCutsceneRoute />)) },
+        { path: 'streak', lazy: lazyScreen(screens.streakViewScreen, (m) => slideFade(<m.StreakViewScreen />)) },
+        { path: 'badge-gallery', lazy: lazyScreen(screens.badgeGalleryScreen, (m) => slideFade(<m.BadgeGalleryScreen />)) },
         { path: 'tracker', lazy: lazyScreen(screens.trackerPage, (m) => slideFade(<m.TrackerPage />)) },
       ],
     },

@@ -18,3 +18,8 @@ export function lightImpact(): Promise<void> {
 export function mediumImpact(): Promise<void> {
   return impact(ImpactStyle.Medium);
 }
+
+/** The heavy thump of a creature's evolution. */
+export function heavyImpact(): Promise<void> {
+  return impact(ImpactStyle.Heavy);
+}

@@ -3,6 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from
 import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
 import { socialRemoteProvider } from '../../../social/presentation/providers/social-providers';
 import { signedOutRemote } from '../../../social/testing/signed-out-backend';
+import type { Duel } from '../../../social/domain/entities/duel';
+import { AsyncValue } from '../../../../core/state/async-value';
+import { homeDuelsProvider } from '../../../gamification/presentation/providers/progress-screen-providers';
 import { backendClient, initBackend, resetBackendForTests } from '../../../../core/backend';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { MemoryKeyValueStore } from '../../../../core/platform';
@@ -142,6 +145,8 @@ function setup(options: { user?: UserProfile | null; overrides?: Override[] } = 
       overrideWith(localNotificationClientProvider, notices),
       // the post-run page's milestone post stays on the device: no realtime feed in this test
       overrideWith(socialRemoteProvider, signedOutRemote),
+      // Home, where runs start, would open the live duel channel, which jsdom's WebSocket cannot carry
+      overrideWith(homeDuelsProvider, AsyncValue.data<readonly Duel[]>([])),
       ...(options.overrides ?? []),
     ],
   });

@@ -1,0 +1,215 @@
+import type { Size } from '../../../../core/widgets/canvas-view';
+import { seededRandom } from '../../../../core/utils/seeded-random';
+import type { WorldZone } from '../../domain/entities/world-zone';
+import { rgba, WHITE, type Rgb } from './rgb';
+
+const RUN_TYPE_COLORS: Readonly<Record<string, Rgb>> = {
+  easy: 0x4fc3f7,
+  tempo: 0x00bfa5,
+  interval: 0xe040fb,
+  long: 0xff7043,
+};
+
+/** The colour of a run type, matched exactly; anything else is drawn as easy. */
+export function runTypeColor(runType: string): Rgb {
+  return Object.hasOwn(RUN_TYPE_COLORS, runType) ? RUN_TYPE_COLORS[runType] : RUN_TYPE_COLORS.easy;
+}
+
+/** A zone's resting radius: 4 per km (3 km without a distance), held within 12..30. */
+export function zoneBaseRadius(zone: Pick<WorldZone, 'distanceKm'>): number {
+  return Math.min(30, Math.max(12, 4 * (zone.distanceKm ?? 3)));
+}
+
+/** The song's tempo sets where in its swell a zone is, not how fast it swells. */
+export function zoneRadius(
+  zone: Pick<WorldZone, 'distanceKm' | 'topSongBpm'>,
+  animationValue: number,
+): number {
+  const s = Math.sin(2 * Math.PI * (animationValue + zone.topSongBpm / 200));
+  return zoneBaseRadius(zone) * (1 + 0.15 * s);
+}
+
+export interface WorldZoneInput {
+  readonly zones: readonly WorldZone[];
+  readonly animationValue: number;
+  readonly selectedZoneId: string | null;
+}
+
+// One glow-and-core picture per run-type colour, drawn for a zone of radius 1 at full opacity. Every
+// stop of a zone's gradients scales with its opacity, so the sprite drawn at the zone's size with
+// the opacity as global alpha is the same picture, without two new gradients per zone and frame.
+const SPRITE_PX = 160;
+const _sprites = new Map<Rgb, CanvasImageSource | null>();
+
+function drawZoneGradients(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  r: number,
+  k: Rgb,
+  o: number,
+) {
+  const tau = 2 * Math.PI;
+  const glow = ctx.createRadialGradient(x, y, 0, x, y, 2 * r);
+  glow.addColorStop(0, rgba(k, 0.8 * o));
+  glow.addColorStop(0.6, rgba(k, 0.3 * o));
+  glow.addColorStop(1, rgba(k, 0));
+  ctx.fillStyle = glow;
+  ctx.beginPath();
+  ctx.arc(x, y, 2 * r, 0, tau);
+  ctx.fill();
+
+  const core = ctx.createRadialGradient(x, y, 0, x, y, r);
+  core.addColorStop(0, rgba(WHITE, 0.9 * o));
+  core.addColorStop(0.4, rgba(k, o));
+  core.addColorStop(1, rgba(k, 0.4 * o));
+  ctx.fillStyle = core;
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, tau);
+  ctx.fill();
+}
+
+function zoneSprite(k: Rgb): CanvasImageSource | null {
+  if (_sprites.has(k)) return _sprites.get(k)!;
+  let sprite: HTMLCanvasElement | null = null;
+  if (typeof document !== 'undefined') {
+    const c = document.createElement('canvas');
+    c.width = SPRITE_PX;
+    c.height = SPRITE_PX;
+    const sctx = c.getContext('2d');
+    if (sctx) {
+      const half = SPRITE_PX / 2;
+      drawZoneGradients(sctx, half, half, half / 2, k, 1);
+      sprite = c;
+    }
+  }
+  _sprites.set(k, sprite);
+  return sprite;
+}
+
+let _layer: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null | undefined;
+
+// The glows are soft, so they are drawn at one pixel per CSS pixel into a scratch layer and scaled
+// up: a ninth of the fill work on a phone's screen, which is what keeps a thousand zones smooth.
+function glowLayer(size: Size): CanvasRenderingContext2D | null {
+  if (_layer === undefined) {
+    const c = typeof document !== 'undefined' ? document.createElement('canvas') : null;
+    const lctx = c?.getContext('2d') ?? null;
+    _layer = c && lctx ? { canvas: c, ctx: lctx } : null;
+  }
+  if (!_layer) return null;
+  const w = Math.max(1, Math.ceil(size.width));
+  const h = Math.max(1, Math.ceil(size.height));
+  if (_layer.canvas.width !== w || _layer.canvas.height !== h) {
+    _layer.canvas.width = w;
+    _layer.canvas.height = h;
+  } else {
+    _layer.ctx.clearRect(0, 0, w, h);
+  }
+  return _layer.ctx;
+}
+
+/** The zones as swelling glows, in list order (a later zone over an earlier one). */
+export function paintWorldZones(ctx: CanvasRenderingContext2D, size: Size, input: WorldZoneInput): void {
+  const tau = 2 * Math.PI;
+  const layer = glowLayer(size);
+  const target = layer ?? ctx;
+  let selected: { x: number; y: number; r: number } | null = null;
+  for (const zone of input.zones) {
+    const x = zone.positionX * size.width;
+    const y = zone.positionY * size.height;
+    const r = zoneRadius(zone, input.animationValue);
+    const k = runTypeColor(zone.runType);
+    const o = zone.opacity;
+    const sprite = zoneSprite(k);
+    if (sprite) {
+      if (o > 0) {
+        target.globalAlpha = Math.min(1, o);
+        target.drawImage(sprite, x - 2 * r, y - 2 * r, 4 * r, 4 * r);
+        target.globalAlpha = 1;
+      }
+    } else {
+      drawZoneGradients(target, x, y, r, k, o);
+    }
+    if (zone.id === input.selectedZoneId) selected = { x, y, r };
+  }
+  if (layer) ctx.drawImage(layer.canvas, 0, 0, size.width, size.height);
+  // The ring of the chosen zone stays sharp, over every glow.
+  if (selected) {
+    ctx.strokeStyle = rgba(WHITE, 0.7);
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    ctx.arc(selected.x, selected.y, selected.r + 4, 0, tau);
+    ctx.stroke();
+  }
+}
+
+/**
+ * The zone under a point, the last drawn winning where zones overlap; within 2.5 × the resting radius
+ * so a tap does not depend on the swell. A fully faded zone still answers.
+ */
+export function zoneHitTest(
+  zones: readonly WorldZone[],
+  point: { readonly x: number; readonly y: number },
+  size: Size,
+): WorldZone | null {
+  for (let i = zones.length - 1; i >= 0; i--) {
+    const z = zones[i];
+    const d = Math.hypot(point.x - z.positionX * size.width, point.y - z.positionY * size.height);
+    if (d <= 2.5 * zoneBaseRadius(z)) return z;
+  }
+  return null;
+}
+
+let _starPositions: readonly { readonly x: number; readonly y: number }[] | null = null;
+
+/** Twenty star positions as fractions of the world, made once with seed 42. */
+export function starPositions(): readonly { readonly x: number; readonly y: number }[] {
+  if (_starPositions) return _starPositions;
+  const next = seededRandom(42);
+  const stars = Array.from({ length: 20 }, () => {
+    const angle = 2 * Math.PI * next();
+    const d = 0.25 + 0.4 * next();
+    return { x: 0.5 + Math.cos(angle) * d, y: 0.5 + Math.sin(angle) * d };
+  });
+  _starPositions = Object.freeze(stars);
+  return _starPositions;
+}
+
+export function paintStars(
+  ctx: CanvasRenderingContext2D,
+  size: Size,
+  animationValue: number,
+  color: Rgb,
+): void {
+  starPositions().forEach((star, i) => {
+    const b = (Math.sin(Math.PI * animationValue + 0.5 * i) + 1) / 2;
+    ctx.fillStyle = rgba(color, 0.2 + 0.6 * b);
+    ctx.beginPath();
+    ctx.arc(star.x * size.width, star.y * size.height, 0.5 + 1.2 * b, 0, 2 * Math.PI);
+    ctx.fill();
+  });
+}
+
+/** A soft highlight that circles the world once per turn of `progress`. */
+export function paintShimmer(
+  ctx: CanvasRenderingContext2D,
+  size: Size,
+  progress: number,
+  color: Rgb,
+  alpha: number,
+): void {
+  const cx = size.width / 2;
+  const cy = size.height / 2;
+  const r = size.width / 2;
+  const theta = 2 * Math.PI * progress;
+  const hx = cx + 0.3 * r * Math.cos(theta);
+  const hy = cy + 0.3 * r * Math.sin(theta);
+  const g = ctx.createRadialGradient(hx, hy, 0, hx, hy, 1.2 * r);
+  g.addColorStop(0, rgba(color, alpha));
+  g.addColorStop(1, rgba(color, 0));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, 2 * Math.PI);
+  ctx.fill();
+}
