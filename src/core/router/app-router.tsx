@@ -45,6 +45,7 @@ import { WatchDataScreen } from '../../features/watch/presentation/screens/watch
 import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
 import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
+import { AnalyticsScreen } from '../../features/analytics/presentation/screens/analytics-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -94,7 +95,8 @@ function StatsRoute() {
   return <StatsPage key={`stats-screen-${location.pathname}${location.search}`} />;
 }
 function StatsPage() {
-  return pending('AnalyticsScreen');
+  const [params] = useSearchParams();
+  return <AnalyticsScreen initialSessionId={params.get('session')} />;
 }
 
 function ShellLayout() {

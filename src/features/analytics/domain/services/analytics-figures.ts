@@ -94,7 +94,6 @@ function weeklySums(
   return weeks;
 }
 
-
 function sampleRate(sample: JsonMap): unknown {
   for (const key of ['bpm', 'hr_bpm', 'heart_rate']) {
     const v = sample[key];
