@@ -46,6 +46,7 @@ import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
 import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
 import { AnalyticsScreen } from '../../features/analytics/presentation/screens/analytics-screen';
+import { SessionDetailRoute } from '../../features/analytics/presentation/screens/session-detail-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -165,7 +166,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         alias('activity'),
         { path: 'post-run', element: slideFade(pending('PostRunScreen')) },
         alias('post-activity'),
-        { path: 'session/:id', element: slideFade(pending('SessionDetailScreen')) },
+        { path: 'session/:id', element: slideFade(<SessionDetailRoute />) },
         { path: 'duels', element: slideFade(pending('DuelScreen')) },
         { path: 'duel/:id', element: slideFade(pending('DuelDetailScreen')) },
         { path: 'watch', element: slideFade(<WatchFaceScreen />) },

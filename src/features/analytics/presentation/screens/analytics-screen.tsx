@@ -183,6 +183,7 @@ function SessionContent({ sessions }: { sessions: readonly WorkoutSession[] }) {
   const count = head.length + period.length + 1;
 
   const scrollRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
