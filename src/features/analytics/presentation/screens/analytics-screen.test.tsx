@@ -45,9 +45,7 @@ const old = sampleRun({ userId: 'u1', startTime: daysAgo(10), runType: 'long', d
 let frame: FrameSetup | null = null;
 beforeEach(() => {
   // jsdom lays nothing out: give the list's scroller a tall window so every row is drawn.
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.dataset.testid === 'stats-scroll' ? 20_000 : 0;
-  });
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(20_000);
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.dataset.index === undefined ? 0 : 100;
   });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Box, Typography } from '@mui/material';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
@@ -72,7 +72,8 @@ export function AnalyticsScreen({ initialSessionId }: AnalyticsScreenProps) {
   const navigate = useNavigate();
   const history = useAtomValue(runHistoryProvider);
   const hint = initialSessionId || baseUriHint() || null;
-  const loaded = history.hasValue ? history.value : undefined;
+  // Only a fresh history names the run: a list kept while it reloads may hold a run deleted since.
+  const loaded = history.status === 'data' ? history.value : undefined;
   const immediate = displaySafeImmediateSession(hint, loaded);
 
   // After the frame: the shown run becomes the recent completed run, so the detail shows the same.
@@ -85,7 +86,7 @@ export function AnalyticsScreen({ initialSessionId }: AnalyticsScreenProps) {
   // A named run the history does not hold (yet) may still be found by id, on the device or the backend.
   const looked = useRef(false);
   useEffect(() => {
-    if (lastCompletedSession || !hint || looked.current || !history.hasValue) return;
+    if (lastCompletedSession || !hint || looked.current || history.status !== 'data') return;
     if (history.value.some((s) => s.sessionId === hint)) return;
     looked.current = true;
     let mounted = true;
@@ -182,11 +183,27 @@ function SessionContent({ sessions }: { sessions: readonly WorkoutSession[] }) {
   ];
   const count = head.length + period.length + 1;
 
-  const scrollRef = useRef<HTMLDivElement>(null);
+  // The list scrolls with the page that holds it: the nearest scrolling ancestor, else itself.
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<{ element: HTMLElement; margin: number } | null>(null);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    let element: HTMLElement | null = list.parentElement;
+    while (element && !/(auto|scroll)/.test(getComputedStyle(element).overflowY))
+      element = element.parentElement;
+    const host = element ?? list;
+    const margin =
+      host === list
+        ? 0
+        : list.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
+    setScroller((s) => (s?.element === host && s.margin === margin ? s : { element: host, margin }));
+  }, []);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer afresh on every render
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scroller?.element ?? null,
+    scrollMargin: scroller?.margin ?? 0,
     estimateSize: (i) => (i < head.length ? 220 : i < count - 1 ? 176 : 24),
     overscan: 4,
     getItemKey: (i) =>
@@ -202,16 +219,7 @@ function SessionContent({ sessions }: { sessions: readonly WorkoutSession[] }) {
   };
 
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="stats-scroll"
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        backgroundColor: palette.background,
-      }}
-    >
+    <Box ref={listRef} data-testid="stats-list" sx={{ backgroundColor: palette.background }}>
       <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box
@@ -223,7 +231,7 @@ function SessionContent({ sessions }: { sessions: readonly WorkoutSession[] }) {
               top: 0,
               left: 0,
               width: '100%',
-              transform: `translateY(${item.start}px)`,
+              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
             }}
           >
             {row(item.index)}

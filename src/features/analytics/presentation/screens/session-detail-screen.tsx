@@ -878,7 +878,7 @@ export function SessionShareCard({ session, unit }: { session: WorkoutSession; u
         KORVANE
       </Typography>
       <Typography
-        sx={{ fontSize: 28, fontWeight: 900, lineHeight: 1.1 }}
+        sx={{ fontSize: 28, fontWeight: 900, lineHeight: 1.1, color: '#FFFFFF' }}
       >{`${shareCardTitle(session.runType)} Run`}</Typography>
       <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }}>
         {cardTime(session.startTime)}

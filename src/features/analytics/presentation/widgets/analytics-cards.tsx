@@ -277,7 +277,7 @@ export function DistanceChart({
             <CartesianGrid vertical={false} stroke={palette.border} horizontalValues={ticks} />
             <XAxis
               dataKey="label"
-              tick={axisTick(palette)}
+              tick={axisTick(palette, 9)}
               tickLine={false}
               axisLine={false}
               interval={0}
