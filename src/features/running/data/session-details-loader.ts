@@ -8,7 +8,9 @@ import { isJsonMap } from './models/session-dto';
  * heart-rate tables hold about a row a second, so they are read a run at a time: each page then
  * sorts one run's rows, not ten runs'.
  */
-const RUNS_PER_QUERY = 10;
+const RUNS_PER_QUERY = 50;
+/** The figures table holds one row per run. */
+const RUNS_PER_FIGURES_QUERY = 100;
 /** Detail queries in flight at once. */
 const PARALLEL_QUERIES = 4;
 
@@ -155,7 +157,7 @@ export async function hydrateSessionRows(
   const figures = new Map<string, JsonMap>();
   const figuresFailed = new Set<string>();
   if (options.figures) {
-    for (const group of chunks(ids, RUNS_PER_QUERY)) {
+    for (const group of chunks(ids, RUNS_PER_FIGURES_QUERY)) {
       tasks.push(async () => {
         try {
           const data = await readAllRows<unknown>(
