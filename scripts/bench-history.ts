@@ -2,7 +2,11 @@
 // runs, the statistics cards' figures, a 3-hour run's detail load and its exports, and the exports of
 // the 500-run history. Usage: npm run bench:history
 import type { PGlite } from '@electric-sql/pglite';
+import type { Browser } from 'playwright-core';
+import { buildAndServe, type ServedBuild } from '../e2e/support/app-build';
+import { launchBrowser } from '../e2e/support/browser';
 import { startBackend } from '../server/backend';
+import { createTestClient, memoryStorage } from '../server/testing';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../src/core/platform';
 import { createAppStore, overrideWith } from '../src/core/state';
 import { formatPaceMinutesPerKm } from '../src/core/utils/formatters';
@@ -83,6 +87,54 @@ async function seedRuns(
   return ids;
 }
 
+interface BrowserRun {
+  readonly app: ServedBuild;
+  readonly browser: Browser;
+  readonly storageKey: string;
+  readonly sessionText: string;
+}
+
+/** "/stats" in a phone-wide Chromium: time to the first card, then frame times while scrolling. */
+async function statsInBrowser(b: BrowserRun): Promise<{ firstContent: number; p99: number; frames: number }> {
+  const context = await b.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(({ key, value }) => localStorage.setItem(`CapacitorStorage.${key}`, value), {
+    key: b.storageKey,
+    value: b.sessionText,
+  });
+  try {
+    const page = await context.newPage();
+    const t0 = performance.now();
+    await page.goto(`${b.app.url}/stats`);
+    await page.getByText('PERFORMANCE').waitFor({ timeout: 60_000 });
+    const firstContent = ms(t0);
+    const frames = await page.getByTestId('stats-list').evaluate(
+      (list) =>
+        new Promise<number[]>((resolve) => {
+          let host = list.parentElement;
+          while (host && !/(auto|scroll)/.test(getComputedStyle(host).overflowY)) host = host.parentElement;
+          const scroller = host!;
+          const deltas: number[] = [];
+          let last = performance.now();
+          const end = last + 4000;
+          const step = (t: number) => {
+            deltas.push(t - last);
+            last = t;
+            scroller.scrollTop += 40;
+            if (t < end && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight)
+              requestAnimationFrame(step);
+            else resolve(deltas.slice(1));
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    const sorted = [...frames].sort((a, b) => a - b);
+    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+    return { firstContent, p99: Math.round(p99 * 10) / 10, frames: frames.length };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Counts what an export writes without keeping it. */
 class MeasuringPlatform implements ExportPlatform {
   bytes = 0;
@@ -127,6 +179,21 @@ async function main() {
       'bench-history@example.com',
       log,
     );
+    // The browser signs in as the same runner through its own session.
+    const storage = memoryStorage();
+    const browserClient = createTestClient(backend, { storage });
+    const signIn = await browserClient.auth.signInWithPassword({
+      email: 'bench-history@example.com',
+      password: 'correct horse battery',
+    });
+    if (signIn.error) throw signIn.error;
+    const [storageKey, sessionText] = [...storage.map.entries()].find(([k]) => k.endsWith('-auth-token'))!;
+    const app = await buildAndServe({
+      SUPABASE_URL: backend.url,
+      SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+    });
+    const browser = await launchBrowser();
+    const inBrowser: BrowserRun = { app, browser, storageKey, sessionText };
     const repository = new AnalyticsRepositoryImpl(user.client, { currentUserId: () => user.id });
     let seeded = 0;
     let loadOf50 = 0;
@@ -155,6 +222,13 @@ async function main() {
         'vs 50': loadOf50 ? `${(load / loadOf50).toFixed(1)}x` : '',
         'cards (ms)': cardFigures(lastList),
       });
+      const stats = await statsInBrowser(inBrowser);
+      table.push({
+        case: `"/stats" in Chromium, ${size} runs`,
+        'first content (ms)': stats.firstContent,
+        'p99 frame (ms)': stats.p99,
+        frames: stats.frames,
+      });
     }
 
     const [longId] = await seedRuns(backend.db, user.id, 1, 3 * 3600, 0);
@@ -170,6 +244,8 @@ async function main() {
     await exportRow('GPX, 1-hour run (listed)', repository, (s) => s.writeGpx(oneHour));
     await exportRow(`CSV, ${lastList.length} runs`, repository, (s) => s.writeCsv(lastList));
     if (!QUICK) await exportRow(`JSON, ${lastList.length} runs`, repository, (s) => s.writeJson(lastList));
+    await browser.close();
+    await app.close();
   } finally {
     await backend.stop();
   }

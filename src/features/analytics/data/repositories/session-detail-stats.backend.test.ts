@@ -162,5 +162,5 @@ describe('the migration', () => {
       rmSync(before, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 90_000); // two backends migrated from nothing
 });
