@@ -23,8 +23,23 @@ import {
 
 class History implements AnalyticsRepository {
   constructor(readonly runs: WorkoutSession[]) {}
+  /** The list gives runs as the backend lists them: without points and samples. */
   async getSessions(): Promise<Result<WorkoutSession[]>> {
-    return success(this.runs);
+    return success(
+      this.runs.map((r) =>
+        r.copyWith({
+          gpsLocations: [],
+          heartRateData: [],
+          detailFigures: {
+            pointCount: r.gpsLocations.length,
+            sampleCount: 0,
+            positiveBpmCount: 0,
+            positiveBpmSum: 0,
+            positiveBpmRoundedSum: 0,
+          },
+        }),
+      ),
+    );
   }
   async getSessionById(id: string): Promise<Result<WorkoutSession>> {
     const run = this.runs.find((r) => r.sessionId === id);
@@ -40,7 +55,16 @@ class History implements AnalyticsRepository {
 
 const daysAgo = (d: number) => new Date(Date.now() - d * 24 * 3600_000);
 const recent = sampleRun({ userId: 'u1', startTime: daysAgo(1), runType: 'tempo', distanceKm: 7.5 });
-const old = sampleRun({ userId: 'u1', startTime: daysAgo(10), runType: 'long', distanceKm: 15 });
+const old = sampleRun({
+  userId: 'u1',
+  startTime: daysAgo(10),
+  runType: 'long',
+  distanceKm: 15,
+  gpsLocations: [
+    { lat: 1, lng: 2, ts: 0 },
+    { lat: 1.001, lng: 2, ts: 1000 },
+  ],
+});
 
 let frame: FrameSetup | null = null;
 beforeEach(() => {
@@ -106,6 +130,9 @@ describe('AnalyticsScreen through the app router', () => {
     const f = await openStats(`/stats?session=${old.sessionId}`, [recent, old]);
     await waitFor(() => expect(f.store.get(recentCompletedSessionProvider)?.sessionId).toBe(old.sessionId));
     expect(lastCompletedSession?.distanceKm).toBe(15);
+    // the whole run, so its detail has its route
+    expect(lastCompletedSession?.gpsLocations).toHaveLength(2);
+    expect(lastCompletedSession?.detailFigures).toBeUndefined();
     await act(async () => undefined);
     expect(screen.getAllByText('15.00 km').length).toBeGreaterThan(0);
     expect(screen.queryByText(/0\.01 km/)).toBeNull();

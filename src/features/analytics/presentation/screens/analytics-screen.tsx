@@ -77,10 +77,25 @@ export function AnalyticsScreen({ initialSessionId }: AnalyticsScreenProps) {
   const immediate = displaySafeImmediateSession(hint, loaded);
 
   // After the frame: the shown run becomes the recent completed run, so the detail shows the same.
+  // A listed run lacks its points and samples: the detail would miss its map and charts, so the
+  // whole run is read first (the listed one serves when that read finds nothing).
+  const wholeAsked = useRef<string | null>(null);
   useEffect(() => {
-    if (immediate && store.get(recentCompletedSessionProvider)?.sessionId !== immediate.sessionId) {
+    if (!immediate || store.get(recentCompletedSessionProvider)?.sessionId === immediate.sessionId) return;
+    if (!immediate.detailFigures) {
       rememberRecentCompletedSession(store, immediate);
+      return;
     }
+    if (wholeAsked.current === immediate.sessionId) return;
+    wholeAsked.current = immediate.sessionId;
+    const listed = immediate;
+    void store
+      .get(sessionDetailProvider(listed.sessionId))
+      .catch(() => null)
+      .then((whole) => {
+        if (lastCompletedSession && lastCompletedSession.sessionId !== listed.sessionId) return;
+        rememberRecentCompletedSession(store, whole ? repairImmediateSession(whole) : listed);
+      });
   });
 
   // A named run the history does not hold (yet) may still be found by id, on the device or the backend.
