@@ -107,26 +107,22 @@ async function statsInBrowser(b: BrowserRun): Promise<{ firstContent: number; p9
     await page.goto(`${b.app.url}/stats`);
     await page.getByText('PERFORMANCE').waitFor({ timeout: 60_000 });
     const firstContent = ms(t0);
-    const frames = await page.getByTestId('stats-list').evaluate(
-      (list) =>
-        new Promise<number[]>((resolve) => {
-          let host = list.parentElement;
-          while (host && !/(auto|scroll)/.test(getComputedStyle(host).overflowY)) host = host.parentElement;
-          const scroller = host!;
-          const deltas: number[] = [];
-          let last = performance.now();
-          const end = last + 4000;
-          const step = (t: number) => {
-            deltas.push(t - last);
-            last = t;
-            scroller.scrollTop += 40;
-            if (t < end && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight)
-              requestAnimationFrame(step);
-            else resolve(deltas.slice(1));
-          };
-          requestAnimationFrame(step);
-        }),
-    );
+    // A text, so the bundler's helpers never reach the page.
+    const frames = (await page.evaluate(`new Promise((resolve) => {
+      let host = document.querySelector('[data-testid="stats-list"]').parentElement;
+      while (host && !/(auto|scroll)/.test(getComputedStyle(host).overflowY)) host = host.parentElement;
+      const deltas = [];
+      let last = performance.now();
+      const end = last + 4000;
+      const step = (t) => {
+        deltas.push(t - last);
+        last = t;
+        host.scrollTop += 40;
+        if (t < end && host.scrollTop + host.clientHeight < host.scrollHeight) requestAnimationFrame(step);
+        else resolve(deltas.slice(1));
+      };
+      requestAnimationFrame(step);
+    })`)) as number[];
     const sorted = [...frames].sort((a, b) => a - b);
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
     return { firstContent, p99: Math.round(p99 * 10) / 10, frames: frames.length };
@@ -251,7 +247,7 @@ async function main() {
   }
   console.table(table);
   console.log(
-    'Aims: 500 runs within 1,500 ms and 12x of 50; the 3-hour detail within 1,500 ms; exports linear in points.',
+    'Aims: 500 runs within 1,500 ms and 12x of 50; scrolling p99 within 33.3 ms; the 3-hour detail within 1,500 ms; exports linear in points.',
   );
 }
 
