@@ -86,19 +86,21 @@ const screens = {
     import('../../features/gamification/presentation/screens/evolution-cutscene-screen'),
   streakViewScreen: () => import('../../features/gamification/presentation/screens/streak-view-screen'),
   badgeGalleryScreen: () => import('../../features/gamification/presentation/screens/badge-gallery-screen'),
+  analyticsScreen: () => import('../../features/analytics/presentation/screens/analytics-screen'),
+  sessionDetailScreen: () => import('../../features/analytics/presentation/screens/session-detail-screen'),
   socialScreen: () => import('../../features/social/presentation/screens/social-screen'),
 };
 
 // Screens of later features stand in as named placeholders until each feature brings its own.
 const pending = (name: string) => <PendingScreen name={name} />;
 
+type StatsScreen = (props: { initialSessionId: string | null }) => ReactNode;
+
 /** A fresh statistics page for every location, so a new "session" query opens anew. */
-function StatsRoute() {
+function StatsRoute({ screen: Screen }: { screen: StatsScreen }) {
   const location = useLocation();
-  return <StatsPage key={`stats-screen-${location.pathname}${location.search}`} />;
-}
-function StatsPage() {
-  return pending('AnalyticsScreen');
+  const session = new URLSearchParams(location.search).get('session');
+  return <Screen key={`stats-screen-${location.pathname}${location.search}`} initialSessionId={session} />;
 }
 
 /** The route table: every page by path, in order; the tab pages live inside the shell. */
@@ -138,7 +140,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
           children: [
             { path: 'home', lazy: lazyScreen(screens.homeScreen, (m) => <m.HomeScreen />) },
             { path: 'social', lazy: lazyScreen(screens.socialScreen, (m) => <m.SocialScreen />) },
-            { path: 'stats', element: <StatsRoute /> },
+            { path: 'stats', lazy: lazyScreen(screens.analyticsScreen, (m) => <StatsRoute screen={m.AnalyticsScreen} />) },
             { path: 'profile', element: pending('ProfileScreen') },
             { path: 'profile/:userId', element: pending('PublicProfileScreen') },
             alias('analytics'),
@@ -166,7 +168,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         alias('activity'),
         { path: 'post-run', lazy: lazyScreen(screens.postRunScreen, (m) => slideFade(<m.PostRunRoute />)) },
         alias('post-activity'),
-        { path: 'session/:id', element: slideFade(pending('SessionDetailScreen')) },
+        { path: 'session/:id', lazy: lazyScreen(screens.sessionDetailScreen, (m) => slideFade(<m.SessionDetailRoute />)) },
         { path: 'duels', lazy: lazyScreen(screens.duelScreen, (m) => slideFade(<m.DuelScreen />)) },
         { path: 'duel/:id', lazy: lazyScreen(screens.duelDetailScreen, (m) => slideFade(<m.DuelDetailRoute />)) },
         { path: 'watch', lazy: lazyScreen(screens.watchFaceScreen, (m) => slideFade(<m.WatchFaceScreen />)) },

@@ -22,6 +22,17 @@ const fixedZoneColors: Record<Exclude<HrZone, 'max'>, string> = {
   tempo: '#FF7043',
 };
 
+/** The zone of a whole heart rate against a fixed 180 bpm; a boundary belongs to the higher zone. */
+export function hrZoneOf(bpm: number): HrZone {
+  if (bpm <= 0) return 'rest';
+  const f = bpm / 180;
+  if (f < 0.5) return 'rest';
+  if (f < 0.6) return 'fat';
+  if (f < 0.7) return 'cardio';
+  if (f < 0.85) return 'tempo';
+  return 'max';
+}
+
 export function hrZoneName(zone: HrZone): string {
   return zoneNames[zone];
 }

@@ -8,19 +8,38 @@ import { isJsonMap } from './models/session-dto';
  * heart-rate tables hold about a row a second, so they are read a run at a time: each page then
  * sorts one run's rows, not ten runs'.
  */
-const RUNS_PER_QUERY = 10;
+const RUNS_PER_QUERY = 50;
+/** The figures table holds one row per run. */
+const RUNS_PER_FIGURES_QUERY = 100;
 /** Detail queries in flight at once. */
 const PARALLEL_QUERIES = 4;
+
+/** The four detail lists of a hydrated run row. */
+export type DetailListKey = 'gps_locations' | 'heart_rate_data' | 'played_songs' | 'splits';
+export const DETAIL_LIST_KEYS: readonly DetailListKey[] = [
+  'gps_locations',
+  'heart_rate_data',
+  'played_songs',
+  'splits',
+];
+/** The row key that carries a run's `session_detail_stats` row (null without one). */
+export const DETAIL_STATS_KEY = 'detail_stats';
 
 export interface HydrateOptions {
   /** Also carry the GPS table's "speed_mps" as "speed" on each point. */
   readonly gpsSpeed: boolean;
+  /** The lists to read; all four unless told. */
+  readonly lists?: readonly DetailListKey[];
+  /** A failed read fails the call instead of leaving a list empty. */
+  readonly strict?: boolean;
+  /** Also read each run's figures of its points and samples, under `DETAIL_STATS_KEY`. */
+  readonly figures?: boolean;
   /** Longest wait for one page. */
   readonly timeoutMs?: number;
 }
 
 interface DetailTable {
-  readonly key: string;
+  readonly key: DetailListKey;
   readonly table: string;
   /** The large tables read only what the run keeps: a long history is mostly their rows. */
   readonly columns: string;
@@ -103,8 +122,9 @@ export async function hydrateSessionRows(
   options: HydrateOptions,
 ): Promise<JsonMap[]> {
   const ids = [...new Set(rows.flatMap((r) => (typeof r.id === 'string' && r.id !== '' ? [r.id] : [])))];
-  const details = new Map<string, Map<string, JsonMap[]>>(DETAIL_TABLES.map((t) => [t.key, new Map()]));
-  const tasks = DETAIL_TABLES.flatMap((t) =>
+  const tables = DETAIL_TABLES.filter((t) => (options.lists ?? DETAIL_LIST_KEYS).includes(t.key));
+  const details = new Map<string, Map<string, JsonMap[]>>(tables.map((t) => [t.key, new Map()]));
+  const tasks = tables.flatMap((t) =>
     chunks(ids, t.runsPerQuery).map((group) => async () => {
       try {
         // A run's rows pass the backend's 1,000 rows a request: read them page by page, in an order
@@ -128,17 +148,46 @@ export async function hydrateSessionRows(
           if (!list) byRun.set(row.session_id, (list = []));
           list.push(t.shape(row, options));
         }
-      } catch {
+      } catch (e) {
+        if (options.strict) throw e;
         // those runs keep an empty list for this table
       }
     }),
   );
+  const figures = new Map<string, JsonMap>();
+  const figuresFailed = new Set<string>();
+  if (options.figures) {
+    for (const group of chunks(ids, RUNS_PER_FIGURES_QUERY)) {
+      tasks.push(async () => {
+        try {
+          const data = await readAllRows<unknown>(
+            (from, to, counted) =>
+              client
+                .from('session_detail_stats')
+                .select('*', counted ? { count: 'exact' } : undefined)
+                .in('session_id', group)
+                .order('session_id', { ascending: true })
+                .range(from, to),
+            options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+          );
+          for (const row of data) {
+            if (isJsonMap(row) && typeof row.session_id === 'string') figures.set(row.session_id, row);
+          }
+        } catch {
+          // like a failed list read: those runs come back without points, samples or figures
+          for (const id of group) figuresFailed.add(id);
+        }
+      });
+    }
+  }
   await inParallel(tasks, PARALLEL_QUERIES);
   return rows.map((row) => {
     const id = row.id;
     if (typeof id !== 'string' || id === '') return row;
     const hydrated: Record<string, unknown> = { ...row };
-    for (const t of DETAIL_TABLES) hydrated[t.key] = details.get(t.key)!.get(id) ?? [];
+    for (const t of tables) hydrated[t.key] = details.get(t.key)!.get(id) ?? [];
+    // no figures row: the run has neither points nor samples
+    if (options.figures && !figuresFailed.has(id)) hydrated[DETAIL_STATS_KEY] = figures.get(id) ?? null;
     return hydrated;
   });
 }

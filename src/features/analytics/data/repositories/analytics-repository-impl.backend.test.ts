@@ -52,6 +52,18 @@ describe('AnalyticsRepositoryImpl against the local backend', () => {
     );
     for (const run of result.value) {
       const original = saved.find((s) => s.sessionId === run.sessionId)!;
+      // listed without points and samples, which the figures stand for
+      expect(run.gpsLocations).toEqual([]);
+      expect(run.heartRateData).toEqual([]);
+      expect(run.detailFigures).toMatchObject({
+        pointCount: original.gpsLocations.length,
+        sampleCount: original.heartRateData.length,
+      });
+      expect(run.splits).toHaveLength(original.splits.length);
+    }
+    for (const run of await historyOf(a).loadWholeSessions(result.value)) {
+      expect(run.detailFigures).toBeUndefined();
+      const original = saved.find((s) => s.sessionId === run.sessionId)!;
       expect(run.gpsLocations).toHaveLength(original.gpsLocations.length);
       expect(run.heartRateData).toHaveLength(original.heartRateData.length);
       expect(Object.keys(run.gpsLocations[0]).sort()).toEqual([
@@ -84,13 +96,20 @@ describe('AnalyticsRepositoryImpl against the local backend', () => {
       access_token: data.session!.access_token,
       refresh_token: data.session!.refresh_token,
     });
-    const result = await new AnalyticsRepositoryImpl(flaky, { currentUserId: () => a.id }).getSessions(a.id);
+    const runs = await historyOf(a).getSessions(a.id);
+    if (runs.kind !== 'success') throw new Error(runs.failure.message);
+    const own = runs.value.find((r) => r.heartRateData.length === 0 && r.detailFigures?.sampleCount)!;
+    const result = await new AnalyticsRepositoryImpl(flaky, { currentUserId: () => a.id }).getSessionById(
+      own.sessionId,
+    );
     if (result.kind !== 'success') throw new Error(result.failure.message);
-    expect(result.value.length).toBeGreaterThan(0);
-    for (const run of result.value) {
-      expect(run.heartRateData).toEqual([]);
-      expect(run.gpsLocations.length).toBeGreaterThan(0);
-    }
+    expect(result.value.heartRateData).toEqual([]);
+    expect(result.value.gpsLocations.length).toBeGreaterThan(0);
+    expect(result.value.playedSongs.length).toBeGreaterThan(0);
+    // the export's read of the missing lists fails as a whole instead of writing a run half
+    await expect(
+      new AnalyticsRepositoryImpl(flaky, { currentUserId: () => a.id }).loadWholeSessions([own]),
+    ).rejects.toThrow();
   });
 
   it('reads one run by id only for its owner', async () => {
@@ -145,7 +164,8 @@ describe('AnalyticsRepositoryImpl against the local backend', () => {
     if (history.kind !== 'success') throw new Error(history.failure.message);
     const one = await historyOf(user).getSessionById(runs[0].sessionId);
     if (one.kind !== 'success') throw new Error(one.failure.message);
-    for (const back of [...history.value, one.value]) {
+    const whole = await historyOf(user).loadWholeSessions(history.value);
+    for (const back of [...whole, one.value]) {
       const original = runs.find((r) => r.sessionId === back.sessionId)!;
       expect(back.gpsLocations.map((p) => p.elapsed_seconds)).toEqual(original.gpsLocations.map((_, i) => i));
       expect(back.heartRateData.map((s) => s.bpm)).toEqual(original.heartRateData.map((s) => s.bpm));
@@ -165,7 +185,7 @@ describe('the history under a small row cap', () => {
       const result = await historyOf(user).getSessions(user.id);
       if (result.kind !== 'success') throw new Error(result.failure.message);
       expect(result.value.map((r) => r.sessionId)).toEqual([...runs].reverse().map((r) => r.sessionId));
-      for (const back of result.value) {
+      for (const back of await historyOf(user).loadWholeSessions(result.value)) {
         const original = runs.find((r) => r.sessionId === back.sessionId)!;
         expect(back.gpsLocations.map((p) => p.elapsed_seconds)).toEqual(
           original.gpsLocations.map((_, i) => i),

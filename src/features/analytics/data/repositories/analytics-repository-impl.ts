@@ -1,7 +1,7 @@
 import type { BackendClient } from '../../../../core/backend';
 import { DatabaseFailure, NetworkFailure } from '../../../../core/error/failures';
 import { appError, success, successVoid, type Result } from '../../../../core/utils/result';
-import type { JsonMap, WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { WorkoutSession, type JsonMap } from '../../../running/domain/entities/workout-session';
 import {
   dataOf,
   isNetworkLikeError,
@@ -13,7 +13,12 @@ import { isSessionUuid } from '../../../running/data/datasources/session-local-c
 import { SessionDto } from '../../../running/data/models/session-dto';
 import { backendCloudSession, type CloudSessionSource } from '../../../running/data/cloud-session';
 import { readableRuns } from '../../../running/data/repositories/session-repository-impl';
-import { hydrateSessionRows, readCompletedRunRows } from '../../../running/data/session-details-loader';
+import {
+  DETAIL_STATS_KEY,
+  hydrateSessionRows,
+  readCompletedRunRows,
+} from '../../../running/data/session-details-loader';
+import type { SessionDetailFigures } from '../../../running/domain/entities/workout-session';
 import type { AnalyticsRepository } from '../../domain/repositories/analytics-repository';
 
 export const SESSION_NOT_FOUND = 'Session not found.';
@@ -28,6 +33,33 @@ export function friendlySessionLoadError(error: unknown): string {
 
 export function friendlySessionDeleteError(error: unknown): string {
   return isNetworkLikeError(error) ? DELETE_OFFLINE : DELETE_LATER;
+}
+
+/** Backend numbers may arrive as text (numeric columns); anything else unreadable counts as 0. */
+function figure(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A run row's figures: a missing figures row is a run with neither points nor samples. */
+export function detailFiguresOf(row: JsonMap | null): SessionDetailFigures {
+  return {
+    pointCount: figure(row?.point_count),
+    sampleCount: figure(row?.sample_count),
+    positiveBpmCount: figure(row?.positive_bpm_count),
+    positiveBpmSum: figure(row?.positive_bpm_sum),
+    positiveBpmRoundedSum: figure(row?.positive_bpm_rounded_sum),
+  };
+}
+
+/** Runs of light rows, marked with their figures; a row the reader rejects is left out. */
+function lightRuns(rows: readonly JsonMap[]): WorkoutSession[] {
+  return rows.flatMap((row) => {
+    const [run] = readableRuns([row]);
+    if (!run) return [];
+    if (!(DETAIL_STATS_KEY in row)) return [run];
+    return [run.copyWith({ detailFigures: detailFiguresOf(row[DETAIL_STATS_KEY] as JsonMap | null) })];
+  });
 }
 
 /**
@@ -48,7 +80,13 @@ export class AnalyticsRepositoryImpl implements AnalyticsRepository {
     try {
       const client = this.client;
       const rows = await readCompletedRunRows(client, userId);
-      return success(readableRuns(await hydrateSessionRows(client, rows, { gpsSpeed: false })));
+      // The list carries songs, splits and figures; points and samples are read when a run needs them.
+      const hydrated = await hydrateSessionRows(client, rows, {
+        gpsSpeed: false,
+        lists: ['played_songs', 'splits'],
+        figures: true,
+      });
+      return success(lightRuns(hydrated));
     } catch (e) {
       return appError(new NetworkFailure(friendlySessionLoadError(e)));
     }
@@ -70,6 +108,32 @@ export class AnalyticsRepositoryImpl implements AnalyticsRepository {
     } catch (e) {
       return appError(new NetworkFailure(friendlySessionLoadError(e)));
     }
+  }
+
+  /**
+   * The given runs whole: a run listed without its points and samples gets them read, a few runs a
+   * request; the others come back as they are. A failed read fails the whole call.
+   */
+  async loadWholeSessions(sessions: readonly WorkoutSession[]): Promise<WorkoutSession[]> {
+    const light = sessions.filter((s) => s.detailFigures !== undefined);
+    if (light.length === 0) return [...sessions];
+    const rows = await hydrateSessionRows(
+      this.client,
+      light.map((s) => ({ id: s.sessionId })),
+      { gpsSpeed: false, lists: ['gps_locations', 'heart_rate_data'], strict: true },
+    );
+    const lists = new Map(rows.map((r) => [r.id as string, r]));
+    return sessions.map((s) => {
+      const row = s.detailFigures === undefined ? undefined : lists.get(s.sessionId);
+      if (!row) return s;
+      // eslint-disable-next-line @typescript-eslint/no-unused-vars
+      const { detailFigures, ...fields } = s.fields();
+      return new WorkoutSession({
+        ...fields,
+        gpsLocations: row.gps_locations as JsonMap[],
+        heartRateData: row.heart_rate_data as JsonMap[],
+      });
+    });
   }
 
   async deleteSession(sessionId: string): Promise<Result> {

@@ -7,4 +7,6 @@ export interface AnalyticsRepository {
   getSessions(userId: string): Promise<Result<WorkoutSession[]>>;
   getSessionById(sessionId: string): Promise<Result<WorkoutSession>>;
   deleteSession(sessionId: string): Promise<Result>;
+  /** The runs with every list: listed runs lack their points and samples (`detailFigures` set). */
+  loadWholeSessions(sessions: readonly WorkoutSession[]): Promise<WorkoutSession[]>;
 }

@@ -13,6 +13,8 @@ import {
   analyticsRepositoryProvider,
   recentCompletedSessionProvider,
   rememberRecentCompletedSession,
+  forgetCompletedSession,
+  lastCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
 } from './analytics-providers';
@@ -41,6 +43,9 @@ class HistoryStub implements AnalyticsRepository {
   }
   async deleteSession(): Promise<Result> {
     return successVoid;
+  }
+  async loadWholeSessions(sessions: readonly WorkoutSession[]): Promise<WorkoutSession[]> {
+    return [...sessions];
   }
 }
 
@@ -135,15 +140,36 @@ describe('sessionsProvider', () => {
 });
 
 describe('sessionDetailProvider', () => {
-  it('takes the recent run, then a device run of any user, then the backend', async () => {
+  it("takes the recent run, then a device run of this user or nobody's, then the backend", async () => {
     const { cache, history, store } = setup();
     store.set(recentCompletedSessionProvider, sampleRun({ sessionId: A, runType: 'recent' }));
-    await cache.savePending(sampleRun({ sessionId: B, runType: 'device', userId: 'user-b' }));
+    await cache.savePending(sampleRun({ sessionId: B, runType: 'device', userId: 'user-a' }));
+    await cache.savePending(sampleRun({ sessionId: D, runType: 'unclaimed', userId: '' }));
     history.runs = [sampleRun({ sessionId: C, runType: 'cloud' })];
     expect((await store.get(sessionDetailProvider(A)))?.runType).toBe('recent');
     expect((await store.get(sessionDetailProvider(B)))?.runType).toBe('device');
     expect((await store.get(sessionDetailProvider(C)))?.runType).toBe('cloud');
-    expect(await store.get(sessionDetailProvider(D))).toBeNull();
+    expect((await store.get(sessionDetailProvider(D)))?.runType).toBe('unclaimed');
+  });
+
+  it("never opens another account's run waiting on a shared phone", async () => {
+    const { cache, store } = setup('user-a');
+    await cache.savePending(sampleRun({ sessionId: B, userId: 'user-b' }));
+    expect(await store.get(sessionDetailProvider(B))).toBeNull();
+    const signedOut = setup(null);
+    await signedOut.cache.savePending(sampleRun({ sessionId: B, userId: 'user-b' }));
+    expect(await signedOut.store.get(sessionDetailProvider(B))).toBeNull();
+  });
+
+  it('forgets a deleted run held as the run just finished, and only that run', () => {
+    const { store } = setup();
+    rememberRecentCompletedSession(store, sampleRun({ sessionId: A }));
+    forgetCompletedSession(store, B);
+    expect(store.get(recentCompletedSessionProvider)?.sessionId).toBe(A);
+    expect(lastCompletedSession?.sessionId).toBe(A);
+    forgetCompletedSession(store, A);
+    expect(store.get(recentCompletedSessionProvider)).toBeNull();
+    expect(lastCompletedSession).toBeNull();
   });
 });
 

@@ -34,6 +34,14 @@ export function rememberRecentCompletedSession(store: AppStore, session: Workout
   store.set(recentCompletedSessionProvider, session);
 }
 
+/** After a run is deleted or discarded: the run just finished no longer shows it when it was that run. */
+export function forgetCompletedSession(store: AppStore, sessionId: string): void {
+  if (lastCompletedSession?.sessionId === sessionId) lastCompletedSession = null;
+  if (store.get(recentCompletedSessionProvider)?.sessionId === sessionId) {
+    store.set(recentCompletedSessionProvider, null);
+  }
+}
+
 /** Backend runs, then device runs, then the recent run, each replacing one of the same id; latest first. */
 export function mergeSessionHistory(
   backend: readonly WorkoutSession[],
@@ -82,23 +90,22 @@ export const sessionsProvider: Atom<Promise<WorkoutSession[]>> = provider(async 
   return mergeSessionHistory(backend, pending, recent, userId);
 }, 'sessions');
 
-/** One run by id: the run just finished, else a device run, else the backend's. */
+/**
+ * One run by id: the run just finished, else a device run, else the backend's. A device run is
+ * another account's on a shared phone unless its user is the signed-in one (or nobody yet, claimed at
+ * sign-in), so only those are taken.
+ */
 export const sessionDetailProvider = atomFamily((sessionId: string) =>
   provider(async (get): Promise<WorkoutSession | null> => {
     const recent = get(recentCompletedSessionProvider);
     if (recent?.sessionId === sessionId) return recent;
+    // an app without a signed-in user (or without a backend) opens only unclaimed device runs
+    const userId = await get(signedInUserIdProvider).catch(() => null);
     const pending = (await get(sessionLocalCacheProvider).readPendingSessions()).find(
-      (r) => r.sessionId === sessionId,
+      (r) => r.sessionId === sessionId && (r.userId === '' || r.userId === userId),
     );
     if (pending) return pending;
     const result = await get(analyticsRepositoryProvider).getSessionById(sessionId);
     return result.kind === 'success' ? result.value : null;
   }, `sessionDetail:${sessionId}`),
 );
-
-/** A discarded run leaves both holders, so the history does not merge it back. */
-export function forgetCompletedSession(store: AppStore, sessionId: string): void {
-  if (lastCompletedSession?.sessionId === sessionId) lastCompletedSession = null;
-  if (store.get(recentCompletedSessionProvider)?.sessionId === sessionId)
-    store.set(recentCompletedSessionProvider, null);
-}

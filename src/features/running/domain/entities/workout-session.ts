@@ -36,6 +36,18 @@ export class SplitData implements SplitDataFields {
   }
 }
 
+/**
+ * What the backend keeps of a run's points and samples, for a run listed without them: the counts
+ * and the positive heart rates' count, sum and sum of rounded values.
+ */
+export interface SessionDetailFigures {
+  readonly pointCount: number;
+  readonly sampleCount: number;
+  readonly positiveBpmCount: number;
+  readonly positiveBpmSum: number;
+  readonly positiveBpmRoundedSum: number;
+}
+
 export interface WorkoutSessionFields {
   readonly sessionId: string;
   /** Empty when nobody was signed in at the end of the run. */
@@ -57,6 +69,11 @@ export interface WorkoutSessionFields {
   readonly playedSongs: readonly JsonMap[];
   readonly gpsLocations: readonly JsonMap[];
   readonly splits: readonly SplitData[];
+  /**
+   * Set on a run listed without its points and samples: `gpsLocations` and `heartRateData` are then
+   * empty because they were not read, and these figures stand for them.
+   */
+  readonly detailFigures?: SessionDetailFigures;
 }
 
 /** One finished run, immutable; a change is a new record made by `copyWith`. */
@@ -79,6 +96,7 @@ export class WorkoutSession implements WorkoutSessionFields {
   readonly playedSongs: readonly JsonMap[];
   readonly gpsLocations: readonly JsonMap[];
   readonly splits: readonly SplitData[];
+  readonly detailFigures?: SessionDetailFigures;
 
   constructor(f: WorkoutSessionFields) {
     this.sessionId = f.sessionId;
@@ -99,6 +117,7 @@ export class WorkoutSession implements WorkoutSessionFields {
     this.playedSongs = f.playedSongs;
     this.gpsLocations = f.gpsLocations;
     this.splits = f.splits;
+    if (f.detailFigures !== undefined) this.detailFigures = f.detailFigures;
   }
 
   copyWith(patch: Partial<WorkoutSessionFields>): WorkoutSession {

@@ -13,7 +13,9 @@ function positiveBpms(run: WorkoutSession): number[] {
 
 /** Heartbeats of the run: one second per sample; without samples, the average over the whole run. */
 export function rawHeartbeatsFor(run: WorkoutSession): number {
-  if (run.heartRateData.length > 0) {
+  const figures = run.detailFigures;
+  if (figures && figures.sampleCount > 0) return roundHalfAwayFromZero(figures.positiveBpmSum / 60);
+  if (!figures && run.heartRateData.length > 0) {
     // Summing first and dividing once keeps whole-number rates exact.
     return roundHalfAwayFromZero(positiveBpms(run).reduce((sum, bpm) => sum + bpm, 0) / 60);
   }
@@ -27,6 +29,11 @@ export function rawHeartbeatsFor(run: WorkoutSession): number {
 /** The run's average heart rate, else the rounded mean of its rounded samples; 0 without either. */
 export function averageHeartRateFor(run: WorkoutSession): number {
   if (run.avgHeartRateBpm !== undefined) return run.avgHeartRateBpm;
+  const figures = run.detailFigures;
+  if (figures) {
+    if (figures.positiveBpmCount === 0) return 0;
+    return roundHalfAwayFromZero(figures.positiveBpmRoundedSum / figures.positiveBpmCount);
+  }
   const bpms = positiveBpms(run).map(roundHalfAwayFromZero);
   if (bpms.length === 0) return 0;
   return roundHalfAwayFromZero(bpms.reduce((a, b) => a + b, 0) / bpms.length);

@@ -218,6 +218,9 @@ describe('PostRunScreen', () => {
       overrideWith(analyticsRepositoryProvider, {
         getSessions: async () => appError(new DatabaseFailure('offline')),
         getSessionById: async () => appError(new DatabaseFailure('offline')),
+        loadWholeSessions: async () => {
+          throw new DatabaseFailure('offline');
+        },
         deleteSession: async (id: string) => {
           deleted.push(id);
           return appError(new DatabaseFailure('No connection.'));

@@ -1,0 +1,174 @@
+// The run history in Chromium against the local backend: three uploaded runs (one with GPS, heart rate
+// and songs, a treadmill run without heart rate, one 10 days old) on "/stats" with its cards and
+// periods, a run's detail with charts, map, splits and songs, the share sheet, the route post, a
+// reload naming a run, and delete. Set KORVANE_E2E_SHOTS to a folder to keep screenshots.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { buildAndServe, type ServedBuild } from './support/app-build';
+import { createTestClient, memoryStorage, startTestBackend, type TestBackend } from '../server/testing';
+import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
+import { sampleLongRun, sampleRun } from '../src/features/running/testing/sample-runs';
+
+let backend: TestBackend;
+let app: ServedBuild;
+let browser: Browser;
+const shotsDir = process.env.KORVANE_E2E_SHOTS;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ emailConfirm: false });
+  app = await buildAndServe({
+    SUPABASE_URL: backend.url,
+    SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+    KORVANE_PUBLIC_MAP_TILE_URL: `${backend.url}/tiles/rastertiles/voyager/{z}/{x}/{y}.png`,
+  });
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await backend?.stop();
+});
+
+async function shot(page: Page, name: string) {
+  if (shotsDir) await page.screenshot({ path: `${shotsDir}/${name}.png` });
+}
+
+/** Scrolls the page that holds the list to its end. */
+async function scrollToEnd(list: ReturnType<Page['getByTestId']>) {
+  await list.evaluate((el) => {
+    let host = el.parentElement;
+    while (host && !/(auto|scroll)/.test(getComputedStyle(host).overflowY)) host = host.parentElement;
+    host?.scrollTo(0, host.scrollHeight);
+  });
+}
+
+const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000);
+
+describe('the run history in Chromium', () => {
+  it('shows the stats, a run in detail, shares it, names it in a reload and deletes it', async () => {
+    const storage = memoryStorage();
+    const client = createTestClient(backend, { storage });
+    const email = `history-${Date.now()}@example.com`;
+    const { data, error } = await client.auth.signUp({ email, password: 'correct horse battery' });
+    if (error || !data.session) throw error ?? new Error('no session');
+    const userId = data.session.user.id;
+    await client.from('users').upsert({ id: userId, email, display_name: 'Robin' });
+
+    const routed = sampleLongRun(1800, {
+      userId,
+      startTime: hoursAgo(3),
+      runType: 'tempo',
+      emotion: 'happy',
+    });
+    const songs = [0, 200, 400].map((offset, i) => ({
+      title: `Track ${i + 1}`,
+      artist: 'The Pacers',
+      bpm: 150 + i * 10,
+      source: 'local',
+      started_offset_seconds: offset,
+      liked: i === 0,
+      play_duration_seconds: 200,
+    }));
+    const withSongs = routed.copyWith({ playedSongs: songs });
+    const treadmill = sampleRun({
+      userId,
+      startTime: hoursAgo(30),
+      runType: 'treadmill',
+      avgHeartRateBpm: undefined,
+      maxHeartRateBpm: undefined,
+      minHeartRateBpm: undefined,
+    });
+    const old = sampleRun({ userId, startTime: hoursAgo(240), runType: 'long', distanceKm: 12 });
+    const saves = new SessionRepositoryImpl(client);
+    for (const run of [withSongs, treadmill, old]) {
+      const saved = await saves.saveSession(run);
+      expect(saved.kind).toBe('success');
+    }
+
+    const [storageKey, sessionText] = [...storage.map.entries()].find(([k]) => k.endsWith('-auth-token'))!;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(({ key, value }) => localStorage.setItem(`CapacitorStorage.${key}`, value), {
+      key: storageKey,
+      value: sessionText,
+    });
+    const page = await context.newPage();
+
+    await page.goto(`${app.url}/stats`);
+    await page.getByText('PERFORMANCE').waitFor({ timeout: 20_000 });
+    expect(await page.getByText('3 runs').isVisible()).toBe(true);
+    await shot(page, 'stats-all');
+    // the list scrolls itself, so only the rows in view are drawn
+    const box = await page.getByTestId('stats-list').evaluate((el) => {
+      let host = el.parentElement;
+      while (host && !/(auto|scroll)/.test(getComputedStyle(host).overflowY)) host = host.parentElement;
+      return [host?.clientHeight ?? 0, el.querySelectorAll('[data-index]').length];
+    });
+    expect(box[0]).toBeLessThan(844);
+    expect(box[1]).toBeLessThan(13);
+    await page.getByRole('button', { name: 'This Week' }).click();
+    await page.getByText('2 runs').waitFor();
+    const scroller = page.getByTestId('stats-list');
+    await scrollToEnd(scroller);
+    await page.getByRole('button', { name: 'Open Treadmill Run session detail' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Open Long Run session detail' }).count()).toBe(0);
+    await shot(page, 'stats-week-list');
+
+    await page.getByRole('button', { name: 'Open Tempo Run session detail' }).click();
+    await page.waitForURL(`${app.url}/session/${withSongs.sessionId}`);
+    await page.getByText('Tempo Run').waitFor({ timeout: 20_000 });
+    await page.getByRole('region', { name: 'Route map' }).waitFor();
+    await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await shot(page, 'detail-top');
+    for (const name of [
+      'Heart Rate Over Time (Recorded)',
+      'Pace Over Distance',
+      'Splits',
+      'Song Timeline (3)',
+    ]) {
+      await page.getByRole('region', { name }).scrollIntoViewIfNeeded();
+      expect(await page.getByRole('region', { name }).isVisible()).toBe(true);
+    }
+    expect(await page.locator('.recharts-area-curve').count()).toBeGreaterThanOrEqual(2);
+    await shot(page, 'detail-bottom');
+
+    await page.getByRole('button', { name: 'Share session' }).click();
+    await page.getByTestId('session-share-card').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'share-sheet');
+    await page.getByRole('button', { name: 'Close share sheet' }).click();
+    await page.getByTestId('session-share-card').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Share route to feed' }).click();
+    await page.getByText('Route shared to Social feed locally.').waitFor();
+    await expect
+      .poll(async () => {
+        const posts = (await client.from('feed_items').select('data').eq('user_id', userId)).data ?? [];
+        return posts.filter((p) => (p.data as { zone?: string }).zone === 'Shared Route').length;
+      })
+      .toBe(1);
+
+    // A reload of the statistics page naming a run shows that run, not a made-up one.
+    await page.goto(`${app.url}/stats?session=${treadmill.sessionId}`);
+    await page.getByText('PERFORMANCE').waitFor({ timeout: 20_000 });
+    expect(await page.getByText('0.01 km').count()).toBe(0);
+    await scrollToEnd(scroller);
+    await page.getByRole('button', { name: 'Open Treadmill Run session detail' }).click();
+    await page.getByText('Treadmill Run').waitFor();
+    expect(await page.getByRole('region', { name: 'Heart Rate' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Delete Session' }).click();
+    await page.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.waitForURL(`${app.url}/stats?session=${treadmill.sessionId}`);
+    await page.getByText('PERFORMANCE').waitFor();
+    await scrollToEnd(scroller);
+    await page.getByRole('button', { name: 'Open Tempo Run session detail' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Open Treadmill Run session detail' }).count()).toBe(0);
+    const left = await client.from('running_sessions').select('id').eq('id', treadmill.sessionId);
+    expect(left.data).toEqual([]);
+    await shot(page, 'after-delete');
+    await context.close();
+  }, 120_000);
+});

@@ -1,0 +1,271 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
+import type { JsonMap, WorkoutSession } from '../../../running/domain/entities/workout-session';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** "2025-03-01T07:30:05.000": the run's local wall-clock time, no zone. */
+export function localTimeText(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** The instant in UTC, "2025-03-01T06:30:05.000Z". */
+export function utcTimeText(d: Date): string {
+  return d.toISOString();
+}
+
+/** The shortest text that reads back as the same double; integral values end in ".0" (34 → 34.0). */
+export function realText(x: number): string {
+  const text = String(x);
+  return Number.isInteger(x) && !text.includes('e') ? `${text}.0` : text;
+}
+
+/** `_xml`: the five XML specials, ampersand first. */
+export function xmlEscape(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function firstNumber(point: JsonMap, keys: readonly string[]): number | undefined {
+  for (const k of keys) {
+    const v = point[k];
+    if (v !== undefined && v !== null) return isNumber(v) ? v : undefined;
+  }
+  return undefined;
+}
+
+/** `_pointTime`: the point's own clock, else the run's start plus its offset, else the start. */
+export function pointTime(point: JsonMap, start: Date): Date {
+  if (isNumber(point.ts)) return new Date(Math.round(point.ts));
+  const offset = isNumber(point.elapsed_seconds)
+    ? point.elapsed_seconds
+    : isNumber(point.timestamp_offset_seconds)
+      ? point.timestamp_offset_seconds
+      : undefined;
+  if (offset !== undefined) return new Date(start.getTime() + Math.round(offset) * 1000);
+  return start;
+}
+
+/** The GPX 1.1 track of one run: points with numeric coordinates, in recorded order. */
+export function gpxText(session: WorkoutSession): string {
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<gpx version="1.1" creator="Korvane" xmlns="http://www.topografix.com/GPX/1/1">',
+    '  <trk>',
+    `    <name>${xmlEscape(session.runType)} run ${xmlEscape(localTimeText(session.startTime))}</name>`,
+    '    <trkseg>',
+  ];
+  for (const point of session.gpsLocations) {
+    const lat = firstNumber(point, ['lat', 'latitude']);
+    const lon = firstNumber(point, ['lng', 'longitude']);
+    if (lat === undefined || lon === undefined) continue;
+    const ele = firstNumber(point, ['alt', 'altitude', 'altitude_m']);
+    const eleTag = ele === undefined ? '' : `<ele>${realText(ele)}</ele>`;
+    const time = xmlEscape(utcTimeText(pointTime(point, session.startTime)));
+    lines.push(
+      `      <trkpt lat="${realText(lat)}" lon="${realText(lon)}">${eleTag}<time>${time}</time></trkpt>`,
+    );
+  }
+  lines.push('    </trkseg>', '  </trk>', '</gpx>');
+  return `${lines.join('\n')}\n`;
+}
+
+// The coordinates are doubles in both stores, so they keep their ".0"; other numbers in the recorded
+// maps (times, offsets, counts, heart rates) are written as they are.
+const REAL_KEYS: ReadonlySet<string> = new Set([
+  'lat',
+  'lng',
+  'alt',
+  'accuracy',
+  'speed',
+  'latitude',
+  'longitude',
+  'altitude',
+  'altitude_m',
+  'accuracy_m',
+  'speed_mps',
+]);
+
+/** A number written as a real ("5.0"); a plain number is written as an integer would be. */
+class Real {
+  constructor(readonly value: number) {}
+}
+
+/** A JSON value of the export. */
+type ExportValue =
+  null | boolean | string | number | Real | readonly ExportValue[] | { readonly [key: string]: ExportValue };
+
+const real = (x: number | undefined | null): ExportValue =>
+  x === undefined || x === null ? null : new Real(x);
+
+function checkedNumber(x: number): number {
+  // The format has no place for these; failing beats writing a file readers reject.
+  if (!Number.isFinite(x)) throw new TypeError(`Cannot write ${x} in JSON.`);
+  return x;
+}
+
+function fromRecorded(value: unknown, key: string | null): ExportValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return key !== null && REAL_KEYS.has(key) ? new Real(value) : value;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (Array.isArray(value)) return value.map((v) => fromRecorded(v, null));
+  if (typeof value === 'object') {
+    const out: Record<string, ExportValue> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = fromRecorded(v, k);
+    return out;
+  }
+  return String(value);
+}
+
+function writeJsonValue(value: ExportValue, indent: string, out: string[]): void {
+  if (value === null) out.push('null');
+  else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
+  else if (typeof value === 'string') out.push(JSON.stringify(value));
+  else if (typeof value === 'number') out.push(String(checkedNumber(value)));
+  else if (Array.isArray(value)) {
+    if (value.length === 0) {
+      out.push('[]');
+      return;
+    }
+    const inner = `${indent}  `;
+    out.push('[\n');
+    value.forEach((v, i) => {
+      out.push(inner);
+      writeJsonValue(v, inner, out);
+      out.push(i < value.length - 1 ? ',\n' : '\n');
+    });
+    out.push(`${indent}]`);
+  } else if (value instanceof Real) out.push(realText(checkedNumber(value.value)));
+  else {
+    const entries = Object.entries(value as { readonly [key: string]: ExportValue });
+    if (entries.length === 0) {
+      out.push('{}');
+      return;
+    }
+    const inner = `${indent}  `;
+    out.push('{\n');
+    entries.forEach(([k, v], i) => {
+      out.push(`${inner}${JSON.stringify(k)}: `);
+      writeJsonValue(v, inner, out);
+      out.push(i < entries.length - 1 ? ',\n' : '\n');
+    });
+    out.push(`${indent}}`);
+  }
+}
+
+const wholeSeconds = (s: WorkoutSession) => Math.trunc((s.endTime.getTime() - s.startTime.getTime()) / 1000);
+
+/** The run's 18-key object of the JSON export. */
+export function jsonObjectOf(s: WorkoutSession): ExportValue {
+  return {
+    id: s.sessionId,
+    user_id: s.userId,
+    start_time: localTimeText(s.startTime),
+    end_time: localTimeText(s.endTime),
+    duration_seconds: wholeSeconds(s),
+    run_type: s.runType,
+    emotion: s.emotion,
+    total_distance_km: real(s.distanceKm),
+    total_steps: s.totalSteps,
+    avg_pace_min_per_km: real(s.avgPaceMinPerKm),
+    avg_cadence_spm: real(s.avgCadenceSpm),
+    avg_heart_rate_bpm: s.avgHeartRateBpm ?? null,
+    max_heart_rate_bpm: s.maxHeartRateBpm ?? null,
+    min_heart_rate_bpm: s.minHeartRateBpm ?? null,
+    avg_speed_kmh: real(s.avgSpeedKmh),
+    gps_locations: fromRecorded(s.gpsLocations, null),
+    heart_rate_data: fromRecorded(s.heartRateData, null),
+    played_songs: fromRecorded(s.playedSongs, null),
+  };
+}
+
+/**
+ * The JSON export in pieces, one run per piece after the opening bracket, so a long history never
+ * has to be one text. Joined, the pieces are the array with a two-space indent.
+ */
+export function jsonPiece(s: WorkoutSession, first: boolean): string {
+  const out: string[] = [first ? '[\n  ' : ',\n  '];
+  writeJsonValue(jsonObjectOf(s), '  ', out);
+  return out.join('');
+}
+export const JSON_EMPTY = '[]';
+export const JSON_END = '\n]';
+
+/** `_escape`: a field in double quotes when it holds a comma, a quote or a line break of either kind. */
+export function csvField(value: string | number | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  const text = String(value).replace(/"/g, '""');
+  return /[,"\n\r]/.test(text) ? `"${text}"` : text;
+}
+
+export const CSV_HEADER = [
+  'id',
+  'start_time',
+  'duration_seconds',
+  'run_type',
+  'emotion',
+  'distance_km',
+  'steps',
+  'avg_pace_min_per_km',
+  'avg_cadence_spm',
+  'avg_heart_rate_bpm',
+  'max_heart_rate_bpm',
+  'min_heart_rate_bpm',
+  'avg_speed_kmh',
+  'gps_points',
+  'hr_samples',
+  'songs_played',
+]
+  .map(csvField)
+  .join(',');
+
+/** One run's CSV row; a run listed without its points and samples counts them by its figures. */
+export function csvRow(s: WorkoutSession): string {
+  return [
+    s.sessionId,
+    localTimeText(s.startTime),
+    wholeSeconds(s),
+    s.runType,
+    s.emotion,
+    s.distanceKm.toFixed(3),
+    s.totalSteps,
+    s.avgPaceMinPerKm === undefined ? null : s.avgPaceMinPerKm.toFixed(3),
+    s.avgCadenceSpm.toFixed(1),
+    s.avgHeartRateBpm,
+    s.maxHeartRateBpm,
+    s.minHeartRateBpm,
+    s.avgSpeedKmh.toFixed(2),
+    s.detailFigures?.pointCount ?? s.gpsLocations.length,
+    s.detailFigures?.sampleCount ?? s.heartRateData.length,
+    s.playedSongs.length,
+  ]
+    .map(csvField)
+    .join(',');
+}
+
+/** Entries of a run's route, counted by its figures when the points were not read. */
+export function routeEntries(s: WorkoutSession): number {
+  return s.detailFigures?.pointCount ?? s.gpsLocations.length;
+}
+
+/**
+ * The file name of a run's route. Run ids are any text: a UUID is used as it is, any other id as its
+ * letters, digits and dashes plus a short hash of the whole id, so no two ids share a file and no id
+ * leaves the directory.
+ */
+export function gpxFileName(sessionId: string): string {
+  if (isSessionUuid(sessionId)) return `korvane_${sessionId}.gpx`;
+  const kept = sessionId.replace(/[^A-Za-z0-9-]/g, '').slice(0, 64);
+  const hash = bytesToHex(sha256(utf8ToBytes(sessionId))).slice(0, 10);
+  return `korvane_${kept === '' ? hash : `${kept}-${hash}`}.gpx`;
+}

@@ -1,0 +1,286 @@
+// @vitest-environment node
+// Local times in the files follow the device's zone: pin one with summer time for the golden files.
+process.env.TZ = 'Europe/Berlin';
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DOMParser } from '@xmldom/xmldom';
+import { gpx as gpxToGeoJson } from '@tmcw/togeojson';
+import { parse as parseCsv } from 'csv-parse/sync';
+import { describe, expect, it, vi } from 'vitest';
+import { SplitData, WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { gpxFileName, realText } from './session-export-formats';
+import { MemoryExportPlatform, NO_GPS_ROUTES, SessionExportService } from './session-export-service';
+
+const GOLDEN = join(__dirname, 'golden');
+// Set UPDATE_GOLDEN=1 once to write the files afresh; they are then read and checked by hand.
+function golden(name: string, text: string): void {
+  if (process.env.UPDATE_GOLDEN) writeFileSync(join(GOLDEN, name), text);
+  expect(text).toBe(readFileSync(join(GOLDEN, name), 'utf8'));
+}
+
+const DEVICE_ID = '3f2b8c1e-5d4a-4e6b-9c7d-1a2b3c4d5e6f';
+const BACKEND_ID = 'local/run 7';
+const start = new Date(2025, 2, 1, 7, 30, 5); // 06:30:05 UTC
+
+/** Recorded on this phone: points carry their own clock. */
+const deviceRun = new WorkoutSession({
+  sessionId: DEVICE_ID,
+  userId: 'user-1',
+  startTime: start,
+  endTime: new Date(start.getTime() + 1_805_900),
+  runType: 'tempo & <fast>',
+  emotion: 'said "go"',
+  distanceKm: 5,
+  totalSteps: 5200,
+  avgPaceMinPerKm: 6.0196,
+  avgCadenceSpm: 166,
+  avgHeartRateBpm: 151,
+  maxHeartRateBpm: 178,
+  minHeartRateBpm: 98,
+  avgSpeedKmh: 9.967,
+  gpsLocations: [
+    { lat: 52.52, lng: 13.405, alt: 0, accuracy: 5, ts: start.getTime() },
+    { lat: 52.5201, lng: 13.4051, ts: start.getTime() + 1000.4 },
+    { lat: 'n/a', lng: 13.4052, alt: 34.5, ts: start.getTime() + 2000 },
+    { lat: 52.5203, lng: 13, alt: 35.25, ts: start.getTime() + 3000 },
+  ],
+  heartRateData: [
+    { bpm: 150, elapsed_seconds: 0, ts: start.getTime() },
+    { bpm: 152.5, elapsed_seconds: 1, ts: start.getTime() + 1000 },
+  ],
+  playedSongs: [
+    {
+      title: 'Run, Boy',
+      artist: 'The "Pacers"',
+      bpm: 170,
+      source: 'local',
+      started_offset_seconds: 0,
+      liked: true,
+      play_duration_seconds: 201,
+    },
+  ],
+  splits: [new SplitData({ km: 1, paceMinPerKm: 6, avgHr: 150 })],
+});
+
+/** Read from the backend: points carry offsets from the start, elevation as `altitude_m`. */
+const backendRun = new WorkoutSession({
+  sessionId: BACKEND_ID,
+  userId: 'user-1',
+  startTime: new Date(2025, 6, 14, 18, 0, 0),
+  endTime: new Date(2025, 6, 14, 18, 20, 30),
+  runType: 'easy, long',
+  emotion: 'calm\rcool',
+  distanceKm: 3.2,
+  totalSteps: 3000,
+  avgCadenceSpm: 150.25,
+  avgSpeedKmh: 9.36,
+  gpsLocations: [
+    { latitude: 48.1, longitude: 11.5, altitude_m: 520, elapsed_seconds: 0 },
+    { latitude: 48.1001, longitude: 11.5001, timestamp_offset_seconds: 1.6 },
+    { latitude: 48.1002, longitude: 11.5002 },
+  ],
+  heartRateData: [],
+  playedSongs: [],
+  splits: [],
+});
+
+/** One entry is no route. */
+const shortRun = new WorkoutSession({
+  ...backendRun.fields(),
+  sessionId: '0b5c1d2e-3f40-4a5b-8c6d-7e8f9a0b1c2d',
+  gpsLocations: [{ lat: 1, lng: 2 }],
+});
+
+const fixture = [deviceRun, backendRun, shortRun];
+
+function service(loadWhole = async (s: readonly WorkoutSession[]) => [...s]) {
+  const platform = new MemoryExportPlatform();
+  return { platform, exports: new SessionExportService({ platform, loadWhole }) };
+}
+
+describe('SessionExportService', () => {
+  it('runs in the pinned zone', () => {
+    expect(start.getTimezoneOffset()).toBe(-60);
+  });
+
+  it('writes one GPX 1.1 track per route and shares them at once', async () => {
+    const { platform, exports } = service();
+    await exports.shareGpx(fixture);
+    const deviceName = `korvane_${DEVICE_ID}.gpx`;
+    const backendName = gpxFileName(BACKEND_ID);
+    expect([...platform.files.keys()]).toEqual([deviceName, backendName]);
+    expect(platform.shares).toEqual([
+      {
+        names: [deviceName, backendName],
+        mimeTypes: ['application/gpx+xml', 'application/gpx+xml'],
+        subject: 'Korvane GPX route export',
+        text: 'Korvane GPX route export',
+      },
+    ]);
+    golden('device-run.gpx', platform.files.get(deviceName)!);
+    golden('backend-run.gpx', platform.files.get(backendName)!);
+
+    // What another program reads back.
+    const read = (name: string) =>
+      gpxToGeoJson(new DOMParser().parseFromString(platform.files.get(name)!, 'text/xml') as never);
+    const device = read(deviceName).features[0];
+    expect(device.properties?.name).toBe('tempo & <fast> run 2025-03-01T07:30:05.000');
+    expect(device.geometry).toMatchObject({
+      coordinates: [
+        [13.405, 52.52, 0],
+        [13.4051, 52.5201],
+        [13, 52.5203, 35.25],
+      ],
+    });
+    expect(device.properties?.coordinateProperties?.times).toEqual([
+      '2025-03-01T06:30:05.000Z',
+      '2025-03-01T06:30:06.000Z',
+      '2025-03-01T06:30:08.000Z',
+    ]);
+    const backend = read(backendName).features[0];
+    expect(backend.properties?.coordinateProperties?.times).toEqual([
+      '2025-07-14T16:00:00.000Z',
+      '2025-07-14T16:00:02.000Z',
+      '2025-07-14T16:00:00.000Z',
+    ]);
+  });
+
+  it('writes a track with an empty segment for two entries without coordinates', async () => {
+    const { platform, exports } = service();
+    await exports.shareGpx([backendRun.copyWith({ gpsLocations: [{ lat: null }, { speed: 3 }] })]);
+    expect(platform.files.get(gpxFileName(BACKEND_ID))).toContain('    <trkseg>\n    </trkseg>\n');
+  });
+
+  it('fails without a route and writes and shares nothing', async () => {
+    const { platform, exports } = service();
+    await expect(exports.shareGpx([shortRun, backendRun.copyWith({ gpsLocations: [] })])).rejects.toThrow(
+      NO_GPS_ROUTES,
+    );
+    expect(platform.files.size).toBe(0);
+    expect(platform.shares).toEqual([]);
+  });
+
+  it('writes every run as its 18 keys in JSON, reals with a point', async () => {
+    const { platform, exports } = service();
+    await exports.shareJson(fixture);
+    const text = platform.files.get('korvane_sessions.json')!;
+    golden('sessions.json', text);
+    expect(platform.shares).toEqual([
+      {
+        names: ['korvane_sessions.json'],
+        mimeTypes: ['application/json'],
+        subject: 'Korvane session JSON export',
+        text: 'Korvane session JSON export',
+      },
+    ]);
+    const back = JSON.parse(text) as Record<string, unknown>[];
+    expect(back.map((o) => Object.keys(o).length)).toEqual([18, 18, 18]);
+    expect(back[0]).toMatchObject({ total_distance_km: 5, duration_seconds: 1805, avg_heart_rate_bpm: 151 });
+    expect(back[1]).toMatchObject({
+      avg_pace_min_per_km: null,
+      avg_heart_rate_bpm: null,
+      emotion: 'calm\rcool',
+    });
+    expect(text).toContain('"total_distance_km": 5.0,');
+    expect(text).toContain('"total_steps": 5200,');
+  });
+
+  it('writes a CSV that quotes commas, quotes and both line breaks', async () => {
+    const { platform, exports } = service();
+    await exports.shareCsv(fixture);
+    const text = platform.files.get('korvane_sessions.csv')!;
+    golden('sessions.csv', text);
+    expect(platform.shares[0]).toMatchObject({ mimeTypes: ['text/csv'], subject: 'Korvane session export' });
+    const rows = parseCsv(text, { columns: true }) as Record<string, string>[];
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toMatchObject({ run_type: 'tempo & <fast>', emotion: 'said "go"', distance_km: '5.000' });
+    expect(rows[1]).toMatchObject({
+      id: BACKEND_ID,
+      run_type: 'easy, long',
+      emotion: 'calm\rcool',
+      avg_heart_rate_bpm: '',
+      avg_pace_min_per_km: '',
+      gps_points: '3',
+    });
+  });
+
+  it('accepts no runs: an empty array and the header alone', async () => {
+    const { platform, exports } = service();
+    await exports.writeJson([]);
+    await exports.writeCsv([]);
+    expect(platform.files.get('korvane_sessions.json')).toBe('[]');
+    expect(platform.files.get('korvane_sessions.csv')).toBe(
+      'id,start_time,duration_seconds,run_type,emotion,distance_km,steps,avg_pace_min_per_km,' +
+        'avg_cadence_spm,avg_heart_rate_bpm,max_heart_rate_bpm,min_heart_rate_bpm,avg_speed_kmh,' +
+        'gps_points,hr_samples,songs_played',
+    );
+  });
+
+  it('refuses a real JSON cannot hold instead of writing a broken file', async () => {
+    const { exports } = service();
+    await expect(exports.writeJson([deviceRun.copyWith({ avgSpeedKmh: NaN })])).rejects.toThrow();
+  });
+
+  it('exports a listed run as its whole run, reading its points a few runs at a time', async () => {
+    const figures = {
+      pointCount: 4,
+      sampleCount: 2,
+      positiveBpmCount: 2,
+      positiveBpmSum: 302.5,
+      positiveBpmRoundedSum: 303,
+    };
+    const light = deviceRun.copyWith({ gpsLocations: [], heartRateData: [], detailFigures: figures });
+    const loadWhole = vi.fn(async (runs: readonly WorkoutSession[]) =>
+      runs.map((r) => (r.detailFigures ? deviceRun : r)),
+    );
+    const whole = service();
+    const listed = service(loadWhole);
+    await whole.exports.shareGpx([deviceRun]);
+    await listed.exports.shareGpx([light]);
+    await whole.exports.writeJson([deviceRun, backendRun]);
+    await listed.exports.writeJson([light, backendRun]);
+    expect(listed.platform.files).toEqual(whole.platform.files);
+
+    loadWhole.mockClear();
+    await whole.exports.writeCsv([deviceRun]);
+    await listed.exports.writeCsv([light]);
+    expect(listed.platform.files.get('korvane_sessions.csv')).toBe(
+      whole.platform.files.get('korvane_sessions.csv'),
+    );
+    expect(loadWhole).not.toHaveBeenCalled();
+
+    // A history is read in small groups, in its order.
+    loadWhole.mockClear();
+    await listed.exports.writeJson(Array.from({ length: 9 }, () => light));
+    expect(loadWhole.mock.calls.map(([runs]) => runs.length)).toEqual([4, 4, 1]);
+  });
+});
+
+describe('export text forms', () => {
+  it.each([
+    [34, '34.0'],
+    [0, '0.0'],
+    [-2, '-2.0'],
+    [5.25, '5.25'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '1e-7'],
+    [1e21, '1e+21'],
+  ])('writes the real %s as %s', (x, text) => {
+    expect(realText(x)).toBe(text);
+  });
+
+  it.each([
+    [DEVICE_ID, `korvane_${DEVICE_ID}.gpx`],
+    [DEVICE_ID.toUpperCase(), `korvane_${DEVICE_ID.toUpperCase()}.gpx`],
+  ])('names the route of the UUID %s after it', (id, name) => {
+    expect(gpxFileName(id)).toBe(name);
+  });
+
+  it('names the route of any other id by its safe letters and a hash of the whole id', () => {
+    const names = ['../../etc/passwd', '..etcpasswd', 'local/run 7', 'local run7', ''].map(gpxFileName);
+    for (const name of names) expect(name).toMatch(/^korvane_[A-Za-z0-9-]+\.gpx$/);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names[0]).toMatch(/^korvane_etcpasswd-[0-9a-f]{10}\.gpx$/);
+  });
+});

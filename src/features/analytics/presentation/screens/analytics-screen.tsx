@@ -1,0 +1,258 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { Box, Typography } from '@mui/material';
+import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
+import DirectionsRunRoundedIcon from '@mui/icons-material/DirectionsRunRounded';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { atom, useAtom, useAtomValue, useStore, type PrimitiveAtom } from '../../../../core/state';
+import { EmptyStateView, SkeletonLoader } from '../../../../core/widgets';
+import { runHistoryProvider } from '../../../gamification/presentation/providers/run-history';
+import {
+  streakCalendarProvider,
+  streakProvider,
+} from '../../../gamification/presentation/providers/streak-providers';
+import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
+import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import {
+  filterSessions,
+  mergeInitialSession,
+  repairImmediateSession,
+  type TimeFilter,
+} from '../../domain/services/analytics-figures';
+import {
+  lastCompletedSession,
+  recentCompletedSessionProvider,
+  rememberRecentCompletedSession,
+  sessionDetailProvider,
+} from '../providers/analytics-providers';
+import {
+  BeatsSummaryCard,
+  DistanceChart,
+  HrZoneChart,
+  PaceTrendChart,
+  PersonalRecordsCard,
+  SessionCard,
+  SongEffectivenessCard,
+  StreakHeatmapCard,
+  SummaryStatsCard,
+  TimeFilterChips,
+  useAnalyticsPalette,
+} from '../widgets/analytics-cards';
+
+/** The chosen period; kept for the app run, "All Time" at every start. */
+const _timeFilterProvider: PrimitiveAtom<TimeFilter> = atom<TimeFilter>('all');
+
+function baseUriHint(): string | null {
+  if (typeof window === 'undefined') return null;
+  return new URLSearchParams(window.location.search).get('session');
+}
+
+/**
+ * The run shown at once: the run finished in this app run, else the history's (or the detail's) run
+ * the route names. A route's id alone never makes a run up.
+ */
+function displaySafeImmediateSession(
+  hint: string | null,
+  loaded: readonly WorkoutSession[] | undefined,
+): WorkoutSession | null {
+  if (lastCompletedSession) return repairImmediateSession(lastCompletedSession);
+  if (!hint) return null;
+  const named = loaded?.find((s) => s.sessionId === hint);
+  return named ? repairImmediateSession(named) : null;
+}
+
+export interface AnalyticsScreenProps {
+  readonly initialSessionId?: string | null;
+}
+
+/** "/stats": the period chips, eight cards and the run history, in one virtual list. */
+export function AnalyticsScreen({ initialSessionId }: AnalyticsScreenProps) {
+  const store = useStore();
+  const navigate = useNavigate();
+  const history = useAtomValue(runHistoryProvider);
+  const hint = initialSessionId || baseUriHint() || null;
+  // Only a fresh history names the run: a list kept while it reloads may hold a run deleted since.
+  const loaded = history.status === 'data' ? history.value : undefined;
+  const immediate = displaySafeImmediateSession(hint, loaded);
+
+  // After the frame: the shown run becomes the recent completed run, so the detail shows the same.
+  // A listed run lacks its points and samples: the detail would miss its map and charts, so the
+  // whole run is read first (the listed one serves when that read finds nothing).
+  const wholeAsked = useRef<string | null>(null);
+  useEffect(() => {
+    if (!immediate || store.get(recentCompletedSessionProvider)?.sessionId === immediate.sessionId) return;
+    if (!immediate.detailFigures) {
+      rememberRecentCompletedSession(store, immediate);
+      return;
+    }
+    if (wholeAsked.current === immediate.sessionId) return;
+    wholeAsked.current = immediate.sessionId;
+    const listed = immediate;
+    void store
+      .get(sessionDetailProvider(listed.sessionId))
+      .catch(() => null)
+      .then((whole) => {
+        if (lastCompletedSession && lastCompletedSession.sessionId !== listed.sessionId) return;
+        rememberRecentCompletedSession(store, whole ? repairImmediateSession(whole) : listed);
+      });
+  });
+
+  // A named run the history does not hold (yet) may still be found by id, on the device or the backend.
+  const looked = useRef(false);
+  useEffect(() => {
+    if (lastCompletedSession || !hint || looked.current || history.status !== 'data') return;
+    if (history.value.some((s) => s.sessionId === hint)) return;
+    looked.current = true;
+    let mounted = true;
+    void store
+      .get(sessionDetailProvider(hint))
+      .then((run) => {
+        if (mounted && run && !lastCompletedSession) {
+          rememberRecentCompletedSession(store, repairImmediateSession(run));
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted = false;
+    };
+  }, [hint, history, store]);
+
+  const browserPending = useMemo(() => SessionLocalCacheService.readBrowserPendingSessionsSnapshot(), []);
+
+  if (history.status === 'error' && !history.hasValue) {
+    return (
+      <Centered>
+        <EmptyStateView
+          icon={<CloudOffRoundedIcon />}
+          title="Could not load stats"
+          message="Check your connection and try again."
+        />
+      </Centered>
+    );
+  }
+  const base = history.hasValue ? [...history.value, ...browserPending] : browserPending;
+  const sessions = mergeInitialSession(base, immediate);
+  if (sessions.length === 0) {
+    if (!history.hasValue) {
+      return (
+        <Box sx={{ p: 2 }}>
+          <Typography sx={{ mb: 2, fontWeight: 600 }}>Loading stats</Typography>
+          <SkeletonLoader count={3} itemHeight={160} spacing={16} />
+        </Box>
+      );
+    }
+    return (
+      <Centered>
+        <EmptyStateView
+          icon={<DirectionsRunRoundedIcon />}
+          title="No runs yet"
+          message="Tap the button below to start your first run!"
+          actionLabel="Start a Run"
+          onAction={() => navigate('/run-setup')}
+        />
+      </Centered>
+    );
+  }
+  return <SessionContent sessions={sessions} />;
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <Box sx={{ minHeight: '70vh', display: 'grid', placeItems: 'center', p: 3 }}>{children}</Box>;
+}
+
+/** `_buildSessionContent`: everything as one list, the history's cards built as they scroll in. */
+function SessionContent({ sessions }: { sessions: readonly WorkoutSession[] }) {
+  const navigate = useNavigate();
+  const palette = useAnalyticsPalette();
+  const [filter, setFilter] = useAtom(_timeFilterProvider);
+  const unit = useAtomValue(distanceUnitProvider);
+  const counts = useAtomValue(streakCalendarProvider);
+  const streak = useAtomValue(streakProvider);
+  const period = filterSessions(sessions, filter);
+
+  const head: { key: string; node: ReactNode }[] = [
+    { key: 'chips', node: <TimeFilterChips selected={filter} onSelected={setFilter} /> },
+    { key: 'summary', node: <SummaryStatsCard sessions={period} unit={unit} /> },
+    { key: 'beats', node: <BeatsSummaryCard sessions={period} /> },
+    { key: 'distance', node: <DistanceChart sessions={period} unit={unit} /> },
+    { key: 'pace', node: <PaceTrendChart sessions={period} unit={unit} /> },
+    { key: 'records', node: <PersonalRecordsCard sessions={sessions} unit={unit} /> },
+    { key: 'zones', node: <HrZoneChart sessions={period} /> },
+    { key: 'songs', node: <SongEffectivenessCard sessions={period} unit={unit} /> },
+    {
+      key: 'streak',
+      node: <StreakHeatmapCard palette={palette} counts={counts} currentStreak={streak.currentStreak} />,
+    },
+    {
+      key: 'heading',
+      node: (
+        <Typography
+          component="h2"
+          sx={{ px: 2, pt: 1, pb: 1.5, fontSize: 20, fontWeight: 800, color: palette.textPrimary }}
+        >
+          Run History
+        </Typography>
+      ),
+    },
+  ];
+  const count = head.length + period.length + 1;
+
+  // The list scrolls with the page that holds it: the nearest scrolling ancestor, else itself.
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<{ element: HTMLElement; margin: number } | null>(null);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    let element: HTMLElement | null = list.parentElement;
+    while (element && !/(auto|scroll)/.test(getComputedStyle(element).overflowY))
+      element = element.parentElement;
+    const host = element ?? list;
+    const margin =
+      host === list
+        ? 0
+        : list.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
+    setScroller((s) => (s?.element === host && s.margin === margin ? s : { element: host, margin }));
+  }, []);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer afresh on every render
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller?.element ?? null,
+    scrollMargin: scroller?.margin ?? 0,
+    estimateSize: (i) => (i < head.length ? 220 : i < count - 1 ? 176 : 24),
+    overscan: 4,
+    getItemKey: (i) =>
+      i < head.length ? head[i].key : i < count - 1 ? `run-${period[i - head.length].sessionId}` : 'end',
+    initialRect: { width: 390, height: 800 },
+  });
+
+  const row = (i: number): ReactNode => {
+    if (i < head.length) return head[i].node;
+    if (i === count - 1) return <Box sx={{ height: 24 }} />;
+    const s = period[i - head.length];
+    return <SessionCard session={s} unit={unit} onOpen={() => navigate(`/session/${s.sessionId}`)} />;
+  };
+
+  return (
+    <Box ref={listRef} data-testid="stats-list" sx={{ backgroundColor: palette.background }}>
+      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
+            }}
+          >
+            {row(item.index)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
