@@ -140,7 +140,7 @@ describe('the route table', () => {
     ['/home', 'HomeScreen'],
     ['/social', 'SocialScreen'],
     ['/stats', 'AnalyticsScreen'],
-    ['/profile', 'ProfileScreen'],
+    ['/profile', 'Sam'],
     ['/profile/u-2', 'PublicProfileScreen'],
     ['/library', 'Library'],
     ['/library/spotify', 'Library'],

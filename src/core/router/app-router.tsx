@@ -45,6 +45,7 @@ import { WatchDataScreen } from '../../features/watch/presentation/screens/watch
 import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
 import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
+import { ProfileScreen } from '../../features/profile/presentation/screens/profile-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -136,7 +137,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
             { path: 'home', element: pending('HomeScreen') },
             { path: 'social', element: pending('SocialScreen') },
             { path: 'stats', element: <StatsRoute /> },
-            { path: 'profile', element: pending('ProfileScreen') },
+            { path: 'profile', element: <ProfileScreen /> },
             { path: 'profile/:userId', element: pending('PublicProfileScreen') },
             alias('analytics'),
           ],
