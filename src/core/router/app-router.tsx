@@ -46,6 +46,11 @@ import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
 import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
 import { ProfileScreen } from '../../features/profile/presentation/screens/profile-screen';
+import { PublicProfileRoute } from '../../features/profile/presentation/screens/public-profile-screen';
+import {
+  FollowerListScreen,
+  FollowingListScreen,
+} from '../../features/profile/presentation/screens/follow-list-screens';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -138,7 +143,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
             { path: 'social', element: pending('SocialScreen') },
             { path: 'stats', element: <StatsRoute /> },
             { path: 'profile', element: <ProfileScreen /> },
-            { path: 'profile/:userId', element: pending('PublicProfileScreen') },
+            { path: 'profile/:userId', element: <PublicProfileRoute /> },
             alias('analytics'),
           ],
         },
@@ -156,8 +161,8 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'privacy', element: slideFade(pending('LegalScreen')) },
         { path: 'account-deletion', element: slideFade(pending('LegalScreen')) },
         { path: 'onboarding-survey', element: slideFade(pending('OnboardingSurveyScreen')) },
-        { path: 'followers', element: slideFade(pending('FollowerListScreen')) },
-        { path: 'following', element: slideFade(pending('FollowingListScreen')) },
+        { path: 'followers', element: slideFade(<FollowerListScreen />) },
+        { path: 'following', element: slideFade(<FollowingListScreen />) },
         { path: 'run-setup', element: slideFade(<RunSetupScreen />) },
         alias('activity-setup'),
         { path: 'running', element: slideFade(<RunningSessionRoute />) },

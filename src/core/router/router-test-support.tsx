@@ -22,6 +22,16 @@ import { notificationRepositoryProvider } from '../../features/notification/pres
 import type { NotificationItem } from '../../features/notification/domain/notification-item';
 import { notificationToJson } from '../../features/notification/domain/notification-item';
 import { createAppRouter, type AppRouter } from './app-router';
+import { createClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend';
+import { socialBackendClientProvider } from '../../features/social/data/remote/social-backend-providers';
+
+/** A backend client with no session and nothing listening at its address: the social layer stays local. */
+function offlineSocialClient(): BackendClient {
+  return createClient('http://127.0.0.1:9', 'sb_publishable_offline', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  }) as unknown as BackendClient;
+}
 
 export function testProfile(displayName?: string): UserProfile {
   return new UserProfile({
@@ -109,6 +119,7 @@ export function setupFrame(options: {
   const store = createAppStore([
     overrideWith(authRepositoryProvider, auth.repo),
     overrideWith(notificationRepositoryProvider, memoryNotifications(options.notifications ?? [])),
+    overrideWith(socialBackendClientProvider, offlineSocialClient()),
     ...(options.overrides ?? []),
   ]);
   const router = createAppRouter(store, { initialEntries: [options.path] });
