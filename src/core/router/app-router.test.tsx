@@ -153,7 +153,7 @@ describe('the route table', () => {
     ['/terms', 'LegalScreen'],
     ['/privacy', 'LegalScreen'],
     ['/account-deletion', 'LegalScreen'],
-    ['/onboarding-survey', 'OnboardingSurveyScreen'],
+    ['/onboarding-survey', 'Profile Details'],
     ['/followers', 'Followers'],
     ['/following', 'Following'],
     ['/run-setup', 'New Run'],

@@ -46,6 +46,7 @@ import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
 import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
 import { ProfileScreen } from '../../features/profile/presentation/screens/profile-screen';
+import { OnboardingSurveyScreen } from '../../features/profile/presentation/screens/onboarding-survey-screen';
 import { PublicProfileRoute } from '../../features/profile/presentation/screens/public-profile-screen';
 import {
   FollowerListScreen,
@@ -160,7 +161,7 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'terms', element: slideFade(pending('LegalScreen')) },
         { path: 'privacy', element: slideFade(pending('LegalScreen')) },
         { path: 'account-deletion', element: slideFade(pending('LegalScreen')) },
-        { path: 'onboarding-survey', element: slideFade(pending('OnboardingSurveyScreen')) },
+        { path: 'onboarding-survey', element: slideFade(<OnboardingSurveyScreen />) },
         { path: 'followers', element: slideFade(<FollowerListScreen />) },
         { path: 'following', element: slideFade(<FollowingListScreen />) },
         { path: 'run-setup', element: slideFade(<RunSetupScreen />) },
