@@ -1,9 +1,7 @@
-import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import DirectionsRunRounded from '@mui/icons-material/DirectionsRunRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
@@ -11,7 +9,6 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
-import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import {
   Alert,
@@ -29,7 +26,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { authNotifierProvider } from '../../../auth/presentation/providers/auth-provider';
@@ -43,6 +40,7 @@ import {
 import { keepLastValue } from '../../../gamification/presentation/providers/remote-value';
 import { FloatingWatchBubble } from '../../../watch/presentation/widgets/floating-watch-bubble';
 import type { ProfileViewModel } from '../../data/models/profile-models';
+import type { DistanceUnit } from '../../domain/distance-unit';
 import { distanceUnitProvider } from '../providers/profile-settings-provider';
 import { profileViewNotifierProvider, profileViewProvider } from '../providers/profile-providers';
 import { EditProfileSheet, type EditProfileDraft } from '../widgets/edit-profile-sheet';
@@ -58,6 +56,8 @@ import { useResolvedAvatar } from './profile-avatar-image';
 import { usePhotoFlow, type Banner } from './profile-photo-flow';
 import { progressHeaderMetric, rewardChips, subtleProgressFill, creatureColor } from './profile-screen-logic';
 import { WorldProgressSection } from './world-progress-section';
+import { ProgressHeaderMetric } from './progress-header-metric';
+import { useProgressShare, type ProgressShareStyle } from './progress-share-flow';
 
 const milestoneRewardsValue = keepLastValue(milestoneRewardsProvider, 'profileMilestoneRewards');
 
@@ -135,6 +135,19 @@ function ProfileBody({
   const [editing, setEditing] = useState(false);
   const photo = usePhotoFlow(mounted, (message, isError = false) => onBanner({ message, isError }));
   const metric = progressHeaderMetric(model.stats, selectedMetricIndex, unit);
+  const progressCardKey = useRef<HTMLDivElement>(null);
+  const [activeShareStyle, setActiveShareStyle] = useState<ProgressShareStyle | null>(null);
+  const onMetricChanged = (i: number) => {
+    if (mounted.current && i !== selectedMetricIndex) setSelectedMetricIndex(i);
+  };
+  const progressShare = useProgressShare({
+    mounted,
+    card: progressCardKey,
+    metricIndex: selectedMetricIndex,
+    setMetricIndex: setSelectedMetricIndex,
+    setActiveStyle: setActiveShareStyle,
+    showBanner: (message, isError = false) => onBanner({ message, isError }),
+  });
 
   const closeEditor = async (draft: EditProfileDraft | null) => {
     setEditing(false);
@@ -153,22 +166,40 @@ function ProfileBody({
     <Box sx={{ px: 2, pt: 1.5, pb: 3.5 }}>
       <HeaderCard model={model} tokens={t} onEdit={() => setEditing(true)} />
       <Box sx={{ position: 'relative' }}>
-        <Box data-testid="progress-card">
-          <ProfileSectionCard
-            title="Progress"
-            subtitle="Your performance over time"
-            trailing={<ProgressHeaderMetric icon={metric.icon} value={metric.value} label={metric.label} />}
-          >
-            <StatsGraphWidget
+        <Box ref={progressCardKey} data-testid="progress-card">
+          {activeShareStyle === 'transparent' ? (
+            <TransparentProgressShareCapture
               stats={model.stats}
-              initialMetricIndex={selectedMetricIndex}
-              transparentStyle={false}
-              onMetricChanged={(i) => {
-                if (mounted.current && i !== selectedMetricIndex) setSelectedMetricIndex(i);
-              }}
+              metricIndex={selectedMetricIndex}
+              unit={unit}
+              onMetricChanged={onMetricChanged}
             />
-          </ProfileSectionCard>
+          ) : (
+            <ProfileSectionCard
+              title="Progress"
+              subtitle="Your performance over time"
+              trailing={<ProgressHeaderMetric icon={metric.icon} value={metric.value} label={metric.label} />}
+            >
+              <StatsGraphWidget
+                stats={model.stats}
+                initialMetricIndex={selectedMetricIndex}
+                transparentStyle={false}
+                onMetricChanged={onMetricChanged}
+              />
+            </ProfileSectionCard>
+          )}
         </Box>
+        <Tooltip title="Share progress card">
+          <Button
+            size="small"
+            variant="contained"
+            color="secondary"
+            onClick={progressShare.share}
+            sx={{ position: 'absolute', right: 14, bottom: 17, minWidth: 0, py: 0.25 }}
+          >
+            Share
+          </Button>
+        </Tooltip>
       </Box>
       <CreatureCard tokens={t} />
       <BadgeShowcaseSection />
@@ -204,6 +235,7 @@ function ProfileBody({
       </Drawer>
       <AvatarOptionsSheet open={photo.menuOpen} tokens={t} onChoose={photo.choose} />
       {photo.dialog}
+      {progressShare.dialog}
     </Box>
   );
 }
@@ -441,41 +473,6 @@ function StreakCircleStat({
   );
 }
 
-const METRIC_ICONS: Record<string, ReactNode> = {
-  runner: <DirectionsRunRounded />,
-  ruler: <StraightenRounded />,
-  clock: <AccessTimeRounded />,
-};
-
-export function ProgressHeaderMetric({ icon, value, label }: { icon: string; value: string; label: string }) {
-  const theme = useTheme();
-  const onSurface = theme.roles?.onSurface ?? theme.palette.text.primary;
-  return (
-    <Stack data-testid="progress-metric" sx={{ alignItems: 'flex-end' }}>
-      <Stack
-        direction="row"
-        sx={{ alignItems: 'center', gap: 0.5, '& svg': { fontSize: 16, color: theme.palette.primary.main } }}
-      >
-        {METRIC_ICONS[icon]}
-        <Typography sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1, color: onSurface }}>
-          {value}
-        </Typography>
-      </Stack>
-      <Typography
-        sx={{
-          mt: '3px',
-          fontSize: 11,
-          fontWeight: 600,
-          lineHeight: 1,
-          color: theme.roles?.onSurfaceVariant ?? onSurface,
-        }}
-      >
-        {label}
-      </Typography>
-    </Stack>
-  );
-}
-
 function CreatureCard({ tokens: t }: { tokens: ProfileThemeTokens }) {
   const navigate = useNavigate();
   const creature: NembaCreature = useAtomValue(creatureProvider);
@@ -561,5 +558,44 @@ function RewardChip({ reward, tokens: t }: { reward: MilestoneReward; tokens: Pr
         {reward.title}
       </Typography>
     </Stack>
+  );
+}
+
+/** The progress card drawn on a clear background, for the transparent share picture. */
+function TransparentProgressShareCapture({
+  stats,
+  metricIndex,
+  unit,
+  onMetricChanged,
+}: {
+  stats: ProfileViewModel['stats'];
+  metricIndex: number;
+  unit: DistanceUnit;
+  onMetricChanged: (i: number) => void;
+}) {
+  const t = useProfileTokens();
+  const metric = progressHeaderMetric(stats, metricIndex, unit);
+  return (
+    <Box data-testid="transparent-capture" sx={{ px: 2, py: 1, backgroundColor: 'transparent' }}>
+      <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography variant="titleMedium" sx={{ fontWeight: 700, color: t.textPrimary }}>
+            Progress
+          </Typography>
+          <Typography variant="bodySmall" sx={{ mt: '2px', color: t.textSecondary }}>
+            Your performance over time
+          </Typography>
+        </Box>
+        <ProgressHeaderMetric icon={metric.icon} value={metric.value} label={metric.label} />
+      </Stack>
+      <Box sx={{ mt: 1.5 }}>
+        <StatsGraphWidget
+          stats={stats}
+          initialMetricIndex={metricIndex}
+          transparentStyle
+          onMetricChanged={onMetricChanged}
+        />
+      </Box>
+    </Box>
   );
 }
