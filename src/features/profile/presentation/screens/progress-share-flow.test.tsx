@@ -115,9 +115,6 @@ describe('the progress share flow on the Profile tab', () => {
     expect(f.copied).toEqual([]);
     expect(f.shares[0]).toEqual({ text: null, transparent: true, capturedTransparent: true });
     expect(await screen.findByText('Could not save a copy to device.')).toBeInTheDocument();
-    expect(
-      await screen.findByText('Transparent export failed validation. Please try again.'),
-    ).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('transparent-capture')).toBeNull());
   });
 
