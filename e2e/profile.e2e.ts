@@ -49,16 +49,14 @@ async function runner(displayName: string, runs = 0) {
   const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
   if (error || !data.session) throw error ?? new Error('no session');
   const id = data.session.user.id;
-  const row = await client
-    .from('users')
-    .upsert({
-      id,
-      email,
-      display_name: displayName,
-      username: 'keep-me',
-      age: 33,
-      onboarding_complete: true,
-    });
+  const row = await client.from('users').upsert({
+    id,
+    email,
+    display_name: displayName,
+    username: 'keep-me',
+    age: 33,
+    onboarding_complete: true,
+  });
   if (row.error) throw row.error;
   if (runs > 0) {
     const today = Date.now();
@@ -177,6 +175,63 @@ describe('the runner profile in Chromium', () => {
     await expect.poll(() => page.getByTestId('progress-metric').textContent()).toContain('0');
     expect(await page.getByText('Robin Swift').count()).toBe(0);
     await shot(page, 'profile-5-second-runner');
+    await context.close();
+  }, 120_000);
+
+  it('follow a seed runner and find them in Following, fill the survey, share Quick as a download, open the watch', async () => {
+    const r = await runner('Sasha Steps', 4);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      acceptDownloads: true,
+    });
+    const page = await context.newPage();
+    await signIn(page, r.email);
+    await page.goto(`${app.url}/profile/u2`);
+    await page.getByRole('heading', { name: 'Runner Profile' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Follow', exact: true }).click();
+    await page.getByRole('button', { name: 'Following', exact: true }).waitFor({ timeout: 10_000 });
+    await shot(page, 'profile-6-runner-page');
+    await page.goto(`${app.url}/following`);
+    await page.getByRole('group', { name: /^Leo Brandt, / }).waitFor({ timeout: 15_000 });
+    await shot(page, 'profile-7-following');
+
+    await openProfileTab(page, 'Sasha Steps');
+    await page.getByRole('button', { name: 'Open Profile Details' }).click();
+    await page.getByRole('heading', { name: 'Profile Details' }).waitFor();
+    await page.getByLabel('Age', { exact: true }).fill('34');
+    await page.getByLabel('Height', { exact: true }).fill('172');
+    await page.getByRole('button', { name: 'ft' }).click();
+    await page.getByRole('button', { name: 'Rock' }).click();
+    await page.getByRole('button', { name: 'Pop' }).click();
+    await page.getByRole('button', { name: 'Save Details' }).click();
+    await page.getByText('Profile details saved locally').waitFor();
+    await shot(page, 'profile-8-survey');
+    const stored = await page.evaluate(() =>
+      localStorage.getItem('CapacitorStorage.profile.onboarding_survey.v1'),
+    );
+    expect(JSON.parse(stored!)).toMatchObject({
+      age: 34,
+      heightValue: 172,
+      heightUnit: 'ft',
+      musicPreferences: ['Rock', 'Pop'],
+    });
+
+    await openProfileTab(page, 'Sasha Steps');
+    await page.getByRole('button', { name: 'Share progress card' }).click();
+    await page.getByRole('dialog', { name: 'Make It Share-Worthy' }).waitFor();
+    await shot(page, 'profile-9-share-dialog');
+    const download = page.waitForEvent('download', { timeout: 20_000 });
+    await page.getByRole('button', { name: 'Share Now' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.png$/);
+    const path = await file.path();
+    const bytes = (await import('node:fs')).readFileSync(path);
+    expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+    if (shotsDir) (await import('node:fs')).copyFileSync(path, `${shotsDir}/profile-10-shared-card.png`);
+
+    await page.getByRole('button', { name: 'Open watch status' }).click();
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await page.waitForURL(/\/watch-data$/, { timeout: 10_000 });
     await context.close();
   }, 120_000);
 });

@@ -1,6 +1,5 @@
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonRemoveRounded from '@mui/icons-material/PersonRemoveRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import {
@@ -22,7 +21,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore, type Atom } from '../../../../core/state';
 import type { AsyncValue } from '../../../../core/state/async-value';
-import { PullToRefresh } from '../../../../core/widgets';
+import { ProfileAvatar, PullToRefresh } from '../../../../core/widgets';
 import type { UserListItemData } from '../../domain/models/user-list-item-data';
 import {
   followerListNotifierProvider,
@@ -144,29 +143,7 @@ function FollowListScreen({
                     border: `1px solid ${t.cardBorder}`,
                   }}
                 >
-                  <Box
-                    sx={{
-                      width: 44,
-                      height: 44,
-                      borderRadius: '50%',
-                      overflow: 'hidden',
-                      backgroundColor: t.accentSoft,
-                      display: 'grid',
-                      placeItems: 'center',
-                      flexShrink: 0,
-                    }}
-                  >
-                    {r.avatarUrl ? (
-                      <Box
-                        component="img"
-                        src={r.avatarUrl}
-                        alt=""
-                        sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-                      />
-                    ) : (
-                      <PersonRounded sx={{ color: t.accent }} />
-                    )}
-                  </Box>
+                  <ProfileAvatar image={r.avatarUrl} radius={22} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography noWrap sx={{ fontWeight: 700, color: t.textPrimary }}>
                       {r.displayName}

@@ -2,7 +2,6 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
-import PersonRounded from '@mui/icons-material/PersonRounded';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useRef, type ReactNode } from 'react';
@@ -10,6 +9,7 @@ import { useNavigate, useParams } from 'react-router';
 import { provider, useAtomValue, useStore, type AppStore, type Atom } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
 import { formatDistanceKm } from '../../../../core/utils/formatters';
+import { ProfileAvatar } from '../../../../core/widgets';
 import {
   badgeSystemAsyncProvider,
   creatureProvider,
@@ -250,29 +250,7 @@ function HeroCard({
       sx={{ borderRadius: '18px', backgroundColor: t.cardFill, border: `1px solid ${t.cardBorder}`, p: 2 }}
     >
       <Stack direction="row" sx={{ alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 72,
-            height: 72,
-            borderRadius: '50%',
-            backgroundColor: t.accentSoft,
-            overflow: 'hidden',
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
-          {picture ? (
-            <Box
-              component="img"
-              src={picture}
-              alt={`${snapshot.displayName} photo`}
-              sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-            />
-          ) : (
-            <PersonRounded aria-label="No photo" sx={{ fontSize: 36, color: t.textPrimary }} />
-          )}
-        </Box>
+        <ProfileAvatar image={picture || undefined} radius={36} />
         <Box sx={{ ml: '14px', minWidth: 0 }}>
           <Typography
             variant="titleLarge"
@@ -335,10 +313,10 @@ function CreatureAndBadgesCard({
   return (
     <SectionCard title="Creature & Badges" example={snapshot.examples.creatureAndBadges}>
       <Box data-creature-type={creatureTypeFromName(snapshot.creatureName)}>
-        <Typography variant="titleMedium" sx={{ fontWeight: 700, color: t.textPrimary }}>
+        <Typography variant="titleMedium" component="p" sx={{ fontWeight: 700, color: t.textPrimary }}>
           {snapshot.creatureDisplayName} · Stage {stage.stageNumber}
         </Typography>
-        <Typography variant="bodySmall" sx={{ mt: 0.5, color: t.textSecondary }}>
+        <Typography variant="bodySmall" component="p" sx={{ mt: 0.5, color: t.textSecondary }}>
           Favorite run: {snapshot.favoriteRunType}
         </Typography>
       </Box>
