@@ -331,7 +331,9 @@ function ShareOptionsDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>Not now</Button>
+        <Button onClick={() => onClose(null)} sx={{ whiteSpace: 'nowrap' }}>
+          Not now
+        </Button>
         <Button variant="contained" onClick={() => onClose({ style, metricIndex, saveToDevice: save })}>
           Share Now
         </Button>
