@@ -26,11 +26,22 @@ import { createClient } from '@supabase/supabase-js';
 import type { BackendClient } from '../backend';
 import { socialBackendClientProvider } from '../../features/social/data/remote/social-backend-providers';
 
-/** A backend client with no session and nothing listening at its address: the social layer stays local. */
+let offlineClient: BackendClient | null = null;
+
+/**
+ * A backend client with no session and nothing listening at its address: the social layer stays local.
+ * One for all frames: it holds no session, so nothing passes between tests.
+ */
 function offlineSocialClient(): BackendClient {
-  return createClient('http://127.0.0.1:9', 'sb_publishable_offline', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  offlineClient ??= createClient('http://127.0.0.1:9', 'sb_publishable_offline', {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: 'korvane-test-offline-social',
+    },
   }) as unknown as BackendClient;
+  return offlineClient;
 }
 
 export function testProfile(displayName?: string): UserProfile {

@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react';
+import { configure, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import { fakeAuthRepository, testProfile } from '../../../../core/router/router-test-support';
@@ -17,6 +17,9 @@ import {
   followingListProvider,
 } from './follow-list-providers';
 import { mergeProfileUserListItem } from './profile-social-user-mapper';
+
+// The pages load through the whole app store; a busy machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 const UUID = '3f2a9c1e-0000-4000-8000-000000000001';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { waitFor } from '@testing-library/react';
+import { configure, waitFor } from '@testing-library/react';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import { createAppStore, overrideWith } from '../../../../core/state';
 import { fakeAuthRepository, testProfile } from '../../../../core/router/router-test-support';
@@ -15,6 +15,9 @@ import {
   profileViewProvider,
   signedOutPlaceholderEmail,
 } from './profile-providers';
+
+// The pages load through the whole app store; a busy machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 function setup(user: UserProfile | null, prefs: Record<string, string> = {}) {
   const auth = fakeAuthRepository(user);

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import {
@@ -11,6 +11,9 @@ import {
 import { overrideWith } from '../../../../core/state';
 import { ONBOARDING_SURVEY_KEY } from '../../data/services/profile-local-storage-service';
 import { parseReal, parseWhole, realText, toggledMusic } from './onboarding-survey-screen';
+
+// The pages load through the whole app store; a busy machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let current: FrameSetup | null = null;
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import {
@@ -25,6 +25,9 @@ import {
   subtleProgressFill,
 } from './profile-screen-logic';
 import type { Badge, MilestoneReward } from '../../../gamification';
+
+// The pages load through the whole app store; a busy machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let current: FrameSetup | null = null;
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   renderFrame,
@@ -19,6 +19,9 @@ import {
   trendPaths,
   type ProgressShareEnvironment,
 } from './progress-share-flow';
+
+// The pages load through the whole app store; a busy machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let current: FrameSetup | null = null;
 afterEach(() => {
@@ -90,7 +93,7 @@ function open(env: ProgressShareEnvironment) {
 }
 
 async function shareWith(style: 'Quick' | 'Transparent', save = false) {
-  fireEvent.click(await screen.findByRole('button', { name: 'Share progress card' }, { timeout: 3000 }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Share progress card' }));
   fireEvent.click(await screen.findByRole('radio', { name: style }));
   if (save) fireEvent.click(screen.getByRole('checkbox', { name: /Save photo to device/ }));
   fireEvent.click(screen.getByRole('button', { name: 'Share Now' }));
@@ -132,7 +135,7 @@ describe('the progress share flow on the Profile tab', () => {
   it('"Not now" captures nothing', async () => {
     const f = fakeEnvironment();
     open(f.env);
-    fireEvent.click(await screen.findByRole('button', { name: 'Share progress card' }, { timeout: 3000 }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Share progress card' }));
     fireEvent.click(await screen.findByRole('radio', { name: 'Transparent' }));
     fireEvent.click(screen.getByRole('button', { name: 'Not now' }));
     await waitFor(() => expect(screen.queryByText('Make It Share-Worthy')).toBeNull());

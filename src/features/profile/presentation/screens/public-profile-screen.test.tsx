@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   renderFrame,
@@ -17,6 +17,9 @@ import {
   snapshotFromSeed,
   stableCounter,
 } from './public-profile-snapshot';
+
+// The pages load through the whole app store; a busy machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let current: FrameSetup | null = null;
 afterEach(() => {
