@@ -99,6 +99,10 @@ describe('the runner profile in Chromium', () => {
     const metric = page.getByTestId('progress-metric');
     await expect.poll(() => metric.textContent(), { timeout: 10_000 }).toContain('12');
     await shot(page, 'profile-1-tab');
+    await page.getByRole('region', { name: 'Badge Showcase' }).scrollIntoViewIfNeeded();
+    await shot(page, 'profile-1b-badges');
+    await page.getByRole('button', { name: 'Sign Out' }).scrollIntoViewIfNeeded();
+    await shot(page, 'profile-1c-world');
 
     await page.getByRole('tab', { name: 'Distance' }).click();
     await expect.poll(() => metric.textContent(), { timeout: 5_000 }).toContain('Total Distance');

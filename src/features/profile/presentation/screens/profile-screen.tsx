@@ -195,7 +195,17 @@ function ProfileBody({
             variant="contained"
             color="secondary"
             onClick={progressShare.share}
-            sx={{ position: 'absolute', right: 14, bottom: 17, minWidth: 0, py: 0.25 }}
+            sx={{
+              position: 'absolute',
+              right: 14,
+              bottom: 17,
+              left: 'auto',
+              width: 'auto',
+              minWidth: 0,
+              minHeight: 0,
+              px: 1.5,
+              py: 0.25,
+            }}
           >
             Share
           </Button>
