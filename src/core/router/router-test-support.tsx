@@ -23,6 +23,27 @@ import type { NotificationItem } from '../../features/notification/domain/notifi
 import { notificationToJson } from '../../features/notification/domain/notification-item';
 import { deviceSocialOverrides } from '../../features/social/testing/device-social';
 import { createAppRouter, type AppRouter } from './app-router';
+import { createClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend';
+import { socialBackendClientProvider } from '../../features/social/data/remote/social-backend-providers';
+
+let offlineClient: BackendClient | null = null;
+
+/**
+ * A backend client with no session and nothing listening at its address: the social layer stays local.
+ * One for all frames: it holds no session, so nothing passes between tests.
+ */
+function offlineSocialClient(): BackendClient {
+  offlineClient ??= createClient('http://127.0.0.1:9', 'sb_publishable_offline', {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: 'korvane-test-offline-social',
+    },
+  }) as unknown as BackendClient;
+  return offlineClient;
+}
 
 export function testProfile(displayName?: string): UserProfile {
   return new UserProfile({
@@ -111,6 +132,8 @@ export function setupFrame(options: {
     overrideWith(authRepositoryProvider, auth.repo),
     overrideWith(notificationRepositoryProvider, memoryNotifications(options.notifications ?? [])),
     ...deviceSocialOverrides(),
+    // profile reads (follows, public profiles) fail as offline instead of on a bare object
+    overrideWith(socialBackendClientProvider, offlineSocialClient()),
     ...(options.overrides ?? []),
   ]);
   const router = createAppRouter(store, { initialEntries: [options.path] });

@@ -15,6 +15,15 @@ import {
 } from '../../domain/profile-settings-model';
 import { AVATAR_URL_KEY, type AvatarStorageService } from './avatar-storage-service';
 import {
+  DEFAULT_LEAGUE_BADGE,
+  DEFAULT_RUNNING_STYLE_TAG,
+  EMPTY_RUNNING_STATS,
+  ProfileViewModel,
+  type DailyRunActivity,
+  type RunningStatsSummary,
+} from '../models/profile-models';
+import { daysBetween, localDayOf } from './run-days';
+import {
   defaultOnboardingSurvey,
   heightUnits,
   OnboardingSurveyModel,
@@ -57,6 +66,104 @@ export const settingsJsonKeys = [
 ] as const satisfies readonly (keyof ProfileSettingsFields)[];
 
 type Json = Readonly<Record<string, unknown>>;
+
+/** Bounds of the two backend reads of a profile load. */
+export const PROFILE_ROW_TIMEOUT_MS = 4000;
+export const RUN_TOTALS_TIMEOUT_MS = 4000;
+/** The backend answers at most this many rows at a time, so the run rows are read in pages of it. */
+export const RUN_TOTALS_PAGE_SIZE = 1000;
+
+/** What the backend `users` row contributes to the profile. */
+interface RemoteProfileRow {
+  readonly displayName?: string | null;
+  readonly email?: string | null;
+  readonly avatarUrl?: string | null;
+  readonly runningExperience?: string | null;
+}
+
+function nonBlank(v: string | null | undefined): v is string {
+  return typeof v === 'string' && v.trim() !== '';
+}
+
+function optionalText(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** Resolves to `fallback` when the work does not settle in time; the abort tells the request to stop. */
+async function bounded<T>(work: (signal: AbortSignal) => Promise<T>, ms: number, fallback: T): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<T>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(fallback);
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+class BadRunRow extends Error {}
+
+/** The longest run of consecutive calendar days; 0 for none. */
+export function longestStreakDays(days: readonly Date[]): number {
+  if (days.length === 0) return 0;
+  const sorted = [...days].sort((a, b) => a.getTime() - b.getTime());
+  let best = 1;
+  let current = 1;
+  for (let i = 1; i < sorted.length; i++) {
+    const gap = daysBetween(sorted[i - 1], sorted[i]);
+    if (gap === 1) current += 1;
+    else if (gap > 1) current = 1;
+    best = Math.max(best, current);
+  }
+  return best;
+}
+
+/** The totals of the given `running_sessions` rows; a mistyped value anywhere gives the empty summary. */
+export function summariseRunRows(rows: readonly unknown[]): RunningStatsSummary {
+  try {
+    const buckets = new Map<number, DailyRunActivity>();
+    let distance = 0;
+    let minutes = 0;
+    for (const raw of rows) {
+      if (typeof raw !== 'object' || raw === null) throw new BadRunRow('row');
+      const row = raw as Json;
+      const km = row.total_distance_km ?? 0;
+      const secs = row.session_duration_seconds ?? 0;
+      if (typeof km !== 'number' || typeof secs !== 'number') throw new BadRunRow('number');
+      const start = row.session_start_time ?? '';
+      if (typeof start !== 'string') throw new BadRunRow('start');
+      const mins = Math.floor(secs / 60);
+      const day = localDayOf(start);
+      if (day) {
+        const b = buckets.get(day.getTime());
+        buckets.set(day.getTime(), {
+          date: day,
+          runs: (b?.runs ?? 0) + 1,
+          distanceKm: (b?.distanceKm ?? 0) + km,
+          minutes: (b?.minutes ?? 0) + mins,
+        });
+      }
+      distance += km;
+      minutes += mins;
+    }
+    const daily = [...buckets.values()].sort((a, b) => a.date.getTime() - b.date.getTime());
+    const tenths = distance * 10;
+    return {
+      totalRuns: rows.length,
+      totalDistanceKm: (Math.sign(tenths) * Math.round(Math.abs(tenths))) / 10,
+      totalMinutes: minutes,
+      longestStreakDays: longestStreakDays(daily.map((d) => d.date)),
+      daily,
+    };
+  } catch {
+    return EMPTY_RUNNING_STATS;
+  }
+}
 
 class BadStoredSettings extends Error {}
 
@@ -140,6 +247,136 @@ export class ProfileLocalStorageService {
     } catch {
       // Unreadable or mistyped data gives the whole default record; the stored text stays as it is.
       return ProfileSettingsModel.defaults();
+    }
+  }
+
+  /** Stores the profile basics on the device, each write awaited in turn. */
+  async saveProfileBasics(
+    displayName: string,
+    email: string,
+    leagueBadge: string,
+    runningStyleTag: string,
+  ): Promise<void> {
+    await this.preferences.set(DISPLAY_NAME_KEY, displayName);
+    await this.preferences.set(EMAIL_KEY, email);
+    await this.preferences.set(RUNNING_STYLE_TAG_KEY, runningStyleTag);
+    await this.preferences.set(LEAGUE_BADGE_KEY, leagueBadge);
+  }
+
+  /**
+   * The profile record from the device keys, the local avatar and, when signed in, the backend row and
+   * the run totals. The two backend reads are bounded and never fail; device errors reach the caller.
+   */
+  async hydrateProfile(
+    userId: string,
+    signedIn: boolean,
+    fallbackDisplayName: string,
+    fallbackEmail: string,
+  ): Promise<ProfileViewModel> {
+    const storedName = await this.preferences.get(DISPLAY_NAME_KEY);
+    const storedEmail = await this.preferences.get(EMAIL_KEY);
+    const storedStyle = await this.preferences.get(RUNNING_STYLE_TAG_KEY);
+    const badge = await this.preferences.get(LEAGUE_BADGE_KEY);
+    const league = badge ?? (await this.preferences.get(LEAGUE_RANK_KEY));
+    const avatar = await this.avatarStorage.loadAvatar();
+    const row = signedIn
+      ? await bounded((signal) => this._loadRemoteProfile(userId, signal), PROFILE_ROW_TIMEOUT_MS, null)
+      : null;
+    const stats = signedIn
+      ? await bounded(
+          (signal) => this._loadRunningStats(userId, signal),
+          RUN_TOTALS_TIMEOUT_MS,
+          EMPTY_RUNNING_STATS,
+        )
+      : EMPTY_RUNNING_STATS;
+    const displayName = nonBlank(row?.displayName)
+      ? row.displayName.trim()
+      : nonBlank(storedName)
+        ? storedName
+        : fallbackDisplayName;
+    const email = nonBlank(row?.email)
+      ? row.email.trim()
+      : nonBlank(storedEmail)
+        ? storedEmail
+        : fallbackEmail;
+    const runningStyleTag = nonBlank(row?.runningExperience)
+      ? row.runningExperience
+      : nonBlank(storedStyle)
+        ? storedStyle
+        : DEFAULT_RUNNING_STYLE_TAG;
+    return new ProfileViewModel({
+      id: userId,
+      displayName,
+      email,
+      ...(row && typeof row.avatarUrl === 'string' ? { avatarUrl: row.avatarUrl } : {}),
+      ...(avatar ? { avatarLocalPath: avatar.localPath } : {}),
+      runningStyleTag,
+      leagueBadge: nonBlank(league) ? league : DEFAULT_LEAGUE_BADGE,
+      followers: 0,
+      following: 0,
+      stats,
+    });
+  }
+
+  /** Points the user's row at the uploaded picture; backend errors reach the caller. */
+  async saveRemoteAvatarUrl(url: string, userId: string): Promise<void> {
+    const { error } = await this.backend().from('users').update({ avatar_url: url }).eq('id', userId);
+    if (error) throw error;
+  }
+
+  async saveAvatarUrl(): Promise<void> {
+    await this.avatarStorage.saveRemoteUrl();
+  }
+
+  /** Writes only the name column of the user's own row; backend errors reach the caller. */
+  async saveRemoteDisplayName(displayName: string, userId: string, signal?: AbortSignal): Promise<void> {
+    let query = this.backend().from('users').update({ display_name: displayName }).eq('id', userId);
+    if (signal) query = query.abortSignal(signal);
+    const { error } = await query;
+    if (error) throw error;
+  }
+
+  private async _loadRemoteProfile(userId: string, signal: AbortSignal): Promise<RemoteProfileRow | null> {
+    try {
+      const { data, error } = await this.backend()
+        .from('users')
+        .select('display_name,username,email,avatar_url,running_experience')
+        .eq('id', userId)
+        .abortSignal(signal)
+        .maybeSingle();
+      if (error || typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+      const row = data as Json;
+      return {
+        displayName: row.display_name === null ? optionalText(row.username) : optionalText(row.display_name),
+        email: optionalText(row.email),
+        avatarUrl: optionalText(row.avatar_url),
+        runningExperience: optionalText(row.running_experience),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Every run row of the user, page by page, so a history beyond one response counts whole. */
+  private async _loadRunningStats(userId: string, signal: AbortSignal): Promise<RunningStatsSummary> {
+    try {
+      const rows: unknown[] = [];
+      for (let from = 0; ; from += RUN_TOTALS_PAGE_SIZE) {
+        const { data, error } = await this.backend()
+          .from('running_sessions')
+          .select('total_distance_km,session_duration_seconds,session_start_time')
+          .eq('user_id', userId)
+          // a stable order keeps the pages from overlapping or skipping rows
+          .order('id', { ascending: true })
+          .range(from, from + RUN_TOTALS_PAGE_SIZE - 1)
+          .abortSignal(signal);
+        if (error || !Array.isArray(data)) return EMPTY_RUNNING_STATS;
+        rows.push(...(data as unknown[]));
+        if (data.length < RUN_TOTALS_PAGE_SIZE) break;
+      }
+      return summariseRunRows(rows);
+    } catch {
+      return EMPTY_RUNNING_STATS;
     }
   }
 

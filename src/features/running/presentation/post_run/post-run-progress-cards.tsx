@@ -8,6 +8,7 @@ import { ActivityTheme, GamificationTheme } from '../../../../core/theme';
 import { capitalised } from '../../../../core/utils/formatters';
 import { CanvasView, type CanvasPaint } from '../../../../core/widgets/canvas-view';
 import type { NembaCreature } from '../../../gamification/domain/entities/creature';
+import { CreatureWidget } from '../../../gamification/presentation/widgets/creature-widget';
 import type { WorldZone } from '../../../gamification/domain/entities/world-zone';
 import { colorMix } from './post-run-panels';
 import {
@@ -129,8 +130,9 @@ export function CreatureXpBar({ creature, beatsEarned }: { creature: NembaCreatu
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-        {/* the creature (size 40) is drawn here */}
-        <Box sx={{ width: 40, height: 40, flex: 'none' }} data-testid="creature-slot" />
+        <Box sx={{ width: 40, height: 40, flex: 'none' }} data-testid="creature-slot">
+          <CreatureWidget creature={creature} size={40} />
+        </Box>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 15, fontWeight: 700, color: palette.textPrimary }}>
             {creature.name}

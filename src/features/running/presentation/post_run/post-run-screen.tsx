@@ -1,5 +1,8 @@
 // "/post-run": the summary right after a run, with its three tabs, the badge and streak notices,
 // the milestone post, sharing and discard.
+import { CanvasView, type CanvasPaint } from '../../../../core/widgets/canvas-view';
+import { paintParticles } from '../../../gamification/presentation/painters/particle-painter';
+import { rgbOf, WHITE } from '../../../gamification/presentation/painters/rgb';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { closeSnackbar, enqueueSnackbar } from 'notistack';
@@ -83,6 +86,8 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
   const [data] = useState(() => readPostRunData(sessionData));
   const [tab, setTab] = useState(0);
   const [showConfetti, setShowConfetti] = useState(false);
+  const [confettiBurst, setConfettiBurst] = useState(0);
+  const confettiPaint = useMemo(() => confettiPainter(palette.accent), [palette.accent]);
   const mounted = useRef(true);
   const _badgesProcessed = useRef(false);
   const confettiTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -102,6 +107,7 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
             if (!mounted.current) return;
             // a trigger during a burst starts it again
             if (confettiTimer.current) clearTimeout(confettiTimer.current);
+            setConfettiBurst((n) => n + 1);
             setShowConfetti(true);
             confettiTimer.current = setTimeout(() => {
               if (mounted.current) setShowConfetti(false);
@@ -235,14 +241,31 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
         </Box>
       </Box>
       {showConfetti && (
-        // the burst is painted here; it never takes a touch
+        // a new key per trigger, so a burst that is triggered again starts from the beginning
         <Box
+          key={confettiBurst}
           data-testid="confetti-layer"
           sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 20 }}
-        />
+        >
+          <CanvasView paint={confettiPaint} animate />
+        </Box>
       )}
     </Box>
   );
+}
+
+const CONFETTI_SEED = 20260616;
+
+/** The burst over the whole page, in the run's accent, green, gold and white; one pattern every time. */
+function confettiPainter(accent: string): CanvasPaint {
+  const colors = [rgbOf(accent), 0x4caf50, 0xffd700, WHITE];
+  return (ctx, size, elapsedMs) =>
+    paintParticles(ctx, size, {
+      progress: Math.min(1, elapsedMs / CONFETTI_MS),
+      colors,
+      particleCount: 70,
+      seed: CONFETTI_SEED,
+    });
 }
 
 function OverviewTab({

@@ -1,0 +1,160 @@
+import { buildSetting } from '../../../../core/config/app-config';
+import { Notifier, notifierProvider, stateOf, type AppStore, type Atom } from '../../../../core/state';
+import { AsyncValue } from '../../../../core/state/async-value';
+import {
+  currentUserIdProvider,
+  currentUserProvider,
+} from '../../../auth/presentation/providers/auth-provider';
+import type { UserProfile } from '../../../auth/domain/entities/user-profile';
+import {
+  DEFAULT_PROFILE_DISPLAY_NAME,
+  LOCAL_USER_ID,
+  type ProfileViewModel,
+} from '../../data/models/profile-models';
+import type { ProfileLocalStorageService } from '../../data/services/profile-local-storage-service';
+import { followerListProvider, followingListProvider } from './follow-list-providers';
+import { profileLocalStorageServiceProvider } from './profile-settings-provider';
+
+export const USER_READ_TIMEOUT_MS = 2000;
+export const NAME_SYNC_USER_TIMEOUT_MS = 3000;
+export const NAME_SYNC_TIMEOUT_MS = 10_000;
+
+/** The e-mail shown while nobody is signed in; a build setting. */
+export function signedOutPlaceholderEmail(): string {
+  return buildSetting('KORVANE_PUBLIC_PROFILE_PLACEHOLDER_EMAIL') || 'runner@korvane.local';
+}
+
+function userWithin(store: AppStore, ms: number): Promise<UserProfile | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    store.get(currentUserProvider).then(
+      (u) => {
+        clearTimeout(timer);
+        resolve(u);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+type ProfileState = AsyncValue<ProfileViewModel>;
+
+/**
+ * The runner's own profile: loaded when first read and again whenever another user signs in or out, so
+ * the tab never shows the previous runner. Edits replace the record in place.
+ */
+export class ProfileViewNotifier extends Notifier<ProfileState> {
+  private ticket = 0;
+
+  constructor(
+    private readonly store: AppStore,
+    private readonly storage: ProfileLocalStorageService,
+  ) {
+    super(AsyncValue.loading());
+    this.own(store.sub(currentUserIdProvider, () => void this.load()));
+    void this.load();
+  }
+
+  /** Never fails: a failed load is the error state. A load overtaken by a newer one is dropped. */
+  async load(): Promise<void> {
+    const ticket = ++this.ticket;
+    this.setState(AsyncValue.loading());
+    try {
+      const user = await userWithin(this.store, USER_READ_TIMEOUT_MS);
+      const name = user?.displayName?.trim();
+      const record = await this.storage.hydrateProfile(
+        user?.id ?? LOCAL_USER_ID,
+        user !== null,
+        name ? name : DEFAULT_PROFILE_DISPLAY_NAME,
+        user?.email ?? signedOutPlaceholderEmail(),
+      );
+      if (ticket !== this.ticket) return;
+      this.setState(
+        AsyncValue.data(
+          record.copyWith({
+            followers: this._readSocialFollowerCount(record.followers),
+            following: this._readSocialFollowingCount(record.following),
+          }),
+        ),
+      );
+    } catch (error) {
+      if (ticket === this.ticket) this.setState(AsyncValue.error(error));
+    }
+  }
+
+  private record(): ProfileViewModel | null {
+    return this.state.status === 'data' ? this.state.value : null;
+  }
+
+  // Edits take a ticket too, so a load begun before them does not bring back the old values.
+  private replace(next: ProfileViewModel): void {
+    this.ticket++;
+    this.setState(AsyncValue.data(next));
+  }
+
+  /** Blank fields change nothing. Device errors reach the caller after the record shows the change. */
+  async updateProfileBasics(displayName: string, email: string, runningStyleTag: string): Promise<void> {
+    const current = this.record();
+    if (!current) return;
+    const [n, e, s] = [displayName.trim(), email.trim(), runningStyleTag.trim()];
+    if (n === '' || e === '' || s === '') return;
+    this.replace(current.copyWith({ displayName: n, email: e, runningStyleTag: s }));
+    await this.storage.saveProfileBasics(n, e, current.leagueBadge, s);
+    void this._syncDisplayNameRemotely(n);
+  }
+
+  async clearAvatar(): Promise<void> {
+    const current = this.record();
+    if (!current) return;
+    this.replace(current.copyWith({ clearAvatar: true }));
+    await this.storage.avatarStorage.clearAvatar();
+  }
+
+  async updateLocalAvatar(localPath: string): Promise<void> {
+    const current = this.record();
+    if (!current) return;
+    this.replace(current.copyWith({ avatarLocalPath: localPath, avatarUrl: '' }));
+    await this.storage.saveAvatarUrl();
+  }
+
+  /**
+   * Sends the new name to the user's own row, touching only that column: the signed-in profile may be
+   * the default one built when its row could not be read, whose other values must not overwrite the row.
+   */
+  private async _syncDisplayNameRemotely(displayName: string): Promise<void> {
+    try {
+      const user = await userWithin(this.store, NAME_SYNC_USER_TIMEOUT_MS);
+      if (!user || user.id === '') return;
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), NAME_SYNC_TIMEOUT_MS);
+      try {
+        await this.storage.saveRemoteDisplayName(displayName, user.id, controller.signal);
+      } finally {
+        clearTimeout(timer);
+      }
+    } catch {
+      // the name stays on the device; the next signed-in load shows the backend's
+    }
+  }
+
+  private _readSocialFollowerCount(fallback: number): number {
+    const s = this.store.get(followerListProvider);
+    return s.status === 'data' ? s.value.length : fallback;
+  }
+
+  private _readSocialFollowingCount(fallback: number): number {
+    const s = this.store.get(followingListProvider);
+    return s.status === 'data' ? s.value.length : fallback;
+  }
+}
+
+export const profileViewNotifierProvider: Atom<ProfileViewNotifier> = notifierProvider(
+  (get, { store }) => new ProfileViewNotifier(store, get(profileLocalStorageServiceProvider)),
+  'profileViewNotifier',
+);
+
+/** The own profile: loading, data or error. */
+export const profileViewProvider: Atom<ProfileState> = stateOf(profileViewNotifierProvider);
