@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestClient, signedInClient, startTestBackend, type StartedTestBackend } from '../../server/testing';
+import {
+  createTestClient,
+  signedInClient,
+  startTestBackend,
+  type StartedTestBackend,
+} from '../../server/testing';
 
 let backend: StartedTestBackend;
 
