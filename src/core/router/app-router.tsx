@@ -45,6 +45,10 @@ import { WatchDataScreen } from '../../features/watch/presentation/screens/watch
 import { WatchFaceScreen } from '../../features/watch/presentation/screens/watch-face-screen';
 import { RunSetupScreen } from '../../features/running/presentation/screens/run-setup-screen';
 import { RunningSessionRoute } from '../../features/running/presentation/screens/running-session-screen';
+import { SettingsScreen } from '../../features/settings/presentation/screens/settings-screen';
+import { SettingsInfoHubScreen } from '../../features/settings/presentation/screens/settings-info-hub-screen';
+import { LegalScreen } from '../../features/settings/presentation/screens/legal-screen';
+import { AboutUsScreen } from '../../features/settings/presentation/screens/about-us-screen';
 
 function LoginRoute() {
   const [params] = useSearchParams();
@@ -146,14 +150,14 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'library/local', element: slideFade(<MusicLibraryPage initialTab="local" />) },
         { path: 'library/song/:id', element: slideFade(<MusicSongDetailRoute />) },
         { path: 'library/playlist/:id', element: slideFade(<MusicPlaylistDetailRoute />) },
-        { path: 'about-us', element: slideFade(pending('AboutUsScreen')) },
-        { path: 'settings', element: slideFade(pending('SettingsScreen')) },
-        { path: 'settings/privacy-data-about', element: slideFade(pending('SettingsInfoHubScreen')) },
+        { path: 'about-us', element: slideFade(<AboutUsScreen />) },
+        { path: 'settings', element: slideFade(<SettingsScreen />) },
+        { path: 'settings/privacy-data-about', element: slideFade(<SettingsInfoHubScreen />) },
         alias('settings/privacy-data-account'),
         alias('settings/privbacy-data-acvount'),
-        { path: 'terms', element: slideFade(pending('LegalScreen')) },
-        { path: 'privacy', element: slideFade(pending('LegalScreen')) },
-        { path: 'account-deletion', element: slideFade(pending('LegalScreen')) },
+        { path: 'terms', element: slideFade(<LegalScreen type="termsOfService" />) },
+        { path: 'privacy', element: slideFade(<LegalScreen type="privacyPolicy" />) },
+        { path: 'account-deletion', element: slideFade(<LegalScreen type="accountDeletion" />) },
         { path: 'onboarding-survey', element: slideFade(pending('OnboardingSurveyScreen')) },
         { path: 'followers', element: slideFade(pending('FollowerListScreen')) },
         { path: 'following', element: slideFade(pending('FollowingListScreen')) },
