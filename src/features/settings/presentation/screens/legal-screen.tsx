@@ -75,7 +75,6 @@ export function PublicDeletionRequestForm() {
             fullWidth
             label="Korvane account email"
             placeholder="runner@example.com"
-            type="email"
             value={email}
             onChange={(e) => {
               setEmail(e.target.value);
