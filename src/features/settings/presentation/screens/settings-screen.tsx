@@ -4,7 +4,6 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
@@ -65,6 +64,7 @@ import {
   SettingsCard,
   SettingsRow,
   SwitchRow,
+  TonalButton,
   useSettingsColors,
 } from '../widgets/settings-card';
 
@@ -160,16 +160,9 @@ function AccountSection({ settings }: { settings: ProfileSettingsModel }) {
       icon={<PersonRoundedIcon />}
       title="Account"
       action={
-        <Button
-          size="small"
-          variant="contained"
-          color="inherit"
-          startIcon={<LogoutRoundedIcon />}
-          onClick={() => void signOut()}
-          sx={{ bgcolor: alpha(c.primary, 0.14), color: c.primary, boxShadow: 'none', borderRadius: 5 }}
-        >
+        <TonalButton startIcon={<LogoutRoundedIcon />} onClick={() => void signOut()}>
           Sign Out
-        </Button>
+        </TonalButton>
       }
     >
       <SettingsRow
@@ -337,15 +330,9 @@ function DevicesSection() {
         title={connected ? watch.watchName || 'Smartwatch' : 'No Watch Paired'}
         subtitle={connected ? 'Synced and ready' : 'Tap to pair your watch'}
         trailing={
-          <Button
-            size="small"
-            variant="contained"
-            color="inherit"
-            onClick={() => void navigate('/watch-data')}
-            sx={{ bgcolor: alpha(c.primary, 0.14), color: c.primary, boxShadow: 'none', borderRadius: 5 }}
-          >
+          <TonalButton onClick={() => void navigate('/watch-data')}>
             {connected ? 'Manage' : 'Pair'}
-          </Button>
+          </TonalButton>
         }
       />
       <ItemDivider />

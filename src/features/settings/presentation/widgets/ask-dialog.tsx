@@ -44,6 +44,7 @@ export function useAskDialog(): [ReactNode, (options: AskOptions) => Promise<boo
             <Button
               variant={asking.destructive ? 'contained' : 'text'}
               color={asking.destructive ? 'error' : 'primary'}
+              sx={{ width: 'auto', minHeight: 40 }}
               onClick={() => answer(true)}
             >
               {asking.confirm}

@@ -61,6 +61,7 @@ function FinalConfirmation({ open, onAnswer }: { open: boolean; onAnswer: (yes: 
         <Button
           variant="contained"
           color="error"
+          sx={{ width: 'auto', minHeight: 40 }}
           disabled={!deletionConfirmed(typed, understood)}
           onClick={() => onAnswer(true)}
         >

@@ -361,3 +361,36 @@ export function SegmentedOption<T extends string>({
     </ControlBlock>
   );
 }
+
+/** A compact tonal button: the primary colour on a light tint of it, as wide as its label. */
+export function TonalButton({
+  children,
+  startIcon,
+  onClick,
+}: {
+  children: ReactNode;
+  startIcon?: ReactNode;
+  onClick: () => void;
+}) {
+  const c = useSettingsColors();
+  return (
+    <Button
+      size="small"
+      variant="contained"
+      startIcon={startIcon}
+      onClick={onClick}
+      sx={{
+        width: 'auto',
+        minHeight: 32,
+        flex: 'none',
+        px: 1.5,
+        borderRadius: 5,
+        bgcolor: alpha(c.primary, 0.14),
+        color: c.primary,
+        '&:hover': { bgcolor: alpha(c.primary, 0.22) },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
