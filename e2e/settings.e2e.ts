@@ -141,6 +141,13 @@ describe('settings, privacy and deletion in the browser', () => {
     );
     expect(await radio(page, 'Profile Visibility', 'Public').getAttribute('aria-checked')).toBe('true');
     await shot(page, 'privacy-data-about');
+    // The licences the build gathered from what it bundled.
+    await page.getByRole('button', { name: /Open Source Licenses/ }).click();
+    const licenses = page.getByRole('dialog', { name: 'Open Source Licenses' });
+    await licenses.getByText('react-dom', { exact: true }).waitFor();
+    await licenses.getByText('@supabase/supabase-js', { exact: true }).waitFor();
+    await shot(page, 'licenses');
+    await licenses.getByRole('button', { name: 'Back', exact: true }).click();
 
     // Signed out: the legal pages and the public request for the second runner.
     const visitor = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -23,6 +23,7 @@ import {
 } from '../../../running/data/session-providers';
 import { WorkoutSession } from '../../../running/domain/entities/workout-session';
 import { exportRuns, type SessionExporter } from './session-export';
+import { loadBundledLicenses } from '../widgets/licenses-dialog';
 
 function run(id: string, gpsPoints = 0): WorkoutSession {
   return new WorkoutSession({
@@ -151,5 +152,23 @@ describe('the privacy, data and about page', () => {
     expect(await screen.findByRole('heading', { name: 'About Us' })).toBeInTheDocument();
     expect(screen.getAllByText('Maintainers')).toHaveLength(2);
     expect(screen.getAllByRole('region')).toHaveLength(8);
+  });
+});
+
+describe('the licences list', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const entry = { name: 'react', version: '19.3.1', license: 'MIT', text: 'MIT License' };
+
+  it.each([
+    ['a list', { ok: true, body: [entry] }, [entry]],
+    ['a build without one', { ok: false, body: null }, null],
+    ['something else', { ok: true, body: { react: 'MIT' } }, null],
+    ['an entry without its text', { ok: true, body: [{ name: 'x', version: '1', license: 'MIT' }] }, null],
+  ])('reads %s', async (_case, res, expected) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({ ok: res.ok, json: async () => res.body })),
+    );
+    expect(await loadBundledLicenses('/licenses.json')).toEqual(expected);
   });
 });

@@ -14,6 +14,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import CleaningServicesRoundedIcon from '@mui/icons-material/CleaningServicesRounded';
+import CodeRoundedIcon from '@mui/icons-material/CodeRounded';
 import DataObjectRoundedIcon from '@mui/icons-material/DataObjectRounded';
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import EmojiEventsRoundedIcon from '@mui/icons-material/EmojiEventsRounded';
@@ -50,6 +51,7 @@ import { sessionRepositoryProvider } from '../../../running/data/session-provide
 import { friendlyExportError, syncMessage, type ExportFormat } from '../../domain/settings-logic';
 import { APP_VERSION } from '../../domain/credits';
 import { useAskDialog, useMounted } from '../widgets/ask-dialog';
+import { LicensesDialog } from '../widgets/licenses-dialog';
 import { PageFrame } from '../widgets/page-frame';
 import {
   Chevron,
@@ -283,6 +285,7 @@ function AboutSection() {
   const c = useSettingsColors();
   const navigate = useNavigate();
   const push = (path: string) => () => void navigate(path);
+  const [licensesOpen, setLicensesOpen] = useState(false);
   return (
     <SettingsCard icon={<InfoOutlinedIcon />} title="About" iconColor={c.muted}>
       <SettingsRow
@@ -318,6 +321,14 @@ function AboutSection() {
         trailing={<Chevron />}
         onClick={push('/account-deletion')}
       />
+      <ItemDivider />
+      <SettingsRow
+        icon={<CodeRoundedIcon />}
+        title="Open Source Licenses"
+        trailing={<Chevron />}
+        onClick={() => setLicensesOpen(true)}
+      />
+      <LicensesDialog open={licensesOpen} onClose={() => setLicensesOpen(false)} />
     </SettingsCard>
   );
 }
