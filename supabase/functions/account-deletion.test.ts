@@ -168,6 +168,19 @@ describe('the public deletion request', () => {
   });
 });
 
+it('the mail stand-in takes mail from the service role only', async () => {
+  const send = (key: string) =>
+    fetch(`${backend.url}/__local/mail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: key, authorization: `Bearer ${key}` },
+      body: JSON.stringify({ to: 'Someone@Example.com', subject: 'Hi', text: 'Hello', links: [] }),
+    });
+  expect((await send(backend.publishableKey)).status).toBe(403);
+  expect(await mailsTo('someone@example.com')).toHaveLength(0);
+  expect((await send(backend.serviceRoleKey)).status).toBe(202);
+  expect(await mailsTo('someone@example.com')).toHaveLength(1);
+});
+
 describe('processing deletion requests', () => {
   const process = (key: string) =>
     fetch(`${backend.url}/functions/v1/process-account-deletions`, {
