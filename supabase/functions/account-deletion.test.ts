@@ -304,4 +304,16 @@ describe('processing deletion requests', () => {
     // A second run finds nothing more to do.
     expect(await (await process(backend.serviceRoleKey)).json()).toEqual({ completed: 0, failed: 0 });
   });
+
+  it('completes a request whose account is already gone', async () => {
+    const { client, userId } = await signedInClient(backend);
+    await client.from('account_deletion_requests').insert({ user_id: userId });
+    await backend.query(
+      `update public.account_deletion_requests set requested_at = now() - interval '25 hours' where user_id = $1`,
+      [userId],
+    );
+    await backend.query('delete from auth.users where id = $1', [userId]);
+    expect(await (await process(backend.serviceRoleKey)).json()).toEqual({ completed: 1, failed: 0 });
+    expect((await requestsOf(userId))[0]).toMatchObject({ status: 'completed', email: null });
+  });
 });

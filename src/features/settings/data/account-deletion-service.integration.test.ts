@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import {
   createTestClient,
   signedInClient,
@@ -32,4 +33,14 @@ it('sends the public request, and fails for an address the backend refuses', asy
   await expect(requestPublicDeletion(anon, email)).resolves.toBeUndefined();
   expect((await backend.outbox()).filter((m) => m.to === email)).toHaveLength(1);
   await expect(requestPublicDeletion(anon, 'not an address')).rejects.toBeTruthy();
+});
+
+it('writes nothing for a signed-in account without an e-mail address', async () => {
+  const insert = vi.fn();
+  const client = {
+    auth: { getSession: async () => ({ data: { session: { user: { id: 'u1', email: '  ' } } } }) },
+    from: () => ({ insert }),
+  } as unknown as SupabaseClient;
+  expect(await submitOwnDeletionRequest(client)).toEqual({ kind: 'noEmail' });
+  expect(insert).not.toHaveBeenCalled();
 });
