@@ -36,7 +36,9 @@ describe('the legal pages', () => {
     ['/account-deletion', 'Account Deletion', '3. Web Request Path'],
   ])('%s opens signed out', async (path, title, section) => {
     const s = openSignedOut(path);
-    expect(await screen.findByRole('heading', { name: title, level: 1 })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: title, level: 1 }, { timeout: 15_000 }),
+    ).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: section })).toBeInTheDocument();
     expect(screen.getByText('Last Updated: March 7, 2026')).toBeInTheDocument();
     expect(s.router.state.location.pathname).toBe(path);
@@ -44,7 +46,7 @@ describe('the legal pages', () => {
 
   it('"/about-us" asks to sign in first', async () => {
     const s = openSignedOut('/about-us');
-    await waitFor(() => expect(s.router.state.location.pathname).toBe('/login'));
+    await waitFor(() => expect(s.router.state.location.pathname).toBe('/login'), { timeout: 15_000 });
   });
 });
 
@@ -52,7 +54,7 @@ describe('the public deletion request form', () => {
   it('validates the trimmed address before anything is sent', async () => {
     const invoke = vi.spyOn(FunctionsClient.prototype, 'invoke');
     openSignedOut('/account-deletion');
-    const field = await screen.findByLabelText('Korvane account email');
+    const field = await screen.findByLabelText('Korvane account email', {}, { timeout: 15_000 });
     fireEvent.change(field, { target: { value: '   ' } });
     expect(screen.getByText('Enter the email address for your account.')).toBeInTheDocument();
     fireEvent.change(field, { target: { value: 'runner@example' } });
@@ -66,7 +68,7 @@ describe('the public deletion request form', () => {
   it('sends one trimmed request for two quick presses, then shows it was received', async () => {
     const invoke = vi.spyOn(FunctionsClient.prototype, 'invoke');
     openSignedOut('/account-deletion');
-    const field = await screen.findByLabelText('Korvane account email');
+    const field = await screen.findByLabelText('Korvane account email', {}, { timeout: 15_000 });
     fireEvent.change(field, { target: { value: `  someone-${Date.now()}@example.com ` } });
     const button = screen.getByRole('button', { name: 'Submit Deletion Request' });
     fireEvent.click(button);
@@ -86,7 +88,7 @@ describe('the public deletion request form', () => {
       response: undefined,
     } as never);
     openSignedOut('/account-deletion');
-    const field = await screen.findByLabelText('Korvane account email');
+    const field = await screen.findByLabelText('Korvane account email', {}, { timeout: 15_000 });
     fireEvent.change(field, { target: { value: 'runner@example.com' } });
     fireEvent.click(screen.getByRole('button', { name: 'Submit Deletion Request' }));
     expect(

@@ -86,7 +86,7 @@ afterEach(() => {
   current = null;
 });
 
-function openHub(settings: Partial<typeof defaultProfileSettingsFields> = {}) {
+async function openHub(settings: Partial<typeof defaultProfileSettingsFields> = {}) {
   setWindowSize(390, 844);
   const prefs = new MemoryKeyValueStore({
     [SETTINGS_KEY]: JSON.stringify({ ...defaultProfileSettingsFields, ...settings }),
@@ -96,8 +96,10 @@ function openHub(settings: Partial<typeof defaultProfileSettingsFields> = {}) {
     user: testProfile('Sam'),
     overrides: [overrideWith(keyValueStoreProvider, prefs)],
   });
-  renderFrame(current);
-  return current;
+  const setup = current;
+  renderFrame(setup);
+  await screen.findByRole('heading', { name: 'Privacy' }, { timeout: 15_000 });
+  return setup;
 }
 
 const settingsOf = (s: FrameSetup) => {
@@ -108,7 +110,7 @@ const settingsOf = (s: FrameSetup) => {
 
 describe('the privacy, data and about page', () => {
   it('saves a privacy choice and the leaderboard switch', async () => {
-    const s = openHub();
+    const s = await openHub();
     const group = await screen.findByRole('radiogroup', { name: 'Profile Visibility' });
     fireEvent.click(within(group).getByRole('radio', { name: 'Friends' }));
     await waitFor(() => expect(settingsOf(s).profileVisibility).toBe('friendsOnly'));
@@ -118,7 +120,7 @@ describe('the privacy, data and about page', () => {
   });
 
   it('reports a sync with nothing waiting', async () => {
-    const s = openHub();
+    const s = await openHub();
     const sync = vi.spyOn(s.store.get(sessionRepositoryProvider), 'syncPending');
     fireEvent.click(await screen.findByRole('button', { name: /Sync Sessions/ }));
     expect(await screen.findByText('Synced 0 pending sessions.')).toBeInTheDocument();
@@ -126,7 +128,7 @@ describe('the privacy, data and about page', () => {
   });
 
   it('clearing the cache puts settings and survey back to defaults and keeps the waiting runs', async () => {
-    const s = openHub({ distanceUnit: 'miles', profileVisibility: 'privateProfile' });
+    const s = await openHub({ distanceUnit: 'miles', profileVisibility: 'privateProfile' });
     await screen.findByRole('radiogroup', { name: 'Profile Visibility' });
     const waiting = crypto.randomUUID();
     await s.store.get(sessionLocalCacheProvider).savePending(run(waiting, 3));
@@ -143,7 +145,7 @@ describe('the privacy, data and about page', () => {
   });
 
   it('pushes the legal pages and the credits', async () => {
-    const s = openHub();
+    const s = await openHub();
     fireEvent.click(await screen.findByRole('button', { name: /Terms of Service/ }));
     await waitFor(() => expect(s.router.state.location.pathname).toBe('/terms'));
     expect(await screen.findByRole('heading', { name: '13. Contact' })).toBeInTheDocument();

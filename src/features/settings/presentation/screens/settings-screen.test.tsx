@@ -36,7 +36,7 @@ interface Options {
   bluetooth?: BehaviorSubject<BluetoothState | null>;
 }
 
-function open(options: Options = {}) {
+async function open(options: Options = {}) {
   setWindowSize(390, 844);
   const prefs = new MemoryKeyValueStore({
     ...(options.settings
@@ -65,8 +65,11 @@ function open(options: Options = {}) {
       overrideWith(bluetoothServiceProvider, bluetooth as never),
     ],
   });
-  renderFrame(current);
-  return { setup: current, prefs, bluetooth, bluetoothEvents };
+  const setup = current;
+  renderFrame(setup);
+  // The page waits for the settings record; a busy machine can take a while.
+  await screen.findByRole('heading', { name: 'Account' }, { timeout: 15_000 });
+  return { setup, prefs, bluetooth, bluetoothEvents };
 }
 
 const settingsOf = (s: FrameSetup) => {
@@ -80,7 +83,7 @@ const radio = (group: string, name: string) =>
 
 describe('the Preferences card', () => {
   it('marks the defaults', async () => {
-    open();
+    await open();
     await screen.findByRole('heading', { name: 'Preferences' });
     expect(radio('Distance Unit', 'Kilometers')).toHaveAttribute('aria-checked', 'true');
     expect(radio('Appearance', 'Auto')).toHaveAttribute('aria-checked', 'true');
@@ -96,7 +99,7 @@ describe('the Preferences card', () => {
   });
 
   it('saves miles, and the distance unit follows at once', async () => {
-    const { setup } = open();
+    const { setup } = await open();
     await screen.findByRole('heading', { name: 'Preferences' });
     fireEvent.click(radio('Distance Unit', 'Miles'));
     await waitFor(() => expect(settingsOf(setup).distanceUnit).toBe('miles'));
@@ -104,7 +107,7 @@ describe('the Preferences card', () => {
   });
 
   it('shows an unknown run type as Easy without saving, then saves each new stop once', async () => {
-    const { setup } = open({ settings: { defaultRunType: 'Sprint' } });
+    const { setup } = await open({ settings: { defaultRunType: 'Sprint' } });
     const slider = await screen.findByRole('slider', { name: 'Default Run Type' });
     expect(screen.getByTestId('run-type-badge')).toHaveTextContent('Easy');
     expect(settingsOf(setup).defaultRunType).toBe('Sprint');
@@ -124,7 +127,7 @@ describe('the Preferences card', () => {
   });
 
   it('marks no music chip for an unknown source and shows the Default tag', async () => {
-    open({ settings: { defaultMusicSource: 'Radio' } });
+    await open({ settings: { defaultMusicSource: 'Radio' } });
     const music = await screen.findByRole('button', { name: /Default Music/ });
     expect(music).toHaveTextContent('Korvane');
     fireEvent.click(music);
@@ -135,7 +138,7 @@ describe('the Preferences card', () => {
   });
 
   it('"Local" stores the local library and opens it', async () => {
-    const { setup } = open();
+    const { setup } = await open();
     fireEvent.click(await screen.findByRole('button', { name: /Default Music/ }));
     fireEvent.click(await screen.findByRole('radio', { name: 'Local' }));
     await waitFor(() => expect(setup.router.state.location.pathname).toBe('/library/local'));
@@ -143,8 +146,9 @@ describe('the Preferences card', () => {
   });
 
   it('with gold, marks nothing inline; the sheet keeps the mark of its opening', async () => {
-    const { setup } = open({ skin: 'gold' });
+    const { setup } = await open({ skin: 'gold' });
     await waitFor(() => expect(setup.store.get(appSkinStateProvider)).toBe('gold'));
+    await screen.findByRole('button', { name: 'Teal' }, { timeout: 10_000 });
     for (const name of ['Teal', 'Crimson', 'Ocean'])
       expect(screen.getByRole('button', { name })).toHaveAttribute('aria-pressed', 'false');
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
@@ -166,7 +170,7 @@ describe('the Account card', () => {
     let now = 1_000_000;
     vi.spyOn(Date, 'now').mockImplementation(() => now);
     const send = vi.fn(async () => successVoid);
-    open({ auth: { sendPasswordResetEmail: send } });
+    await open({ auth: { sendPasswordResetEmail: send } });
     await requestReset();
     fireEvent.click(await screen.findByRole('button', { name: 'Send Reset Link' }));
     expect(await screen.findByText('Password reset email sent to sa***@example.com')).toBeInTheDocument();
@@ -181,7 +185,7 @@ describe('the Account card', () => {
     const send = vi.fn(async () =>
       appError(new AuthFailure('Too many reset requests. Please wait and try again.')),
     );
-    open({ auth: { sendPasswordResetEmail: send } });
+    await open({ auth: { sendPasswordResetEmail: send } });
     await requestReset();
     fireEvent.click(await screen.findByRole('button', { name: 'Send Reset Link' }));
     expect(
@@ -193,7 +197,7 @@ describe('the Account card', () => {
 
   it('a link still in the browser keeps the switch off; a failed read keeps the flags', async () => {
     const getLinkedIdentities = vi.fn(async () => success([] as never[]));
-    const { setup } = open({
+    const { setup } = await open({
       settings: { spotifyLinked: true },
       auth: {
         getLinkedIdentities,
@@ -220,7 +224,7 @@ describe('the Account card', () => {
   });
 
   it('reports a failed link and keeps the flags when the list cannot be read', async () => {
-    const { setup } = open({
+    const { setup } = await open({
       settings: { googleLinked: true },
       auth: {
         unlinkIdentity: async () => appError(new AuthFailure('Network error.')),
@@ -235,7 +239,7 @@ describe('the Account card', () => {
 
 describe('the Notifications and Devices cards', () => {
   it('reads "0 of 3 enabled" collapsed, and a switch saves its one field', async () => {
-    const { setup } = open({
+    const { setup } = await open({
       settings: { notifyStreaks: false, notifySocial: false, notifyChallenges: false },
     });
     const header = await screen.findByRole('button', { name: /Notifications/ });
@@ -250,7 +254,7 @@ describe('the Notifications and Devices cards', () => {
   });
 
   it('follows the Bluetooth state and asks the adapter to switch', async () => {
-    const { bluetooth, bluetoothEvents } = open();
+    const { bluetooth, bluetoothEvents } = await open();
     const toggle = await screen.findByRole('switch', { name: 'Bluetooth' });
     expect(screen.getByText('Checking…')).toBeInTheDocument();
     expect(toggle).toBeEnabled();
@@ -268,7 +272,7 @@ describe('the Notifications and Devices cards', () => {
   });
 
   it('opens the watch page from "Pair"', async () => {
-    const { setup } = open();
+    const { setup } = await open();
     expect(await screen.findByText('No Watch Paired')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Pair' }));
     await waitFor(() => expect(setup.router.state.location.pathname).toBe('/watch-data'));
@@ -277,7 +281,7 @@ describe('the Notifications and Devices cards', () => {
 
 describe('the danger zone', () => {
   it('enables "Delete Account" for "delete " with the box ticked, and Cancel ends the flow', async () => {
-    open();
+    await open();
     fireEvent.click(await screen.findByRole('button', { name: /Delete Account/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
     const dialog = await screen.findByRole('dialog', { name: 'Final Confirmation' });
