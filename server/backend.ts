@@ -19,7 +19,7 @@ import { authenticate, type KeySet } from './caller';
 import { Catalog, quoteIdent, type Relation } from './catalog';
 import { defaultMigrationsDir, installRuntime, migrate, openDatabase, readMigrations, repoRoot } from './db';
 import { createFunctionsHandler } from './functions';
-import { HttpError, header, isAllowedOrigin, isLoopback, isLoopbackHost, sendJson } from './http';
+import { HttpError, header, isAllowedOrigin, isLoopback, isLoopbackHost, readBody, sendJson } from './http';
 import { signJwt } from './jwt';
 import { localServices, type LocalService } from './local-services';
 import { Outbox, type Mail } from './outbox';
@@ -56,6 +56,13 @@ export interface BackendOptions {
   readonly authLimits?: Partial<AuthLimits>;
   /** Most rows one REST read answers (the hosted `max_rows`); default 1,000. */
   readonly maxRows?: number;
+  /**
+   * How often the account deletion requests past their grace period are carried out; 0 or absent
+   * never (tests call the function themselves).
+   */
+  readonly deletionIntervalMs?: number;
+  /** Hours a deletion request waits before it is carried out; the function's default when absent. */
+  readonly deletionGraceHours?: number;
 }
 
 export interface RunningBackend {
@@ -70,6 +77,7 @@ export interface RunningBackend {
 }
 
 const REST_BODY_LIMIT = 2 * 1024 * 1024;
+const MAIL_BODY_LIMIT = 64 * 1024;
 export const DEFAULT_MAX_ROWS_PER_WRITE = 20_000;
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 const ANALYZE_AFTER_ROWS = 500;
@@ -198,6 +206,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       SUPABASE_ANON_KEY: anonKey,
       SUPABASE_PUBLISHABLE_KEY: publishableKeys[0],
       SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey,
+      MAIL_PROVIDER: 'local-outbox',
+      ...(options.deletionGraceHours === undefined
+        ? {}
+        : { ACCOUNT_DELETION_GRACE_HOURS: String(options.deletionGraceHours) }),
     },
     log,
   });
@@ -259,6 +271,27 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
     if (path === '/realtime/v1/api/broadcast' && req.method === 'POST') {
       return realtime.httpBroadcast(req, res, authenticate(req, keys));
+    }
+    if (path === '/__local/mail' && req.method === 'POST') {
+      // The functions' mail stand-in: it only ever reaches this outbox.
+      if (!isLoopback(req.socket.remoteAddress) || authenticate(req, keys).role !== 'service_role')
+        throw new HttpError(403, { message: 'Only the service role on this machine sends mail' });
+      let mail: Partial<Mail> | null;
+      try {
+        mail = JSON.parse((await readBody(req, MAIL_BODY_LIMIT)).toString('utf8')) as Partial<Mail> | null;
+      } catch {
+        throw new HttpError(400, { message: 'The mail is not JSON' });
+      }
+      if (
+        !mail ||
+        typeof mail.to !== 'string' ||
+        typeof mail.subject !== 'string' ||
+        typeof mail.text !== 'string'
+      )
+        throw new HttpError(400, { message: 'A mail needs "to", "subject" and "text"' });
+      const links = Array.isArray(mail.links) ? mail.links.filter((l) => typeof l === 'string') : [];
+      outbox.send({ to: mail.to.toLowerCase(), subject: mail.subject, text: mail.text, links });
+      return sendJson(res, 202, { sent: true });
     }
     if (path === '/__local/outbox' && req.method === 'GET') {
       // The Host check keeps a page on another name that resolves here from reading the links.
@@ -325,6 +358,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
   });
 
+  // The local stand-in for the hosted project's scheduled call of the deletion processing.
+  const deletionTimer =
+    options.deletionIntervalMs && options.deletionIntervalMs > 0
+      ? setInterval(() => {
+          fetch(`${url}/functions/v1/process-account-deletions`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${serviceRoleKey}`, apikey: serviceRoleKey },
+            signal: AbortSignal.timeout(60_000),
+          })
+            .then(async (res) => {
+              if (!res.ok) log(`deletion processing answered ${res.status}: ${await res.text()}`);
+            })
+            .catch((err: unknown) =>
+              log(`deletion processing failed: ${err instanceof Error ? err.message : String(err)}`),
+            );
+        }, options.deletionIntervalMs)
+      : null;
+  deletionTimer?.unref();
+
   let stopped: Promise<void> | null = null;
   return {
     url,
@@ -336,6 +388,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     outbox: () => outbox.list(),
     stop() {
       stopped ??= (async () => {
+        if (deletionTimer) clearInterval(deletionTimer);
         await realtime.stop();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

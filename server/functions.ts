@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import WebSocket from 'ws';
 import { HttpError, readBody } from './http';
 
 export type FunctionHandler = (req: Request) => Response | Promise<Response>;
@@ -38,7 +39,9 @@ export function createFunctionsHandler(options: FunctionsOptions) {
     if (!existsSync(file))
       throw new HttpError(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     let served: FunctionHandler | null = null;
-    const g = globalThis as { Deno?: DenoShim };
+    const g = globalThis as { Deno?: DenoShim; WebSocket?: unknown };
+    // The hosted runtime has a global WebSocket (the backend client wants one); Node 20 does not.
+    g.WebSocket ??= WebSocket;
     const previous = g.Deno;
     g.Deno = {
       serve: (...args: unknown[]) => {
@@ -91,6 +94,8 @@ export function createFunctionsHandler(options: FunctionsOptions) {
       if (typeof v === 'string') headers.set(k, v);
       else if (Array.isArray(v)) headers.set(k, v.join(', '));
     }
+    // As the hosted gateway does: the caller's address, never what the caller claims.
+    headers.set('x-forwarded-for', req.socket.remoteAddress ?? 'unknown');
     const body =
       method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(await readBody(req, BODY_LIMIT));
     const request = new Request(

@@ -54,6 +54,15 @@ async function main(): Promise<void> {
     .map((s) => s.trim())
     .filter(Boolean);
 
+  const graceText = env.KORVANE_DELETION_GRACE_HOURS;
+  const deletionGraceHours = graceText === undefined ? undefined : Number(graceText);
+  if (deletionGraceHours !== undefined && !(deletionGraceHours >= 0)) {
+    throw new Error(`Not a number of hours: ${graceText}`);
+  }
+  const intervalText = env.KORVANE_DELETION_INTERVAL_MINUTES ?? '10';
+  const deletionIntervalMinutes = Number(intervalText);
+  if (!(deletionIntervalMinutes >= 0)) throw new Error(`Not a number of minutes: ${intervalText}`);
+
   const started = Date.now();
   const backend = await startBackend({
     port,
@@ -63,6 +72,8 @@ async function main(): Promise<void> {
     extraOrigins,
     maxRowsPerWrite,
     maxRows,
+    deletionGraceHours,
+    deletionIntervalMs: deletionIntervalMinutes * 60_000,
     log: (line) => console.log(`[backend] ${line}`),
   });
   for (const m of backend.appliedMigrations) console.log(`[backend] applied migration ${m}`);

@@ -18,6 +18,11 @@ export interface TestBackend {
   stop(): Promise<void>;
 }
 
+export interface StartedTestBackend extends TestBackend {
+  /** SQL as the database owner, past every access rule: for checking what a test left behind. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
 export interface TestBackendOptions {
   /** Sign-up waits for the link in the outbox (the default, as in `npm run backend`). */
   readonly emailConfirm?: boolean;
@@ -33,13 +38,15 @@ export interface TestBackendOptions {
   readonly authLimits?: Partial<AuthLimits>;
   /** Most rows one REST read answers; default 1,000 as on the hosted backend. */
   readonly maxRows?: number;
+  /** Hours before a deletion request is carried out; the function's default (24) when left out. */
+  readonly deletionGraceHours?: number;
 }
 
 /**
  * A backend on a free port over a fresh in-memory database built from the migrations. The migrated
  * database is built once per set of migrations and copied for each backend.
  */
-export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<StartedTestBackend> {
   const migrations = readMigrations(options.migrationsDir);
   const template = await migratedTemplate(migrations);
   const backendOptions: BackendOptions = {
@@ -54,6 +61,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     maxRowsPerWrite: options.maxRowsPerWrite,
     authLimits: options.authLimits,
     maxRows: options.maxRows,
+    deletionGraceHours: options.deletionGraceHours,
   };
   const backend = await startBackend(backendOptions);
   return {
@@ -62,6 +70,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     anonKey: backend.anonKey,
     serviceRoleKey: backend.serviceRoleKey,
     outbox: async () => backend.outbox(),
+    query: async <T>(sql: string, params?: unknown[]) => (await backend.db.query<T>(sql, params)).rows,
     stop: () => backend.stop(),
   };
 }

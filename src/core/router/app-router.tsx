@@ -12,7 +12,6 @@ import { currentSession, isBackendInitialised } from '../backend/backend-client'
 import { provider, type AppStore, type Atom } from '../state';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth-provider';
 import { passwordRecoveryStateProvider } from '../../features/auth/presentation/providers/password-recovery-provider';
-import { PendingScreen } from './pending-screen';
 import { RouteLoadingBar, RouteLoadingPage } from './route-loading';
 import { RouterErrorPage } from './router-error-page';
 import { globalRedirect, relativeLocationFor } from './redirect';
@@ -93,11 +92,13 @@ const screens = {
   onboardingSurveyScreen: () =>
     import('../../features/profile/presentation/screens/onboarding-survey-screen'),
   followListScreens: () => import('../../features/profile/presentation/screens/follow-list-screens'),
+  aboutUsScreen: () => import('../../features/settings/presentation/screens/about-us-screen'),
+  settingsScreen: () => import('../../features/settings/presentation/screens/settings-screen'),
+  settingsInfoHubScreen: () =>
+    import('../../features/settings/presentation/screens/settings-info-hub-screen'),
+  legalScreen: () => import('../../features/settings/presentation/screens/legal-screen'),
   socialScreen: () => import('../../features/social/presentation/screens/social-screen'),
 };
-
-// Screens of later features stand in as named placeholders until each feature brings its own.
-const pending = (name: string) => <PendingScreen name={name} />;
 
 type StatsScreen = (props: { initialSessionId: string | null }) => ReactNode;
 
@@ -156,14 +157,14 @@ export function appRoutes(loader: (args: LoaderFunctionArgs) => Response | null)
         { path: 'library/local', lazy: lazyScreen(screens.musicLibraryPage, (m) => slideFade(<m.MusicLibraryPage initialTab="local" />)) },
         { path: 'library/song/:id', lazy: lazyScreen(screens.musicLibraryRoutes, (m) => slideFade(<m.MusicSongDetailRoute />)) },
         { path: 'library/playlist/:id', lazy: lazyScreen(screens.musicLibraryRoutes, (m) => slideFade(<m.MusicPlaylistDetailRoute />)) },
-        { path: 'about-us', element: slideFade(pending('AboutUsScreen')) },
-        { path: 'settings', element: slideFade(pending('SettingsScreen')) },
-        { path: 'settings/privacy-data-about', element: slideFade(pending('SettingsInfoHubScreen')) },
+        { path: 'about-us', lazy: lazyScreen(screens.aboutUsScreen, (m) => slideFade(<m.AboutUsScreen />)) },
+        { path: 'settings', lazy: lazyScreen(screens.settingsScreen, (m) => slideFade(<m.SettingsScreen />)) },
+        { path: 'settings/privacy-data-about', lazy: lazyScreen(screens.settingsInfoHubScreen, (m) => slideFade(<m.SettingsInfoHubScreen />)) },
         alias('settings/privacy-data-account'),
         alias('settings/privbacy-data-acvount'),
-        { path: 'terms', element: slideFade(pending('LegalScreen')) },
-        { path: 'privacy', element: slideFade(pending('LegalScreen')) },
-        { path: 'account-deletion', element: slideFade(pending('LegalScreen')) },
+        { path: 'terms', lazy: lazyScreen(screens.legalScreen, (m) => slideFade(<m.LegalScreen type="termsOfService" />)) },
+        { path: 'privacy', lazy: lazyScreen(screens.legalScreen, (m) => slideFade(<m.LegalScreen type="privacyPolicy" />)) },
+        { path: 'account-deletion', lazy: lazyScreen(screens.legalScreen, (m) => slideFade(<m.LegalScreen type="accountDeletion" />)) },
         { path: 'onboarding-survey', lazy: lazyScreen(screens.onboardingSurveyScreen, (m) => slideFade(<m.OnboardingSurveyScreen />)) },
         { path: 'followers', lazy: lazyScreen(screens.followListScreens, (m) => slideFade(<m.FollowerListScreen />)) },
         { path: 'following', lazy: lazyScreen(screens.followListScreens, (m) => slideFade(<m.FollowingListScreen />)) },

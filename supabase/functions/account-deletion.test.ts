@@ -1,0 +1,319 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createTestClient,
+  signedInClient,
+  startTestBackend,
+  type StartedTestBackend,
+} from '../../server/testing';
+
+let backend: StartedTestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ emailConfirm: false });
+});
+afterAll(() => backend?.stop());
+
+interface RequestRow {
+  id: number;
+  user_id: string;
+  email: string | null;
+  status: string;
+  source: string;
+  requested_at: string;
+  completed_at: string | null;
+}
+
+async function requestsOf(userId: string): Promise<RequestRow[]> {
+  return backend.query<RequestRow>(
+    'select * from public.account_deletion_requests where user_id = $1 order by id',
+    [userId],
+  );
+}
+
+const ask = (email: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${backend.url}/functions/v1/request-account-deletion`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', apikey: backend.publishableKey, ...headers },
+    body: JSON.stringify({ email }),
+  });
+
+const mailsTo = async (email: string) => (await backend.outbox()).filter((m) => m.to === email.toLowerCase());
+
+describe('account deletion requests from the app', () => {
+  it('records the own request with the server’s e-mail, status and time, once while pending', async () => {
+    const { client, userId, email } = await signedInClient(backend);
+    const { error } = await client.from('account_deletion_requests').insert({
+      user_id: userId,
+      email: 'someone-else@example.com',
+      status: 'completed',
+      requested_at: '2001-01-01T00:00:00Z',
+    });
+    expect(error).toBeNull();
+    const [row] = await requestsOf(userId);
+    expect(row).toMatchObject({ email, status: 'requested', source: 'app' });
+    expect(Date.now() - new Date(row.requested_at).getTime()).toBeLessThan(60_000);
+
+    const second = await client.from('account_deletion_requests').insert({
+      user_id: userId,
+      email,
+      status: 'requested',
+      requested_at: new Date().toISOString(),
+    });
+    expect(second.error?.code).toBe('23505');
+    expect(await requestsOf(userId)).toHaveLength(1);
+  });
+
+  it('refuses a request for another account, and reading or changing any', async () => {
+    const other = await signedInClient(backend);
+    const { client, userId } = await signedInClient(backend);
+    const forOther = await client.from('account_deletion_requests').insert({
+      user_id: other.userId,
+      email: other.email,
+      status: 'requested',
+      requested_at: new Date().toISOString(),
+    });
+    expect(forOther.error?.code).toBe('42501');
+    expect(await requestsOf(other.userId)).toHaveLength(0);
+
+    await client.from('account_deletion_requests').insert({ user_id: userId });
+    const read = await client.from('account_deletion_requests').select('*');
+    expect(read.error?.code).toBe('42501');
+    const change = await client
+      .from('account_deletion_requests')
+      .update({ status: 'completed' })
+      .eq('user_id', userId);
+    expect(change.error?.code).toBe('42501');
+    const remove = await client.from('account_deletion_requests').delete().eq('user_id', userId);
+    expect(remove.error?.code).toBe('42501');
+    expect((await requestsOf(userId))[0].status).toBe('requested');
+
+    const anon = createTestClient(backend);
+    const signedOut = await anon.from('account_deletion_requests').insert({ user_id: userId });
+    expect(signedOut.error?.code).toBe('42501');
+  });
+});
+
+describe('the public deletion request', () => {
+  it('answers the same for unknown and known addresses, mailing only the account', async () => {
+    const { userId, email } = await signedInClient(backend);
+    const unknown = `nobody-${Date.now()}@example.com`;
+    const [a, b] = await Promise.all([ask(unknown), ask(`  ${email.toUpperCase()} `)]);
+    expect(a.status).toBe(202);
+    expect(b.status).toBe(202);
+    expect(await a.json()).toEqual(await b.json());
+    expect(await mailsTo(unknown)).toHaveLength(0);
+    const [mail] = await mailsTo(email);
+    expect(mail.links).toHaveLength(1);
+    // Nothing is recorded until the link is opened.
+    expect(await requestsOf(userId)).toHaveLength(0);
+
+    const opened = await fetch(mail.links[0]);
+    expect(opened.status).toBe(200);
+    expect(opened.headers.get('content-type')).toContain('text/html');
+    expect(await opened.text()).toContain('Deletion request recorded');
+    const [row] = await requestsOf(userId);
+    expect(row).toMatchObject({ email, status: 'requested', source: 'web' });
+
+    const again = await fetch(mail.links[0]);
+    expect(again.status).toBe(410);
+    expect(await requestsOf(userId)).toHaveLength(1);
+  });
+
+  it('refuses a link opened late, and says so when a request is already pending', async () => {
+    const { client, userId, email } = await signedInClient(backend);
+    expect((await ask(email, { 'x-forwarded-for': '10.9.9.9' })).status).toBe(202);
+    expect((await ask(email)).status).toBe(202);
+    const [late, pending] = (await mailsTo(email)).map((m) => m.links[0]);
+    await backend.query(
+      `update public.account_deletion_links set expires_at = now() - interval '1 second'
+       where id = (select min(id) from public.account_deletion_links where user_id = $1)`,
+      [userId],
+    );
+    expect((await fetch(late)).status).toBe(410);
+    expect(await requestsOf(userId)).toHaveLength(0);
+
+    await client.from('account_deletion_requests').insert({ user_id: userId });
+    const res = await fetch(pending);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('already pending');
+    expect(await requestsOf(userId)).toHaveLength(1);
+  });
+
+  it.each([
+    ['not an address', 'runner.example.com'],
+    ['a space inside', 'run ner@example.com'],
+    ['no dot after the at sign', 'runner@example'],
+    ['not text', 42],
+  ])('rejects %s', async (_case, email) => {
+    const res = await ask(email);
+    expect(res.status).toBe(400);
+  });
+
+  it('limits requests per address and per caller', async () => {
+    const { email } = await signedInClient(backend);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await ask(email)).status);
+    expect(statuses).toEqual([202, 202, 202, 429]);
+    expect(await mailsTo(email)).toHaveLength(3);
+
+    // A caller cannot claim another address to get past its own limit: the server sets it.
+    const many = [];
+    for (let i = 0; i < 12; i++) {
+      many.push(
+        (await ask(`spread-${i}-${Date.now()}@example.com`, { 'x-forwarded-for': `10.0.0.${i}` })).status,
+      );
+    }
+    expect(many.filter((s) => s === 429).length).toBeGreaterThan(0);
+  });
+});
+
+it('the mail stand-in takes mail from the service role only', async () => {
+  const send = (key: string) =>
+    fetch(`${backend.url}/__local/mail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: key, authorization: `Bearer ${key}` },
+      body: JSON.stringify({ to: 'Someone@Example.com', subject: 'Hi', text: 'Hello', links: [] }),
+    });
+  expect((await send(backend.publishableKey)).status).toBe(403);
+  expect(await mailsTo('someone@example.com')).toHaveLength(0);
+  expect((await send(backend.serviceRoleKey)).status).toBe(202);
+  expect(await mailsTo('someone@example.com')).toHaveLength(1);
+});
+
+describe('processing deletion requests', () => {
+  const process = (key: string) =>
+    fetch(`${backend.url}/functions/v1/process-account-deletions`, {
+      method: 'POST',
+      headers: { apikey: key, authorization: `Bearer ${key}` },
+    });
+
+  async function runnerWithData(partner?: string) {
+    const runner = await signedInClient(backend);
+    const { client, userId } = runner;
+    const must = (r: { error: unknown }) => expect(r.error).toBeNull();
+    must(await client.from('users').upsert({ id: userId, display_name: 'Runner' }));
+    must(await client.from('user_settings').upsert({ user_id: userId, distance_unit: 'miles' }));
+    must(
+      await client.from('running_sessions').insert({
+        id: `run-${userId}`,
+        session_start_time: new Date().toISOString(),
+        total_distance_km: 5,
+      }),
+    );
+    must(await client.from('notifications').insert({ user_id: userId, title: 'Hi' }));
+    if (partner) must(await client.from('follows').insert({ followed_id: partner }));
+    must(
+      await client.storage
+        .from('avatars')
+        .upload(
+          `${userId}/avatar.png`,
+          new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
+          {
+            contentType: 'image/png',
+          },
+        ),
+    );
+    return runner;
+  }
+
+  /** Every row of a public table, and every stored object, that mentions the id. */
+  async function traces(userId: string): Promise<string[]> {
+    const tables = await backend.query<{ name: string }>(
+      `select table_name as name from information_schema.tables
+       where table_schema = 'public' and table_type = 'BASE TABLE' and table_name <> 'account_deletion_requests'`,
+    );
+    const found: string[] = [];
+    for (const { name } of tables) {
+      const [{ n }] = await backend.query<{ n: number }>(
+        `select count(*)::int as n from public."${name}" t where t::text like $1`,
+        [`%${userId}%`],
+      );
+      if (n > 0) found.push(name);
+    }
+    const [{ n }] = await backend.query<{ n: number }>(
+      'select count(*)::int as n from storage.objects where name like $1 or owner::text = $2',
+      [`${userId}/%`, userId],
+    );
+    if (n > 0) found.push('storage.objects');
+    const [{ users }] = await backend.query<{ users: number }>(
+      'select count(*)::int as users from auth.users where id = $1',
+      [userId],
+    );
+    if (users > 0) found.push('auth.users');
+    return found;
+  }
+
+  it('is for the service role only', async () => {
+    const { client } = await signedInClient(backend);
+    const token = (await client.auth.getSession()).data.session?.access_token ?? '';
+    expect((await process(backend.publishableKey)).status).toBe(403);
+    expect(
+      (
+        await fetch(`${backend.url}/functions/v1/process-account-deletions`, {
+          method: 'POST',
+          headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+        })
+      ).status,
+    ).toBe(403);
+  });
+
+  it('removes every row and object of a due request’s runner, keeps the record, spares the rest', async () => {
+    const keeper = await runnerWithData();
+    const leaver = await runnerWithData(keeper.userId);
+    const recent = await runnerWithData(leaver.userId);
+    expect(await traces(leaver.userId)).toEqual(expect.arrayContaining(['users', 'follows', 'auth.users']));
+
+    for (const r of [leaver, recent]) {
+      expect(
+        (await r.client.from('account_deletion_requests').insert({ user_id: r.userId })).error,
+      ).toBeNull();
+    }
+    // Only the leaver's request is past the grace period.
+    await backend.query(
+      `update public.account_deletion_requests set requested_at = now() - interval '25 hours' where user_id = $1`,
+      [leaver.userId],
+    );
+
+    const res = await process(backend.serviceRoleKey);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ completed: 1, failed: 0 });
+
+    expect(await traces(leaver.userId)).toEqual([]);
+    const [record] = await requestsOf(leaver.userId);
+    expect(record).toMatchObject({ status: 'completed', email: null });
+    expect(record.completed_at).not.toBeNull();
+    const signIn = await createTestClient(backend).auth.signInWithPassword({
+      email: leaver.email,
+      password: leaver.password,
+    });
+    expect(signIn.error).not.toBeNull();
+
+    for (const r of [keeper, recent]) {
+      expect(await traces(r.userId)).toEqual(
+        expect.arrayContaining([
+          'users',
+          'user_settings',
+          'running_sessions',
+          'notifications',
+          'storage.objects',
+        ]),
+      );
+    }
+    expect((await requestsOf(recent.userId))[0].status).toBe('requested');
+    // A second run finds nothing more to do.
+    expect(await (await process(backend.serviceRoleKey)).json()).toEqual({ completed: 0, failed: 0 });
+  });
+
+  it('completes a request whose account is already gone', async () => {
+    const { client, userId } = await signedInClient(backend);
+    await client.from('account_deletion_requests').insert({ user_id: userId });
+    await backend.query(
+      `update public.account_deletion_requests set requested_at = now() - interval '25 hours' where user_id = $1`,
+      [userId],
+    );
+    await backend.query('delete from auth.users where id = $1', [userId]);
+    expect(await (await process(backend.serviceRoleKey)).json()).toEqual({ completed: 1, failed: 0 });
+    expect((await requestsOf(userId))[0]).toMatchObject({ status: 'completed', email: null });
+  });
+});
