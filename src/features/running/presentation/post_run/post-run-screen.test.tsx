@@ -185,6 +185,24 @@ describe('PostRunScreen', () => {
     expect(notices.posts).toHaveLength(2);
   });
 
+  it('shares the route to the feed on every tap, as one post of the run', async () => {
+    const me = run('44444444-4444-4444-8444-444444444444', new Date());
+    setup([]);
+    await openPostRun({ session: me, beatsEarned: 0, elapsedSeconds: 1860 });
+    const routePosts = () =>
+      (AsyncValue.valueOf(frame!.store.get(socialStateProvider))?.feedItems ?? []).filter(
+        (f) => f.id === `local-route-${me.sessionId}`,
+      );
+    for (let tap = 0; tap < 2; tap++) {
+      fireEvent.click(screen.getByRole('button', { name: 'Share Route to Feed' }));
+      await waitFor(() =>
+        expect(screen.getAllByText('Route shared to Social feed locally.')).toHaveLength(tap + 1),
+      );
+    }
+    expect(routePosts()).toHaveLength(1);
+    expect(routePosts()[0].data.zone).toBe('Shared Route');
+  });
+
   it('shows the Running and Music tabs: pace bars, splits, stats and the played songs with chips', async () => {
     const me = run('22222222-2222-4222-8222-222222222222', new Date(), {
       splits: [

@@ -1,5 +1,8 @@
 // "/post-run": the summary right after a run, with its three tabs, the badge and streak notices,
 // the milestone post, sharing and discard.
+import { socialNotifierProvider } from '../../../social/presentation/providers/social-providers';
+import DynamicFeedRounded from '@mui/icons-material/DynamicFeedRounded';
+import { buildRoutePost } from '../../../analytics/domain/services/route-post-builder';
 import { CanvasView, type CanvasPaint } from '../../../../core/widgets/canvas-view';
 import { paintParticles } from '../../../gamification/presentation/painters/particle-painter';
 import { rgbOf, WHITE } from '../../../gamification/presentation/painters/rgb';
@@ -339,6 +342,13 @@ function OverviewTab({
     }
   };
 
+  // every tap publishes again; the post of one run keeps one id
+  const _shareRouteToFeed = async () => {
+    await store.get(socialNotifierProvider).publishFeedItem(buildRoutePost(session));
+    if (!mounted.current) return;
+    enqueueSnackbar('Route shared to Social feed locally.', { autoHideDuration: 4000 });
+  };
+
   return (
     <>
       <RunCompletionCard session={session} duration={duration} palette={palette} unit={unit} />
@@ -375,7 +385,12 @@ function OverviewTab({
         palette={palette}
         onClick={() => void _shareRun()}
       />
-      {/* "Share Route to Feed" (publishes the run's route post) sits here */}
+      <OutlineActionButton
+        icon={<DynamicFeedRounded />}
+        label="Share Route to Feed"
+        palette={palette}
+        onClick={() => void _shareRouteToFeed()}
+      />
       <OutlineActionButton
         icon={<BarChartRounded />}
         label="View Analytics"
