@@ -1,5 +1,6 @@
 // The live run on "/running": it starts the engine once the runner's profile is there, shows the run
 // every second and ends it through "End Run?", the saving overlay and the save notices.
+import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBlocker, useLocation, useNavigate } from 'react-router';
 import { enqueueSnackbar } from 'notistack';
@@ -566,6 +567,7 @@ function LiveRunLayout({
   onDismissAlert: () => void;
 }) {
   const { metrics } = state;
+  const creature = useAtomValue(creatureProvider);
   const pace = metrics.paceMinPerKm;
   const comparison = paceComparison(pace, options.goalPace, unit);
   const distance = formatDistanceKm(metrics.distanceKm, unit, { includeUnit: false });
@@ -609,6 +611,8 @@ function LiveRunLayout({
         emotion={options.emotion}
         treadmill={options.treadmill}
         beats={state.beatsEarned}
+        creature={creature}
+        heartRate={metrics.heartRate}
         onBack={onBack}
         palette={palette}
       />

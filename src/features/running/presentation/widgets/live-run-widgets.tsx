@@ -1,4 +1,6 @@
 // The live run's top bar, goal chips, big pace, stats card and controls.
+import type { NembaCreature } from '../../../gamification/domain/entities/creature';
+import { CreatureWidget } from '../../../gamification/presentation/widgets/creature-widget';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -74,6 +76,8 @@ export function TopBar({
   emotion,
   treadmill,
   beats,
+  creature,
+  heartRate,
   onBack,
   palette,
 }: {
@@ -81,6 +85,8 @@ export function TopBar({
   emotion: string;
   treadmill: boolean;
   beats: number;
+  creature: NembaCreature;
+  heartRate: number;
   onBack: () => void;
   palette: ActivityPalette;
 }) {
@@ -111,9 +117,16 @@ export function TopBar({
         <Tag text={emotion} palette={palette} />
         {treadmill && <Tag text="treadmill" palette={palette} icon={<DirectionsWalkRoundedIcon />} />}
       </Box>
+      <CreatureWidget creature={creature} size={42} animationDuration={creatureCycleMs(heartRate)} />
       <BeatCounter beats={beats} palette={palette} />
     </Box>
   );
+}
+
+/** The creature moves once a heartbeat: 60000 ÷ bpm, held to 320 … 1600 ms; 700 ms without a reading. */
+export function creatureCycleMs(heartRate: number): number {
+  if (!(heartRate >= 1)) return 700;
+  return Math.min(1600, Math.max(320, Math.round(60_000 / heartRate)));
 }
 
 export function GoalChips({
