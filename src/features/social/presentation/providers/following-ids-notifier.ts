@@ -6,7 +6,7 @@ import type { SocialRemote } from '../../data/social-remote';
 
 /**
  * The runners the user follows: the backend's follows of the signed-in user (kept on the device as
- * well), else the device's set. Also learns who follows the user, for the follows-you flag.
+ * well) with the device's follows of runners only the device knows, else the device's set. Also learns who follows the user, for the follows-you flag.
  */
 export class FollowingIdsNotifier extends Notifier<AsyncValue<ReadonlySet<string>>> {
   private _followerIds: ReadonlySet<string> | null = null;
@@ -46,6 +46,8 @@ export class FollowingIdsNotifier extends Notifier<AsyncValue<ReadonlySet<string
     if (this.userId === null || this.remote === null) return null;
     try {
       const ids = await this.remote.fetchFollowingIds(this.userId);
+      // runners known only on this device have no backend follow: the device keeps theirs
+      for (const id of await this.storage.readFollowingIds()) if (!isSessionUuid(id)) ids.add(id);
       await this.storage.saveFollowingIds(ids);
       return ids;
     } catch {

@@ -160,6 +160,17 @@ describe('the social view of a signed-in runner', () => {
     expect(postOf(await socialView(adaPhone.store), 'Bo ran 10 km')).toBeUndefined();
   });
 
+  it('keeps the follow of a runner only the device knows next to the backend follows after a restart', async () => {
+    const [cy, di] = [await runner(backend, 'Cy Moor'), await runner(backend, 'Di Fenn')];
+    const first = device(await phoneClient(cy), cy.userId);
+    await followed(first.store);
+    await first.store.get(followingIdsNotifierProvider).toggle(di.userId);
+    await first.store.get(followingIdsNotifierProvider).toggle('u2');
+    // the app starts again on the same phone
+    const again = device(await phoneClient(cy), cy.userId, first.prefs);
+    expect([...(await followed(again.store))].sort()).toEqual([di.userId, 'u2'].sort());
+  });
+
   it('starts the device social data afresh when another account signs in on the same phone', async () => {
     const [cy, dee] = [await runner(backend, 'Cy'), await runner(backend, 'Dee')];
     const prefs = new MemoryKeyValueStore();
