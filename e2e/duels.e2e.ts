@@ -5,36 +5,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { launchBrowser } from './support/browser';
-import { buildAndServe, type ServedBuild } from './support/app-build';
-import { createTestClient, memoryStorage, startTestBackend, type TestBackend } from '../server/testing';
+import type { ServedBuild } from './support/app-build';
+import { startAppUnderTest, stopAppUnderTest, screenshot } from './support/app-under-test';
+import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 
 let backend: TestBackend;
 let admin: SupabaseClient;
 let app: ServedBuild;
 let browser: Browser;
-const shotsDir = process.env.KORVANE_E2E_SHOTS;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ emailConfirm: false });
+  ({ backend, app, browser } = await startAppUnderTest((b) => ({
+    KORVANE_PUBLIC_AVATAR_BASE_URL: `${b.url}/avatar-images`,
+  })));
   admin = createTestClient(backend, { key: backend.serviceRoleKey });
-  app = await buildAndServe({
-    SUPABASE_URL: backend.url,
-    SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-    KORVANE_PUBLIC_AVATAR_BASE_URL: `${backend.url}/avatar-images`,
-  });
-  browser = await launchBrowser();
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
-async function shot(page: Page, name: string) {
-  if (shotsDir) await page.screenshot({ path: `${shotsDir}/${name}.png` });
-}
+const shot = screenshot;
 
 interface Runner {
   readonly client: SupabaseClient;

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { launchBrowser } from './support/browser';
-import { buildAndServe, type ServedBuild } from './support/app-build';
-import { createTestClient, memoryStorage, startTestBackend, type TestBackend } from '../server/testing';
+import type { ServedBuild } from './support/app-build';
+import { startAppUnderTest, stopAppUnderTest } from './support/app-under-test';
+import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 import { MemoryAppFiles } from '../src/core/platform/app-files';
 import { MemoryKeyValueStore } from '../src/core/platform/key-value-store';
 import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
@@ -15,16 +15,10 @@ let app: ServedBuild;
 let browser: Browser;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ emailConfirm: false });
-  app = await buildAndServe({ SUPABASE_URL: backend.url, SUPABASE_PUBLISHABLE_KEY: backend.publishableKey });
-  browser = await launchBrowser();
+  ({ backend, app, browser } = await startAppUnderTest());
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
 const locationOf = (page: Page) => {
   const u = new URL(page.url());

@@ -4,36 +4,25 @@
 // reload naming a run, and delete. Set KORVANE_E2E_SHOTS to a folder to keep screenshots.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { buildAndServe, type ServedBuild } from './support/app-build';
-import { createTestClient, memoryStorage, startTestBackend, type TestBackend } from '../server/testing';
+import type { ServedBuild } from './support/app-build';
+import { startAppUnderTest, stopAppUnderTest, screenshot, localTileUrl } from './support/app-under-test';
+import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
 import { sampleLongRun, sampleRun } from '../src/features/running/testing/sample-runs';
 
 let backend: TestBackend;
 let app: ServedBuild;
 let browser: Browser;
-const shotsDir = process.env.KORVANE_E2E_SHOTS;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ emailConfirm: false });
-  app = await buildAndServe({
-    SUPABASE_URL: backend.url,
-    SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-    KORVANE_PUBLIC_MAP_TILE_URL: `${backend.url}/tiles/rastertiles/voyager/{z}/{x}/{y}.png`,
-  });
-  browser = await launchBrowser();
+  ({ backend, app, browser } = await startAppUnderTest((b) => ({
+    KORVANE_PUBLIC_MAP_TILE_URL: localTileUrl(b),
+  })));
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
-async function shot(page: Page, name: string) {
-  if (shotsDir) await page.screenshot({ path: `${shotsDir}/${name}.png` });
-}
+const shot = screenshot;
 
 /** Scrolls the page that holds the list to its end. */
 async function scrollToEnd(list: ReturnType<Page['getByTestId']>) {

@@ -5,8 +5,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { launchBrowser } from './support/browser';
-import { buildAndServe, type ServedBuild } from './support/app-build';
+import type { ServedBuild } from './support/app-build';
+import {
+  startAppUnderTest,
+  stopAppUnderTest,
+  screenshot,
+  localTileUrl,
+  localMusicService,
+} from './support/app-under-test';
 import {
   eastwardFixes,
   emitFixes,
@@ -14,36 +20,24 @@ import {
   waitForWatch,
   type ScriptedFix,
 } from './support/scripted-geolocation';
-import { createTestClient, memoryStorage, startTestBackend, type TestBackend } from '../server/testing';
+import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 
 let backend: TestBackend;
 let admin: SupabaseClient;
 let app: ServedBuild;
 let browser: Browser;
-const shotsDir = process.env.KORVANE_E2E_SHOTS;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ emailConfirm: false });
+  ({ backend, app, browser } = await startAppUnderTest((b) => ({
+    ...localMusicService(b),
+    KORVANE_PUBLIC_MAP_TILE_URL: localTileUrl(b),
+  })));
   admin = createTestClient(backend, { key: backend.serviceRoleKey });
-  app = await buildAndServe({
-    SUPABASE_URL: backend.url,
-    SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-    SPOTIFY_AUTH_BASE_URL: `${backend.url}/music/accounts`,
-    SPOTIFY_API_BASE_URL: `${backend.url}/music/api`,
-    KORVANE_PUBLIC_MAP_TILE_URL: `${backend.url}/tiles/rastertiles/voyager/{z}/{x}/{y}.png`,
-  });
-  browser = await launchBrowser();
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
-async function shot(page: Page, name: string) {
-  if (shotsDir) await page.screenshot({ path: `${shotsDir}/${name}.png` });
-}
+const shot = screenshot;
 
 // Every utterance is kept and ends a moment later, as a real engine's would.
 const RECORDING_SPEECH = `(() => {

@@ -5,9 +5,9 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { buildAndServe, type ServedBuild } from './support/app-build';
-import { createTestClient, memoryStorage, startTestBackend, type TestBackend } from '../server/testing';
+import type { ServedBuild } from './support/app-build';
+import { startAppUnderTest, stopAppUnderTest, screenshot } from './support/app-under-test';
+import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 
 let backend: TestBackend;
 let app: ServedBuild;
@@ -15,23 +15,12 @@ let browser: Browser;
 const shotsDir = process.env.KORVANE_E2E_SHOTS;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ emailConfirm: false });
-  app = await buildAndServe({
-    SUPABASE_URL: backend.url,
-    SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-  });
-  browser = await launchBrowser();
+  ({ backend, app, browser } = await startAppUnderTest());
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
-async function shot(page: Page, name: string) {
-  if (shotsDir) await page.screenshot({ path: `${shotsDir}/${name}.png`, fullPage: true });
-}
+const shot = (page: Page, name: string) => screenshot(page, name, { fullPage: true });
 
 function admin() {
   return createClient(backend.url, backend.serviceRoleKey, {

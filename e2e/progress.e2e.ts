@@ -1,27 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { buildAndServe, type ServedBuild } from './support/app-build';
-import { createTestClient, memoryStorage, startTestBackend, type TestBackend } from '../server/testing';
+import type { ServedBuild } from './support/app-build';
+import { startAppUnderTest, stopAppUnderTest, screenshot } from './support/app-under-test';
+import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
 import { sampleLongRun } from '../src/features/running/testing/sample-runs';
 
 let backend: TestBackend;
 let app: ServedBuild;
 let browser: Browser;
-const shots = process.env.KORVANE_E2E_SHOTS;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ emailConfirm: false });
-  app = await buildAndServe({ SUPABASE_URL: backend.url, SUPABASE_PUBLISHABLE_KEY: backend.publishableKey });
-  browser = await launchBrowser();
+  ({ backend, app, browser } = await startAppUnderTest());
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
 /** A runner with a profile row, its client, and the stored session the app keeps after signing in. */
 async function newRunner(displayName: string) {
@@ -47,9 +40,7 @@ async function signedInPage(runner: { storageKey: string; sessionText: string })
   return page;
 }
 
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const shot = screenshot;
 
 describe('progress screens in the browser', () => {
   it('a new runner sees the demo world; with runs, a badge and a duel the real figures replace it', async () => {

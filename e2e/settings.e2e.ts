@@ -5,41 +5,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { launchBrowser } from './support/browser';
-import { buildAndServe, type ServedBuild } from './support/app-build';
-import {
-  createTestClient,
-  memoryStorage,
-  startTestBackend,
-  type StartedTestBackend,
-} from '../server/testing';
+import type { ServedBuild } from './support/app-build';
+import { startAppUnderTest, stopAppUnderTest, screenshot } from './support/app-under-test';
+import { createTestClient, memoryStorage, type StartedTestBackend } from '../server/testing';
 
 let backend: StartedTestBackend;
 let admin: SupabaseClient;
 let app: ServedBuild;
 let browser: Browser;
-const shotsDir = process.env.KORVANE_E2E_SHOTS;
 const PASSWORD = 'correct horse battery';
 
 beforeAll(async () => {
-  backend = await startTestBackend({ emailConfirm: false });
+  ({ backend, app, browser } = await startAppUnderTest());
   admin = createTestClient(backend, { key: backend.serviceRoleKey });
-  app = await buildAndServe({
-    SUPABASE_URL: backend.url,
-    SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-  });
-  browser = await launchBrowser();
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
-async function shot(page: Page, name: string) {
-  if (shotsDir) await page.screenshot({ path: `${shotsDir}/${name}.png`, fullPage: true });
-}
+const shot = (page: Page, name: string) => screenshot(page, name, { fullPage: true });
 
 interface Runner {
   readonly context: BrowserContext;

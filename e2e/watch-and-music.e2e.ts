@@ -2,35 +2,21 @@
 // and phone of the desktop build. Set KORVANE_E2E_SHOTS to a folder to keep screenshots of each step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { buildAndServe, type ServedBuild } from './support/app-build';
-import { createTestClient, memoryStorage, startTestBackend, type TestBackend } from '../server/testing';
+import type { ServedBuild } from './support/app-build';
+import { startAppUnderTest, stopAppUnderTest, screenshot, localMusicService } from './support/app-under-test';
+import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 
 let backend: TestBackend;
 let app: ServedBuild;
 let browser: Browser;
-const shotsDir = process.env.KORVANE_E2E_SHOTS;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ emailConfirm: false });
-  app = await buildAndServe({
-    SUPABASE_URL: backend.url,
-    SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-    SPOTIFY_AUTH_BASE_URL: `${backend.url}/music/accounts`,
-    SPOTIFY_API_BASE_URL: `${backend.url}/music/api`,
-  });
-  browser = await launchBrowser();
+  ({ backend, app, browser } = await startAppUnderTest(localMusicService));
 }, 180_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await backend?.stop();
-});
+afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
-async function shot(page: Page, name: string) {
-  if (shotsDir) await page.screenshot({ path: `${shotsDir}/${name}.png`, fullPage: true });
-}
+const shot = (page: Page, name: string) => screenshot(page, name, { fullPage: true });
 
 /** A context signed in as a new user, as the app keeps the session after a sign-in. */
 async function signedInContext(): Promise<BrowserContext> {
