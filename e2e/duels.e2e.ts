@@ -135,4 +135,30 @@ describe('a duel between two runners in Chromium', () => {
     const { data: done } = await must(admin.from('duels').select('status,winner_id').eq('id', duel.id));
     expect(done).toEqual([{ status: 'completed', winner_id: a.userId }]);
   });
+
+  it('the crew tab on /social shows the backend crew and sends a joint run to a crew mate, sorted by nearest route', async () => {
+    const a = await runner('Casey Hart');
+    const b = await runner('Drew Lane');
+    await befriend(a, b);
+    await a.context.grantPermissions(['geolocation']);
+    await a.context.setGeolocation({ latitude: 52.52, longitude: 13.405 });
+    const page = await a.context.newPage();
+    await page.goto(`${app.url}/social?tab=crew`);
+    await page.getByRole('heading', { name: 'Night Owls' }).waitFor({ timeout: 15_000 });
+    await shot(page, 'duels-6-crew-tab');
+
+    await page.getByRole('button', { name: /Start a Joint Run/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Joint run request' });
+    await sheet.getByRole('button', { name: 'Drew Lane' }).click();
+    await sheet.getByRole('button', { name: 'Next: Route' }).click();
+    await sheet.getByText('Sorted by nearest route').waitFor({ timeout: 15_000 });
+    await sheet.getByTestId('route-card').first().click();
+    await shot(page, 'duels-7-joint-run-routes');
+    await sheet.getByRole('button', { name: 'Next: Soundtrack' }).click();
+    await sheet.getByText('Choose a soundtrack').waitFor();
+    await sheet.getByRole('button', { name: 'Chill Tempo' }).click();
+    await sheet.getByRole('button', { name: 'Send Invites' }).click();
+    await page.waitForURL(/\/run-setup$/, { timeout: 15_000 });
+    await page.getByText('Joint Run invite sent to 1 runner!').waitFor();
+  });
 });

@@ -303,6 +303,8 @@ function RunThisRoutePanel({ route, onUse }: { readonly route: MapRoute; readonl
           size="small"
           variant="contained"
           startIcon={<PlayArrowRounded />}
+          // the theme's buttons fill their row; this one sits beside its label
+          sx={{ width: 'auto', minHeight: 36, flex: 'none' }}
           onMouseDown={(e) => e.stopPropagation()}
           onClick={(e) => {
             e.stopPropagation();
