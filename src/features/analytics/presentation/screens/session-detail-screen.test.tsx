@@ -16,13 +16,13 @@ import type { WorkoutSession } from '../../../running/domain/entities/workout-se
 import { sampleLongRun, sampleRun } from '../../../running/testing/sample-runs';
 import { socialNotifierProvider, type ActivityFeedItem, type SocialNotifier } from '../../../social';
 import { SocialShareService } from '../../../social/data/services/social-share-service';
+import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
 import type { SharePlatform } from '../../../social/data/services/share-platform';
 import type { AnalyticsRepository } from '../../domain/repositories/analytics-repository';
 import {
   analyticsRepositoryProvider,
   rememberRecentCompletedSession,
 } from '../providers/analytics-providers';
-import { sessionShareServiceProvider } from './session-detail-screen';
 
 class History implements AnalyticsRepository {
   deleteFails = false;
@@ -95,7 +95,7 @@ async function openDetail(run: WorkoutSession) {
       ),
       // the picture cannot be captured here, so the share falls back to the text
       overrideWith(
-        sessionShareServiceProvider,
+        socialShareServiceProvider,
         new SocialShareService({ platform, capture: async () => null, delay: async () => undefined }),
       ),
       overrideWith(socialNotifierProvider, {

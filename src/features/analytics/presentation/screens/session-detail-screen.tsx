@@ -48,7 +48,7 @@ import { DistanceUnit } from '../../../profile/domain/distance-unit';
 import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
 import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
 import { socialNotifierProvider } from '../../../social';
-import { SocialShareService } from '../../../social/data/services/social-share-service';
+import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
 import { buildRoutePost } from '../../domain/services/route-post-builder';
 import {
   columnExtremes,
@@ -76,12 +76,6 @@ import {
   sessionsProvider,
 } from '../providers/analytics-providers';
 import { useTheme } from '@mui/material/styles';
-
-/** The share service of the detail screen; tests put their own. */
-export const sessionShareServiceProvider: Atom<SocialShareService> = provider(
-  () => new SocialShareService(),
-  'sessionShareService',
-);
 
 const detailValues = new Map<string, Atom<unknown>>();
 function loadableDetail(id: string): Atom<WorkoutSession | null | undefined | { error: unknown }> {
@@ -802,7 +796,7 @@ function ShareSheet({
   const { enqueueSnackbar } = useSnackbar();
   const share = async () => {
     const text = sessionShareText(session, unit);
-    const service = store.get(sessionShareServiceProvider);
+    const service = store.get(socialShareServiceProvider);
     const outcome = await service.shareProfileCard(card, text);
     if (!openRef.current) return;
     if (outcome === 'failed' || outcome === 'failedPlatform' || outcome === 'failedValidation') {

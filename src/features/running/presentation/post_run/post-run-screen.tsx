@@ -39,7 +39,7 @@ import { creatureProvider } from '../../../gamification/presentation/providers/c
 import { worldZonesProvider } from '../../../gamification/presentation/providers/world-zone-providers';
 import type { DistanceUnit } from '../../../profile/domain/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { SocialShareService } from '../../../social/data/services/social-share-service';
+import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
 import { sessionLocalCacheProvider } from '../../data/session-providers';
 import type { WorkoutSession } from '../../domain/entities/workout-session';
 import {
@@ -306,7 +306,7 @@ function OverviewTab({
     const text = shareRunText(session, duration, data.beatsEarned, store.get(distanceUnitProvider));
     let outcome;
     try {
-      outcome = await new SocialShareService().shareActivitySummary(text);
+      outcome = await store.get(socialShareServiceProvider).shareActivitySummary(text);
     } catch {
       outcome = 'failed';
     }

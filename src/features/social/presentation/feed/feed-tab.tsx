@@ -13,10 +13,10 @@ import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import { streakProvider } from '../../../gamification';
 import { homeWidgetServiceProvider } from '../../../notification/services/home-widget-service';
 import { socialNotificationServiceProvider } from '../../../notification/services/social-notification-service';
-import { SocialShareService } from '../../data/services/social-share-service';
+import { socialShareServiceProvider } from '../providers/social-providers';
 import type { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import type { ReactionType } from '../../domain/entities/social-enums';
-import { atom, provider, type Atom } from '../../../../core/state';
+import { atom } from '../../../../core/state';
 import {
   filteredFeedItemsProvider,
   followSuggestionsProvider,
@@ -35,12 +35,6 @@ import {
   widgetPostOf,
 } from './feed-tab-logic';
 import { SocialActivityCard } from './social-activity-card';
-
-/** Makes the share service of one share; tests replace it. */
-export const feedShareServiceProvider: Atom<() => SocialShareService> = provider(
-  () => () => new SocialShareService(),
-  'feedShareService',
-);
 
 const _feedListProvider = atom((get) => AsyncValue.valueOf(get(socialStateProvider))?.feedItems);
 
@@ -107,7 +101,7 @@ function useFeedHandlers(): Handlers {
       share: (item) =>
         act(async () => {
           const outcome = await store
-            .get(feedShareServiceProvider)()
+            .get(socialShareServiceProvider)
             .shareActivitySummary(buildShareSummary(item));
           if (outcome !== 'shared' && outcome !== 'cancelled' && mounted.current)
             enqueueSnackbar('Unable to share right now');

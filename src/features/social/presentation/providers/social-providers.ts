@@ -21,6 +21,7 @@ import {
 import { beatsEarnedFor } from '../../../running/domain/services/beats-formula';
 import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
 import { SocialLocalStorageService } from '../../data/datasources/social-local-storage-service';
+import { SocialShareService } from '../../data/services/social-share-service';
 import {
   socialBackendClientProvider,
   supabaseDuelServiceProvider,
@@ -188,3 +189,9 @@ export function runContributionOf(run: WorkoutSession): RunContribution {
 export function contributeRunToActiveDuels(store: AppStore, run: WorkoutSession): Promise<void> {
   return store.get(supabaseDuelServiceProvider).contributeRunToActiveDuels(runContributionOf(run));
 }
+
+/** The one share service of the app's share sheets; tests put their own. */
+export const socialShareServiceProvider: Atom<SocialShareService> = provider(
+  () => new SocialShareService(),
+  'socialShareService',
+);

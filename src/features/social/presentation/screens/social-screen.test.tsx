@@ -14,8 +14,8 @@ import {
 } from '../../../notification/services/home-widget-service';
 import { streakProvider } from '../../../gamification';
 import { buildWidgetSubtitle, widgetPostOf } from '../feed/feed-tab-logic';
-import { feedShareServiceProvider } from '../feed/feed-tab';
 import type { SocialShareService } from '../../data/services/social-share-service';
+import { socialShareServiceProvider } from '../providers/social-providers';
 import { AsyncValue } from '../../../../core/state/async-value';
 import { socialStateProvider } from '../providers/social-providers';
 import { AppSkinData, AppTheme } from '../../../../core/theme';
@@ -282,10 +282,9 @@ describe('card actions', () => {
   ] as const)('a share that ends %s says so: %s', async (outcome, told) => {
     const share = vi.fn(async () => outcome);
     renderSocial('/social', deviceRepository(), [
-      overrideWith(
-        feedShareServiceProvider,
-        () => ({ shareActivitySummary: share }) as unknown as SocialShareService,
-      ),
+      overrideWith(socialShareServiceProvider, {
+        shareActivitySummary: share,
+      } as unknown as SocialShareService),
     ]);
     const [card] = await screen.findAllByRole('article', undefined, { timeout: 3000 });
     fireEvent.click(within(card).getByRole('button', { name: 'Share' }));
