@@ -1,13 +1,15 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError } from './http';
+import { clientAddress, HttpError } from './http';
 
-// Throttling of password sign-in and recovery mail, per e-mail address and per client address, with
-// the hosted auth service's error codes. The app's "Too many …" messages look for "rate limit".
+// Throttling of password sign-in and recovery mail, with the hosted auth service's error codes. The
+// app's "Too many …" messages look for "rate limit". Sign-in is counted per client (network address),
+// as the hosted service does, and per e-mail address from one client, never per e-mail address
+// alone: that would let anyone who knows the address lock its owner out.
 
 export interface AuthLimits {
-  /** Failed password sign-ins allowed per e-mail address within the window. */
+  /** Failed password sign-ins allowed per e-mail address from one client within the window. */
   readonly signInFailuresPerAddress: number;
-  /** Failed password sign-ins allowed per client (network address) within the window. */
+  /** Failed password sign-ins allowed per client (network address), whatever the e-mail address. */
   readonly signInFailuresPerClient: number;
   readonly signInWindowSeconds: number;
   /** Recovery mails per e-mail address within the window. */
@@ -87,36 +89,44 @@ export class WindowCounter {
 
 /** The network address a request came from. */
 export function clientOf(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  return clientAddress(req);
 }
 
 export class AuthThrottle {
-  private readonly signInByAddress: WindowCounter;
+  private readonly signInByAddressAndClient: WindowCounter;
   private readonly signInByClient: WindowCounter;
   private readonly recoveryByAddress: WindowCounter;
   private readonly recoveryByClient: WindowCounter;
 
   constructor(limits: Partial<AuthLimits> = {}) {
     const l = { ...DEFAULT_AUTH_LIMITS, ...limits };
-    this.signInByAddress = new WindowCounter(l.signInFailuresPerAddress, l.signInWindowSeconds * 1000);
+    this.signInByAddressAndClient = new WindowCounter(
+      l.signInFailuresPerAddress,
+      l.signInWindowSeconds * 1000,
+    );
     this.signInByClient = new WindowCounter(l.signInFailuresPerClient, l.signInWindowSeconds * 1000);
     this.recoveryByAddress = new WindowCounter(l.recoveriesPerAddress, l.recoveryWindowSeconds * 1000);
     this.recoveryByClient = new WindowCounter(l.recoveriesPerClient, l.recoveryWindowSeconds * 1000);
   }
 
   /**
-   * Refuses a password sign-in while the address or the client has failed too often; otherwise
-   * counts it as a failure until it succeeds, so attempts sent in parallel are counted too.
+   * Refuses a password sign-in while the client, or the client for this e-mail address, has failed
+   * too often; otherwise counts it as a failure until it succeeds, so attempts sent in parallel are
+   * counted too. Guesses from elsewhere never count against the owner's own device.
    */
   beginSignIn(email: string, client: string): void {
-    const wait = Math.max(this.signInByAddress.blockedFor(email), this.signInByClient.blockedFor(client));
+    const pair = `${client}\0${email}`;
+    const wait = Math.max(
+      this.signInByAddressAndClient.blockedFor(pair),
+      this.signInByClient.blockedFor(client),
+    );
     if (wait > 0) throw tooMany('over_request_rate_limit', 'Request rate limit reached', wait / 1000);
-    this.signInByAddress.hit(email);
+    this.signInByAddressAndClient.hit(pair);
     this.signInByClient.hit(client);
   }
 
   signInSucceeded(email: string, client: string): void {
-    this.signInByAddress.clear(email);
+    this.signInByAddressAndClient.clear(`${client}\0${email}`);
     this.signInByClient.unhit(client);
   }
 

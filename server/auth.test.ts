@@ -157,16 +157,33 @@ describe('sessions', () => {
     expect(refreshed.data.session?.refresh_token).not.toBe(firstRefresh);
     expect(seen).toContain('TOKEN_REFRESHED');
 
-    // Two requests racing with one refresh token (two tabs waking up) both refresh the session.
+    // Two requests racing with one refresh token (two tabs waking up) both refresh the session, and
+    // a replay within the reuse window gets the same token: one used token never starts two chains.
     const secondRefresh = refreshed.data.session?.refresh_token ?? '';
     const racing = await Promise.all([refreshWith(secondRefresh), refreshWith(secondRefresh)]);
     expect(racing.map((r) => r.status)).toEqual([200, 200]);
-    for (const r of racing) {
+    const answers = (await Promise.all(racing.map((r) => r.json()))) as {
+      access_token: string;
+      refresh_token: string;
+    }[];
+    const replays = (await Promise.all(
+      Array.from({ length: 3 }, async () => (await refreshWith(secondRefresh)).json()),
+    )) as { refresh_token: string }[];
+    const issued = new Set([...answers, ...replays].map((a) => a.refresh_token));
+    expect(issued.size).toBe(1);
+    expect(issued.has(secondRefresh)).toBe(false);
+    for (const a of answers) {
       const me = await fetch(`${backend.url}/auth/v1/user`, {
-        headers: { apikey: backend.publishableKey, authorization: `Bearer ${(await r.json()).access_token}` },
+        headers: { apikey: backend.publishableKey, authorization: `Bearer ${a.access_token}` },
       });
       expect(me.status).toBe(200);
     }
+    // The token handed out again is the live one: it rotates once more.
+    const next = await refreshWith(answers[0].refresh_token);
+    expect(next.status).toBe(200);
+    expect(((await next.json()) as { refresh_token: string }).refresh_token).not.toBe(
+      answers[0].refresh_token,
+    );
 
     // Used again after the reuse window, a token counts as leaked and ends its session.
     await later(11_000, async () => {
@@ -273,6 +290,27 @@ describe('throttling', () => {
     await later(5 * 60_000 + 1000, async () => {
       expect((await device.auth.signInWithPassword({ email, password })).error).toBeNull();
     });
+  });
+
+  it('keeps the owner signing in from their own device through a wrong-password storm from elsewhere', async () => {
+    const { email, password } = await signedInClient(autoConfirm);
+    const attacker = createTestClient(autoConfirm, { localAddress: '127.0.0.2' });
+    const storm = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        attacker.auth.signInWithPassword({ email, password: `guess-${i}` }),
+      ),
+    );
+    expect(storm.map((g) => g.error?.code).sort()).toEqual([
+      ...Array(10).fill('invalid_credentials'),
+      ...Array(5).fill('over_request_rate_limit'),
+    ]);
+    // The storming address stays refused, even with the right password; the owner's device is not.
+    const fromAttacker = await attacker.auth.signInWithPassword({ email, password });
+    expect(fromAttacker.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    const owner = createTestClient(autoConfirm, { localAddress: '127.0.0.3' });
+    const signIn = await owner.auth.signInWithPassword({ email, password });
+    expect(signIn.error).toBeNull();
+    expect(signIn.data.session?.user.email).toBe(email);
   });
 
   it('refuses password sign-in from a client that keeps failing, whatever the address', async () => {

@@ -5,6 +5,7 @@ import { AuthThrottle, clientOf, type AuthLimits } from './auth-limits';
 import { callerFromToken, type Caller, type KeySet } from './caller';
 import { HttpError, header, isAllowedOrigin, nestsDeeperThan, readBody, send, sendJson } from './http';
 import { signJwt } from './jwt';
+import { openChild, sealChild } from './refresh-tokens';
 import type { Outbox } from './outbox';
 import { hashPassword, verifyPassword } from './passwords';
 
@@ -345,7 +346,14 @@ export class AuthService {
     return (await this.userById(tx, id)) as UserRow;
   }
 
-  private async issueSession(tx: Transaction, userId: string, method: string, sessionId?: string) {
+  /** `refresh`: a refresh token already issued for the session, answered again instead of a new one. */
+  private async issueSession(
+    tx: Transaction,
+    userId: string,
+    method: string,
+    sessionId?: string,
+    refresh = newToken(),
+  ) {
     await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
     const user = (await this.userById(tx, userId)) as UserRow;
     const sid = sessionId ?? randomUUID();
@@ -359,12 +367,10 @@ export class AuthService {
     }
     const amr = (await tx.query<{ amr: unknown }>('select amr from auth.sessions where id = $1', [sid]))
       .rows[0]?.amr;
-    const refresh = newToken();
-    await tx.query('insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)', [
-      digest(refresh),
-      sid,
-      userId,
-    ]);
+    await tx.query(
+      'insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3) on conflict do nothing',
+      [digest(refresh), sid, userId],
+    );
     const expiresIn = this.config.accessTokenSeconds;
     const accessToken = signJwt(
       {
@@ -560,15 +566,22 @@ export class AuthService {
   }
 
   /**
-   * Rotates a refresh token. A token used again within the reuse window (two requests racing with
-   * one token) refreshes the session once more; used again later, it counts as leaked and ends it.
+   * Rotates a refresh token. Used again within the reuse window (two requests racing with one token,
+   * or an answer lost on the way), it is answered with the token its first use issued, so one token
+   * never starts more than one chain; used again later, it counts as leaked and ends its session.
    */
   private async refreshGrant(token: string) {
     const reuseSeconds = this.config.refreshReuseSeconds ?? REFRESH_REUSE_SECONDS;
     const session = await this.db.transaction(async (tx) => {
       const row = (
-        await tx.query<{ session_id: string; user_id: string; revoked: boolean; revoked_at: Date | null }>(
-          'select session_id, user_id, revoked, revoked_at from auth.refresh_tokens where token_hash = $1 for update',
+        await tx.query<{
+          session_id: string;
+          user_id: string;
+          revoked: boolean;
+          revoked_at: Date | null;
+          child_sealed: string | null;
+        }>(
+          'select session_id, user_id, revoked, revoked_at, child_sealed from auth.refresh_tokens where token_hash = $1 for update',
           [digest(token)],
         )
       ).rows[0];
@@ -577,17 +590,19 @@ export class AuthService {
       const now = Date.now();
       if (row.revoked) {
         const revokedAt = row.revoked_at ? new Date(row.revoked_at).getTime() : -Infinity;
-        if (now - revokedAt >= reuseSeconds * 1000) {
+        const child = row.child_sealed ? openChild(token, row.child_sealed) : null;
+        if (now - revokedAt >= reuseSeconds * 1000 || !child) {
           await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
           return null;
         }
-      } else {
-        await tx.query(
-          'update auth.refresh_tokens set revoked = true, revoked_at = $2 where token_hash = $1',
-          [digest(token), new Date(now)],
-        );
+        return this.issueSession(tx, row.user_id, 'token', row.session_id, child);
       }
-      return this.issueSession(tx, row.user_id, 'token', row.session_id);
+      const child = newToken();
+      await tx.query(
+        'update auth.refresh_tokens set revoked = true, revoked_at = $2, child_sealed = $3 where token_hash = $1',
+        [digest(token), new Date(now), sealChild(token, child)],
+      );
+      return this.issueSession(tx, row.user_id, 'token', row.session_id, child);
     });
     if (!session) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     return session;

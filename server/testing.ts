@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Agent, request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
 import type { AuthLimits } from './auth-limits';
 import { startBackend, type BackendOptions } from './backend';
@@ -85,11 +86,75 @@ export function memoryStorage(map = new Map<string, string>()) {
   };
 }
 
+/**
+ * `fetch` over connections from the given local address. Any 127.x.y.z address reaches the backend on
+ * 127.0.0.1, so tests can stand for clients on different addresses without trusting a header.
+ */
+export function fetchFrom(localAddress: string): typeof fetch {
+  const agent = new Agent({ keepAlive: true, localAddress });
+  return async (input, init) => {
+    const req = new Request(input, init);
+    const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
+    return new Promise<Response>((resolve, reject) => {
+      const out = httpRequest(
+        req.url,
+        {
+          method: req.method,
+          headers: Object.fromEntries(req.headers),
+          agent,
+          localAddress,
+          signal: req.signal,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', reject);
+          res.on('end', () => {
+            const headers = new Headers();
+            for (const [name, value] of Object.entries(res.headers)) {
+              for (const v of Array.isArray(value) ? value : value === undefined ? [] : [value]) {
+                headers.append(name, v);
+              }
+            }
+            const status = res.statusCode ?? 500;
+            const empty = req.method === 'HEAD' || [204, 205, 304].includes(status);
+            resolve(
+              new Response(empty ? null : Buffer.concat(chunks), {
+                status,
+                statusText: res.statusMessage,
+                headers,
+              }),
+            );
+          });
+        },
+      );
+      out.on('error', reject);
+      out.end(body);
+    });
+  };
+}
+
+/** A WebSocket class whose connections come from the given local address. */
+export function webSocketFrom(localAddress: string) {
+  return class extends WebSocket {
+    constructor(address: string | URL, protocols?: string | string[]) {
+      super(address, protocols, { localAddress });
+    }
+  };
+}
+
 /** A client configured as the app configures it (PKCE, persisted session), for Node. */
 export function createTestClient(
   backend: Pick<TestBackend, 'url' | 'publishableKey'>,
-  options: { key?: string; storage?: ReturnType<typeof memoryStorage>; autoRefreshToken?: boolean } = {},
+  options: {
+    key?: string;
+    storage?: ReturnType<typeof memoryStorage>;
+    autoRefreshToken?: boolean;
+    /** A loopback address (127.x.y.z) the client's connections come from; 127.0.0.1 when left out. */
+    localAddress?: string;
+  } = {},
 ): SupabaseClient {
+  const from = options.localAddress;
   return createClient(backend.url, options.key ?? backend.publishableKey, {
     auth: {
       flowType: 'pkce',
@@ -98,7 +163,8 @@ export function createTestClient(
       detectSessionInUrl: false,
       storage: options.storage ?? memoryStorage(),
     },
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: (from ? webSocketFrom(from) : WebSocket) as never },
+    ...(from ? { global: { fetch: fetchFrom(from) } } : {}),
   });
 }
 

@@ -2,6 +2,8 @@
 -- server alike: additions to the platform tables, and the realtime change capture.
 
 alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
+-- The token a rotation issued, sealed under the used token (see server/refresh-tokens.ts).
+alter table auth.refresh_tokens add column if not exists child_sealed text;
 -- The single claims come first, as on the hosted backend: they need no JSON parsing per row.
 create or replace function auth.uid() returns uuid language sql stable as $$
   select nullif(coalesce(nullif(current_setting('request.jwt.claim.sub', true), ''), auth.jwt() ->> 'sub'), '')::uuid
