@@ -23,7 +23,7 @@ import { HttpError, header, isAllowedOrigin, isLoopback, isLoopbackHost, readBod
 import { signJwt } from './jwt';
 import { localServices, type LocalService } from './local-services';
 import { Outbox, type Mail } from './outbox';
-import { Realtime } from './realtime';
+import { Realtime, type RealtimeLimits } from './realtime';
 import { createRestHandler } from './rest';
 import { createStorageHandler } from './storage';
 
@@ -54,6 +54,8 @@ export interface BackendOptions {
   readonly maxRowsPerWrite?: number;
   /** Sign-in and recovery throttling, over the defaults. */
   readonly authLimits?: Partial<AuthLimits>;
+  /** Bounds on realtime sockets and channels per address and per user, over the defaults. */
+  readonly realtimeLimits?: Partial<RealtimeLimits>;
   /** Most rows one REST read answers (the hosted `max_rows`); default 1,000. */
   readonly maxRows?: number;
   /**
@@ -214,7 +216,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     log,
   });
   const services = [...localServices, ...(options.services ?? [])];
-  const realtime = new Realtime(db, () => catalog, keys, log);
+  const realtime = new Realtime(db, () => catalog, keys, log, options.realtimeLimits);
   await realtime.start();
   // PostgREST's convention for "the schema changed".
   const unlistenSchema = await db.listen('pgrst', () => {

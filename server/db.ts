@@ -20,6 +20,7 @@ export const repoRoot = resolve(here, '..');
 export const defaultMigrationsDir = join(repoRoot, 'supabase', 'migrations');
 const platformSqlPath = join(here, 'sql', 'platform.sql');
 const runtimeSqlPath = join(here, 'sql', 'runtime.sql');
+const platformRealtimeSqlPath = join(here, 'sql', 'platform-realtime.sql');
 
 export interface Migration {
   readonly version: string;
@@ -55,6 +56,7 @@ export async function migrate(db: PGlite, migrations: Migration[]): Promise<stri
     `select to_regclass('supabase_migrations.schema_migrations')::text as r`,
   );
   if (!installed.rows[0]?.r) await db.exec(readFileSync(platformSqlPath, 'utf8'));
+  await db.exec(readFileSync(platformRealtimeSqlPath, 'utf8'));
   const done = new Set(
     (
       await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
@@ -89,6 +91,7 @@ const templates = new Map<string, Promise<Blob>>();
 export function migratedTemplate(migrations: Migration[]): Promise<Blob> {
   const hash = createHash('sha256');
   hash.update(readFileSync(platformSqlPath));
+  hash.update(readFileSync(platformRealtimeSqlPath));
   hash.update(readFileSync(join(repoRoot, 'node_modules', '@electric-sql', 'pglite', 'package.json')));
   for (const m of migrations) hash.update(`\0${m.version}\0${m.name}\0${m.sql}`);
   const key = hash.digest('hex').slice(0, 24);

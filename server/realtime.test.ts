@@ -10,7 +10,7 @@ import { createTestClient, signedInClient, startTestBackend, type TestBackend } 
 
 let backend: TestBackend;
 let a: { client: SupabaseClient; userId: string; email: string; password: string };
-let b: { client: SupabaseClient; userId: string };
+let b: { client: SupabaseClient; userId: string; email: string; password: string };
 const channels: RealtimeChannel[] = [];
 const clients: SupabaseClient[] = [];
 
@@ -105,14 +105,16 @@ describe('postgres changes', () => {
   });
 });
 
-/** Another device of user A. */
-async function deviceOfA(): Promise<SupabaseClient> {
+/** Another device of a user. */
+async function deviceOf(user: { email: string; password: string }): Promise<SupabaseClient> {
   const client = createTestClient(backend);
   clients.push(client);
-  const { error } = await client.auth.signInWithPassword({ email: a.email, password: a.password });
+  const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;
   return client;
 }
+
+const deviceOfA = () => deviceOf(a);
 
 function anonClient(): SupabaseClient {
   const client = createTestClient(backend);
@@ -302,6 +304,96 @@ describe('who may appear and speak', () => {
     await vi.waitFor(() => expect(anonSawJoin).toEqual([a.userId]));
     expect(heardByAnon).toEqual([]);
     await chA.untrack();
+  });
+});
+
+describe('private live presence', () => {
+  const live = (client: SupabaseClient, key = '') =>
+    client.channel('live-runners', { config: { private: true, presence: { key } } });
+  const presence = (userId: string, name: string) => ({
+    user_id: userId,
+    display_name: name,
+    started_at: new Date().toISOString(),
+  });
+
+  it('lets signed-in runners join and track, each under their own id only', async () => {
+    const [phoneA, phoneB] = await Promise.all([deviceOf(a), deviceOf(b)]);
+    // A asks for B's key: the server keys A's presence by A's verified id all the same.
+    const chA = await subscribed(live(phoneA, b.userId));
+    const chB = await subscribed(live(phoneB, b.userId));
+    expect(await chA.track(presence(a.userId, 'A'))).toBe('ok');
+    expect(await chB.track(presence(b.userId, 'B'))).toBe('ok');
+    await vi.waitFor(() =>
+      expect(Object.keys(chB.presenceState()).sort()).toEqual([a.userId, b.userId].sort()),
+    );
+    expect(chB.presenceState()[a.userId]).toEqual([expect.objectContaining({ display_name: 'A' })]);
+    expect(await chA.track(presence(b.userId, 'B, said A'))).toBe('error');
+    await Promise.all([phoneA.removeChannel(chA), phoneB.removeChannel(chB)]);
+  });
+
+  it('shows anonymous sockets nobody and lets them add nobody', async () => {
+    const [phoneA, phoneB] = await Promise.all([deviceOf(a), deviceOf(b)]);
+    const watch = await subscribed(live(phoneA));
+    expect(await watch.track(presence(a.userId, 'A'))).toBe('ok');
+    await vi.waitFor(() => expect(Object.keys(watch.presenceState())).toEqual([a.userId]));
+
+    await expect(subscribed(live(anonClient()))).rejects.toThrow(
+      'You do not have permissions to read from this Channel topic: live-runners',
+    );
+    // The public channel of the same name is another room: nobody of the private one is seen there,
+    // and whoever appears there does not appear in it.
+    const open = await subscribed(
+      anonClient().channel('live-runners', { config: { presence: { key: 'ghost' } } }),
+    );
+    expect(await open.track({ user_id: null, display_name: 'Ghost' })).toBe('ok');
+    await vi.waitFor(() => expect(Object.keys(open.presenceState())).toContain('ghost'));
+    const names = () =>
+      Object.values(open.presenceState()).flatMap((metas) =>
+        metas.map((m) => (m as { display_name?: string }).display_name),
+      );
+    expect(names()).not.toContain('A');
+
+    // Raw frames fare no better: the private join is refused, and presence on it unanswered.
+    const ws = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.publishableKey}&vsn=2.0.0`,
+    );
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const frames: [string | null, string | null, string, string, Record<string, unknown>][] = [];
+    const replies = new Map<string, (payload: Record<string, unknown>) => void>();
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString());
+      frames.push(frame);
+      if (frame[3] === 'phx_reply') replies.get(frame[1])?.(frame[4]);
+    });
+    const send = (ref: string, event: string, payload: Record<string, unknown>) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        replies.set(ref, resolve);
+        ws.send(JSON.stringify([ref, ref, 'realtime:live-runners', event, payload]));
+      });
+    const joined = await send('1', 'phx_join', {
+      config: { private: true, presence: { key: a.userId } },
+      access_token: backend.publishableKey,
+    });
+    expect(joined.status).toBe('error');
+    const tracked = await send('2', 'presence', {
+      type: 'presence',
+      event: 'track',
+      payload: { user_id: 'x' },
+    });
+    expect(tracked).toEqual({ status: 'error', response: { reason: 'unmatched topic' } });
+    expect(frames.filter((f) => f[3] !== 'phx_reply')).toEqual([]);
+    ws.close();
+
+    // Once B's later presence reaches A, anything the anonymous sockets caused would have too.
+    const chB = await subscribed(live(phoneB));
+    expect(await chB.track(presence(b.userId, 'B'))).toBe('ok');
+    await vi.waitFor(() =>
+      expect(Object.keys(watch.presenceState()).sort()).toEqual([a.userId, b.userId].sort()),
+    );
+    expect(names()).not.toContain('A');
+    expect(names()).not.toContain('B');
+    expect(Object.keys(watch.presenceState())).not.toContain('ghost');
+    await Promise.all([phoneA.removeChannel(watch), phoneB.removeChannel(chB), open.untrack()]);
   });
 });
 

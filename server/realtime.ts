@@ -7,7 +7,7 @@ import { setImmediate } from 'node:timers';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { asCaller, callerFromToken, type Caller, type KeySet } from './caller';
 import { quoteIdent, type Catalog, type Relation } from './catalog';
-import { HttpError, nestsDeeperThan, readBody, send } from './http';
+import { clientAddress, HttpError, nestsDeeperThan, readBody, send } from './http';
 
 // Phoenix channels, serializer vsn 2.0.0: frames are [join_ref, ref, topic, event, payload].
 
@@ -15,8 +15,35 @@ type Frame = [string | null, string | null, string, string, Record<string, unkno
 
 /** As the hosted service bounds them per client; more would let one socket slow every delivery. */
 export const MAX_CHANNELS_PER_SOCKET = 100;
-/** Rows judged and sent per step of a delivery; the server serves other requests between steps. */
+
+/**
+ * Bounds on what one client may hold open. A socket is counted for a user once one of its channels
+ * joins with that user's token; the shared anon key alone names nobody, so anonymous sockets are
+ * bounded by their address only.
+ */
+export interface RealtimeLimits {
+  readonly channelsPerSocket: number;
+  readonly socketsPerAddress: number;
+  readonly channelsPerAddress: number;
+  readonly socketsPerUser: number;
+  readonly channelsPerUser: number;
+}
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  channelsPerSocket: MAX_CHANNELS_PER_SOCKET,
+  socketsPerAddress: 32,
+  channelsPerAddress: 320,
+  socketsPerUser: 16,
+  channelsPerUser: 200,
+};
+
+/** Rows judged per step of a delivery; the server serves other requests between steps. */
 const DELIVERY_BATCH = 500;
+/** Frames sent per step of a delivery, however the rows and channels multiply. */
+const FRAMES_PER_STEP = 2000;
+/** The extensions a private channel's policies decide on. */
+const EXTENSIONS = ['broadcast', 'presence'] as const;
+type Extension = (typeof EXTENSIONS)[number];
 const SETS_PER_READ = 200;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EVENTS = ['*', 'INSERT', 'UPDATE', 'DELETE'];
@@ -30,6 +57,14 @@ interface PgBinding {
   readonly test: ((record: Record<string, unknown>) => boolean) | null;
 }
 
+/** What a private channel's caller may do, from the policies on `realtime.messages`. */
+interface Permissions {
+  readonly read: ReadonlySet<Extension>;
+  readonly write: ReadonlySet<Extension>;
+}
+
+const EVERYTHING: Permissions = { read: new Set(EXTENSIONS), write: new Set(EXTENSIONS) };
+
 interface Channel {
   readonly topic: string;
   readonly joinRef: string;
@@ -38,14 +73,21 @@ interface Channel {
   readonly bindings: PgBinding[];
   readonly broadcastSelf: boolean;
   readonly broadcastAck: boolean;
-  readonly presenceKey: string;
-  presenceRef: string | null;
+  /** A private channel is a room of its own, apart from the public channel of the same topic. */
+  readonly private: boolean;
+  /** Public channels allow everything; a private one what its policies allow. */
+  permissions: Permissions;
+  /** The key an anonymous caller tracks under; a signed-in caller always tracks under their id. */
+  readonly anonymousKey: string;
+  /** The key and ref of this channel's tracked presence. */
+  tracked: { key: string; ref: string } | null;
 }
 
 interface Connection {
   readonly ws: WebSocket;
   readonly channels: Map<string, Channel>;
   readonly caller: Caller;
+  readonly address: string;
   /** Opened by a browser page, which may never use the service key. */
   readonly fromBrowser: boolean;
   /** Messages are handled one after another, so a join completes before the next frame is read. */
@@ -115,6 +157,7 @@ function parseFilter(
 }
 
 interface JoinConfig {
+  readonly private: boolean;
   readonly broadcastSelf: boolean;
   readonly broadcastAck: boolean;
   readonly presenceKey: string | undefined;
@@ -132,6 +175,8 @@ function parseJoinConfig(payload: Record<string, unknown>): JoinConfig | string 
   if (!isObject(presence)) return 'config.presence must be an object';
   if (!optionalString(presence.key)) return 'config.presence.key must be text';
   if (!Array.isArray(changes)) return 'config.postgres_changes must be a list';
+  if (config.private !== undefined && typeof config.private !== 'boolean')
+    return 'config.private must be true or false';
   for (const c of changes) {
     if (!isObject(c)) return 'each postgres_changes entry must be an object';
     for (const field of ['event', 'schema', 'table', 'filter']) {
@@ -142,6 +187,7 @@ function parseJoinConfig(payload: Record<string, unknown>): JoinConfig | string 
     if (typeof payload.access_token !== 'string') return 'access_token must be text';
   }
   return {
+    private: config.private === true,
     broadcastSelf: broadcast.self === true,
     broadcastAck: broadcast.ack === true,
     presenceKey: presence.key as string | undefined,
@@ -155,15 +201,29 @@ function yieldTurn(): Promise<void> {
 
 const signedIn = (caller: Caller) => caller.role !== 'anon';
 
-function rejectUpgrade(socket: Duplex, status: number, reason: string): void {
+function rejectUpgrade(socket: Duplex, status: number, reason: string, message?: string): void {
   socket.on('error', () => socket.destroy());
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  const body = message === undefined ? '' : JSON.stringify({ message });
+  const type = message === undefined ? '' : 'Content-Type: application/json\r\n';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n${type}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
+
+/** Rooms of presence and broadcast: a private channel never hears the public one of its topic. */
+const roomOf = (ch: { topic: string; private: boolean }) =>
+  `${ch.private ? 'private' : 'public'}:${ch.topic}`;
+
+class Rollback extends Error {}
+
+const NO_BROADCAST = 'Unauthorized: You do not have permissions to broadcast on this Channel topic';
 
 export class Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly connections = new Set<Connection>();
+  /** Presence per room, then per key, then per presence ref. */
   private readonly presence = new Map<string, Map<string, Map<string, Record<string, unknown>>>>();
+  private readonly limits: RealtimeLimits;
   /** Bindings per `schema.table`; the database captures changes of a table while it has any. */
   private readonly subscribed = new Map<string, number>();
   private nextBindingId = 1;
@@ -178,7 +238,10 @@ export class Realtime {
     private readonly catalog: () => Catalog,
     private readonly keys: KeySet,
     private readonly log: (line: string) => void,
-  ) {}
+    limits: Partial<RealtimeLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_REALTIME_LIMITS, ...limits };
+  }
 
   async start(): Promise<void> {
     await this.installCapture();
@@ -247,11 +310,15 @@ export class Realtime {
     if (!caller || (caller.role === 'service_role' && fromBrowser)) {
       return rejectUpgrade(socket, 401, 'Unauthorized');
     }
+    const address = clientAddress(req);
+    const tooMany = this.overSocketLimits(address, caller);
+    if (tooMany) return rejectUpgrade(socket, 429, 'Too Many Requests', tooMany);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Connection = {
         ws,
         channels: new Map(),
         caller,
+        address,
         fromBrowser,
         queue: Promise.resolve(),
         closed: false,
@@ -274,6 +341,119 @@ export class Realtime {
       });
       ws.on('error', () => ws.terminate());
     });
+  }
+
+  // ---- bounds per client ------------------------------------------------------------------------
+
+  /** Why one more socket from this address (and key) is refused; null when it may open. */
+  private overSocketLimits(address: string, caller: Caller): string | null {
+    let fromAddress = 0;
+    for (const c of this.connections) if (c.address === address) fromAddress++;
+    if (fromAddress >= this.limits.socketsPerAddress) {
+      return `Too many connections from this address (at most ${this.limits.socketsPerAddress})`;
+    }
+    if (caller.userId && this.socketsOfUser(caller.userId).size >= this.limits.socketsPerUser) {
+      return `Too many connections for this user (at most ${this.limits.socketsPerUser})`;
+    }
+    return null;
+  }
+
+  private socketsOfUser(userId: string): Set<Connection> {
+    const out = new Set<Connection>();
+    for (const c of this.connections) {
+      if (c.caller.userId === userId) out.add(c);
+      else for (const ch of c.channels.values()) if (ch.caller.userId === userId) out.add(c);
+    }
+    return out;
+  }
+
+  /** Why the socket may not hold one more channel for this caller; null when it may. */
+  private overChannelLimits(conn: Connection, caller: Caller, replacing: Channel | undefined): string | null {
+    const l = this.limits;
+    if (!replacing && conn.channels.size >= l.channelsPerSocket) {
+      return `Too many channels on this connection (at most ${l.channelsPerSocket})`;
+    }
+    let fromAddress = 0;
+    let ofUser = 0;
+    for (const c of this.connections) {
+      for (const ch of c.channels.values()) {
+        if (ch === replacing) continue;
+        if (c.address === conn.address) fromAddress++;
+        if (caller.userId && ch.caller.userId === caller.userId) ofUser++;
+      }
+    }
+    if (fromAddress >= l.channelsPerAddress) {
+      return `Too many channels from this address (at most ${l.channelsPerAddress})`;
+    }
+    if (caller.userId) {
+      if (ofUser >= l.channelsPerUser)
+        return `Too many channels for this user (at most ${l.channelsPerUser})`;
+      const sockets = this.socketsOfUser(caller.userId);
+      if (!sockets.has(conn) && sockets.size >= l.socketsPerUser) {
+        return `Too many connections for this user (at most ${l.socketsPerUser})`;
+      }
+    }
+    return null;
+  }
+
+  // ---- private channels -------------------------------------------------------------------------
+
+  /**
+   * What the caller may do on a private topic, decided as the hosted service does: by the caller's
+   * policies on `realtime.messages`, with `realtime.topic()` naming the topic. Reading is checked by
+   * selecting a message of each extension, writing by inserting one; nothing is kept.
+   */
+  private async permissions(caller: Caller, topic: string): Promise<Permissions> {
+    if (caller.role === 'service_role') return EVERYTHING;
+    const subTopic = topic.replace(/^realtime:/, '');
+    let found: Permissions = { read: new Set(), write: new Set() };
+    try {
+      await this.db.transaction(async (tx) => {
+        await tx.query(
+          `select set_config('realtime.topic', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true)`,
+          [subTopic, JSON.stringify(caller.claims), caller.userId ?? '', caller.role],
+        );
+        const probes = (
+          await tx.query<{ id: string }>(
+            `insert into realtime.messages (topic, extension, private)
+             select $1, e, true from unnest($2::text[]) as e returning id`,
+            [subTopic, [...EXTENSIONS]],
+          )
+        ).rows.map((r) => r.id);
+        await tx.query(`select set_config('role', $1, true)`, [caller.role]);
+        const read = new Set(
+          (
+            await tx.query<{ extension: Extension }>(
+              `select extension from realtime.messages where id = any($1::uuid[])`,
+              [probes],
+            )
+          ).rows.map((r) => r.extension),
+        );
+        const write = new Set<Extension>();
+        for (const extension of EXTENSIONS) {
+          await tx.exec('savepoint korvane_probe');
+          try {
+            await tx.query(
+              `insert into realtime.messages (topic, extension, private) values ($1, $2, true)`,
+              [subTopic, extension],
+            );
+            write.add(extension);
+            await tx.exec('release savepoint korvane_probe');
+          } catch {
+            await tx.exec('rollback to savepoint korvane_probe');
+          }
+        }
+        found = { read, write };
+        throw new Rollback();
+      });
+    } catch (err) {
+      if (!(err instanceof Rollback)) {
+        this.log(`realtime authorization failed: ${err instanceof Error ? err.message : String(err)}`);
+        return { read: new Set(), write: new Set() };
+      }
+    }
+    return found;
   }
 
   private push(conn: Connection, frame: Frame): void {
@@ -345,6 +525,9 @@ export class Realtime {
             reason: 'Broadcast needs a signed-in user',
           });
         }
+        if (!channel.permissions.write.has('broadcast')) {
+          return this.reply(conn, joinRef, ref, topic, 'error', { reason: NO_BROADCAST });
+        }
         this.broadcast(channel, payload.event, payload.payload ?? {});
         if (channel.broadcastAck) this.reply(conn, joinRef, ref, topic, 'ok', {});
         return;
@@ -374,6 +557,9 @@ export class Realtime {
       return this.reply(conn, joinRef || null, ref || null, topic, 'error', {
         reason: 'Broadcast needs a signed-in user',
       });
+    }
+    if (!channel.permissions.write.has('broadcast')) {
+      return this.reply(conn, joinRef || null, ref || null, topic, 'error', { reason: NO_BROADCAST });
     }
     let payload: unknown;
     if (encoding === 1) {
@@ -407,9 +593,8 @@ export class Realtime {
       if (!c || (c.role === 'service_role' && conn.fromBrowser)) return fail('Invalid token');
       caller = c;
     }
-    if (!conn.channels.has(topic) && conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
-      return fail('Too many channels');
-    }
+    const overLimit = this.overChannelLimits(conn, caller, conn.channels.get(topic));
+    if (overLimit) return fail(overLimit);
     // Presence of a signed-in socket is keyed by its user; nobody else may appear under a user's id.
     if (!caller.userId && config.presenceKey && UUID.test(config.presenceKey)) {
       return fail('A user id as presence key needs that user signed in');
@@ -433,6 +618,16 @@ export class Realtime {
         test,
       });
     }
+    let permissions = EVERYTHING;
+    if (config.private) {
+      permissions = await this.permissions(caller, topic);
+      if (!permissions.read.size) {
+        return fail(
+          `Unauthorized: You do not have permissions to read from this Channel topic: ${topic.replace(/^realtime:/, '')}`,
+        );
+      }
+      if (conn.closed) return;
+    }
     const previous = conn.channels.get(topic);
     if (previous) this.removeChannel(previous);
     try {
@@ -453,8 +648,10 @@ export class Realtime {
       bindings,
       broadcastSelf: config.broadcastSelf,
       broadcastAck: config.broadcastAck,
-      presenceKey: caller.userId ?? (config.presenceKey || randomUUID()),
-      presenceRef: null,
+      private: config.private,
+      permissions,
+      anonymousKey: config.presenceKey || randomUUID(),
+      tracked: null,
     };
     conn.channels.set(topic, channel);
     this.reply(conn, joinRef, ref, topic, 'ok', {
@@ -466,7 +663,8 @@ export class Realtime {
         ...(b.filter ? { filter: b.filter } : {}),
       })),
     });
-    this.push(conn, [channel.joinRef, null, topic, 'presence_state', this.presenceState(topic)]);
+    const state = permissions.read.has('presence') ? this.presenceState(roomOf(channel)) : {};
+    this.push(conn, [channel.joinRef, null, topic, 'presence_state', state]);
     if (bindings.length) {
       this.push(conn, [
         channel.joinRef,
@@ -483,25 +681,53 @@ export class Realtime {
     }
   }
 
-  private refreshToken(channel: Channel, ref: string | null, payload: Record<string, unknown>): void {
+  private async refreshToken(
+    channel: Channel,
+    ref: string | null,
+    payload: Record<string, unknown>,
+  ): Promise<void> {
     const token = typeof payload.access_token === 'string' ? payload.access_token : '';
     const c = callerFromToken(token, this.keys);
+    const end = (message: string) => {
+      this.push(channel.socket, [
+        channel.joinRef,
+        null,
+        channel.topic,
+        'system',
+        { message, status: 'error', extension: 'system', channel: channel.topic },
+      ]);
+      this.removeChannel(channel);
+      this.push(channel.socket, [channel.joinRef, channel.joinRef, channel.topic, 'phx_close', {}]);
+    };
     if (
       !c ||
       (c.role === 'service_role' && channel.socket.fromBrowser) ||
       (channel.caller.userId && c.userId !== channel.caller.userId)
     ) {
       // A channel never changes hands; a bad or foreign token ends it.
-      this.push(channel.socket, [
-        channel.joinRef,
-        null,
-        channel.topic,
-        'system',
-        { message: 'Invalid token', status: 'error', extension: 'system', channel: channel.topic },
-      ]);
-      this.removeChannel(channel);
-      this.push(channel.socket, [channel.joinRef, channel.joinRef, channel.topic, 'phx_close', {}]);
-      return;
+      return end('Invalid token');
+    }
+    if (c.userId && !channel.caller.userId) {
+      // Signing in on an open channel counts it for the user from now on.
+      const overLimit = this.overChannelLimits(channel.socket, c, channel);
+      if (overLimit) return end(overLimit);
+    }
+    if (channel.private) {
+      // Policies may read the claims: a new token is judged again.
+      const permissions = await this.permissions(c, channel.topic);
+      if (channel.socket.channels.get(channel.topic) !== channel) return;
+      if (!permissions.read.size)
+        return end('Unauthorized: You do not have permissions to read from this Channel topic');
+      channel.permissions = permissions;
+      if (!permissions.write.has('presence') && channel.tracked) {
+        const leaves = this.untrack(channel);
+        if (Object.keys(leaves).length) this.presenceDiff(roomOf(channel), {}, leaves);
+      }
+    }
+    if (channel.tracked && c.userId && channel.tracked.key !== c.userId) {
+      // Tracked while anonymous: from now on the presence is the user's own.
+      const leaves = this.untrack(channel);
+      if (Object.keys(leaves).length) this.presenceDiff(roomOf(channel), {}, leaves);
     }
     channel.caller = c;
     this.reply(channel.socket, channel.joinRef, ref, channel.topic, 'ok', {});
@@ -513,7 +739,7 @@ export class Realtime {
     if (conn.channels.get(channel.topic) === channel) conn.channels.delete(channel.topic);
     const leaves = this.untrack(channel);
     // The leaving channel no longer hears its own departure.
-    if (Object.keys(leaves).length) this.presenceDiff(channel.topic, {}, leaves);
+    if (Object.keys(leaves).length) this.presenceDiff(roomOf(channel), {}, leaves);
     this.releaseTables(channel.bindings);
   }
 
@@ -569,9 +795,9 @@ export class Realtime {
 
   // ---- presence ---------------------------------------------------------------------------------
 
-  private presenceState(topic: string): Record<string, { metas: Record<string, unknown>[] }> {
+  private presenceState(room: string): Record<string, { metas: Record<string, unknown>[] }> {
     const out: Record<string, { metas: Record<string, unknown>[] }> = {};
-    for (const [key, refs] of this.presence.get(topic) ?? []) {
+    for (const [key, refs] of this.presence.get(room) ?? []) {
       out[key] = { metas: [...refs.entries()].map(([phx_ref, meta]) => ({ phx_ref, ...meta })) };
     }
     return out;
@@ -581,7 +807,11 @@ export class Realtime {
     const event = payload.event;
     const fail = (reason: string) =>
       this.reply(channel.socket, channel.joinRef, ref, channel.topic, 'error', { reason });
+    const room = roomOf(channel);
     if (event === 'track') {
+      if (!channel.permissions.write.has('presence')) {
+        return fail('Unauthorized: You do not have permissions to track presence on this Channel topic');
+      }
       const meta = isObject(payload.payload) ? payload.payload : {};
       // Others read who is present from `user_id`: it must be the verified user's own.
       if (
@@ -592,63 +822,74 @@ export class Realtime {
         return fail('Presence may only carry the signed-in user’s own id');
       }
       const leaves = this.untrack(channel);
+      // A signed-in caller is present under their own id, whatever key the join asked for.
+      const key = channel.caller.userId ?? channel.anonymousKey;
       const phxRef = `P${this.nextPresenceRef++}`;
-      let byKey = this.presence.get(channel.topic);
+      let byKey = this.presence.get(room);
       if (!byKey) {
         byKey = new Map();
-        this.presence.set(channel.topic, byKey);
+        this.presence.set(room, byKey);
       }
-      const refs = byKey.get(channel.presenceKey) ?? new Map<string, Record<string, unknown>>();
+      const refs = byKey.get(key) ?? new Map<string, Record<string, unknown>>();
       refs.set(phxRef, meta);
-      byKey.set(channel.presenceKey, refs);
-      channel.presenceRef = phxRef;
+      byKey.set(key, refs);
+      channel.tracked = { key, ref: phxRef };
       this.reply(channel.socket, channel.joinRef, ref, channel.topic, 'ok', {});
-      this.presenceDiff(
-        channel.topic,
-        { [channel.presenceKey]: { metas: [{ phx_ref: phxRef, ...meta }] } },
-        leaves,
-      );
+      this.presenceDiff(room, { [key]: { metas: [{ phx_ref: phxRef, ...meta }] } }, leaves);
     } else if (event === 'untrack') {
       const leaves = this.untrack(channel);
       this.reply(channel.socket, channel.joinRef, ref, channel.topic, 'ok', {});
-      if (Object.keys(leaves).length) this.presenceDiff(channel.topic, {}, leaves);
+      if (Object.keys(leaves).length) this.presenceDiff(room, {}, leaves);
     } else {
       fail('unknown presence event');
     }
   }
 
   private untrack(channel: Channel): Record<string, { metas: Record<string, unknown>[] }> {
-    if (!channel.presenceRef) return {};
-    const byKey = this.presence.get(channel.topic);
-    const refs = byKey?.get(channel.presenceKey);
-    const meta = refs?.get(channel.presenceRef);
-    const leaves = meta
-      ? { [channel.presenceKey]: { metas: [{ phx_ref: channel.presenceRef, ...meta }] } }
-      : {};
-    refs?.delete(channel.presenceRef);
-    if (refs && !refs.size) byKey?.delete(channel.presenceKey);
-    if (byKey && !byKey.size) this.presence.delete(channel.topic);
-    channel.presenceRef = null;
+    const tracked = channel.tracked;
+    if (!tracked) return {};
+    const room = roomOf(channel);
+    const byKey = this.presence.get(room);
+    const refs = byKey?.get(tracked.key);
+    const meta = refs?.get(tracked.ref);
+    const leaves = meta ? { [tracked.key]: { metas: [{ phx_ref: tracked.ref, ...meta }] } } : {};
+    refs?.delete(tracked.ref);
+    if (refs && !refs.size) byKey?.delete(tracked.key);
+    if (byKey && !byKey.size) this.presence.delete(room);
+    channel.tracked = null;
     return leaves;
   }
 
-  private presenceDiff(topic: string, joins: Record<string, unknown>, leaves: Record<string, unknown>): void {
+  /** To the room's channels that may read presence. */
+  private presenceDiff(room: string, joins: Record<string, unknown>, leaves: Record<string, unknown>): void {
     for (const conn of this.connections) {
-      const ch = conn.channels.get(topic);
-      if (ch) this.push(conn, [ch.joinRef, null, topic, 'presence_diff', { joins, leaves }]);
+      for (const ch of conn.channels.values()) {
+        if (roomOf(ch) !== room || !ch.permissions.read.has('presence')) continue;
+        this.push(conn, [ch.joinRef, null, ch.topic, 'presence_diff', { joins, leaves }]);
+      }
     }
   }
 
   // ---- broadcast --------------------------------------------------------------------------------
 
-  /** Broadcasts reach signed-in subscribers of the topic only, as they come from signed-in users only. */
-  private broadcast(from: Channel | null, event: string, payload: unknown, topic = from?.topic): void {
+  /**
+   * Broadcasts reach signed-in subscribers of the room only, as they come from signed-in users only;
+   * on a private room, those whose policies let them read broadcasts.
+   */
+  private broadcast(
+    from: Channel | null,
+    event: string,
+    payload: unknown,
+    room = from ? roomOf(from) : undefined,
+  ): void {
     const nowSeconds = Date.now() / 1000;
     for (const conn of this.connections) {
-      const ch = topic === undefined ? undefined : conn.channels.get(topic);
-      if (!ch || !signedIn(ch.caller) || this.expired(ch.caller, nowSeconds)) continue;
-      if (ch === from && !from.broadcastSelf) continue;
-      this.push(conn, [ch.joinRef, null, ch.topic, 'broadcast', { type: 'broadcast', event, payload }]);
+      for (const ch of conn.channels.values()) {
+        if (roomOf(ch) !== room || !signedIn(ch.caller) || this.expired(ch.caller, nowSeconds)) continue;
+        if (!ch.permissions.read.has('broadcast')) continue;
+        if (ch === from && !from.broadcastSelf) continue;
+        this.push(conn, [ch.joinRef, null, ch.topic, 'broadcast', { type: 'broadcast', event, payload }]);
+      }
     }
   }
 
@@ -670,9 +911,20 @@ export class Realtime {
     ) {
       throw new HttpError(400, { message: 'messages must be a list of { topic, event, payload }' });
     }
-    for (const m of messages as { topic: string; event: string; payload?: unknown }[]) {
+    const list = messages as { topic: string; event: string; payload?: unknown; private?: unknown }[];
+    const allowed = new Map<string, boolean>();
+    for (const m of list) {
       const topic = m.topic.startsWith('realtime:') ? m.topic : `realtime:${m.topic}`;
-      this.broadcast(null, m.event, m.payload ?? {}, topic);
+      if (m.private === true && !allowed.has(topic)) {
+        allowed.set(topic, (await this.permissions(caller, topic)).write.has('broadcast'));
+      }
+      if (m.private === true && !allowed.get(topic)) {
+        throw new HttpError(403, { message: `You may not broadcast on the private topic ${m.topic}` });
+      }
+    }
+    for (const m of list) {
+      const topic = m.topic.startsWith('realtime:') ? m.topic : `realtime:${m.topic}`;
+      this.broadcast(null, m.event, m.payload ?? {}, roomOf({ topic, private: m.private === true }));
     }
     send(res, 202, null);
   }
@@ -755,6 +1007,17 @@ export class Realtime {
     }
     if (!targets.length) return;
     const columns = rel.columnOrder.map((name) => ({ name, type: rel.columns.get(name)?.udt ?? 'text' }));
+    const live = (ch: Channel) => ch.socket.channels.get(ch.topic) === ch;
+    const groupKeys = new WeakMap<Caller, string>();
+    const groupKey = (caller: Caller) => {
+      let key = groupKeys.get(caller);
+      if (key === undefined) {
+        key = `${caller.role}\0${JSON.stringify(caller.claims)}`;
+        groupKeys.set(caller, key);
+      }
+      return key;
+    };
+    let frames = 0;
     for (let i = 0; i < rows.length; i += DELIVERY_BATCH) {
       const batch = rows.slice(i, i + DELIVERY_BATCH);
       const judged = batch.map((r) => (op === 'DELETE' ? r.old : r.record) ?? {});
@@ -762,14 +1025,40 @@ export class Realtime {
       // Channels of one caller share one judgement of the rows.
       const groups = new Map<string, { caller: Caller; channels: Channel[] }>();
       for (const ch of targets) {
-        if (ch.socket.channels.get(ch.topic) !== ch || this.expired(ch.caller, nowSeconds)) continue;
-        const key = `${ch.caller.role}\0${JSON.stringify(ch.caller.claims)}`;
+        if (!live(ch) || this.expired(ch.caller, nowSeconds)) continue;
+        const key = groupKey(ch.caller);
         const group = groups.get(key) ?? { caller: ch.caller, channels: [] };
         group.channels.push(ch);
         groups.set(key, group);
       }
+      // The data part of each row's frame, built once for every channel that receives it.
+      const data: (string | undefined)[] = [];
+      const dataOf = (k: number) => {
+        let text = data[k];
+        if (text === undefined) {
+          const row = batch[k];
+          // Old values stop at the primary key: the row may have belonged to someone else before.
+          const old = op === 'INSERT' ? {} : Object.fromEntries(rel.primaryKey.map((p) => [p, row.old?.[p]]));
+          text = JSON.stringify({
+            schema,
+            table,
+            commit_timestamp: row.committedAt,
+            type: op,
+            errors: null,
+            columns,
+            ...(op === 'DELETE' ? {} : { record: row.record }),
+            old_record: old,
+          });
+          data[k] = text;
+        }
+        return text;
+      };
       for (const { caller, channels } of groups.values()) {
-        // Which rows each channel's bindings match, before asking who may read them.
+        // Whether the caller may read the table at all comes first: a group that may read nothing
+        // costs no matching.
+        const tableAccess = await this.accessOf(rel, caller.role, access);
+        if (tableAccess.kind === 'none') continue;
+        // Which rows each channel's bindings match, then which of those the caller may read.
         const matches = channels.map((ch) =>
           judged.map((row) =>
             ch.bindings.filter((b) => listens(b) && (!b.test || b.test(row))).map((b) => b.id),
@@ -781,42 +1070,44 @@ export class Realtime {
           caller,
           rel,
           wanted.map((k) => judged[k]),
-          access,
+          tableAccess,
         );
-        channels.forEach((ch, c) => {
-          if (ch.socket.channels.get(ch.topic) !== ch) return;
-          visible.forEach((w) => {
+        for (let c = 0; c < channels.length; c++) {
+          const ch = channels[c];
+          if (!live(ch)) continue;
+          const head = `[${JSON.stringify(ch.joinRef)},null,${JSON.stringify(ch.topic)},"postgres_changes",{"ids":`;
+          for (const w of visible) {
             const k = wanted[w];
             const ids = matches[c][k];
-            if (!ids.length) return;
-            const row = batch[k];
-            // Old values stop at the primary key: the row may have belonged to someone else before.
-            const old =
-              op === 'INSERT' ? {} : Object.fromEntries(rel.primaryKey.map((p) => [p, row.old?.[p]]));
-            this.push(ch.socket, [
-              ch.joinRef,
-              null,
-              ch.topic,
-              'postgres_changes',
-              {
-                ids,
-                data: {
-                  schema,
-                  table,
-                  commit_timestamp: row.committedAt,
-                  type: op,
-                  errors: null,
-                  columns,
-                  ...(op === 'DELETE' ? {} : { record: row.record }),
-                  old_record: old,
-                },
-              },
-            ]);
-          });
-        });
+            if (!ids.length) continue;
+            if (ch.socket.ws.readyState === ch.socket.ws.OPEN) {
+              ch.socket.ws.send(`${head}${JSON.stringify(ids)},"data":${dataOf(k)}}]`);
+            }
+            // A large fan-out goes out in slices, with other requests served in between.
+            if (++frames >= FRAMES_PER_STEP) {
+              frames = 0;
+              await yieldTurn();
+              if (!live(ch)) break;
+            }
+          }
+        }
       }
       await yieldTurn();
     }
+  }
+
+  private accessOf(
+    rel: Relation,
+    role: string,
+    cache: Map<string, Promise<ReadAccess>>,
+  ): Promise<ReadAccess> {
+    const key = `${rel.schema}.${rel.name}\0${role}`;
+    let pending = cache.get(key);
+    if (!pending) {
+      pending = this.readAccess(rel, role);
+      cache.set(key, pending);
+    }
+    return pending;
   }
 
   /**
@@ -827,15 +1118,8 @@ export class Realtime {
     caller: Caller,
     rel: Relation,
     rows: readonly Record<string, unknown>[],
-    cache: Map<string, Promise<ReadAccess>>,
+    access: ReadAccess,
   ): Promise<number[]> {
-    const key = `${rel.schema}.${rel.name}\0${caller.role}`;
-    let pending = cache.get(key);
-    if (!pending) {
-      pending = this.readAccess(rel, caller.role);
-      cache.set(key, pending);
-    }
-    const access = await pending;
     if (access.kind === 'none') return [];
     if (access.kind === 'all') return rows.map((_, i) => i);
     const table = `${quoteIdent(rel.schema)}.${quoteIdent(rel.name)}`;

@@ -5,6 +5,7 @@ import type { AuthLimits } from './auth-limits';
 import { startBackend, type BackendOptions } from './backend';
 import { migratedTemplate, readMigrations } from './db';
 import type { LocalService } from './local-services';
+import type { RealtimeLimits } from './realtime';
 import type { Mail } from './outbox';
 
 export type { Mail } from './outbox';
@@ -37,6 +38,8 @@ export interface TestBackendOptions {
   readonly maxRowsPerWrite?: number;
   /** Sign-in and recovery throttling, over the server's defaults. */
   readonly authLimits?: Partial<AuthLimits>;
+  /** Realtime sockets and channels per address and per user, over the server's defaults. */
+  readonly realtimeLimits?: Partial<RealtimeLimits>;
   /** Most rows one REST read answers; default 1,000 as on the hosted backend. */
   readonly maxRows?: number;
   /** Hours before a deletion request is carried out; the function's default (24) when left out. */
@@ -61,6 +64,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     services: options.services,
     maxRowsPerWrite: options.maxRowsPerWrite,
     authLimits: options.authLimits,
+    realtimeLimits: options.realtimeLimits,
     maxRows: options.maxRows,
     deletionGraceHours: options.deletionGraceHours,
   };
