@@ -1,9 +1,10 @@
 // Requests per second and latency of the local backend: a signed-in filtered select (20 rows of a
 // 10,000-row table) and an insert, at 1 and 32 concurrent clients, over HTTP against `npm run
 // backend`, and beside them the same statements run in-process on PGlite, one transaction each with
-// the caller's role and claims (the floor under any HTTP layer). Then bulk writes: how long another
-// user's select waits while one request inserts many rows into a published table, with and without
-// a realtime subscriber to them (BENCH_BULK=off leaves them out).
+// the caller's role and claims (the floor under any HTTP layer). Then fairness: another client's
+// read latency while one client writes rows in the largest requests allowed, and while one write
+// fans out to thousands of realtime channels, as a ratio to the same reads on an idle server
+// (BENCH_BULK=off leaves that part out). Load goes to loopback only, bounded in count and time.
 import { spawn } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { randomUUID } from 'node:crypto';
@@ -177,16 +178,21 @@ async function benchHttp(): Promise<Result[]> {
   }
 }
 
-interface BulkResult {
-  rows: number;
-  subscriber: boolean;
-  status: number;
-  insertMs: number;
-  selects: number;
-  selectP50: number;
-  selectMax: number;
-  delivered: number;
-  deliveredMs: number;
+/** Most another client's read may wait, as a multiple of the same read's p99 on an idle server. */
+const FAIRNESS_AIM = 20;
+const BULK_ROWS = 20_000;
+/** Anonymous channels on the written table (they may read none of it), one socket per 100. */
+const FANOUT_ANON_CHANNELS = 5_000;
+/** The writer's own channels on the table, which receive every row. */
+const FANOUT_OWN_CHANNELS = 100;
+
+interface FairnessResult {
+  readonly phase: string;
+  readonly detail: string;
+  readonly reads: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
 }
 
 async function signUp(url: string, key: string, email: string) {
@@ -199,49 +205,69 @@ async function signUp(url: string, key: string, email: string) {
   return { token: session.access_token, userId: session.user.id };
 }
 
-/** A raw realtime socket joined to the user's own feed inserts; counts the changes it receives. */
-async function subscribeFeed(url: string, key: string, token: string, userId: string) {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`);
+/**
+ * A raw realtime socket from a loopback address, with `count` channels on feed inserts (the user's
+ * own when a token is given); counts the changes it receives.
+ */
+async function subscribeFeed(
+  url: string,
+  key: string,
+  from: string,
+  count: number,
+  user?: { token: string; userId: string },
+) {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=2.0.0`, {
+    localAddress: from,
+  });
   let received = 0;
+  let joined = 0;
   await new Promise<void>((resolve, reject) => {
     ws.once('error', reject);
     ws.on('message', (data) => {
-      const [, ref, , event, payload] = JSON.parse(data.toString()) as [
+      const [, , , event, payload] = JSON.parse(data.toString()) as [
         string,
         string,
         string,
         string,
-        { status?: string },
+        { status?: string; response?: { reason?: string } },
       ];
       if (event === 'postgres_changes') received++;
-      if (event === 'phx_reply' && ref === '1') {
-        if (payload.status === 'ok') resolve();
-        else reject(new Error('join refused'));
+      if (event === 'phx_reply') {
+        if (payload.status !== 'ok') reject(new Error(`join refused: ${payload.response?.reason}`));
+        else if (++joined === count) resolve();
       }
     });
-    ws.once('open', () =>
-      ws.send(
-        JSON.stringify([
-          '1',
-          '1',
-          'realtime:bulk',
-          'phx_join',
-          {
-            config: {
-              postgres_changes: [
-                { event: 'INSERT', schema: 'public', table: 'feed_items', filter: `user_id=eq.${userId}` },
-              ],
+    ws.once('open', () => {
+      for (let i = 0; i < count; i++) {
+        const ref = String(i + 1);
+        ws.send(
+          JSON.stringify([
+            ref,
+            ref,
+            `realtime:feed-${i}`,
+            'phx_join',
+            {
+              config: {
+                postgres_changes: [
+                  {
+                    event: 'INSERT',
+                    schema: 'public',
+                    table: 'feed_items',
+                    ...(user ? { filter: `user_id=eq.${user.userId}` } : {}),
+                  },
+                ],
+              },
+              access_token: user?.token ?? key,
             },
-            access_token: token,
-          },
-        ]),
-      ),
-    );
+          ]),
+        );
+      }
+    });
   });
   return { received: () => received, close: () => ws.close() };
 }
 
-async function benchBulk(): Promise<BulkResult[]> {
+async function benchFairness(): Promise<{ idle: FairnessResult; loaded: FairnessResult[]; maxRows: number }> {
   const server = await startServer();
   try {
     const writer = await signUp(server.url, server.key, 'bulk-writer@example.com');
@@ -251,7 +277,6 @@ async function benchBulk(): Promise<BulkResult[]> {
       authorization: `Bearer ${token}`,
       'content-type': 'application/json',
     });
-    // A connection of its own: a kept-alive one may be closed by the server as the write starts.
     const insert = (n: number) =>
       call(
         'POST',
@@ -260,58 +285,116 @@ async function benchBulk(): Promise<BulkResult[]> {
         JSON.stringify(Array.from({ length: n }, (_, i) => ({ type: 'run', data: { i } }))),
         false,
       );
-    await insert(1000);
-    const results: BulkResult[] = [];
-    for (const [rows, subscriber] of [
-      [20_000, false],
-      [20_000, true],
-      [60_000, false],
-    ] as const) {
-      const feed = subscriber
-        ? await subscribeFeed(server.url, server.key, writer.token, writer.userId)
-        : null;
+    // The largest write a request may make, read from the refusal of a larger one.
+    const refusal = await insert(BULK_ROWS + 1);
+    const bound = /at most (\d+) rows/.exec(refusal.text)?.[1];
+    const maxRows = refusal.status === 413 && bound ? Number(bound) : BULK_ROWS + 1;
+    await insert(Math.min(1000, maxRows));
+    const readUrl = `${server.url}/rest/v1/feed_items?select=id&limit=5`;
+    // The reader keeps its connection alive, as the app's client does.
+    const readerAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const read = async () => {
+      const res = await call('GET', readUrl, auth(reader.token), undefined, readerAgent);
+      if (res.status !== 200) throw new Error(`read failed: ${res.status}`);
+    };
+    /** The reader's latencies while `load` runs (or for a fixed time when idle). */
+    const readsDuring = async (phase: string, detail: string, load: () => Promise<void>) => {
       let busy = true;
       const latencies: number[] = [];
       const reading = (async () => {
         while (busy) {
           const t = performance.now();
-          const res = await call(
-            'GET',
-            `${server.url}/rest/v1/feed_items?select=id&limit=5`,
-            auth(reader.token),
-            undefined,
-            false,
-          );
-          if (res.status !== 200) throw new Error(`select failed: ${res.status}`);
+          await read();
           latencies.push(performance.now() - t);
         }
       })();
-      const started = performance.now();
-      const res = await insert(rows);
-      const insertMs = performance.now() - started;
-      // Deliveries may still be under way after the insert's answer; the reader keeps measuring.
-      const deadline = performance.now() + 120_000;
-      while (feed && feed.received() < rows && performance.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 20));
+      try {
+        await load();
+      } finally {
+        busy = false;
+        await reading;
       }
-      const deliveredMs = performance.now() - started;
-      busy = false;
-      await reading;
-      feed?.close();
-      latencies.sort((a, b) => a - b);
-      results.push({
-        rows,
-        subscriber,
-        status: res.status,
-        insertMs,
-        selects: latencies.length,
-        selectP50: quantile(latencies, 0.5),
-        selectMax: latencies[latencies.length - 1] ?? NaN,
-        delivered: feed?.received() ?? 0,
-        deliveredMs: feed ? deliveredMs : NaN,
-      });
+      latencies.sort((x, y) => x - y);
+      return {
+        phase,
+        detail,
+        reads: latencies.length,
+        p50: quantile(latencies, 0.5),
+        p99: quantile(latencies, 0.99),
+        max: latencies[latencies.length - 1] ?? NaN,
+      };
+    };
+    for (let i = 0; i < 50; i++) await read();
+    const idle = await readsDuring('idle', '', () => new Promise((r) => setTimeout(r, SECONDS * 1000)));
+
+    const writeAll = async () => {
+      for (let done = 0; done < BULK_ROWS; done += maxRows) {
+        const res = await insert(Math.min(maxRows, BULK_ROWS - done));
+        if (res.status !== 201) throw new Error(`bulk insert failed: ${res.status} ${res.text}`);
+      }
+    };
+    const loaded: FairnessResult[] = [];
+    loaded.push(
+      await readsDuring(
+        'bulk write',
+        `${BULK_ROWS} rows in requests of ${maxRows}, one after another`,
+        writeAll,
+      ),
+    );
+    loaded.push(
+      await readsDuring(
+        'five bulk writes at once',
+        `5 × ${BULK_ROWS / 5} rows in requests of at most ${maxRows}`,
+        async () => {
+          await Promise.all(
+            Array.from({ length: 5 }, async () => {
+              for (let done = 0; done < BULK_ROWS / 5; done += maxRows) {
+                const res = await insert(Math.min(maxRows, BULK_ROWS / 5 - done));
+                if (res.status !== 201) throw new Error(`bulk insert failed: ${res.status}`);
+              }
+            }),
+          );
+        },
+      ),
+    );
+
+    // Fan-out: anonymous channels from 50 addresses, 100 on a socket, plus the writer's own.
+    const anonSockets = await Promise.all(
+      Array.from({ length: FANOUT_ANON_CHANNELS / 100 }, (_, i) =>
+        subscribeFeed(server.url, server.key, `127.0.10.${i + 1}`, 100),
+      ),
+    );
+    const own = await subscribeFeed(server.url, server.key, '127.0.11.1', FANOUT_OWN_CHANNELS, writer);
+    const fanoutRows = Math.min(maxRows, 2000);
+    const expected = fanoutRows * FANOUT_OWN_CHANNELS;
+    const deliveredAfter = { ms: NaN };
+    loaded.push(
+      await readsDuring(
+        'fan-out',
+        `${fanoutRows} rows to ${FANOUT_OWN_CHANNELS} channels that may read them and ${FANOUT_ANON_CHANNELS} that may not`,
+        async () => {
+          const started = performance.now();
+          const res = await insert(fanoutRows);
+          if (res.status !== 201) throw new Error(`fan-out insert failed: ${res.status}`);
+          const deadline = performance.now() + 120_000;
+          while (own.received() < expected && performance.now() < deadline) {
+            await new Promise((r) => setTimeout(r, 5));
+          }
+          deliveredAfter.ms = performance.now() - started;
+        },
+      ),
+    );
+    const last = loaded[loaded.length - 1];
+    loaded[loaded.length - 1] = {
+      ...last,
+      detail: `${last.detail}; ${own.received()} of ${expected} delivered after ${deliveredAfter.ms.toFixed(0)} ms`,
+    };
+    own.close();
+    for (const a of anonSockets) {
+      if (a.received() > 0) throw new Error('an anonymous channel received rows it may not read');
+      a.close();
     }
-    return results;
+    return { idle, loaded, maxRows };
   } finally {
     server.stop();
   }
@@ -381,16 +464,27 @@ async function main(): Promise<void> {
     );
   }
   if (process.env.BENCH_BULK === 'off') return;
-  const bulk = await benchBulk();
+  const { idle, loaded } = await benchFairness();
   console.log(
-    "\n| rows inserted in one request | subscriber | status | insert ms | other user's selects | select p50 ms | select max ms | changes delivered | all delivered after ms |",
+    `\n| another client's reads during | load | reads | p50 ms | p99 ms | max ms | p99 / idle p99 | aim |`,
   );
-  console.log('|---:|---|---:|---:|---:|---:|---:|---:|---:|');
-  for (const b of bulk) {
+  console.log('|---|---|---:|---:|---:|---:|---:|---:|');
+  console.log(
+    `| nothing (idle) | | ${idle.reads} | ${f(idle.p50)} | ${f(idle.p99)} | ${f(idle.max)} | 1.0× | |`,
+  );
+  const verdicts: string[] = [];
+  for (const r of loaded) {
+    const ratio = r.p99 / idle.p99;
+    const met = ratio <= FAIRNESS_AIM;
+    verdicts.push(`${r.phase} ${met ? 'met' : 'NOT met'} (${ratio.toFixed(1)}×)`);
     console.log(
-      `| ${b.rows} | ${b.subscriber ? 'yes' : 'no'} | ${b.status} | ${b.insertMs.toFixed(0)} | ${b.selects} | ${f(b.selectP50)} | ${f(b.selectMax)} | ${b.subscriber ? b.delivered : ''} | ${b.subscriber ? b.deliveredMs.toFixed(0) : ''} |`,
+      `| ${r.phase} | ${r.detail} | ${r.reads} | ${f(r.p50)} | ${f(r.p99)} | ${f(r.max)} | ${ratio.toFixed(1)}× | ≤ ${FAIRNESS_AIM}× ${met ? 'met' : 'not met'} |`,
     );
   }
+  const allMet = loaded.every((r) => r.p99 / idle.p99 <= FAIRNESS_AIM);
+  console.log(
+    `\nAims (p99 at most ${FAIRNESS_AIM}× idle): ${verdicts.join('; ')}. ${allMet ? 'All aims met.' : 'Not all aims met.'}`,
+  );
 }
 
 main().then(

@@ -24,7 +24,7 @@ import { signJwt } from './jwt';
 import { localServices, type LocalService } from './local-services';
 import { Outbox, type Mail } from './outbox';
 import { Realtime, type RealtimeLimits } from './realtime';
-import { createRestHandler } from './rest';
+import { createRestHandler, WriteLane } from './rest';
 import { createStorageHandler } from './storage';
 
 export interface BackendOptions {
@@ -80,9 +80,14 @@ export interface RunningBackend {
 
 const REST_BODY_LIMIT = 2 * 1024 * 1024;
 const MAIL_BODY_LIMIT = 64 * 1024;
-export const DEFAULT_MAX_ROWS_PER_WRITE = 20_000;
+/**
+ * About a tenth of a second of writing: long enough for any request the app sends, short enough
+ * that another client's read waiting behind it stays quick.
+ */
+export const DEFAULT_MAX_ROWS_PER_WRITE = 1_500;
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 const ANALYZE_AFTER_ROWS = 500;
+const ANALYZE_SCALE = 0.1;
 
 function loadSecret(dataDir: string | null): string {
   if (!dataDir) return randomBytes(32).toString('hex');
@@ -173,29 +178,43 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     outbox,
   );
   // Embedded Postgres has no autovacuum: refresh a table's statistics after enough writes, so the
-  // planner keeps choosing index scans as the table grows.
+  // planner keeps choosing index scans as the table grows. As autovacuum does, "enough" grows with
+  // the table (a tenth of its rows), so a big table is not sampled again after every bulk write.
+  const writes = new WriteLane();
   const written = new Map<string, number>();
+  const analyzeAfter = new Map<string, number>();
   const analyzing = new Set<string>();
   const onWrite = (rel: Relation, rows: number) => {
     const key = `${quoteIdent(rel.schema)}.${quoteIdent(rel.name)}`;
     const total = (written.get(key) ?? 0) + rows;
     written.set(key, total);
-    if (total < ANALYZE_AFTER_ROWS || analyzing.has(key)) return;
+    if (total < (analyzeAfter.get(key) ?? ANALYZE_AFTER_ROWS) || analyzing.has(key)) return;
     written.set(key, 0);
     analyzing.add(key);
-    setImmediate(() => {
-      db.exec(`analyze ${key}`)
-        .catch((err: unknown) =>
-          log(`analyze ${key} failed: ${err instanceof Error ? err.message : String(err)}`),
-        )
-        .finally(() => analyzing.delete(key));
-    });
+    // Behind the writes, so that reads waiting for the database go first.
+    writes
+      .run(() => db.exec(`analyze ${key}`))
+      .then(() =>
+        db.query<{ rows: number }>(
+          `select reltuples::float8 as rows from pg_class where oid = $1::regclass`,
+          [key],
+        ),
+      )
+      .then((r) => {
+        const tableRows = Math.max(0, r.rows[0]?.rows ?? 0);
+        analyzeAfter.set(key, Math.max(ANALYZE_AFTER_ROWS, Math.round(tableRows * ANALYZE_SCALE)));
+      })
+      .catch((err: unknown) =>
+        log(`analyze ${key} failed: ${err instanceof Error ? err.message : String(err)}`),
+      )
+      .finally(() => analyzing.delete(key));
   };
   const rest = createRestHandler({
     db,
     catalog: () => catalog,
     bodyLimit: REST_BODY_LIMIT,
     maxRowsPerWrite: options.maxRowsPerWrite ?? DEFAULT_MAX_ROWS_PER_WRITE,
+    writes,
     onWrite,
     maxRows: options.maxRows,
   });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { DEFAULT_MAX_ROWS_PER_WRITE } from './backend';
 import { defaultMigrationsDir } from './db';
 import { createTestClient, signedInClient, startTestBackend, type TestBackend } from './testing';
 
@@ -168,7 +169,8 @@ describe('postgres changes under load', () => {
     await Promise.all(subscriptions.map((c) => c.unsubscribe()));
   });
 
-  it('keeps answering another user while one request inserts 20,000 rows, and delivers them all', async () => {
+  it('keeps answering another user while one request writes as many rows as it may, and delivers them all', async () => {
+    const most = DEFAULT_MAX_ROWS_PER_WRITE;
     let received = 0;
     const feed = await subscribed(
       a.client
@@ -180,21 +182,25 @@ describe('postgres changes under load', () => {
         ),
     );
     let done = false;
-    const inserting = bulkInsert(20_000).finally(() => (done = true));
+    const inserting = bulkInsert(most).finally(() => (done = true));
     const statuses: number[] = [];
     while (!done) statuses.push((await b.client.from('feed_items').select('id').limit(1)).status);
     expect((await inserting).status).toBe(201);
     expect(statuses.length).toBeGreaterThan(0);
     expect(statuses.every((s) => s === 200)).toBe(true);
-    await vi.waitFor(() => expect(received).toBe(20_000), { timeout: 60_000 });
+    await vi.waitFor(() => expect(received).toBe(most), { timeout: 60_000 });
     await feed.unsubscribe();
 
     // More rows than one request may write are refused whole.
     const count = async () =>
       (await a.client.from('feed_items').select('id', { count: 'exact', head: true })).count;
     const before = await count();
-    const over = await bulkInsert(20_001);
+    const over = await bulkInsert(most + 1);
     expect(over.status).toBe(413);
+    expect(await over.json()).toMatchObject({
+      code: 'PGRST413',
+      message: `A request may write at most ${most} rows`,
+    });
     expect(await count()).toBe(before);
   }, 60_000);
 });

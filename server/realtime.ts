@@ -1,6 +1,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 // From the module, not the global: tests that fake the global timers must not stall delivery.
 import { setImmediate } from 'node:timers';
@@ -39,8 +40,11 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
 
 /** Rows judged per step of a delivery; the server serves other requests between steps. */
 const DELIVERY_BATCH = 500;
-/** Frames sent per step of a delivery, however the rows and channels multiply. */
-const FRAMES_PER_STEP = 2000;
+/**
+ * Longest a delivery sends frames before it lets other requests through, however the rows and
+ * channels multiply. A request waits for several such steps between its own, so each stays short.
+ */
+const STEP_MS = 3;
 /** The extensions a private channel's policies decide on. */
 const EXTENSIONS = ['broadcast', 'presence'] as const;
 type Extension = (typeof EXTENSIONS)[number];
@@ -1017,7 +1021,7 @@ export class Realtime {
       }
       return key;
     };
-    let frames = 0;
+    let stepStarted = performance.now();
     for (let i = 0; i < rows.length; i += DELIVERY_BATCH) {
       const batch = rows.slice(i, i + DELIVERY_BATCH);
       const judged = batch.map((r) => (op === 'DELETE' ? r.old : r.record) ?? {});
@@ -1084,15 +1088,16 @@ export class Realtime {
               ch.socket.ws.send(`${head}${JSON.stringify(ids)},"data":${dataOf(k)}}]`);
             }
             // A large fan-out goes out in slices, with other requests served in between.
-            if (++frames >= FRAMES_PER_STEP) {
-              frames = 0;
+            if (performance.now() - stepStarted >= STEP_MS) {
               await yieldTurn();
+              stepStarted = performance.now();
               if (!live(ch)) break;
             }
           }
         }
       }
       await yieldTurn();
+      stepStarted = performance.now();
     }
   }
 

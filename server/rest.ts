@@ -1,5 +1,7 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+// From the module, not the global: tests that fake the global timers must not stall writes.
+import { setImmediate } from 'node:timers';
 import { asCaller, type Caller } from './caller';
 import { quoteIdent, type Catalog, type DbFunction, type Relation } from './catalog';
 import { HttpError, decodeSegment, header, nestsDeeperThan, postgrestError, readBody, send } from './http';
@@ -56,6 +58,8 @@ export interface RestOptions {
   readonly bodyLimit: number;
   /** Rows one request may insert, update or delete; more is refused and nothing is written. */
   readonly maxRowsPerWrite: number;
+  /** Where table writes wait their turn; shared with other work that should yield to reads. */
+  readonly writes?: WriteLane;
   /** Told how many rows a write changed, so statistics can be refreshed as autovacuum would. */
   readonly onWrite?: (rel: Relation, rows: number) => void;
   /** Most rows a read answers, whatever limit it asks (the hosted `max_rows`); default 1,000. */
@@ -426,8 +430,26 @@ function tooManyRows(max: number, rows: number): HttpError {
   );
 }
 
+/**
+ * Runs table writes one after another. The database is one connection and a write cannot be cut
+ * into pieces without giving up its atomicity, so reads are let through between writes instead: a
+ * read arriving while a write runs waits for that write alone, not for every write queued behind it.
+ */
+export class WriteLane {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    // A turn of the event loop before the next write, so that reads which arrived during the last
+    // one are queued at the database first.
+    const result = this.tail.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
 export function createRestHandler(options: RestOptions) {
   const { db, bodyLimit, maxRowsPerWrite } = options;
+  const writes = options.writes ?? new WriteLane();
   /** Rolls the write back when it touched more rows than a request may. */
   const bounded = async (outcome: Promise<Outcome>): Promise<Outcome> => {
     const o = await outcome;
@@ -483,12 +505,18 @@ export function createRestHandler(options: RestOptions) {
           if (Array.isArray(body) && body.length > maxRowsPerWrite) {
             throw tooManyRows(maxRowsPerWrite, body.length);
           }
-          outcome = await asCaller(db, caller, (tx) => bounded(insertRows(tx, rel, body, query, prefer)));
+          outcome = await writes.run(() =>
+            asCaller(db, caller, (tx) => bounded(insertRows(tx, rel, body, query, prefer))),
+          );
         } else if (method === 'PATCH') {
           const body = await jsonBody(req, bodyLimit);
-          outcome = await asCaller(db, caller, (tx) => bounded(updateRows(tx, rel, body, query, prefer)));
+          outcome = await writes.run(() =>
+            asCaller(db, caller, (tx) => bounded(updateRows(tx, rel, body, query, prefer))),
+          );
         } else if (method === 'DELETE') {
-          outcome = await asCaller(db, caller, (tx) => bounded(deleteRows(tx, rel, query, prefer)));
+          outcome = await writes.run(() =>
+            asCaller(db, caller, (tx) => bounded(deleteRows(tx, rel, query, prefer))),
+          );
         } else {
           throw postgrestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
         }
