@@ -290,7 +290,16 @@ async function benchFairness(): Promise<{ idle: FairnessResult; loaded: Fairness
     const bound = /at most (\d+) rows/.exec(refusal.text)?.[1];
     const maxRows = refusal.status === 413 && bound ? Number(bound) : BULK_ROWS + 1;
     await insert(Math.min(1000, maxRows));
-    const readUrl = `${server.url}/rest/v1/feed_items?select=id&limit=5`;
+    // The reader reads its own posts: a read whose cost does not grow with the rows others write.
+    const own = await call(
+      'POST',
+      `${server.url}/rest/v1/feed_items`,
+      auth(reader.token),
+      JSON.stringify(Array.from({ length: 20 }, (_, i) => ({ type: 'run', data: { i } }))),
+      false,
+    );
+    if (own.status !== 201) throw new Error(`seeding the reader failed: ${own.status}`);
+    const readUrl = `${server.url}/rest/v1/feed_items?select=id,data&user_id=eq.${reader.userId}&order=created_at.desc&limit=5`;
     // The reader keeps its connection alive, as the app's client does.
     const readerAgent = new Agent({ keepAlive: true, maxSockets: 1 });
     const read = async () => {
@@ -364,7 +373,7 @@ async function benchFairness(): Promise<{ idle: FairnessResult; loaded: Fairness
         subscribeFeed(server.url, server.key, `127.0.10.${i + 1}`, 100),
       ),
     );
-    const own = await subscribeFeed(server.url, server.key, '127.0.11.1', FANOUT_OWN_CHANNELS, writer);
+    const mine = await subscribeFeed(server.url, server.key, '127.0.11.1', FANOUT_OWN_CHANNELS, writer);
     const fanoutRows = Math.min(maxRows, 2000);
     const expected = fanoutRows * FANOUT_OWN_CHANNELS;
     const deliveredAfter = { ms: NaN };
@@ -377,7 +386,7 @@ async function benchFairness(): Promise<{ idle: FairnessResult; loaded: Fairness
           const res = await insert(fanoutRows);
           if (res.status !== 201) throw new Error(`fan-out insert failed: ${res.status}`);
           const deadline = performance.now() + 120_000;
-          while (own.received() < expected && performance.now() < deadline) {
+          while (mine.received() < expected && performance.now() < deadline) {
             await new Promise((r) => setTimeout(r, 5));
           }
           deliveredAfter.ms = performance.now() - started;
@@ -387,9 +396,9 @@ async function benchFairness(): Promise<{ idle: FairnessResult; loaded: Fairness
     const last = loaded[loaded.length - 1];
     loaded[loaded.length - 1] = {
       ...last,
-      detail: `${last.detail}; ${own.received()} of ${expected} delivered after ${deliveredAfter.ms.toFixed(0)} ms`,
+      detail: `${last.detail}; ${mine.received()} of ${expected} delivered after ${deliveredAfter.ms.toFixed(0)} ms`,
     };
-    own.close();
+    mine.close();
     for (const a of anonSockets) {
       if (a.received() > 0) throw new Error('an anonymous channel received rows it may not read');
       a.close();

@@ -191,9 +191,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (total < (analyzeAfter.get(key) ?? ANALYZE_AFTER_ROWS) || analyzing.has(key)) return;
     written.set(key, 0);
     analyzing.add(key);
-    // Behind the writes, so that reads waiting for the database go first.
+    // Behind the writes, so that reads waiting for the database go first; from a small sample, as
+    // the database stops for everyone meanwhile (30,000 rows take a tenth of a second, 3,000 a
+    // hundredth, and tell the planner as much about sizes).
     writes
-      .run(() => db.exec(`analyze ${key}`))
+      .run(() => db.transaction((tx) => tx.exec(`set local default_statistics_target = 10; analyze ${key}`)))
       .then(() =>
         db.query<{ rows: number }>(
           `select reltuples::float8 as rows from pg_class where oid = $1::regclass`,
