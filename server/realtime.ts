@@ -644,6 +644,12 @@ export class Realtime {
       this.releaseTables(bindings);
       return;
     }
+    // Joins from other sockets of the address or user may have landed while this one waited.
+    const overLimitNow = this.overChannelLimits(conn, caller, undefined);
+    if (overLimitNow) {
+      this.releaseTables(bindings);
+      return fail(overLimitNow);
+    }
     const channel: Channel = {
       topic,
       joinRef: joinRef ?? ref ?? '',
