@@ -1,7 +1,7 @@
 // Test support: a store with a fake sign-in state and in-memory notifications, and the app router over it.
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { SnackbarProvider } from 'notistack';
+import { AppSnackbarHost } from '../widgets/app-snackbar-host';
 import { RouterProvider } from 'react-router';
 import { BehaviorSubject } from 'rxjs';
 import { createAppStore, overrideWith, StoreProvider, type AppStore, type Override } from '../state';
@@ -145,9 +145,9 @@ export function renderFrame(setup: FrameSetup) {
   return render(
     <StoreProvider store={setup.store}>
       <ThemeProvider theme={theme}>
-        <SnackbarProvider>
+        <AppSnackbarHost>
           <RouterProvider router={setup.router} />
-        </SnackbarProvider>
+        </AppSnackbarHost>
       </ThemeProvider>
     </StoreProvider>,
   );
