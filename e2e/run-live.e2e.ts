@@ -284,4 +284,48 @@ describe('a live run on the dev server', () => {
     () => setUpRunAndSave(dev.url),
     180_000,
   );
+
+  it('a run with streamed music logs the track that was playing when it began', async () => {
+    const { context, userId } = await runnerContext();
+    const page = await context.newPage();
+    await page.goto(`${dev.url}/library`);
+    await page.getByRole('heading', { name: 'Library' }).waitFor({ timeout: 30_000 });
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await (await popup).getByRole('button', { name: 'Agree' }).click();
+    await page.getByText('Spotify connected!').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Morning Tempo' }).click();
+    await page.getByRole('heading', { name: 'Morning Tempo', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Best BPM' }).click();
+    const playing = page.getByText(/^Playing ".+"$/);
+    await playing.waitFor();
+    const title = (await playing.textContent())!.replace(/^Playing "(.+)"$/, '$1');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Library', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(`${dev.url}/home`);
+
+    await startRun(
+      page,
+      async (p) => {
+        await p.getByRole('button', { name: 'Spotify', exact: true }).click();
+        await p.getByText('Spotify uses your active playback device').waitFor();
+      },
+      dev.url,
+    );
+    await expect.poll(() => page.getByTestId('music-title').textContent(), { timeout: 15_000 }).not.toBe('');
+    await emitFixes(page, eastwardFixes(START, 6, 20), 40);
+    await page.getByRole('button', { name: 'End Run' }).click();
+    await page.getByRole('dialog', { name: 'End Run?' }).getByRole('button', { name: 'Save & End' }).click();
+    await page.waitForURL(`${dev.url}/post-run`, { timeout: 20_000 });
+    const [row] = await sessionsOf(userId);
+    const { data, error } = await admin
+      .from('session_music_history')
+      .select('title,started_offset_seconds')
+      .eq('session_id', row.id)
+      .order('id');
+    if (error) throw error;
+    expect(data[0]).toMatchObject({ title, started_offset_seconds: 0 });
+    await context.close();
+  }, 180_000);
 });
