@@ -184,10 +184,9 @@ describe("a new runner's first run", () => {
     await page.waitForURL(/\/home$/);
     const nav = page.getByTestId('shell-bottom-nav');
     await nav.waitFor();
-    if (await routeSnack.isVisible()) {
-      expect(overlaps(await boxOf(routeSnack), await boxOf(nav))).toBe(false);
-      await screenshot(page, 'first-run-home-notice');
-    }
+    // shown for 4 s, well past the page change
+    expect(overlaps(await boxOf(routeSnack), await boxOf(nav))).toBe(false);
+    await screenshot(page, 'first-run-home-notice');
     await nav.getByRole('button', { name: 'Stats' }).click();
     await page.waitForURL(/\/stats/);
 
