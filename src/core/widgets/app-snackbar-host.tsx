@@ -93,10 +93,19 @@ function useSnackInset(host: HTMLElement | null): void {
   }, [host]);
 }
 
+// The library's own colours of its variants.
+const VARIANT_COLORS: Readonly<Record<string, string>> = {
+  default: '#313131',
+  success: '#43a047',
+  error: '#d32f2f',
+  warning: '#ff9800',
+  info: '#2196f3',
+};
+
 /** A snack bar with a close button, dismissed too by a sideways swipe (touch, pen or mouse). */
 const DismissableSnack = forwardRef<HTMLDivElement, CustomContentProps>(
   function DismissableSnack(props, ref) {
-    const { id, message, action, style, className } = props;
+    const { id, message, action, style, className, variant } = props;
     const [dx, setDx] = useState(0);
     const drag = useRef<{ pointerId: number; x: number } | null>(null);
     const resolved = typeof action === 'function' ? action(id) : action;
@@ -139,7 +148,7 @@ const DismissableSnack = forwardRef<HTMLDivElement, CustomContentProps>(
             width: '100%',
             minWidth: { sm: 288 },
             boxSizing: 'border-box',
-            bgcolor: '#313131',
+            bgcolor: VARIANT_COLORS[variant] ?? VARIANT_COLORS.default,
             color: '#fff',
             fontSize: '0.875rem',
             lineHeight: 1.43,
