@@ -52,12 +52,19 @@ import {
 } from '../../../notification/presentation/notification-provider';
 import { DistanceUnit } from '../../../profile/domain/distance-unit';
 import { sessionLocalCacheProvider, sessionRepositoryProvider } from '../../data/session-providers';
-import type { SessionSaveResult } from '../../domain/entities/workout-session';
+import { WorkoutSession, type SessionSaveResult } from '../../domain/entities/workout-session';
 import type { SessionRepository } from '../../domain/repositories/session-repository';
 import { runClockProvider } from '../providers/run-clock';
 import { RunningSessionNotifier } from '../providers/running-session-provider';
 import { ManualClock } from '../providers/testing/manual-clock';
-import { heartRateStat, livePaceColor, paceComparison, saveNoticeFor } from './running-session-logic';
+import {
+  heartRateStat,
+  liveBeats,
+  livePaceColor,
+  paceComparison,
+  saveNoticeFor,
+} from './running-session-logic';
+import { beatsEarnedFor } from '../../domain/services/beats-formula';
 import { SAVE_FAILED_HOLD_MS } from './running-session-screen';
 
 describe('live run figures', () => {
@@ -72,6 +79,40 @@ describe('live run figures', () => {
   ])('pace against the goal: %s', (_name, pace, goal, unit, text, color) => {
     expect(paceComparison(pace, goal, unit)?.text ?? null).toBe(text);
     expect(livePaceColor(pace, goal)).toBe(color);
+  });
+
+  const samples = (bpms: number[]) => bpms.map((bpm, i) => ({ bpm, elapsed_seconds: i + 1, ts: i * 1000 }));
+  it.each<[string, { bpm: number }[], number]>([
+    ['no heart rate', [], 0],
+    ['two minutes at 160 (× 2.5)', samples(Array(120).fill(160)), 800],
+    ['a minute at 107 (× 1.0)', samples(Array(60).fill(107)), 107],
+    ['a minute at 108 (× 1.5)', samples(Array(60).fill(108)), 162],
+    ['a minute at 153 (× 2.5)', samples(Array(60).fill(153)), 383],
+    ['fractional rates', samples([125.6, 125.6, 152.9, 0, 152.9]), 18],
+  ])('the live beats are the beats the saved run gets: %s', (_n, readings, beats) => {
+    expect(liveBeats(readings)).toBe(beats);
+    // the run as the engine's stop builds it from the same samples
+    const whole = readings.map((r) => Math.trunc(r.bpm)).filter((b) => b > 0);
+    const saved = new WorkoutSession({
+      sessionId: 's',
+      userId: 'u',
+      startTime: new Date(0),
+      endTime: new Date(readings.length * 1000),
+      runType: 'easy',
+      emotion: 'happy',
+      distanceKm: 0,
+      totalSteps: 0,
+      avgCadenceSpm: 0,
+      ...(whole.length > 0
+        ? { avgHeartRateBpm: Math.round(whole.reduce((a, b) => a + b, 0) / whole.length) }
+        : {}),
+      avgSpeedKmh: 0,
+      heartRateData: readings,
+      playedSongs: [],
+      gpsLocations: [],
+      splits: [],
+    });
+    expect(beatsEarnedFor(saved)).toBe(beats);
   });
 
   it.each([

@@ -87,6 +87,7 @@ import {
   ALERT_DISMISS_MS,
   heartRateStat,
   livePaceColor,
+  liveBeats,
   livePaceText,
   paceComparison,
   saveNoticeFor,
@@ -599,6 +600,8 @@ function LiveRunLayout({
 }) {
   const { metrics } = state;
   const creature = useAtomValue(creatureProvider);
+  // the figure the saved run will carry, not the raw heartbeat count
+  const beats = useMemo(() => liveBeats(state.hrReadings), [state.hrReadings]);
   const pace = metrics.paceMinPerKm;
   const comparison = paceComparison(pace, options.goalPace, unit);
   const distance = formatDistanceKm(metrics.distanceKm, unit, { includeUnit: false });
@@ -641,7 +644,7 @@ function LiveRunLayout({
         runType={options.runType}
         emotion={options.emotion}
         treadmill={options.treadmill}
-        beats={state.beatsEarned}
+        beats={beats}
         creature={creature}
         heartRate={metrics.heartRate}
         onBack={onBack}
