@@ -147,12 +147,18 @@ describe('after a run in Chromium', () => {
     await expect.poll(() => title.textContent()).not.toBe(firstSong);
     await endRun(page);
 
-    // the badge notice stays until it is used
-    const snack = page.getByText(/badges? unlocked/i).first();
+    // the badge notice leads to the gallery, and back to the run's page
+    const snack = page.getByRole('alert').filter({ hasText: /badges? unlocked/i });
     await snack.waitFor({ timeout: 15_000 });
     await page.waitForTimeout(600);
     await shot(page, 'post-run-overview');
     expect(await page.getByTestId('post-run-distance').textContent()).toBe('1.10');
+    await snack.getByRole('button', { name: 'View' }).click();
+    await page.waitForURL(`${app.url}/badge-gallery`);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Session Details' }).waitFor();
+    // the notice went with the page it belonged to
+    expect(await snack.count()).toBe(0);
     await page.getByRole('region', { name: 'Route map' }).waitFor();
     await page.getByTestId('world-growth').scrollIntoViewIfNeeded();
     await page.waitForTimeout(2500);
@@ -180,8 +186,6 @@ describe('after a run in Chromium', () => {
       .toContain('evolution');
 
     const [firstRun] = await sessionIds(userId);
-    await page.getByRole('button', { name: 'View' }).click();
-    await page.waitForURL(`${app.url}/badge-gallery`);
 
     // a second run, discarded after the save: its row goes and nothing waits on the device
     await page.goto(`${app.url}/home`);

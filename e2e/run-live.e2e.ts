@@ -21,6 +21,7 @@ import {
   type ScriptedFix,
 } from './support/scripted-geolocation';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
+import { serveDev } from './support/dev-server';
 
 let backend: TestBackend;
 let admin: SupabaseClient;
@@ -69,8 +70,12 @@ async function runnerContext(): Promise<Runner> {
 const START: ScriptedFix = { lat: 51.4995, lng: -0.0925, speed: 3.2, accuracy: 5 };
 
 /** From the home tab through the setup page into a started run. */
-async function startRun(page: Page, setup: (page: Page) => Promise<void> = async () => undefined) {
-  if (new URL(page.url()).pathname !== '/home') await page.goto(`${app.url}/home`);
+async function startRun(
+  page: Page,
+  setup: (page: Page) => Promise<void> = async () => undefined,
+  base = app.url,
+) {
+  if (new URL(page.url()).pathname !== '/home') await page.goto(`${base}/home`);
   await page.getByRole('button', { name: 'Start a run' }).first().click();
   await page.getByRole('heading', { name: 'New Run' }).waitFor();
   await setup(page);
@@ -90,21 +95,26 @@ async function sessionsOf(userId: string) {
   return data;
 }
 
-describe('a live run in Chromium', () => {
-  it('sets up, runs 1.2 km with the simulated watch, pauses and resumes, ends and saves to the backend', async () => {
-    const { context, userId } = await runnerContext();
-    const page = await context.newPage();
-    // The simulated watch streams heart rate once connected.
-    await page.goto(`${app.url}/watch-data`);
-    await page.getByRole('button', { name: 'Connect Watch' }).click();
-    await expect
-      .poll(() => page.getByRole('region', { name: 'Watch connection' }).textContent(), { timeout: 10_000 })
-      .toContain('Connected');
-    // within the app: a reload would start a new app without the watch link
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.waitForURL(`${app.url}/home`);
+/**
+ * Sets up, runs 1.2 km with the simulated watch, pauses and resumes, ends and saves to the backend,
+ * with the app served from `base`.
+ */
+async function setUpRunAndSave(base: string): Promise<void> {
+  const { context, userId } = await runnerContext();
+  const page = await context.newPage();
+  // The simulated watch streams heart rate once connected.
+  await page.goto(`${base}/watch-data`);
+  await page.getByRole('button', { name: 'Connect Watch' }).click();
+  await expect
+    .poll(() => page.getByRole('region', { name: 'Watch connection' }).textContent(), { timeout: 10_000 })
+    .toContain('Connected');
+  // within the app: a reload would start a new app without the watch link
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForURL(`${base}/home`);
 
-    await startRun(page, async (p) => {
+  await startRun(
+    page,
+    async (p) => {
       await expect
         .poll(() => p.getByRole('button', { name: 'Open watch data' }).textContent())
         .toBe('Watch connected');
@@ -114,69 +124,78 @@ describe('a live run in Chromium', () => {
       for (let i = 0; i < 4; i++) await p.getByRole('button', { name: 'Increase Target Distance' }).click();
       expect(await p.getByTestId('Target Pace value').textContent()).toBe('6:00 /km');
       await shot(p, 'run-setup');
-    });
-    expect(await page.getByTestId('goal-pace').textContent()).toBe('🎯 6:00 /km');
-    expect(await page.getByTestId('goal-distance').textContent()).toBe('2.5 km');
+    },
+    base,
+  );
+  expect(await page.getByTestId('goal-pace').textContent()).toBe('🎯 6:00 /km');
+  expect(await page.getByTestId('goal-distance').textContent()).toBe('2.5 km');
 
-    // 600 m, a pause in which the runner walks on (none of it counts), then another 600 m.
-    const first = eastwardFixes(START, 31, 20);
-    await emitFixes(page, first, 40);
-    await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('0.60 km');
-    await expect.poll(() => stat(page, 'Heart Rate'), { timeout: 10_000 }).toMatch(/^\d+ bpm$/);
-    await shot(page, 'run-live');
+  // 600 m, a pause in which the runner walks on (none of it counts), then another 600 m.
+  const first = eastwardFixes(START, 31, 20);
+  await emitFixes(page, first, 40);
+  await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('0.60 km');
+  await expect.poll(() => stat(page, 'Heart Rate'), { timeout: 10_000 }).toMatch(/^\d+ bpm$/);
+  await shot(page, 'run-live');
 
-    await page.getByRole('button', { name: 'Pause Run' }).click();
-    await page.getByRole('button', { name: 'Resume Run' }).waitFor();
-    const pausedAt = await stat(page, 'Duration');
-    const walked = eastwardFixes(eastOf(first[first.length - 1], 20), 5, 20);
-    await emitFixes(page, walked, 40);
-    await page.waitForTimeout(2200);
-    expect(await stat(page, 'Duration')).toBe(pausedAt);
-    expect(await stat(page, 'Distance')).toBe('0.60 km');
-    await shot(page, 'run-paused');
+  await page.getByRole('button', { name: 'Pause Run' }).click();
+  await page.getByRole('button', { name: 'Resume Run' }).waitFor();
+  const pausedAt = await stat(page, 'Duration');
+  const walked = eastwardFixes(eastOf(first[first.length - 1], 20), 5, 20);
+  await emitFixes(page, walked, 40);
+  await page.waitForTimeout(2200);
+  expect(await stat(page, 'Duration')).toBe(pausedAt);
+  expect(await stat(page, 'Distance')).toBe('0.60 km');
+  await shot(page, 'run-paused');
 
-    await page.getByRole('button', { name: 'Resume Run' }).click();
-    await page.getByRole('button', { name: 'Pause Run' }).waitFor();
-    await emitFixes(page, eastwardFixes(eastOf(walked[walked.length - 1], 20), 31, 20), 40);
-    await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('1.20 km');
-    await page.getByRole('button', { name: 'Lap' }).click();
-    await page.getByRole('button', { name: 'Lap 1' }).waitFor();
-    const beats = await page.getByRole('status', { name: /beats$/ }).getAttribute('aria-label');
-    expect(Number(beats?.split(' ')[0])).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Resume Run' }).click();
+  await page.getByRole('button', { name: 'Pause Run' }).waitFor();
+  await emitFixes(page, eastwardFixes(eastOf(walked[walked.length - 1], 20), 31, 20), 40);
+  await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('1.20 km');
+  await page.getByRole('button', { name: 'Lap' }).click();
+  await page.getByRole('button', { name: 'Lap 1' }).waitFor();
+  const beats = await page.getByRole('status', { name: /beats$/ }).getAttribute('aria-label');
+  expect(Number(beats?.split(' ')[0])).toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: 'End Run' }).click();
-    const dialog = page.getByRole('dialog', { name: 'End Run?' });
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('1.20 km');
-    await page.waitForTimeout(400); // the dialog fades in
-    await shot(page, 'run-end-dialog');
-    await dialog.getByRole('button', { name: 'Save & End' }).click();
-    await page.getByRole('dialog', { name: 'Saving your run' }).waitFor();
-    await shot(page, 'run-saving');
-    await page.waitForURL(`${app.url}/post-run`, { timeout: 20_000 });
-    await page.getByRole('heading', { name: 'Session Details' }).waitFor();
+  await page.getByRole('button', { name: 'End Run' }).click();
+  const dialog = page.getByRole('dialog', { name: 'End Run?' });
+  await dialog.waitFor();
+  expect(await dialog.textContent()).toContain('1.20 km');
+  await page.waitForTimeout(400); // the dialog fades in
+  await shot(page, 'run-end-dialog');
+  await dialog.getByRole('button', { name: 'Save & End' }).click();
+  await page.getByRole('dialog', { name: 'Saving your run' }).waitFor();
+  await shot(page, 'run-saving');
+  await page.waitForURL(`${base}/post-run`, { timeout: 20_000 });
+  await page.getByRole('heading', { name: 'Session Details' }).waitFor();
 
-    const rows = await sessionsOf(userId);
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ run_type: 'tempo', selected_emotion: 'focus' });
-    expect(Number(rows[0].total_distance_km)).toBeCloseTo(1.2, 2);
-    expect(Number(rows[0].avg_heart_rate_bpm)).toBeGreaterThan(0);
-    const gps = await admin
-      .from('session_gps_points')
-      .select('latitude,longitude')
-      .eq('session_id', rows[0].id);
-    // every fix taken while running, none of the paused ones
-    expect(gps.data).toHaveLength(62);
-    const hr = await admin
-      .from('session_heart_rate')
-      .select('bpm', { count: 'exact', head: true })
-      .eq('session_id', rows[0].id);
-    expect(hr.count).toBeGreaterThan(0);
-    // the in-app notice of the save
-    const notices = await page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications.items'));
-    expect(notices).toContain('Run synced');
-    await context.close();
-  }, 120_000);
+  const rows = await sessionsOf(userId);
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({ run_type: 'tempo', selected_emotion: 'focus' });
+  expect(Number(rows[0].total_distance_km)).toBeCloseTo(1.2, 2);
+  expect(Number(rows[0].avg_heart_rate_bpm)).toBeGreaterThan(0);
+  const gps = await admin
+    .from('session_gps_points')
+    .select('latitude,longitude')
+    .eq('session_id', rows[0].id);
+  // every fix taken while running, none of the paused ones
+  expect(gps.data).toHaveLength(62);
+  const hr = await admin
+    .from('session_heart_rate')
+    .select('bpm', { count: 'exact', head: true })
+    .eq('session_id', rows[0].id);
+  expect(hr.count).toBeGreaterThan(0);
+  // the in-app notice of the save
+  const notices = await page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications.items'));
+  expect(notices).toContain('Run synced');
+  await context.close();
+}
+
+describe('a live run in Chromium', () => {
+  it(
+    'sets up, runs 1.2 km with the simulated watch, pauses and resumes, ends and saves to the backend',
+    () => setUpRunAndSave(app.url),
+    120_000,
+  );
 
   it('signed out in another tab mid-run, the run stays on screen and is kept on the device', async () => {
     const { context, userId, storageKey } = await runnerContext();
@@ -245,4 +264,68 @@ describe('a live run in Chromium', () => {
     expect(gps.count).toBe(22);
     await context.close();
   }, 90_000);
+});
+
+// `npm start` runs React's StrictMode, which runs every effect twice on mount: the same run there.
+describe('a live run on the dev server', () => {
+  let dev: ServedBuild;
+  beforeAll(async () => {
+    dev = await serveDev({
+      SUPABASE_URL: backend.url,
+      SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+      ...localMusicService(backend),
+      KORVANE_PUBLIC_MAP_TILE_URL: localTileUrl(backend),
+    });
+  }, 120_000);
+  afterAll(() => dev?.close());
+
+  it(
+    'sets up, runs, pauses and resumes, ends and saves, with every effect run twice',
+    () => setUpRunAndSave(dev.url),
+    180_000,
+  );
+
+  it('a run with streamed music logs the track that was playing when it began', async () => {
+    const { context, userId } = await runnerContext();
+    const page = await context.newPage();
+    await page.goto(`${dev.url}/library`);
+    await page.getByRole('heading', { name: 'Library' }).waitFor({ timeout: 30_000 });
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await (await popup).getByRole('button', { name: 'Agree' }).click();
+    await page.getByText('Spotify connected!').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Morning Tempo' }).click();
+    await page.getByRole('heading', { name: 'Morning Tempo', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Best BPM' }).click();
+    const playing = page.getByText(/^Playing ".+"$/);
+    await playing.waitFor();
+    const title = (await playing.textContent())!.replace(/^Playing "(.+)"$/, '$1');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Library', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(`${dev.url}/home`);
+
+    await startRun(
+      page,
+      async (p) => {
+        await p.getByRole('button', { name: 'Spotify', exact: true }).click();
+        await p.getByText('Spotify uses your active playback device').waitFor();
+      },
+      dev.url,
+    );
+    await expect.poll(() => page.getByTestId('music-title').textContent(), { timeout: 15_000 }).not.toBe('');
+    await emitFixes(page, eastwardFixes(START, 6, 20), 40);
+    await page.getByRole('button', { name: 'End Run' }).click();
+    await page.getByRole('dialog', { name: 'End Run?' }).getByRole('button', { name: 'Save & End' }).click();
+    await page.waitForURL(`${dev.url}/post-run`, { timeout: 20_000 });
+    const [row] = await sessionsOf(userId);
+    const { data, error } = await admin
+      .from('session_music_history')
+      .select('title,started_offset_seconds')
+      .eq('session_id', row.id)
+      .order('id');
+    if (error) throw error;
+    expect(data[0]).toMatchObject({ title, started_offset_seconds: 0 });
+    await context.close();
+  }, 180_000);
 });

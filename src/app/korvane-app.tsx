@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { SnackbarProvider } from 'notistack';
 import { RouterProvider } from 'react-router';
 import { ErrorBoundaryView } from '../core/error/production-error-widget';
 import { routerProvider } from '../core/router/app-router';
 import { useAtomValue, useStore } from '../core/state';
 import { AppScrollBehavior, AppSkinData, AppTheme } from '../core/theme';
+import { AppSnackbarHost, snackHostStyles } from '../core/widgets/app-snackbar-host';
 import { appSkinStateProvider } from '../features/profile/presentation/providers/app-skin-provider';
 import { appThemeModeStateProvider } from '../features/profile/presentation/providers/app-theme-mode-provider';
 import { KorvaneAppLifecycle } from './app-lifecycle';
@@ -69,13 +69,15 @@ export function KorvaneApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={{ ...AppScrollBehavior.globalStyles, ...themeTransitionStyles }} />
+      <GlobalStyles
+        styles={{ ...AppScrollBehavior.globalStyles, ...themeTransitionStyles, ...snackHostStyles }}
+      />
       <ErrorBoundaryView>
-        <SnackbarProvider>
+        <AppSnackbarHost>
           <PendingSessionRecoveryGate>
             <RouterProvider router={router} />
           </PendingSessionRecoveryGate>
-        </SnackbarProvider>
+        </AppSnackbarHost>
       </ErrorBoundaryView>
     </ThemeProvider>
   );

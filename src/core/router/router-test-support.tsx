@@ -1,7 +1,8 @@
+import { StrictMode } from 'react';
 // Test support: a store with a fake sign-in state and in-memory notifications, and the app router over it.
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { SnackbarProvider } from 'notistack';
+import { AppSnackbarHost } from '../widgets/app-snackbar-host';
 import { RouterProvider } from 'react-router';
 import { BehaviorSubject } from 'rxjs';
 import { createAppStore, overrideWith, StoreProvider, type AppStore, type Override } from '../state';
@@ -140,17 +141,19 @@ export function setupFrame(options: {
   return { store, router, auth };
 }
 
-export function renderFrame(setup: FrameSetup) {
+/** `strict` runs every effect twice on mount, as `npm start` does. */
+export function renderFrame(setup: FrameSetup, options: { strict?: boolean } = {}) {
   const theme = AppTheme.light(AppSkinData.of('teal'));
-  return render(
+  const app = (
     <StoreProvider store={setup.store}>
       <ThemeProvider theme={theme}>
-        <SnackbarProvider>
+        <AppSnackbarHost>
           <RouterProvider router={setup.router} />
-        </SnackbarProvider>
+        </AppSnackbarHost>
       </ThemeProvider>
-    </StoreProvider>,
+    </StoreProvider>
   );
+  return render(options.strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 export function setWindowSize(width: number, height: number): void {

@@ -18,6 +18,7 @@ import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import { atom, unwrap, useAtomValue, useStore } from '../../core/state';
+import { BOTTOM_BAR_VAR, SNACK_INSET, useHeightVariable } from '../../core/widgets/app-snackbar-host';
 import { currentUserProvider } from '../auth/presentation/providers/auth-provider';
 import { NotificationCenterHost } from '../notification/presentation/notification-center-sheet';
 import { showNotificationCenter } from '../notification/presentation/notification-center-state';
@@ -78,7 +79,7 @@ export function MainShell({ children }: { children: ReactNode }) {
             sx={{
               height: '100%',
               overflowY: 'auto',
-              pb: 'calc(env(safe-area-inset-bottom, 0px) + 144px)',
+              pb: `calc(env(safe-area-inset-bottom, 0px) + 144px + ${SNACK_INSET})`,
               boxSizing: 'border-box',
             }}
           >
@@ -89,7 +90,7 @@ export function MainShell({ children }: { children: ReactNode }) {
       ) : (
         <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
           <ShellNavigationRail current={tab} extended={layout === 'extended-rail'} onSelect={_onTap} />
-          <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{content}</Box>
+          <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto', pb: SNACK_INSET }}>{content}</Box>
         </Box>
       )}
       <NotificationCenterHost />
@@ -305,6 +306,9 @@ function BottomNav({ current, onSelect }: { current: number; onSelect: (index: n
   const [_showTooltip, setShowTooltip] = useState(true);
   const [hintStarted, setHintStarted] = useState(false);
   const mounted = useRef(true);
+  // snack bars stand above the navigation
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  useHeightVariable(BOTTOM_BAR_VAR, bar);
 
   useEffect(() => {
     mounted.current = true;
@@ -325,6 +329,7 @@ function BottomNav({ current, onSelect }: { current: number; onSelect: (index: n
 
   return (
     <Box
+      ref={setBar}
       sx={{
         position: 'absolute',
         left: 0,

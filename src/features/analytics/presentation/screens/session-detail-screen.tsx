@@ -76,6 +76,7 @@ import {
   sessionsProvider,
 } from '../providers/analytics-providers';
 import { useTheme } from '@mui/material/styles';
+import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 
 const detailValues = new Map<string, Atom<unknown>>();
 function loadableDetail(id: string): Atom<WorkoutSession | null | undefined | { error: unknown }> {
@@ -188,7 +189,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
           </>
         ) : null}
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', pb: SNACK_INSET }}>{body}</Box>
       {session ? (
         <ShareSheet open={shareOpen} onClose={() => setShareOpen(false)} session={session} unit={unit} />
       ) : null}

@@ -48,20 +48,28 @@ const badge = (id: string) => BadgeDefinitions.getBadgeById(id)!;
 
 describe('the end-of-run map', () => {
   it('revives the run and its splits from the plain data the browser history keeps', () => {
-    const original = run({ splits: [new SplitData({ km: 1, paceMinPerKm: 5.2, avgHr: 140 })] });
-    const cloned = structuredClone({ session: original, splits: original.splits, beatsEarned: 12 });
+    // two minutes at 160 bpm: 320 heartbeats live, 800 beats as the run store weighs them
+    const original = run({
+      splits: [new SplitData({ km: 1, paceMinPerKm: 5.2, avgHr: 140 })],
+      heartRateData: Array.from({ length: 120 }, (_, i) => ({ bpm: 160, elapsed_seconds: i + 1, ts: i })),
+      avgHeartRateBpm: 160,
+    });
+    const cloned = structuredClone({ session: original, splits: original.splits, beatsEarned: 320 });
     const data = readPostRunData(cloned);
     expect(data.session).toBeInstanceOf(WorkoutSession);
     expect(data.session?.formattedPace).toBe('5:30');
     expect(data.session?.startTime.getTime()).toBe(original.startTime.getTime());
     expect(data.splits[0]).toBeInstanceOf(SplitData);
     expect(data.splits[0].formattedPace).toBe('5:12');
-    expect(data.beatsEarned).toBe(12);
+    expect(data.beatsEarned).toBe(800);
   });
 
   it('defaults every missing key and takes the played songs from the session when the list is empty', () => {
     const songs = [{ title: 'A' }];
-    const data = readPostRunData({ session: run({ playedSongs: songs }), playedSongs: [] });
+    const data = readPostRunData({
+      session: run({ playedSongs: songs, avgHeartRateBpm: undefined }),
+      playedSongs: [],
+    });
     expect(data).toMatchObject({
       elapsedSeconds: 0,
       splits: [],

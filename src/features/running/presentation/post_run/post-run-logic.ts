@@ -19,6 +19,7 @@ import {
   type JsonMap,
   type WorkoutSessionFields,
 } from '../../domain/entities/workout-session';
+import { beatsEarnedFor } from '../../domain/services/beats-formula';
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -101,7 +102,8 @@ export function readPostRunData(sessionData: Readonly<Record<string, unknown>>):
     splits: (Array.isArray(sessionData.splits) ? sessionData.splits : []).flatMap(
       (s) => reviveSplit(s) ?? [],
     ),
-    beatsEarned: Math.trunc(num(sessionData.beatsEarned) ?? 0),
+    // the figure the run store keeps (heartbeats weighted by effort), not the live count
+    beatsEarned: session ? beatsEarnedFor(session) : Math.trunc(num(sessionData.beatsEarned) ?? 0),
     syncPending: sessionData.syncPending === true,
     saveError: typeof sessionData.saveError === 'string' ? sessionData.saveError : null,
     playedSongs: Array.isArray(given) && given.length > 0 ? given : (session?.playedSongs ?? []),
@@ -271,6 +273,10 @@ export function milestonePost(input: {
 // ---------------------------------------------------------------------------------------------------
 // Sharing
 
+/** A run's pace as the history shows it: seconds cut, never rounded up. */
+export const runPaceText = (pace: number | undefined, unit: DistanceUnit) =>
+  formatPaceMinutesPerKm(pace, { unit, includeUnit: true, roundSeconds: false });
+
 export const durationText = (elapsedSeconds: number) =>
   formatMinutesSeconds(elapsedSeconds, { padMinutes: true });
 
@@ -284,7 +290,7 @@ export function shareRunText(
   let text =
     `🏃 ${capitalised(session.runType)} Run Complete!\n\n📏 ` +
     `${formatDistanceKm(session.distanceKm, unit)}  ⏱ ${duration}` +
-    `\n🏃 ${formatPaceMinutesPerKm(session.avgPaceMinPerKm, { unit, includeUnit: true })} avg pace` +
+    `\n🏃 ${runPaceText(session.avgPaceMinPerKm, unit)} avg pace` +
     `\n👣 ${Math.trunc(session.totalSteps)} steps`;
   if (session.avgHeartRateBpm !== undefined) text += `\n❤️ ${session.avgHeartRateBpm} bpm avg HR`;
   if (beatsEarned >= 1) text += `\n🎵 ${beatsEarned} Beats earned`;

@@ -17,11 +17,7 @@ import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import MusicOffRounded from '@mui/icons-material/MusicOffRounded';
 import { AppConfig } from '../../../../core/config/app-config';
 import type { ActivityPalette } from '../../../../core/theme';
-import {
-  formatDistanceKm,
-  formatDurationMinutesSeconds,
-  formatPaceMinutesPerKm,
-} from '../../../../core/utils/formatters';
+import { formatDistanceKm, formatDurationMinutesSeconds } from '../../../../core/utils/formatters';
 import { DistanceUnit } from '../../../profile/domain/distance-unit';
 import type { SplitData, WorkoutSession } from '../../domain/entities/workout-session';
 import {
@@ -30,6 +26,7 @@ import {
   caloriesOf,
   FASTEST_ORANGE,
   paceChartOf,
+  runPaceText,
   songRowOf,
   songSubtitle,
   splitNumberLabel,
@@ -133,11 +130,7 @@ export function RunCompletionCard({
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <HeroStat label="Duration" value={duration} palette={palette} />
         {divider}
-        <HeroStat
-          label="Avg Pace"
-          value={formatPaceMinutesPerKm(session.avgPaceMinPerKm, { unit, includeUnit: true })}
-          palette={palette}
-        />
+        <HeroStat label="Avg Pace" value={runPaceText(session.avgPaceMinPerKm, unit)} palette={palette} />
         {divider}
         <HeroStat label="Calories" value={`${caloriesOf(session)} kcal`} palette={palette} />
       </Box>
@@ -408,7 +401,7 @@ export function SplitTable({
             {`${miles ? 'Mi' : 'Km'} ${splitNumberLabel(s.km, unit)}`}
           </Typography>
           <Typography sx={{ flex: 1, fontSize: 13, textAlign: 'center', color: palette.textSecondary }}>
-            {formatPaceMinutesPerKm(s.paceMinPerKm, { unit, includeUnit: true })}
+            {runPaceText(s.paceMinPerKm, unit)}
           </Typography>
           <Typography sx={{ flex: 1, fontSize: 13, textAlign: 'right', color: palette.textSecondary }}>
             {s.avgHr < 1 ? '--' : `${s.avgHr} bpm`}
@@ -459,11 +452,7 @@ export function SessionStatsCard({
   return (
     <SummaryCard title="Session Stats" palette={palette}>
       <StatRow label="Distance" value={formatDistanceKm(session.distanceKm, unit)} palette={palette} />
-      <StatRow
-        label="Avg Pace"
-        value={formatPaceMinutesPerKm(session.avgPaceMinPerKm, { unit, includeUnit: true })}
-        palette={palette}
-      />
+      <StatRow label="Avg Pace" value={runPaceText(session.avgPaceMinPerKm, unit)} palette={palette} />
       <StatRow label="Avg Speed" value={avgSpeedText(session, unit)} palette={palette} />
       <StatRow label="Cadence" value={`${Math.round(session.avgCadenceSpm)} spm`} palette={palette} />
       {session.avgHeartRateBpm !== undefined && (

@@ -14,11 +14,10 @@ import { colorMix } from './post-run-panels';
 import {
   creatureBarOf,
   creatureColor,
-  newZonePosition,
   paintWorldGrowth,
   createWorldBackdrop,
-  runTypeColor,
-  zoneRadius,
+  worldGrowthInputOf,
+  worldWithoutRun,
 } from './world-growth-painter';
 
 /** Runs `ms` of 0 → 1 after `delayMs`, once, while shown; gives the current (eased) value. */
@@ -63,25 +62,17 @@ export function WorldGrowthPreview({
   const progress = useOneShotProgress(500, 2000, linear);
   // The runner's zones are painted once into a picture of their own; each frame copies it and paints
   // only the growing zone, so a world of a thousand zones costs one copy a frame.
-  const backdrop = useMemo(() => createWorldBackdrop(zones), [zones]);
+  const world = useMemo(() => worldWithoutRun(zones, sessionId, runType), [zones, sessionId, runType]);
+  const backdrop = useMemo(() => createWorldBackdrop(world), [world]);
   // a new paint function, so a repaint, only when the progress or the inputs change
   const paint = useCallback<CanvasPaint>(
-    (ctx, size) => {
-      const { x, y } = newZonePosition(sessionId);
+    (ctx, size) =>
       paintWorldGrowth(
         ctx,
         size,
-        {
-          zones,
-          color: runTypeColor(runType),
-          x,
-          y,
-          radius: zoneRadius(distanceKm),
-          progress,
-        },
+        worldGrowthInputOf({ zones, sessionId, runType, distanceKm, progress }),
         backdrop,
-      );
-    },
+      ),
     [zones, runType, distanceKm, sessionId, progress, backdrop],
   );
   return (

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { backendClient, initBackend, resetBackendForTests } from '../../../../core/backend';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import {
@@ -34,6 +34,7 @@ import {
 import { signedOutRemote } from '../../../social/testing/signed-out-backend';
 import { sessionLocalCacheProvider } from '../../data/session-providers';
 import { SplitData, WorkoutSession } from '../../domain/entities/workout-session';
+import { BADGE_SNACK_MS } from './post-run-screen';
 
 // A signed-in backend session, so the router lets the run's pages open.
 beforeAll(async () => {
@@ -51,6 +52,7 @@ let frame: FrameSetup | null = null;
 afterEach(() => {
   frame?.router.dispose();
   frame = null;
+  vi.useRealTimers();
 });
 
 const day = 24 * 3600_000;
@@ -129,24 +131,28 @@ describe('PostRunScreen', () => {
   it('unlocks badges and the evolution stage, gives the badge and streak notices once, and posts one milestone', async () => {
     const today = new Date();
     today.setHours(9, 0, 0, 0);
-    const me = run('11111111-1111-4111-8111-111111111111', today);
+    // 100 minutes at 160 bpm: 16,000 heartbeats live, 40,000 beats as the run store weighs them
+    const me = run('11111111-1111-4111-8111-111111111111', today, {
+      endTime: new Date(today.getTime() + 100 * 60_000),
+      avgHeartRateBpm: 160,
+    });
     // runs on each of the two days before: a three-day streak, seen only once the history has loaded
     const history = [
       run('p1', new Date(today.getTime() - day)),
       run('p2', new Date(today.getTime() - 2 * day)),
     ];
     const { prefs, notices } = setup(history, 30);
-    // the demo creature (Jogger, 14,250 beats) reaches Athlete with these beats
-    await openPostRun({ session: me, beatsEarned: 36_000, elapsedSeconds: 1860, syncPending: true });
+    // the demo creature (Jogger, 14,250 beats) reaches Athlete with the stored beats, not the live count
+    await openPostRun({ session: me, beatsEarned: 16_000, elapsedSeconds: 6000, syncPending: true });
 
     expect(
       await screen.findByText('Saved locally. Cloud sync will retry from Settings.'),
     ).toBeInTheDocument();
     expect(screen.getByTestId('post-run-distance').textContent).toBe('5.40');
-    expect(screen.getByText('36000 Beats Earned')).toBeInTheDocument();
+    expect(screen.getByText('40000 Beats Earned')).toBeInTheDocument();
+    expect(screen.getByText('+40000 Beats')).toBeInTheDocument();
     expect(screen.getByText('Evolution!')).toBeInTheDocument();
 
-    // the badge snack stays until it is used
     const snack = await screen.findByText(/badges unlocked$/, {}, { timeout: 4000 });
     await waitFor(() => expect(inApp().map((n) => n.title)).toContain('Streak alive'));
     const badgeNotice = inApp().find((n) => n.type === 'badge')!;
@@ -172,17 +178,67 @@ describe('PostRunScreen', () => {
     expect(await prefs.get(`streak_alive_notified_${me.sessionId}`)).toBe('true');
 
     fireEvent.click(
-      within(snack.closest('.notistack-MuiContent') as HTMLElement).getByRole('button', { name: 'View' }),
+      within(snack.closest('[role="alert"]') as HTMLElement).getByRole('button', { name: 'View' }),
     );
     await waitFor(() => expect(where().pathname).toBe('/badge-gallery'));
 
     // the same run shown again: no second badge, streak notice or post
     const count = inApp().length;
-    await act(() => frame!.router.navigate('/post-run', { state: { session: me, beatsEarned: 36_000 } }));
+    await act(() => frame!.router.navigate('/post-run', { state: { session: me, beatsEarned: 16_000 } }));
     await screen.findByRole('heading', { name: 'Session Details' });
     await new Promise((r) => setTimeout(r, 300));
     expect(inApp()).toHaveLength(count);
     expect(notices.posts).toHaveLength(2);
+  });
+
+  it.each<[string, (snack: HTMLElement) => Promise<void>]>([
+    [
+      'its close button',
+      async (snack) => {
+        fireEvent.click(within(snack).getByRole('button', { name: 'Dismiss' }));
+      },
+    ],
+    [
+      'a sideways swipe',
+      async (snack) => {
+        fireEvent.pointerDown(snack, { pointerId: 1, clientX: 40, clientY: 10 });
+        fireEvent.pointerMove(snack, { pointerId: 1, clientX: 100, clientY: 12 });
+        fireEvent.pointerMove(snack, { pointerId: 1, clientX: 160, clientY: 12 });
+        fireEvent.pointerUp(snack, { pointerId: 1, clientX: 160, clientY: 12 });
+      },
+    ],
+    [
+      'leaving the page',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Back to Home' }));
+        await waitFor(() => expect(where().pathname).toBe('/home'));
+      },
+    ],
+  ])('the badge notice goes with %s', async (_n, dismiss) => {
+    const me = run('55555555-5555-4555-8555-555555555555', new Date(), { avgHeartRateBpm: 160 });
+    setup([]);
+    await openPostRun({ session: me, elapsedSeconds: 1860 });
+    const title = await screen.findByText(/^Badge unlocked: |badges unlocked$/, {}, { timeout: 4000 });
+    const snack = title.closest('[role="alert"]') as HTMLElement;
+    // a short drag springs back and keeps it
+    fireEvent.pointerDown(snack, { pointerId: 2, clientX: 40, clientY: 10 });
+    fireEvent.pointerUp(snack, { pointerId: 2, clientX: 70, clientY: 10 });
+    expect(snack).toBeInTheDocument();
+    await dismiss(snack);
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+  });
+
+  it('the badge notice leaves by itself after a while', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const me = run('66666666-6666-4666-8666-666666666666', new Date(), { avgHeartRateBpm: 160 });
+    setup([]);
+    await openPostRun({ session: me, elapsedSeconds: 1860 });
+    await screen.findByText(/^Badge unlocked: |badges unlocked$/, {}, { timeout: 4000 });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(BADGE_SNACK_MS + 1000);
+    });
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(where().pathname).toBe('/post-run');
   });
 
   it('shares the route to the feed on every tap, as one post of the run', async () => {
@@ -205,9 +261,12 @@ describe('PostRunScreen', () => {
 
   it('shows the Running and Music tabs: pace bars, splits, stats and the played songs with chips', async () => {
     const me = run('22222222-2222-4222-8222-222222222222', new Date(), {
+      avgHeartRateBpm: undefined,
+      // 5:42.75 and 5:59.7: seconds are cut, as the history shows them
+      avgPaceMinPerKm: 5.7125,
       splits: [
         new SplitData({ km: 1, paceMinPerKm: 5.9, avgHr: 140 }),
-        new SplitData({ km: 2, paceMinPerKm: 5.6, avgHr: 0 }),
+        new SplitData({ km: 2, paceMinPerKm: 5.995, avgHr: 0 }),
       ],
     });
     setup([]);
@@ -217,8 +276,9 @@ describe('PostRunScreen', () => {
     expect(await screen.findByText('Pace per km')).toBeInTheDocument();
     expect(screen.getAllByTestId('split-row').map((r) => r.textContent)).toEqual([
       'Km 15:54 /km140 bpm',
-      'Km 25:36 /km--',
+      'Km 25:59 /km--',
     ]);
+    expect(screen.getByTestId('stat-row-Avg Pace').textContent).toBe('Avg Pace5:42 /km');
     expect(screen.getByTestId('stat-row-Avg Speed').textContent).toBe('Avg Speed10.4 km/h');
     expect(screen.getByTestId('stat-row-Max Heart Rate').textContent).toBe('Max Heart Rate171 bpm');
     fireEvent.click(screen.getByRole('tab', { name: 'Music' }));

@@ -8,7 +8,7 @@ import { paintParticles } from '../../../gamification/presentation/painters/part
 import { rgbOf, WHITE } from '../../../gamification/presentation/painters/rgb';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { closeSnackbar, enqueueSnackbar } from 'notistack';
+import { closeSnackbar, enqueueSnackbar, type SnackbarKey } from 'notistack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,6 +27,7 @@ import { AppErrorBoundary } from '../../../../core/error/app-error-boundary';
 import { readPostRunExtras } from '../../../../core/router/route-extras';
 import { invalidate, useAtomValue, useStore, type AppStore } from '../../../../core/state';
 import { ActivityTheme, type ActivityPalette } from '../../../../core/theme';
+import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { capitalised } from '../../../../core/utils/formatters';
 import {
   analyticsRepositoryProvider,
@@ -66,6 +67,8 @@ import { processBadgeUnlocks, publishRecentSessionForAnalytics } from './post-ru
 import { CreatureXpBar, WorldGrowthPreview } from './post-run-progress-cards';
 
 const CONFETTI_MS = 1100;
+/** Long enough to read and reach "View"; the notice itself stays in the notification centre. */
+export const BADGE_SNACK_MS = 8000;
 const RUN_BLUE = '#0A69FF';
 
 /** The page of "/post-run": the end-of-run map comes from the route's extras (or the browser's history). */
@@ -94,6 +97,7 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
   const mounted = useRef(true);
   const _badgesProcessed = useRef(false);
   const confettiTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const badgeSnack = useRef<SnackbarKey | null>(null);
 
   // After the first frame: the run joins the history, then badges and notices, not waited for.
   useEffect(() => {
@@ -116,10 +120,9 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
               if (mounted.current) setShowConfetti(false);
             }, CONFETTI_MS);
           },
-          showBadgeSnack: (title) =>
-            enqueueSnackbar(title, {
-              persist: true,
-              anchorOrigin: { vertical: 'bottom', horizontal: 'center' },
+          showBadgeSnack: (title) => {
+            badgeSnack.current = enqueueSnackbar(title, {
+              autoHideDuration: BADGE_SNACK_MS,
               action: (key) => (
                 <Button
                   color="inherit"
@@ -131,7 +134,8 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
                   View
                 </Button>
               ),
-            }),
+            });
+          },
         },
         data.session,
         data.beatsEarned,
@@ -144,6 +148,15 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
       if (confettiTimer.current) clearTimeout(confettiTimer.current);
     };
   }, [store, data, navigate]);
+
+  // The badge notice belongs to this page: it leaves with it.
+  useEffect(
+    () => () => {
+      if (badgeSnack.current !== null) closeSnackbar(badgeSnack.current);
+      badgeSnack.current = null;
+    },
+    [],
+  );
 
   const session = data.session;
   // one list for the page's life: the maps draw it once
@@ -215,7 +228,10 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
         <Tab label="Running" />
         <Tab label="Music" />
       </Tabs>
-      <Box role="tabpanel" sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
+      <Box
+        role="tabpanel"
+        sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: `calc(16px + ${SNACK_INSET})` }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}>
           {tab === 0 && (
             <OverviewTab

@@ -1,7 +1,7 @@
 // The post-run world growth card's drawing: the runner's zones, and this run's new zone growing in
 // with an overshoot and a fading ring. The geometry is pure so tests can read it without a canvas.
 import type { Size } from '../../../../core/widgets/canvas-view';
-import { seededRandom } from '../../../../core/utils/seeded-random';
+import { stableUnit } from '../../data/repositories/session-repository-impl';
 import type { WorldZone } from '../../../gamification/domain/entities/world-zone';
 import type { NembaCreature } from '../../../gamification/domain/entities/creature';
 
@@ -32,20 +32,33 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 /** A zone's radius in units of a 200-wide canvas: 4 per km, within 12..30. */
 export const zoneRadius = (km: number) => clamp(km * 4, 12, 30);
 
-/** A stable 32-bit hash of the session id (FNV-1a). */
-export function hashOf(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
+/**
+ * Where the run's zone lands: the place the run store gives the zone it writes, so the world map
+ * later shows it at the same spot; the same session id always gives the same place.
+ */
+export function newZonePosition(sessionId: string): { x: number; y: number } {
+  return { x: stableUnit(`${sessionId}:x`), y: stableUnit(`${sessionId}:y`) };
 }
 
-/** Where the run's new zone lands: the same session id always gives the same place. */
-export function newZonePosition(sessionId: string): { x: number; y: number } {
-  const next = seededRandom(hashOf(sessionId));
-  return { x: 0.2 + 0.6 * next(), y: 0.2 + 0.6 * next() };
+const SAME_PLACE = 1e-9;
+
+/**
+ * The world behind the growing zone: the runner's zones without the one the run's own save already
+ * wrote, which the card draws growing in instead, so the run's zone shows once.
+ */
+export function worldWithoutRun(
+  zones: readonly WorldZone[],
+  sessionId: string,
+  runType: string,
+): readonly WorldZone[] {
+  const { x, y } = newZonePosition(sessionId);
+  const own = zones.findIndex(
+    (z) =>
+      z.runType === runType &&
+      Math.abs(z.positionX - x) < SAME_PLACE &&
+      Math.abs(z.positionY - y) < SAME_PLACE,
+  );
+  return own < 0 ? zones : [...zones.slice(0, own), ...zones.slice(own + 1)];
 }
 
 export interface NewZoneGeometry {
@@ -86,6 +99,25 @@ export interface WorldGrowthInput {
   /** In units of a 200-wide canvas. */
   readonly radius: number;
   readonly progress: number;
+}
+
+/** What the card paints for a run: its zone at the stored zone's place, over the rest of the world. */
+export function worldGrowthInputOf(run: {
+  readonly zones: readonly WorldZone[];
+  readonly sessionId: string;
+  readonly runType: string;
+  readonly distanceKm: number;
+  readonly progress: number;
+}): WorldGrowthInput {
+  const { x, y } = newZonePosition(run.sessionId);
+  return {
+    zones: worldWithoutRun(run.zones, run.sessionId, run.runType),
+    color: runTypeColor(run.runType),
+    x,
+    y,
+    radius: zoneRadius(run.distanceKm),
+    progress: run.progress,
+  };
 }
 
 function glow(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, color: string, a: number) {

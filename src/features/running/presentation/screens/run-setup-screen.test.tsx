@@ -279,6 +279,67 @@ describe('RunSetupScreen', () => {
     expect(current!.router.state.historyAction).toBe('PUSH');
   });
 
+  it('keeps every choice while a page it pushed is shown; a fresh visit starts from the defaults', async () => {
+    const folders = [new MusicFolder({ id: 'Long runs', name: 'Long runs', trackCount: 12 })];
+    await openSetup({ music: library({ folders, spotify: true }) });
+    fireEvent.click(screen.getByRole('button', { name: 'Tempo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Focus' }));
+    for (let i = 0; i < 2; i++) fireEvent.click(screen.getByRole('button', { name: 'Increase Target Pace' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Increase Target Distance' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Treadmill Mode' }));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Warm-up Timer' }));
+    fireEvent.click(await screen.findByRole('option', { name: '1m' }));
+    fireEvent.click(
+      within(screen.getByRole('group', { name: 'Music Source' })).getByRole('button', { name: 'Local' }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /Long runs/ }));
+
+    const expectKept = async () => {
+      await screen.findByRole('heading', { name: 'New Run' });
+      expect(screen.getByRole('button', { name: 'Tempo' })).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByRole('button', { name: 'Focus' })).toHaveAttribute('aria-pressed', 'true');
+      expect(screen.getByTestId('Target Pace value')).toHaveTextContent('3:30 /km');
+      expect(screen.getByTestId('Target Distance value')).toHaveTextContent('1.0 km');
+      expect(screen.getByRole('switch', { name: 'Treadmill Mode' })).toBeChecked();
+      expect(screen.getByRole('combobox', { name: 'Warm-up Timer' })).toHaveTextContent('1m');
+      expect(await screen.findByRole('button', { name: /Long runs/ })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+    };
+    for (const open of [
+      () => fireEvent.click(screen.getByRole('button', { name: 'Browse Library' })),
+      () => fireEvent.click(screen.getByRole('button', { name: 'Open watch data' })),
+    ]) {
+      open();
+      await waitFor(() => expect(location().pathname).not.toBe('/run-setup'));
+      // the setup page is gone while the other page shows
+      await waitFor(() => expect(screen.queryByRole('heading', { name: 'New Run' })).not.toBeInTheDocument());
+      await act(() => current!.router.navigate(-1));
+      await expectKept();
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Start Run' }));
+    await waitFor(() => expect(location().pathname).toBe('/running'));
+    expect(location().state).toMatchObject({
+      runType: 'tempo',
+      emotion: 'focus',
+      goalPace: 3.5,
+      musicSource: 'local',
+      localFolder: 'Long runs',
+      treadmill: true,
+      goalDistance: 1,
+      warmupSeconds: 60,
+    });
+
+    // a new visit of the page
+    await act(() => current!.router.navigate('/home', { replace: true }));
+    await act(() => current!.router.navigate('/run-setup'));
+    await screen.findByRole('heading', { name: 'New Run' });
+    expect(screen.getByRole('button', { name: 'Easy' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByTestId('Target Pace value')).toHaveTextContent('None');
+    expect(screen.getByRole('combobox', { name: 'Warm-up Timer' })).toHaveTextContent('None');
+  });
+
   it.each([
     [
       'Spotify',

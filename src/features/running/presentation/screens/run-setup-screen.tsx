@@ -1,5 +1,4 @@
 // "New Run": how the next run is tracked, then the live run with those choices.
-import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
@@ -14,6 +13,7 @@ import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
 import LibraryMusicRoundedIcon from '@mui/icons-material/LibraryMusicRounded';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { ActivityTheme } from '../../../../core/theme';
+import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { watchConnectionStateProvider } from '../../../../services/watch-connection-notifier';
 import { musicLibraryStateProvider } from '../../../music_library/presentation/music-library-providers';
 import type { WorkoutSession } from '../../domain/entities/workout-session';
@@ -32,13 +32,13 @@ import {
   WarmupRow,
   WatchIndicator,
 } from '../widgets/run-setup-widgets';
+import { useRunSetupChoices } from './run-setup-choices';
 import { useLastRunSetupSession } from './run-setup-last-run';
 import {
   decideStart,
   DISTANCE_STEPPER,
   formatGoalDistance,
   formatGoalPace,
-  initialRunSetupChoices,
   MUSIC_SOURCES,
   PACE_STEPPER,
   quickStartSubtitle,
@@ -58,7 +58,8 @@ export function RunSetupScreen() {
   const music = useAtomValue(musicLibraryStateProvider);
   const watchConnected = useAtomValue(watchConnectionStateProvider).isConnected;
   const lastRun = useLastRunSetupSession();
-  const [choices, setChoices] = useState<RunSetupChoices>(initialRunSetupChoices);
+  // kept while the page is on the navigation stack, also while a page it pushed is shown
+  const [choices, setChoices] = useRunSetupChoices();
   const change = (patch: Partial<RunSetupChoices>) => setChoices((c) => ({ ...c, ...patch }));
 
   const _startRun = (lastSession?: WorkoutSession) => {
@@ -110,7 +111,7 @@ export function RunSetupScreen() {
           maxWidth: 560,
           mx: 'auto',
           px: 2,
-          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          pb: `calc(env(safe-area-inset-bottom, 0px) + 24px + ${SNACK_INSET})`,
           display: 'flex',
           flexDirection: 'column',
         }}

@@ -1,6 +1,8 @@
 import { formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
 import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
 import type { NotificationPriority } from '../../../notification/domain/notification-item';
+import type { JsonMap } from '../../domain/entities/workout-session';
+import { beatMultiplierForHeartRate, roundHalfAwayFromZero } from '../../domain/services/beats-formula';
 
 export const RUN_BLUE = '#0A69FF';
 const ON_TARGET_GREEN = '#4CAF50';
@@ -130,4 +132,26 @@ export function saveNoticeFor(result: {
     failed,
     pending,
   };
+}
+
+/**
+ * The beats of the run so far as the run store will count them once it is saved: heartbeats weighted
+ * by the effort of the average heart rate. Shown live, so the figure the runner watches is the one the
+ * post-run page, the history and the creature get.
+ */
+export function liveBeats(hrReadings: readonly JsonMap[]): number {
+  let sum = 0;
+  let wholeSum = 0;
+  let count = 0;
+  for (const r of hrReadings) {
+    const bpm = r.bpm;
+    if (typeof bpm !== 'number' || !(bpm > 0)) continue;
+    sum += bpm;
+    wholeSum += Math.trunc(bpm);
+    count += 1;
+  }
+  const raw = roundHalfAwayFromZero(sum / 60);
+  if (count === 0 || raw < 1) return 0;
+  // the saved run's average heart rate: the rounded mean of the whole-number samples
+  return roundHalfAwayFromZero(raw * beatMultiplierForHeartRate(Math.round(wholeSum / count)));
 }

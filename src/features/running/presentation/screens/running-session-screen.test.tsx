@@ -52,12 +52,20 @@ import {
 } from '../../../notification/presentation/notification-provider';
 import { DistanceUnit } from '../../../profile/domain/distance-unit';
 import { sessionLocalCacheProvider, sessionRepositoryProvider } from '../../data/session-providers';
-import type { SessionSaveResult } from '../../domain/entities/workout-session';
+import { WorkoutSession, type SessionSaveResult } from '../../domain/entities/workout-session';
 import type { SessionRepository } from '../../domain/repositories/session-repository';
 import { runClockProvider } from '../providers/run-clock';
 import { RunningSessionNotifier } from '../providers/running-session-provider';
 import { ManualClock } from '../providers/testing/manual-clock';
-import { heartRateStat, livePaceColor, paceComparison, saveNoticeFor } from './running-session-logic';
+import {
+  heartRateStat,
+  liveBeats,
+  livePaceColor,
+  paceComparison,
+  saveNoticeFor,
+} from './running-session-logic';
+import { beatsEarnedFor } from '../../domain/services/beats-formula';
+import { SAVE_FAILED_HOLD_MS } from './running-session-screen';
 
 describe('live run figures', () => {
   it.each<[string, number, number | null, DistanceUnit, string | null, string]>([
@@ -71,6 +79,40 @@ describe('live run figures', () => {
   ])('pace against the goal: %s', (_name, pace, goal, unit, text, color) => {
     expect(paceComparison(pace, goal, unit)?.text ?? null).toBe(text);
     expect(livePaceColor(pace, goal)).toBe(color);
+  });
+
+  const samples = (bpms: number[]) => bpms.map((bpm, i) => ({ bpm, elapsed_seconds: i + 1, ts: i * 1000 }));
+  it.each<[string, { bpm: number }[], number]>([
+    ['no heart rate', [], 0],
+    ['two minutes at 160 (× 2.5)', samples(Array(120).fill(160)), 800],
+    ['a minute at 107 (× 1.0)', samples(Array(60).fill(107)), 107],
+    ['a minute at 108 (× 1.5)', samples(Array(60).fill(108)), 162],
+    ['a minute at 153 (× 2.5)', samples(Array(60).fill(153)), 383],
+    ['fractional rates', samples([125.6, 125.6, 152.9, 0, 152.9]), 18],
+  ])('the live beats are the beats the saved run gets: %s', (_n, readings, beats) => {
+    expect(liveBeats(readings)).toBe(beats);
+    // the run as the engine's stop builds it from the same samples
+    const whole = readings.map((r) => Math.trunc(r.bpm)).filter((b) => b > 0);
+    const saved = new WorkoutSession({
+      sessionId: 's',
+      userId: 'u',
+      startTime: new Date(0),
+      endTime: new Date(readings.length * 1000),
+      runType: 'easy',
+      emotion: 'happy',
+      distanceKm: 0,
+      totalSteps: 0,
+      avgCadenceSpm: 0,
+      ...(whole.length > 0
+        ? { avgHeartRateBpm: Math.round(whole.reduce((a, b) => a + b, 0) / whole.length) }
+        : {}),
+      avgSpeedKmh: 0,
+      heartRateData: readings,
+      playedSongs: [],
+      gpsLocations: [],
+      splits: [],
+    });
+    expect(beatsEarnedFor(saved)).toBe(beats);
   });
 
   it.each([
@@ -130,7 +172,7 @@ afterEach(async () => {
   await backendClient().auth.signOut();
 });
 
-function setup(options: { user?: UserProfile | null; overrides?: Override[] } = {}): Run {
+function setup(options: { user?: UserProfile | null; overrides?: Override[]; strict?: boolean } = {}): Run {
   setWindowSize(390, 844);
   const clock = new ManualClock(Date.now());
   const gps = new MemoryPositionService();
@@ -150,7 +192,7 @@ function setup(options: { user?: UserProfile | null; overrides?: Override[] } = 
       ...(options.overrides ?? []),
     ],
   });
-  renderFrame(frame);
+  renderFrame(frame, { strict: options.strict });
   current = { frame, clock, gps, notices };
   return current;
 }
@@ -470,6 +512,46 @@ describe('RunningSessionScreen with device music and the voice coach', () => {
   });
 });
 
+describe('RunningSessionScreen after a failed save', () => {
+  it.each([false, true])(
+    'holds "Save failed" with the full ring before the post-run page (StrictMode %s)',
+    async (strict) => {
+      await signUpOnBackend();
+      const repository: SessionRepository = {
+        saveSession: async () => appError(new DatabaseFailure('Unable to save session anywhere: disk full')),
+        getUserSessions: async () => success([]),
+      };
+      setup({
+        user: profile('u1'),
+        strict,
+        overrides: [overrideWith(sessionRepositoryProvider, repository)],
+      });
+      await openRunning();
+      await screen.findByRole('button', { name: 'Pause Run' });
+      await advance(2000);
+      fireEvent.click(screen.getByRole('button', { name: 'End Run' }));
+      const dialog = await screen.findByRole('dialog', { name: 'End Run?' });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Save & End' }));
+      await screen.findByRole('dialog', { name: 'Saving your run' });
+      await advance(300);
+      await waitFor(() => expect(screen.getByTestId('save-step')).toHaveTextContent('Save failed'));
+      expect(screen.getByTestId('save-percent')).toHaveTextContent('100%');
+      expect(screen.getByRole('progressbar', { name: 'Save progress' })).toHaveAttribute(
+        'aria-valuenow',
+        '100',
+      );
+      await waitFor(() => expect(inAppNotices().map((n) => n.title)).toEqual(['Run save failed']));
+      expect(where().pathname).toBe('/running');
+      await advance(SAVE_FAILED_HOLD_MS);
+      await waitFor(() => expect(where().pathname).toBe('/post-run'));
+      expect(where().state).toMatchObject({
+        syncPending: false,
+        saveError: 'Unable to save session anywhere: disk full',
+      });
+    },
+  );
+});
+
 describe('RunningSessionScreen with streamed music', () => {
   const analysed = (id: string, bpm: number) =>
     new MusicTrack({
@@ -529,6 +611,37 @@ describe('RunningSessionScreen with streamed music', () => {
     } satisfies MusicLibraryRepository;
     return { repo, skips };
   }
+
+  it.each([
+    ['once', false, 0],
+    ['under StrictMode', true, 0],
+    ['under StrictMode with a warm-up', true, 3],
+  ])('logs the track already playing when the run opens, %s', async (_n, strict, warmupSeconds) => {
+    await signUpOnBackend();
+    const library = streamedLibrary([analysed('a', 150)]);
+    setup({
+      user: profile('u1'),
+      strict,
+      overrides: [overrideWith<MusicLibraryRepository>(musicLibraryRepositoryProvider, library.repo)],
+    });
+    // the setup page has the library loaded, so the track is known before the run's first frame
+    await waitFor(() => expect(where().pathname).toBe('/home'));
+    await act(() => current!.frame.router.navigate('/run-setup'));
+    fireEvent.click(
+      within(await screen.findByRole('group', { name: 'Music Source' })).getByRole('button', {
+        name: 'Spotify',
+      }),
+    );
+    await screen.findByText('Spotify uses your active playback device');
+    await openRunning({ musicSource: 'spotify', runType: 'easy', warmupSeconds }, '/run-setup');
+    for (let i = 0; i < warmupSeconds; i++) await advance(1000);
+    await screen.findByRole('button', { name: 'Pause Run' });
+    await waitFor(() => expect(screen.getByTestId('music-title')).toHaveTextContent('Track a'));
+    await advance(5000);
+    await endRun();
+    const songs = (where().state as { playedSongs: { title: string; source: string }[] }).playedSongs;
+    expect(songs.map((s) => [s.title, s.source])).toEqual([['Track a', 'spotify']]);
+  });
 
   it('skips an off-tempo track once, waits 20 s before the next skip, and logs each track with its tempo', async () => {
     await signUpOnBackend();

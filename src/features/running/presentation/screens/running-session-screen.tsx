@@ -23,6 +23,7 @@ import {
   type AppStore,
 } from '../../../../core/state';
 import { ActivityTheme, type ActivityPalette } from '../../../../core/theme';
+import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { formatDistanceKm, formatMinutesSeconds } from '../../../../core/utils/formatters';
 import { cadenceProvider } from '../../../../services/cadence';
 import { hrStreamProvider } from '../../../../services/heart-rate-streams';
@@ -53,9 +54,11 @@ import {
   SpotifyCard,
   SpotifyFullOverlay,
 } from '../widgets/live-run-music';
+import { beatsEarnedFor } from '../../domain/services/beats-formula';
 import { runAlertProvider } from '../providers/run-alert-provider';
 import { runClockProvider } from '../providers/run-clock';
 import {
+  RunningSessionNotifier,
   runningSessionProvider,
   runningSessionStateProvider,
   type PostRunMap,
@@ -84,6 +87,7 @@ import {
   ALERT_DISMISS_MS,
   heartRateStat,
   livePaceColor,
+  liveBeats,
   livePaceText,
   paceComparison,
   saveNoticeFor,
@@ -94,6 +98,9 @@ import { LiveRunVoiceCoach, shouldAutoSkip, VoiceCoachBridge, type AutoSkipMemor
 // library is not started for it.
 const noStreamedTrack = atom<MusicTrack | undefined>(() => undefined);
 const streamedNotPlaying = atom(() => false);
+
+/** How long "Save failed" holds before the post-run page. */
+export const SAVE_FAILED_HOLD_MS = 1500;
 
 export const NO_AUDIO_FILES = 'No audio files found on device. Copy music to your Music folder.';
 
@@ -142,6 +149,19 @@ function useProfileStatus(store: AppStore): ProfileStatus {
   return status;
 }
 
+/**
+ * Whether the track is in this engine's log already; a log emptied since (the warm-up starts the run
+ * afresh) takes the playing track again.
+ */
+function alreadyLogged(
+  last: { engine: RunningSessionNotifier | null; key: string | null },
+  run: RunningSessionNotifier,
+  key: string | null,
+): boolean {
+  if (last.engine !== run || last.key !== key) return false;
+  return key === null || run.state.playedSongs.length > 0;
+}
+
 /** A failure nobody waits for (a system notice); it goes to the error reports, the run goes on. */
 function reportQuietly(e: unknown): void {
   AppErrorBoundary._report(e, e instanceof Error ? e.stack : undefined);
@@ -155,7 +175,8 @@ function _contributeRunToDuels(store: AppStore, result: PostRunMap): void {
   if (result.saveError && !result.syncPending) return;
   void store.get(supabaseDuelServiceProvider).contributeRunToActiveDuels({
     minutes: Math.floor((result.elapsedSeconds ?? 0) / 60),
-    beats: result.beatsEarned ?? 0,
+    // the beats the run store keeps for it, as everywhere after the run
+    beats: beatsEarnedFor(result.session),
     steps: result.session.totalSteps,
     km: result.session.distanceKm,
   });
@@ -182,7 +203,12 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   const spotifyTrack = useAtomValue(spotify ? currentTrackProvider : noStreamedTrack);
   const spotifyPlaying = useAtomValue(spotify ? musicPlayerIsPlayingProvider : streamedNotPlaying);
   const [_localMusic, setLocalMusic] = useState<LocalMusicService | null>(null);
-  const _lastTrackKey = useRef<string | null>(null);
+  // The last track logged and the engine it went to: StrictMode's second mount, for one, brings a
+  // new engine whose log has not seen the track yet.
+  const _lastTrackKey = useRef<{ engine: RunningSessionNotifier | null; key: string | null }>({
+    engine: null,
+    key: null,
+  });
   const _lastAutoSkip = useRef<AutoSkipMemory>({ lastKey: null, lastAt: null });
   const [_showSpotifyOverlay, setShowSpotifyOverlay] = useState(false);
   const [_showLocalOverlay, setShowLocalOverlay] = useState(false);
@@ -212,9 +238,10 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
       localTrackSubscription = service.currentIndexStream.subscribe(() => {
         const track = service.currentTrack;
         const key = track ? `loc:${track.path}` : null;
-        if (key === _lastTrackKey.current) return;
-        _lastTrackKey.current = key;
-        engine().recordTrackChange(track?.title ?? null, track ? 'Local' : null, 0);
+        const run = engine();
+        if (alreadyLogged(_lastTrackKey.current, run, key)) return;
+        _lastTrackKey.current = { engine: run, key };
+        run.recordTrackChange(track?.title ?? null, track ? 'Local' : null, 0);
       });
       setLocalMusic(service);
       if (!found) enqueueSnackbar(NO_AUDIO_FILES, { autoHideDuration: 4000 });
@@ -315,10 +342,11 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   // A new track goes into the played-song log after the frame it was seen in (unless the device
   // player's own route logged it first).
   useEffect(() => {
-    if (trackKey === _lastTrackKey.current) return;
-    _lastTrackKey.current = trackKey;
+    const run = engine();
+    if (alreadyLogged(_lastTrackKey.current, run, trackKey)) return;
+    _lastTrackKey.current = { engine: run, key: trackKey };
     if (mounted.current)
-      engine().recordTrackChange(track?.title ?? null, track?.artist ?? null, track?.tempo ?? 0, {
+      run.recordTrackChange(track?.title ?? null, track?.artist ?? null, track?.tempo ?? 0, {
         source: musicSource,
       });
   });
@@ -472,6 +500,10 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
     _contributeRunToDuels(store, result);
     invalidate(store, sessionsProvider);
     await _notifySessionSaveResult(result);
+    // A failed save stays on screen a moment, so the runner sees it before the summary.
+    if (store.get(runningSessionStateProvider).saveStep === 'failed') {
+      await new Promise<void>((resolve) => store.get(runClockProvider).after(SAVE_FAILED_HOLD_MS, resolve));
+    }
     if (mounted.current) void navigate('/post-run', { replace: true, state: result });
   };
 
@@ -568,6 +600,8 @@ function LiveRunLayout({
 }) {
   const { metrics } = state;
   const creature = useAtomValue(creatureProvider);
+  // the figure the saved run will carry, not the raw heartbeat count
+  const beats = useMemo(() => liveBeats(state.hrReadings), [state.hrReadings]);
   const pace = metrics.paceMinPerKm;
   const comparison = paceComparison(pace, options.goalPace, unit);
   const distance = formatDistanceKm(metrics.distanceKm, unit, { includeUnit: false });
@@ -610,7 +644,7 @@ function LiveRunLayout({
         runType={options.runType}
         emotion={options.emotion}
         treadmill={options.treadmill}
-        beats={state.beatsEarned}
+        beats={beats}
         creature={creature}
         heartRate={metrics.heartRate}
         onBack={onBack}
@@ -623,7 +657,8 @@ function LiveRunLayout({
           position: 'absolute',
           left: 16,
           right: 16,
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
+          // a shown snack bar lifts the controls instead of covering them
+          bottom: `calc(env(safe-area-inset-bottom, 0px) + 12px + ${SNACK_INSET})`,
           zIndex: 3,
           display: 'flex',
           flexDirection: 'column',
@@ -684,7 +719,7 @@ function LiveRunLayout({
       </Box>
       {musicOverlay}
       {state.isLocked && <LockOverlay palette={palette} onUnlock={onLock} />}
-      {state.isSaving && (
+      {(state.isSaving || state.saveStep === 'failed') && (
         <SavingOverlay
           step={state.saveStep}
           distance={formatDistanceKm(metrics.distanceKm, unit)}
