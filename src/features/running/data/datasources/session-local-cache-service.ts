@@ -30,6 +30,22 @@ function quarantinePath(id: string, at: Date): string {
   return `${filePath(id)}.corrupt.${at.toISOString().replace(/[:.]/g, '-')}`;
 }
 
+/** A run as its device file holds it: the session with its samples, and no failed attempt yet. */
+export function pendingRunJson(run: WorkoutSession): Record<string, unknown> {
+  return {
+    ...SessionDto.fromDomain(run).toJson(),
+    heart_rate_data: run.heartRateData,
+    played_songs: run.playedSongs,
+    gps_locations: run.gpsLocations,
+    splits: run.splits.map((s) => s.toJson()),
+    local_status: 'pending',
+    local_saved_at: toLocalIsoString(new Date()),
+    sync_attempts: 0,
+    last_sync_attempt_at: null,
+    sync_error: null,
+  };
+}
+
 /** Failed cloud attempts of one pending run. */
 export class PendingSessionSyncMetadata {
   constructor(
@@ -97,19 +113,7 @@ export class SessionLocalCacheService {
   savePending(run: WorkoutSession): Promise<void> {
     return this.serial(async () => {
       const path = filePath(run.sessionId);
-      const content: Record<string, unknown> = {
-        ...SessionDto.fromDomain(run).toJson(),
-        heart_rate_data: run.heartRateData,
-        played_songs: run.playedSongs,
-        gps_locations: run.gpsLocations,
-        splits: run.splits.map((s) => s.toJson()),
-        local_status: 'pending',
-        local_saved_at: toLocalIsoString(new Date()),
-        sync_attempts: 0,
-        last_sync_attempt_at: null,
-        sync_error: null,
-      };
-      await replaceText(this.files, path, JSON.stringify(content));
+      await replaceText(this.files, path, JSON.stringify(pendingRunJson(run)));
       const ids = await this.readIds();
       ids.add(run.sessionId);
       await this.storeIds(ids);

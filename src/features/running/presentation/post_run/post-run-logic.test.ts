@@ -15,6 +15,7 @@ import {
   shareRunText,
   songRowOf,
   songSubtitle,
+  runIsStored,
   syncBannerOf,
 } from './post-run-logic';
 import { creatureBarOf, newZoneGeometry, newZonePosition } from './world-growth-painter';
@@ -82,9 +83,18 @@ describe('the end-of-run map', () => {
       'offline',
       'Saved locally. Cloud sync is pending and will retry when your account session is ready.',
     ],
-    ['failed', false, 'boom', 'Could not save this run. Your data may not be stored — retry from Settings.'],
+    ['failed: says what became of the run', false, ' Kept in memory only. ', 'Kept in memory only.'],
   ])('sync banner: %s', (_n, syncPending, saveError, message) => {
     expect(syncBannerOf({ syncPending, saveError })?.message ?? null).toBe(message);
+  });
+
+  it.each<[string, boolean, string | null, boolean]>([
+    ['synced', false, null, true],
+    ['on the device, cloud pending', true, 'offline', true],
+    ['refused by the backend, kept pending', true, 'This run was refused.', true],
+    ['no store took it', false, 'Kept in memory only.', false],
+  ])('rewards follow a stored run: %s', (_n, syncPending, saveError, stored) => {
+    expect(runIsStored({ syncPending, saveError })).toBe(stored);
   });
 });
 

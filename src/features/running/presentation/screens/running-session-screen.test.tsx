@@ -270,6 +270,7 @@ describe('RunningSessionScreen', () => {
       success({ queued: true, message: 'Cloud sync failed.' }),
       {
         title: 'Run saved locally',
+        body: 'Cloud sync failed.',
         priority: 'normal',
         deepLink: '/settings/privacy-data-about',
         metadata: { syncPending: true },
@@ -279,9 +280,10 @@ describe('RunningSessionScreen', () => {
     ],
     [
       'a failed save',
-      appError(new DatabaseFailure('Unable to save session anywhere: disk full')),
+      appError(new DatabaseFailure('Kept in memory only: disk full')),
       {
         title: 'Run save failed',
+        body: 'Kept in memory only: disk full',
         priority: 'high',
         deepLink: '/stats',
         metadata: { syncPending: false, saveStatus: 'failed' },
