@@ -178,6 +178,23 @@ describe('KorvaneNotificationService: notices and their time-outs', () => {
     expect([...client.shown.keys()]).toEqual([9101]);
   });
 
+  it('milestones raised together: the earlier ones stay, the last is withdrawn after 5 s', async () => {
+    const { client, svc } = service();
+    await Promise.all([
+      svc.notifyMilestone(1, 'km'),
+      svc.notifyMilestone(2, 'km'),
+      svc.notifyMilestone(3, 'km'),
+    ]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect([...client.shown.keys()].sort()).toEqual([9101, 9102, 9103]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([...client.shown.keys()].sort()).toEqual([9101, 9102]);
+    // nothing else is still pending to withdraw them later
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.cancels).toEqual([9103]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('the ongoing run notice stays until it is withdrawn', async () => {
     const { client, svc } = service();
     await svc.showRunActive('🏃 Korvane — Easy Run', '0.00 km · 00:00');

@@ -129,6 +129,7 @@ const systemAfter: AfterTimer = (ms, fn) => {
 export class KorvaneNotificationService {
   private initialised = false;
   private readonly timers = new Map<TimedKind, () => void>();
+  private readonly latestPost = new Map<TimedKind, object>();
 
   constructor(
     private readonly client: LocalNotificationClient,
@@ -156,13 +157,18 @@ export class KorvaneNotificationService {
   }
 
   private async post(notice: LocalNotice, kind?: TimedKind): Promise<void> {
+    // Taken before any wait: of posts raised together, only the one raised last keeps a timer, so the
+    // earlier ones stay (milestones have an id each) and no timer is left running unowned.
+    const token = {};
+    if (kind) this.latestPost.set(kind, token);
     await this.ensureInit();
-    if (kind) {
+    if (kind && this.latestPost.get(kind) === token) {
       this.timers.get(kind)?.();
       this.timers.delete(kind);
     }
     await this.client.show(notice);
-    if (kind) {
+    if (kind && this.latestPost.get(kind) === token) {
+      this.timers.get(kind)?.();
       const cancel = this.after(WITHDRAW_AFTER_MS[kind], () => {
         if (this.timers.get(kind) === cancel) this.timers.delete(kind);
         void this.client.cancel(notice.id).catch(() => undefined);

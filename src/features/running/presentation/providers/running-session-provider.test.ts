@@ -534,6 +534,18 @@ describe('RunningSessionNotifier: stop and save', () => {
     expect(r.states.every((s) => !(s.isSaving && s.isRunning))).toBe(true);
   });
 
+  it('a second stop, during the save or after it, saves nothing more and answers the same run', async () => {
+    const r = await started({ treadmill: true });
+    r.seconds(10);
+    const first = r.engine.stop();
+    const during = r.engine.stop();
+    for (let i = 0; i < 5; i++) await r.clock.advanceAsync(1000);
+    const after = await r.engine.stop();
+    expect(r.repository.saved).toHaveLength(1);
+    expect(await during).toBe(await first);
+    expect(after).toBe(await first);
+  });
+
   it('still saves the run when the screen goes while it is saving', async () => {
     const r = await started({ treadmill: true });
     r.seconds(10);

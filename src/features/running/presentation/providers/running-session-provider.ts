@@ -275,6 +275,7 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
   /** Bumped by `start`, `stop` and `dispose`, so work of an older start stops quietly. */
   private generation = 0;
   private stopped = false;
+  private stopping: Promise<PostRunMap> | null = null;
 
   constructor(private readonly deps: RunningSessionDeps) {
     super(RunningSessionState.initial);
@@ -296,6 +297,7 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
   async start(): Promise<void> {
     const generation = ++this.generation;
     this.stopped = false;
+    this.stopping = null;
     this.cancelTimersAndStreams();
     let runner: RunRunner | null;
     try {
@@ -577,7 +579,13 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
    * steps. Always answers the post-run map, also when the save failed. Once called, the run is saved
    * even if the engine is disposed meanwhile.
    */
-  async stop(): Promise<PostRunMap> {
+  stop(): Promise<PostRunMap> {
+    // A second call (a double tap, a second End) gets the first call's result: one run, one save.
+    this.stopping ??= this.stopAndSave();
+    return this.stopping;
+  }
+
+  private async stopAndSave(): Promise<PostRunMap> {
     this.generation += 1;
     this.stopped = true;
     this.cancelTimersAndStreams();
