@@ -12,7 +12,13 @@ import { distanceUnitProvider } from '../../../profile/presentation/providers/pr
 import { sessionRepositoryProvider } from '../../data/session-providers';
 import { AlertType, runAlert, type RunAlert } from '../../domain/entities/run-alert';
 import { RunningMetrics } from '../../domain/entities/running-metrics';
-import { SplitData, WorkoutSession, type JsonMap, type LapData } from '../../domain/entities/workout-session';
+import {
+  SplitData,
+  WorkoutSession,
+  type GpsPoint,
+  type JsonMap,
+  type LapData,
+} from '../../domain/entities/workout-session';
 import { CalculatePaceUseCase } from '../../domain/usecases/calculate-pace-use-case';
 import { SaveSessionUseCase } from '../../domain/usecases/save-session-use-case';
 import { runClockProvider, type RunClock } from './run-clock';
@@ -216,8 +222,15 @@ export interface RunningSessionDeps {
 }
 
 export const DEFAULT_STRIDE_M = 0.72;
-const GPS_MIN_SEGMENT_M = 2;
+/** What the position stream is asked to hold back; the engine's own gating is below. */
+const GPS_DISTANCE_FILTER_M = 2;
 const GPS_MAX_SEGMENT_M = 100;
+/** Fixes less exact than this (metres) never add distance. */
+export const GPS_POOR_ACCURACY_M = 50;
+/** A step is recorded only past this or the fixes' own accuracy, whichever is larger. */
+export const GPS_MIN_STEP_M = 10;
+/** Slower than this (m/s) the runner stands: what the fixes wander adds no distance and no pace. */
+export const GPS_IDLE_SPEED_MS = 0.5;
 const HIGH_HR = 150;
 const CRITICAL_HR = 170;
 const HIGH_COOLDOWN_MS = 45_000;
@@ -258,6 +271,12 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
   private startTime: number | null = null;
   private gpsDistanceM = 0;
   private lastFix: GeoFix | null = null;
+  /** Where the step being walked began: the last good fix that added (or could have added) distance. */
+  private stepStart: GeoFix | null = null;
+  /** The fixes say the runner stands. */
+  private gpsIdle = false;
+  /** A step too slow to count, counted after all when the next step moves. */
+  private slowStepM = 0;
   // null until the first reading: a counter may well start at 0.
   private stepBase: number | null = null;
   private sessionSteps = 0;
@@ -312,6 +331,9 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
     this.startTime = null;
     this.gpsDistanceM = 0;
     this.lastFix = null;
+    this.stepStart = null;
+    this.gpsIdle = false;
+    this.slowStepM = 0;
     this.stepBase = null;
     this.sessionSteps = 0;
     this.beatsAccumulator = 0;
@@ -369,26 +391,63 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
       return;
     }
     if (generation !== this.generation || this.disposed) return;
-    this.cancelPositions = positions.watchPositions({ distanceFilterM: GPS_MIN_SEGMENT_M }, (fix) =>
+    this.cancelPositions = positions.watchPositions({ distanceFilterM: GPS_DISTANCE_FILTER_M }, (fix) =>
       this.onFix(fix),
     );
   }
 
+  /**
+   * Every fix joins the route (the map follows it), but distance grows only by steps between good
+   * fixes: longer than the larger of 10 m and their accuracy, at most 100 m (a jump), and at a moving
+   * speed. While moving, a fix short of the step leaves the step's start where it is, so the wander of
+   * the fixes never adds up.
+   */
   private onFix(fix: GeoFix): void {
     if (!this.state.isRunning) return;
-    if (this.lastFix) {
-      const d = this.deps.positions.distanceBetween(this.lastFix, fix);
-      if (d >= GPS_MIN_SEGMENT_M && d <= GPS_MAX_SEGMENT_M) this.gpsDistanceM += d;
-    }
+    // A position cached before the run began (browsers hand one out first) is not part of it.
+    if (this.startTime !== null && fix.timestamp < this.startTime) return;
     this.lastFix = fix;
-    const point: JsonMap = {
+    this.publish({ gpsPoints: this.state.gpsLog.append(this.pointOf(fix)) });
+    if (!(fix.accuracy <= GPS_POOR_ACCURACY_M)) return;
+    const from = this.stepStart;
+    if (!from) {
+      this.stepStart = fix;
+      return;
+    }
+    const d = this.deps.positions.distanceBetween(from, fix);
+    const seconds = (fix.timestamp - from.timestamp) / 1000;
+    const step = Math.max(GPS_MIN_STEP_M, from.accuracy, fix.accuracy);
+    if (d < step) {
+      // Even a step reached now would be slower than walking: standing.
+      if (seconds > 0 && step / seconds < GPS_IDLE_SPEED_MS) this.gpsIdle = true;
+      return;
+    }
+    this.stepStart = fix;
+    if (d > GPS_MAX_SEGMENT_M) {
+      this.slowStepM = 0;
+      return;
+    }
+    if (seconds > 0 && d / seconds < GPS_IDLE_SPEED_MS) {
+      // Too slow for a step: a drift of the fixes, or the runner setting off after a stop. Only a
+      // moving step right after it says which.
+      this.gpsIdle = true;
+      this.slowStepM = d;
+      return;
+    }
+    this.gpsIdle = false;
+    this.gpsDistanceM += d + this.slowStepM;
+    this.slowStepM = 0;
+  }
+
+  /** The route point of a fix; an unknown altitude stays unknown. */
+  private pointOf(fix: GeoFix): GpsPoint & JsonMap {
+    return {
       lat: fix.latitude,
       lng: fix.longitude,
-      alt: fix.altitude ?? 0,
+      alt: fix.altitude ?? null,
       accuracy: fix.accuracy,
       ts: Math.trunc(fix.timestamp),
     };
-    this.publish({ gpsPoints: this.state.gpsLog.append(point) });
   }
 
   private startSteps(): void {
@@ -435,7 +494,12 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
       currentHeartRate: heartRate,
       ...(fix
         ? {
-            ...(fix.speed !== undefined ? { gpsSpeedMs: fix.speed } : {}),
+            // no pace is made up from the wander of a standing runner's fixes
+            ...(this.gpsIdle
+              ? { gpsSpeedMs: 0, gpsIdle: true }
+              : fix.speed !== undefined
+                ? { gpsSpeedMs: fix.speed }
+                : {}),
             gpsAccuracy: fix.accuracy,
             gpsAgeSeconds: Math.trunc((now - fix.timestamp) / 1000),
           }
@@ -508,6 +572,9 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
   resume(): void {
     if (!this.state.isPaused || this.stopped) return;
     this.lastFix = null;
+    this.stepStart = null;
+    this.gpsIdle = false;
+    this.slowStepM = 0;
     this.publish({ isPaused: false, isRunning: true });
     this.startTicking();
   }
