@@ -20,7 +20,7 @@ describe('KorvaneNotificationService: channels', () => {
     await svc.init();
     await svc.init();
     await svc.notifyHighHR(170);
-    expect(client.initializations).toEqual([{ androidSmallIcon: '@mipmap/ic_launcher' }]);
+    expect(client.initializations).toEqual([{ androidSmallIcon: 'ic_stat_korvane' }]);
     expect(client.permissionRequests).toBe(1);
     expect(
       client.channels.map((c) => [c.id, c.name, c.description, c.importance, c.sound, c.vibration]),

@@ -92,7 +92,8 @@ export const WITHDRAW_AFTER_MS: Readonly<Record<TimedKind, number>> = {
   sessionSync: 8_000,
 };
 
-export const ANDROID_SMALL_ICON = '@mipmap/ic_launcher';
+/** The monochrome status-bar icon (android/app/src/main/res/drawable), by its resource name. */
+export const ANDROID_SMALL_ICON = 'ic_stat_korvane';
 
 export const SAVE_NOTICE_TEXTS = {
   failed: { title: 'Run save failed', body: 'Your run could not be saved. Try syncing again from Settings.' },
