@@ -18,6 +18,7 @@ import { LOAD_LATER_MESSAGE, SAVE_OFFLINE_MESSAGE } from './session-repository-i
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
 const C = '00000000-0000-4000-8000-00000000000c';
+const REFUSED = 'This run cannot be saved: it lasts longer than a day.';
 
 /** The backend store's seam: records uploads, fails on demand. */
 class RecordingRemote implements SessionRepository {
@@ -31,7 +32,13 @@ class RecordingRemote implements SessionRepository {
   maxConcurrentPerId = 0;
   private active = new Map<string, number>();
 
+  refuseAll = false;
+
   async saveSession(run: WorkoutSession): Promise<Result<SessionSaveResult>> {
+    if (this.refuseAll) {
+      this.uploads.push(run);
+      return appError(new DatabaseFailure(REFUSED));
+    }
     const n = (this.active.get(run.sessionId) ?? 0) + 1;
     this.active.set(run.sessionId, n);
     this.maxConcurrentPerId = Math.max(this.maxConcurrentPerId, n);
@@ -102,16 +109,18 @@ describe('OfflineFirstSessionRepository.saveSession', () => {
     ['device done, cloud done', true, 'user-a', false, { queued: false }, 0],
     ['device done, cloud failed', true, 'user-a', true, { queued: true, message: SAVE_OFFLINE_MESSAGE }, 1],
     ['device done, signed out', true, null, false, { queued: true }, 0],
+    ['device done, cloud refused the run', true, 'user-a', 'refused', { queued: true, message: REFUSED }, 1],
   ])('%s', async (_label, _device, user, cloudFails, expected, attempts) => {
     const { files, cache, remote, repo } = setup(user);
-    remote.failAll = cloudFails;
+    remote.failAll = cloudFails === true;
+    remote.refuseAll = cloudFails === 'refused';
     const result = await new SaveSessionUseCase(repo).call(sampleRun({ sessionId: A }));
     expect(result).toEqual(success(expected));
     const pending = await cache.pendingIds();
     if (expected.queued) {
       expect(pending).toEqual(new Set([A]));
       expect(fileOf(files, A).sync_attempts).toBe(attempts);
-      if (attempts) expect(fileOf(files, A).sync_error).toBe(SAVE_OFFLINE_MESSAGE);
+      if (attempts) expect(fileOf(files, A).sync_error).toBe((expected as { message?: string }).message);
     } else {
       expect(pending.size).toBe(0);
       expect(files.files.size).toBe(0);

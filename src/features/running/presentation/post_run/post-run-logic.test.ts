@@ -78,10 +78,10 @@ describe('the end-of-run map', () => {
     ['blank error, not pending', false, '   ', null],
     ['pending without error', true, null, 'Saved locally. Cloud sync will retry from Settings.'],
     [
-      'pending with error',
+      'pending with the reason the cloud did not take it',
       true,
-      'offline',
-      'Saved locally. Cloud sync is pending and will retry when your account session is ready.',
+      ' The backend refused this run. ',
+      'The backend refused this run.',
     ],
     ['failed: says what became of the run', false, ' Kept in memory only. ', 'Kept in memory only.'],
   ])('sync banner: %s', (_n, syncPending, saveError, message) => {

@@ -304,11 +304,9 @@ export function syncBannerOf(data: Pick<PostRunData, 'syncPending' | 'saveError'
   // the store's own sentence of what became of the run
   if (failed) return { kind: 'failed', message: data.saveError!.trim() };
   if (!data.syncPending) return null;
+  // why the cloud did not take it (offline, signed out, a run the backend refused), as the store said
   return data.saveError !== null && data.saveError.trim() !== ''
-    ? {
-        kind: 'pendingWithError',
-        message: 'Saved locally. Cloud sync is pending and will retry when your account session is ready.',
-      }
+    ? { kind: 'pendingWithError', message: data.saveError.trim() }
     : { kind: 'pending', message: 'Saved locally. Cloud sync will retry from Settings.' };
 }
 
