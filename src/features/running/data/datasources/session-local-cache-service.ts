@@ -93,6 +93,7 @@ export interface PendingSessionCacheEntry {
  */
 export class SessionLocalCacheService {
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly deleteListeners = new Set<(sessionId: string) => void>();
 
   constructor(
     private readonly files: AppFiles,
@@ -180,7 +181,15 @@ export class SessionLocalCacheService {
     return this.deleteSession(sessionId);
   }
 
+  /** Calls back with the id of every run deleted (discarded, or taken by the cloud). */
+  onDelete(listener: (sessionId: string) => void): () => void {
+    this.deleteListeners.add(listener);
+    return () => this.deleteListeners.delete(listener);
+  }
+
   deleteSession(sessionId: string): Promise<void> {
+    // Copies kept elsewhere (a run the files could not take) go too, even when the files fail now.
+    for (const listener of [...this.deleteListeners]) listener(sessionId);
     return this.serial(async () => {
       // The file goes first: a run whose file survives a failed delete stays listed rather than
       // coming back unlisted.

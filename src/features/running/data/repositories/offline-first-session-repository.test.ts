@@ -227,6 +227,23 @@ describe('a run that neither device store nor the cloud takes', () => {
     expect(saved.find((r) => r.sessionId === A)?.distanceKm).toBe(run.distanceKm);
   });
 
+  it('a held run that the runner discards is neither kept nor uploaded later', async () => {
+    const { files, prefs, cache, remote, repo } = setup('user-a');
+    const restoreStorage = brokenStorage(files, prefs);
+    remote.failAll = true;
+    await repo.saveSession(sampleRun({ sessionId: A }));
+    restoreStorage();
+    await new SessionFallbackStore(prefs).save(sampleRun({ sessionId: A }));
+    await cache.deleteSession(A);
+    remote.failAll = false;
+    const attempts = remote.uploads.length;
+    await repo.syncPending();
+    expect(await repo.hasWaitingRuns()).toBe(false);
+    expect(remote.uploads).toHaveLength(attempts);
+    const history = await repo.getUserSessions('user-a');
+    expect(history.kind === 'success' && history.value).toEqual([]);
+  });
+
   it('a run left in the fallback store by an earlier app run is uploaded by the next sync', async () => {
     const { prefs, remote, repo } = setup('user-a');
     await new SessionFallbackStore(prefs).save(sampleRun({ sessionId: C }));

@@ -62,6 +62,11 @@ export class OfflineFirstSessionRepository implements SessionRepository {
   ) {
     this.fallback = options.fallback ?? null;
     this.retryTimer = options.retryTimer ?? systemTimer;
+    // A run discarded from the device (the post-run page's discard) is not held or retried either.
+    cache.onDelete((sessionId) => {
+      this.held.delete(sessionId);
+      void this.fallback?.remove(sessionId).catch(() => undefined);
+    });
   }
 
   private currentUserId(): string | null {
