@@ -109,19 +109,13 @@ export class KorvaneAppLifecycle {
     if (!this.store.get(rootAppEnvironmentProvider).hasSignedInSession()) return;
     this._pendingSyncRunning = true;
     try {
-      const [
-        { sessionLocalCacheProvider, sessionRepositoryProvider },
-        { OfflineFirstSessionRepository },
-        { sessionsProvider },
-      ] = await runUpload();
+      const [{ sessionRepositoryProvider }, { OfflineFirstSessionRepository }, { sessionsProvider }] =
+        await runUpload();
       if (this.disposed) return;
       const repository: unknown = this.store.get(sessionRepositoryProvider);
       if (!(repository instanceof OfflineFirstSessionRepository)) return;
       // the run files, and runs held because the files could not take them
-      const waiting =
-        (await this.store.get(sessionLocalCacheProvider).pendingIds()).size > 0 ||
-        (await repository.hasWaitingRuns());
-      if (!waiting || this.disposed) return;
+      if (!(await repository.hasWaitingRuns()) || this.disposed) return;
       const result = await repository.syncPending(options);
       if (result.kind === 'success' && result.value.synced > 0 && !this.disposed) {
         invalidate(this.store, sessionsProvider);
