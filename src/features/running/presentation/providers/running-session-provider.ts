@@ -1,5 +1,6 @@
 // The run engine: the state holder of one live run, from the warm-up to the saved session.
 import {
+  POOR_FIX_ACCURACY_M,
   positionServiceProvider,
   type GeoFix,
   type PositionService,
@@ -225,8 +226,6 @@ export const DEFAULT_STRIDE_M = 0.72;
 /** What the position stream is asked to hold back; the engine's own gating is below. */
 const GPS_DISTANCE_FILTER_M = 2;
 const GPS_MAX_SEGMENT_M = 100;
-/** Fixes less exact than this (metres) never add distance. */
-export const GPS_POOR_ACCURACY_M = 50;
 /** A step is recorded only past this or the fixes' own accuracy, whichever is larger. */
 export const GPS_MIN_STEP_M = 10;
 /** Slower than this (m/s) the runner stands: what the fixes wander adds no distance and no pace. */
@@ -408,7 +407,8 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
     if (this.startTime !== null && fix.timestamp < this.startTime) return;
     this.lastFix = fix;
     this.publish({ gpsPoints: this.state.gpsLog.append(this.pointOf(fix)) });
-    if (!(fix.accuracy <= GPS_POOR_ACCURACY_M)) return;
+    // fixes less exact than this never add distance
+    if (!(fix.accuracy <= POOR_FIX_ACCURACY_M)) return;
     const from = this.stepStart;
     if (!from) {
       this.stepStart = fix;
