@@ -9,6 +9,13 @@ const config: CapacitorConfig = {
     // screen off; a run must keep its route.
     useLegacyBridge: true,
   },
+  plugins: {
+    LocalNotifications: {
+      // A monochrome icon of our own (res/drawable); without it Android shows the system's "i".
+      smallIcon: 'ic_stat_korvane',
+      iconColor: '#0A69FF',
+    },
+  },
 };
 
 export default config;

@@ -5,7 +5,10 @@ import { MemoryAppFiles } from '../core/platform/app-files';
 import { MemoryKeyValueStore } from '../core/platform/key-value-store';
 import { keyValueStoreProvider } from '../core/platform/platform';
 import { createAppStore, overrideWith } from '../core/state';
-import { success, type Result } from '../core/utils/result';
+import { appError, success, type Result } from '../core/utils/result';
+import { DatabaseFailure } from '../core/error/failures';
+import type { SessionSaveResult, WorkoutSession } from '../features/running/domain/entities/workout-session';
+import { SAVE_OFFLINE_MESSAGE } from '../features/running/data/repositories/session-repository-impl';
 import { passwordRecoveryStateProvider } from '../features/auth/presentation/providers/password-recovery-provider';
 import { sessionsProvider } from '../features/analytics/presentation/providers/analytics-providers';
 import { SessionLocalCacheService } from '../features/running/data/datasources/session-local-cache-service';
@@ -42,6 +45,7 @@ const counts = (synced: number, remaining = 0): Result<PendingSessionSyncResult>
 async function setup(options: { signedIn: boolean; pending: number }) {
   const events = new Subject<AuthEvent>();
   const resumeListeners = new Set<() => void>();
+  const networkListeners = new Set<() => void>();
   const env = {
     signedIn: options.signedIn,
     refreshSession: vi.fn(async () => undefined),
@@ -53,6 +57,10 @@ async function setup(options: { signedIn: boolean; pending: number }) {
     onAppResumed: (l) => {
       resumeListeners.add(l);
       return () => resumeListeners.delete(l);
+    },
+    onNetworkRestored: (l) => {
+      networkListeners.add(l);
+      return () => networkListeners.delete(l);
     },
     startAppServices: () => () => undefined,
   };
@@ -79,7 +87,19 @@ async function setup(options: { signedIn: boolean; pending: number }) {
   const lifecycle = new KorvaneAppLifecycle(store);
   lifecycle.start();
   const resume = () => resumeListeners.forEach((l) => l());
-  return { store, events, env, lifecycle, syncPending, resume, prefs, resumeListeners };
+  const online = () => networkListeners.forEach((l) => l());
+  return {
+    store,
+    events,
+    env,
+    lifecycle,
+    syncPending,
+    resume,
+    online,
+    prefs,
+    resumeListeners,
+    networkListeners,
+  };
 }
 
 let live: KorvaneAppLifecycle | null = null;
@@ -158,13 +178,119 @@ describe('the root app’s silent sync', () => {
     expect(s.syncPending).toHaveBeenCalledTimes(2);
   });
 
+  it('syncs at start when the session is restored from the device, not when there is none', async () => {
+    for (const [session, calls] of [
+      [null, 0],
+      [{ user: { id: 'u1' } }, 1],
+    ] as const) {
+      const s = await setup({ signedIn: true, pending: 1 });
+      s.events.next({ event: 'INITIAL_SESSION', session: session as AuthEvent['session'] });
+      await s.lifecycle.lastSync;
+      expect(s.syncPending).toHaveBeenCalledTimes(calls);
+      s.lifecycle.dispose();
+    }
+  });
+
+  it('syncs when the network comes back, past the back-off, and once more after a sync that was running', async () => {
+    const s = await setup({ signedIn: true, pending: 1 });
+    live = s.lifecycle;
+    s.online();
+    await s.lifecycle.lastSync;
+    expect(s.syncPending).toHaveBeenLastCalledWith({ ignoreBackoff: true });
+
+    const gate = deferred<Result<PendingSessionSyncResult>>();
+    s.syncPending.mockReturnValueOnce(gate.promise);
+    s.events.next(event('TOKEN_REFRESHED'));
+    await vi.waitFor(() => expect(s.syncPending).toHaveBeenCalledTimes(2));
+    s.online();
+    s.online();
+    gate.resolve(counts(0, 1));
+    await vi.waitFor(() => expect(s.syncPending).toHaveBeenCalledTimes(3));
+    await s.lifecycle.lastSync;
+    expect(s.syncPending).toHaveBeenCalledTimes(3);
+  });
+
   it('stops listening when disposed', async () => {
     const s = await setup({ signedIn: true, pending: 1 });
     s.lifecycle.dispose();
     expect(s.resumeListeners.size).toBe(0);
+    expect(s.networkListeners.size).toBe(0);
     s.events.next(event('SIGNED_IN'));
     await s.lifecycle.lastSync;
     expect(s.syncPending).not.toHaveBeenCalled();
+  });
+});
+
+describe('a run saved while offline', () => {
+  /** The backend store: refuses uploads as a dead network would until it is back. */
+  class Backend implements SessionRepository {
+    online = false;
+    uploaded: string[] = [];
+    async saveSession(run: WorkoutSession): Promise<Result<SessionSaveResult>> {
+      if (!this.online) return appError(new DatabaseFailure(SAVE_OFFLINE_MESSAGE));
+      this.uploaded.push(run.sessionId);
+      return success({ queued: false });
+    }
+    async getUserSessions(): Promise<Result<WorkoutSession[]>> {
+      return success([]);
+    }
+  }
+
+  function app(cache: SessionLocalCacheService, backend: Backend) {
+    const events = new Subject<AuthEvent>();
+    const network = new Set<() => void>();
+    const repository = new OfflineFirstSessionRepository(backend, cache, { currentUserId: () => 'u1' });
+    const store = createAppStore([
+      overrideWith(rootAppEnvironmentProvider, {
+        authEvents: () => events.asObservable(),
+        hasSignedInSession: () => true,
+        refreshSession: async () => undefined,
+        onAppResumed: () => () => undefined,
+        onNetworkRestored: (l) => {
+          network.add(l);
+          return () => network.delete(l);
+        },
+        startAppServices: () => () => undefined,
+      }),
+      overrideWith(sessionLocalCacheProvider, cache),
+      overrideWith(sessionRepositoryProvider, repository),
+    ]);
+    const lifecycle = new KorvaneAppLifecycle(store);
+    lifecycle.start();
+    return { events, repository, lifecycle, online: () => network.forEach((l) => l()) };
+  }
+
+  it('is uploaded as soon as the network comes back, its back-off notwithstanding', async () => {
+    const cache = new SessionLocalCacheService(new MemoryAppFiles(), new MemoryKeyValueStore());
+    const backend = new Backend();
+    const a = app(cache, backend);
+    const run = sampleRun({ sessionId: crypto.randomUUID(), userId: 'u1' });
+    expect(await a.repository.saveSession(run)).toMatchObject({ kind: 'success', value: { queued: true } });
+    backend.online = true;
+    a.online();
+    await a.lifecycle.lastSync;
+    expect(backend.uploaded).toEqual([run.sessionId]);
+    expect((await cache.pendingIds()).size).toBe(0);
+    a.lifecycle.dispose();
+  });
+
+  it('is uploaded when the app next starts with the session restored', async () => {
+    const cache = new SessionLocalCacheService(new MemoryAppFiles(), new MemoryKeyValueStore());
+    const backend = new Backend();
+    const run = sampleRun({ sessionId: crypto.randomUUID(), userId: 'u1' });
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    await new OfflineFirstSessionRepository(
+      backend,
+      cache,
+      { currentUserId: () => 'u1' },
+      () => anHourAgo,
+    ).saveSession(run);
+    backend.online = true;
+    const next = app(cache, backend);
+    next.events.next({ event: 'INITIAL_SESSION', session: { user: { id: 'u1' } } as AuthEvent['session'] });
+    await next.lifecycle.lastSync;
+    expect(backend.uploaded).toEqual([run.sessionId]);
+    next.lifecycle.dispose();
   });
 });
 

@@ -20,12 +20,15 @@ const identityCaches = () =>
 
 /**
  * The root app's reactions for the life of the app: password recovery and sign-out from the auth
- * events, and a silent, single-flight upload of runs waiting on the device after sign-in, token refresh
- * and return to the foreground.
+ * events, and a silent, single-flight upload of runs waiting on the device at start with a restored
+ * session, after sign-in, token refresh, return to the foreground and the network's return.
  */
 export class KorvaneAppLifecycle {
   private _authSubscription: Subscription | null = null;
   private _stopLifecycle: (() => void) | null = null;
+  private _stopNetwork: (() => void) | null = null;
+  /** A network-restored hint came during a sync: one more pass follows it. */
+  private _syncAgain = false;
   private _stopAppServices: (() => void) | null = null;
   private _pendingSyncRunning = false;
   private disposed = false;
@@ -40,7 +43,13 @@ export class KorvaneAppLifecycle {
     this._stopLifecycle = env.onAppResumed(() => {
       void this._handleAppResumed().catch(() => undefined);
     });
-    this._authSubscription = env.authEvents().subscribe(({ event }) => {
+    // Back online: upload at once, not at the next foreground or token refresh.
+    this._stopNetwork =
+      env.onNetworkRestored?.(() => {
+        if (this._pendingSyncRunning) this._syncAgain = true;
+        else this.lastSync = this._syncPendingSessionsFromNetworkHint({ ignoreBackoff: true });
+      }) ?? null;
+    this._authSubscription = env.authEvents().subscribe(({ event, session }) => {
       switch (event) {
         case 'PASSWORD_RECOVERY':
           this.store.get(passwordRecoveryProvider).beginRecovery();
@@ -52,6 +61,10 @@ export class KorvaneAppLifecycle {
         case 'SIGNED_IN':
         case 'TOKEN_REFRESHED':
           this.lastSync = this._syncPendingSessionsFromNetworkHint();
+          break;
+        case 'INITIAL_SESSION':
+          // the app starts with a session restored from the device: runs left from last time go up now
+          if (session) this.lastSync = this._syncPendingSessionsFromNetworkHint();
           break;
         default:
           break;
@@ -65,6 +78,8 @@ export class KorvaneAppLifecycle {
     this._authSubscription = null;
     this._stopLifecycle?.();
     this._stopLifecycle = null;
+    this._stopNetwork?.();
+    this._stopNetwork = null;
     this._stopAppServices?.();
     this._stopAppServices = null;
   }
@@ -84,23 +99,24 @@ export class KorvaneAppLifecycle {
     await this.lastSync;
   }
 
-  /** Uploads waiting runs quietly; a request while one runs is dropped, not queued. */
-  async _syncPendingSessionsFromNetworkHint(): Promise<void> {
+  /**
+   * Uploads waiting runs quietly; a request while one runs is dropped, not queued (a network-restored
+   * hint is the exception: it asks for one pass after the running one). `ignoreBackoff` when the network
+   * just came back, so runs whose uploads failed offline do not sit out their back-off.
+   */
+  async _syncPendingSessionsFromNetworkHint(options: { ignoreBackoff?: boolean } = {}): Promise<void> {
     if (this._pendingSyncRunning || this.disposed) return;
     if (!this.store.get(rootAppEnvironmentProvider).hasSignedInSession()) return;
     this._pendingSyncRunning = true;
     try {
-      const [
-        { sessionLocalCacheProvider, sessionRepositoryProvider },
-        { OfflineFirstSessionRepository },
-        { sessionsProvider },
-      ] = await runUpload();
+      const [{ sessionRepositoryProvider }, { OfflineFirstSessionRepository }, { sessionsProvider }] =
+        await runUpload();
       if (this.disposed) return;
-      const pending = await this.store.get(sessionLocalCacheProvider).pendingIds();
-      if (pending.size === 0 || this.disposed) return;
       const repository: unknown = this.store.get(sessionRepositoryProvider);
       if (!(repository instanceof OfflineFirstSessionRepository)) return;
-      const result = await repository.syncPending();
+      // the run files, and runs held because the files could not take them
+      if (!(await repository.hasWaitingRuns()) || this.disposed) return;
+      const result = await repository.syncPending(options);
       if (result.kind === 'success' && result.value.synced > 0 && !this.disposed) {
         invalidate(this.store, sessionsProvider);
       }
@@ -108,6 +124,10 @@ export class KorvaneAppLifecycle {
       // silent: the next hint tries again
     } finally {
       this._pendingSyncRunning = false;
+      if (this._syncAgain && !this.disposed) {
+        this._syncAgain = false;
+        this.lastSync = this._syncPendingSessionsFromNetworkHint({ ignoreBackoff: true });
+      }
     }
   }
 

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Network } from '@capacitor/network';
 import type { Observable } from 'rxjs';
 import { authEvents, backendClient, currentSession, type AuthEvent } from '../core/backend/backend-client';
 import { platformKindProvider } from '../core/platform/platform';
@@ -18,6 +19,11 @@ export interface RootAppEnvironment {
   refreshSession(): Promise<void>;
   /** Calls back each time the app returns to the foreground; gives the way to stop listening. */
   onAppResumed(listener: () => void): () => void;
+  /**
+   * Calls back each time the device gets a network connection back; gives the way to stop listening.
+   * Test environments may leave it out.
+   */
+  onNetworkRestored?(listener: () => void): () => void;
   /**
    * Starts what runs for the whole app run from the root: the sign-in and recovery links, and the
    * watch's music remote. Gives the way to stop them.
@@ -41,6 +47,24 @@ function onResumedWeb(listener: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', onChange);
 }
 
+function onNetworkRestoredAndroid(listener: () => void): () => void {
+  let connected = true;
+  void Network.getStatus()
+    .then((s) => (connected = s.connected))
+    .catch(() => undefined);
+  const handle = Network.addListener('networkStatusChange', (s) => {
+    const back = s.connected && !connected;
+    connected = s.connected;
+    if (back) listener();
+  });
+  return () => void handle.then((h) => h.remove()).catch(() => undefined);
+}
+
+function onNetworkRestoredWeb(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
 export const rootAppEnvironmentProvider: Atom<RootAppEnvironment> = provider(
   (get, { store }) => ({
     authEvents: () => authEvents(),
@@ -50,6 +74,8 @@ export const rootAppEnvironmentProvider: Atom<RootAppEnvironment> = provider(
       if (error) throw error;
     },
     onAppResumed: get(platformKindProvider) === 'android' ? onResumedAndroid : onResumedWeb,
+    onNetworkRestored:
+      get(platformKindProvider) === 'android' ? onNetworkRestoredAndroid : onNetworkRestoredWeb,
     startAppServices: () => {
       const stopLinks = store
         .get(authDeepLinkServiceProvider)

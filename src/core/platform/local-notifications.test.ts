@@ -64,18 +64,31 @@ describe('the plugin forms of notices and channels', () => {
   });
 
   it.each([
-    ['kv_run_active', RUN_CHANNELS.runActive, 2, false],
-    ['kv_milestone', RUN_CHANNELS.milestone, 3, false],
-    ['kv_high_hr', RUN_CHANNELS.highHr, 4, true],
-    ['kv_critical_hr', RUN_CHANNELS.criticalHr, 5, true],
-  ])('maps the channel %s at importance %i', (_id, channel, importance, vibration) => {
-    expect(capacitorChannelOf(channel)).toEqual({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      importance,
-      vibration,
-      lights: false,
+    ['kv_run_active', RUN_CHANNELS.runActive, 2, false, {}],
+    ['kv_tempo', RUN_CHANNELS.tempo, 2, false, {}],
+    ['kv_milestone', RUN_CHANNELS.milestone, 3, false, { sound: 'kv_silent.wav' }],
+    ['kv_session_sync', RUN_CHANNELS.sessionSync, 3, false, { sound: 'kv_silent.wav' }],
+    ['kv_high_hr', RUN_CHANNELS.highHr, 4, true, {}],
+    ['kv_critical_hr', RUN_CHANNELS.criticalHr, 5, true, {}],
+  ])(
+    'maps the channel %s at importance %i, silent where it must not sound',
+    (_id, channel, importance, vibration, sound) => {
+      expect(capacitorChannelOf(channel)).toEqual({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance,
+        vibration,
+        lights: false,
+        ...sound,
+      });
+    },
+  );
+
+  it('names the small icon the client was initialised with', () => {
+    expect(capacitorNoticeOf(notice, 'ic_stat_korvane')).toMatchObject({
+      id: 9004,
+      smallIcon: 'ic_stat_korvane',
     });
   });
 });

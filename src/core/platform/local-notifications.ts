@@ -72,7 +72,14 @@ export function rgbHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
+/**
+ * A sound of silence (android/app/src/main/res/raw): the plugin cannot create a channel without a
+ * sound, so a channel that must not sound is given this one. Android keeps low channels silent anyway.
+ */
+export const SILENT_CHANNEL_SOUND = 'kv_silent.wav';
+
 export function capacitorChannelOf(c: NotificationChannelConfig): Channel {
+  const audible = importanceLevel[c.importance] >= importanceLevel.default;
   return {
     id: c.id,
     name: c.name,
@@ -80,7 +87,7 @@ export function capacitorChannelOf(c: NotificationChannelConfig): Channel {
     importance: importanceLevel[c.importance],
     vibration: c.vibration,
     lights: c.lights,
-    // The plugin has no way to mute a channel; Android keeps low-importance channels silent anyway.
+    ...(!c.sound && audible ? { sound: SILENT_CHANNEL_SOUND } : {}),
   };
 }
 
@@ -88,9 +95,10 @@ export function capacitorChannelOf(c: NotificationChannelConfig): Channel {
  * The plugin's notice. Importance, sound and vibration belong to the channel on Android; the plugin has
  * no per-notice vibration pattern, category, priority or chronometer, so those stay with the channel.
  */
-export function capacitorNoticeOf(n: LocalNotice): LocalNotificationSchema {
+export function capacitorNoticeOf(n: LocalNotice, smallIcon?: string): LocalNotificationSchema {
   return {
     id: n.id,
+    ...(smallIcon !== undefined ? { smallIcon } : {}),
     title: n.title,
     body: n.body,
     channelId: n.channel.id,
@@ -108,9 +116,11 @@ export class CapacitorLocalNotificationClient implements LocalNotificationClient
 
   constructor(readonly hasAndroidSide: boolean) {}
 
-  async initialize(): Promise<void> {
-    // The plugin takes its small icon from the app's launcher icon unless a notice names another one;
-    // there is nothing to set up before the first post.
+  private smallIcon: string | undefined;
+
+  async initialize(options: { readonly androidSmallIcon: string }): Promise<void> {
+    // Every notice names it (capacitor.config.ts names it too, for notices the plugin restores itself).
+    this.smallIcon = options.androidSmallIcon;
   }
 
   async createChannel(channel: NotificationChannelConfig): Promise<void> {
@@ -124,7 +134,7 @@ export class CapacitorLocalNotificationClient implements LocalNotificationClient
   }
 
   async show(notice: LocalNotice): Promise<void> {
-    const n = capacitorNoticeOf(notice);
+    const n = capacitorNoticeOf(notice, this.smallIcon);
     await LocalNotifications.schedule({ notifications: [n] });
     if (!this.hasAndroidSide) this.shownInBrowser.set(notice.id, n);
   }

@@ -71,6 +71,20 @@ describe('position fixes', () => {
     expect(out[1]!.speed).toBeCloseTo(2.5, 3);
     expect(out[2]!.speed).toBe(2.5);
   });
+
+  it('passes poor fixes on without working a speed from or for them, and never filters a good fix by one', () => {
+    const out: GeoFix[] = [];
+    const push = fixPipeline({ distanceFilterM: 2 }, (f) => out.push(f));
+    push(northOf(0, 0));
+    push(northOf(80, 1000, { accuracy: 120 })); // a network fix far off
+    push(northOf(81, 2000, { accuracy: 120 }));
+    push(northOf(3, 3000));
+    expect(out.map((f) => f.accuracy)).toEqual([5, 120, 120, 5]);
+    expect(out[1]!.speed).toBeUndefined();
+    expect(out[2]!.speed).toBeUndefined();
+    // from the last good fix 3 s before, not from the far-off one
+    expect(out[3]!.speed).toBeCloseTo(1, 3);
+  });
 });
 
 describe('WebPositionService', () => {

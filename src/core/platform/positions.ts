@@ -70,15 +70,26 @@ function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
+/** Fixes less exact than this (metres) say little about where the runner is or how fast. */
+export const POOR_FIX_ACCURACY_M = 50;
+
+const isPoor = (fix: GeoFix) => !(fix.accuracy <= POOR_FIX_ACCURACY_M);
+
 /**
  * Applies the distance filter and fills in a missing speed from the previous raw fix: browsers and
- * some providers leave `speed` empty, and without it no fix could ever be trusted for pace.
+ * some providers leave `speed` empty, and without it no fix could ever be trusted for pace. A poor fix
+ * (a network position, a cold start) is passed on so the map can follow it, but no speed is worked out
+ * from or for it, and it never holds a good fix back through the filter.
  */
 export function fixPipeline(options: WatchOptions, onFix: (fix: GeoFix) => void): (fix: GeoFix) => void {
   let previousRaw: GeoFix | undefined;
   let lastDelivered: GeoFix | undefined;
   return (raw) => {
     let fix = raw;
+    if (isPoor(raw)) {
+      onFix(fix);
+      return;
+    }
     if (fix.speed === undefined && previousRaw !== undefined) {
       const dt = (fix.timestamp - previousRaw.timestamp) / 1000;
       if (dt > 0) fix = { ...fix, speed: geodesicDistanceM(previousRaw, fix) / dt };

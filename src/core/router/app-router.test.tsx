@@ -115,6 +115,7 @@ describe('aliases', () => {
       goalDistance: null,
       treadmill: false,
       warmupSeconds: 0,
+      localFolder: null,
     });
   });
 
@@ -203,6 +204,7 @@ describe('route extras', () => {
         goalDistance: 'far',
         treadmill: 'yes',
         warmupSeconds: 90,
+        localFolder: 'Runs',
       }),
     ).toEqual({
       musicSource: 'spotify',
@@ -212,6 +214,7 @@ describe('route extras', () => {
       goalDistance: null,
       treadmill: false,
       warmupSeconds: 90,
+      localFolder: 'Runs',
     });
     expect(readRunningExtras({ musicSource: 'Spotify' }).musicSource).toBe('none');
     expect(readRunningExtras(null).runType).toBe('easy');

@@ -16,6 +16,8 @@ export interface RunningRouteExtras {
   readonly goalDistance: number | null;
   readonly treadmill: boolean;
   readonly warmupSeconds: number;
+  /** The device folder chosen for a `local` run; none plays every folder. */
+  readonly localFolder: string | null;
 }
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
@@ -32,6 +34,7 @@ export function readRunningExtras(state: unknown): RunningRouteExtras {
     goalDistance: real(e.goalDistance),
     treadmill: typeof e.treadmill === 'boolean' ? e.treadmill : false,
     warmupSeconds: whole(e.warmupSeconds, 0),
+    localFolder: typeof e.localFolder === 'string' && e.localFolder !== '' ? e.localFolder : null,
   };
 }
 

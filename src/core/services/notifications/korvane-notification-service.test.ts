@@ -20,7 +20,7 @@ describe('KorvaneNotificationService: channels', () => {
     await svc.init();
     await svc.init();
     await svc.notifyHighHR(170);
-    expect(client.initializations).toEqual([{ androidSmallIcon: '@mipmap/ic_launcher' }]);
+    expect(client.initializations).toEqual([{ androidSmallIcon: 'ic_stat_korvane' }]);
     expect(client.permissionRequests).toBe(1);
     expect(
       client.channels.map((c) => [c.id, c.name, c.description, c.importance, c.sound, c.vibration]),
@@ -176,6 +176,23 @@ describe('KorvaneNotificationService: notices and their time-outs', () => {
     await svc.notifyMilestone(2, 'km');
     await vi.advanceTimersByTimeAsync(10_000);
     expect([...client.shown.keys()]).toEqual([9101]);
+  });
+
+  it('milestones raised together: the earlier ones stay, the last is withdrawn after 5 s', async () => {
+    const { client, svc } = service();
+    await Promise.all([
+      svc.notifyMilestone(1, 'km'),
+      svc.notifyMilestone(2, 'km'),
+      svc.notifyMilestone(3, 'km'),
+    ]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect([...client.shown.keys()].sort()).toEqual([9101, 9102, 9103]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([...client.shown.keys()].sort()).toEqual([9101, 9102]);
+    // nothing else is still pending to withdraw them later
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(client.cancels).toEqual([9103]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('the ongoing run notice stays until it is withdrawn', async () => {

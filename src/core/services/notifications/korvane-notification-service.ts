@@ -92,7 +92,8 @@ export const WITHDRAW_AFTER_MS: Readonly<Record<TimedKind, number>> = {
   sessionSync: 8_000,
 };
 
-export const ANDROID_SMALL_ICON = '@mipmap/ic_launcher';
+/** The monochrome status-bar icon (android/app/src/main/res/drawable), by its resource name. */
+export const ANDROID_SMALL_ICON = 'ic_stat_korvane';
 
 export const SAVE_NOTICE_TEXTS = {
   failed: { title: 'Run save failed', body: 'Your run could not be saved. Try syncing again from Settings.' },
@@ -129,6 +130,7 @@ const systemAfter: AfterTimer = (ms, fn) => {
 export class KorvaneNotificationService {
   private initialised = false;
   private readonly timers = new Map<TimedKind, () => void>();
+  private readonly latestPost = new Map<TimedKind, object>();
 
   constructor(
     private readonly client: LocalNotificationClient,
@@ -156,13 +158,18 @@ export class KorvaneNotificationService {
   }
 
   private async post(notice: LocalNotice, kind?: TimedKind): Promise<void> {
+    // Taken before any wait: of posts raised together, only the one raised last keeps a timer, so the
+    // earlier ones stay (milestones have an id each) and no timer is left running unowned.
+    const token = {};
+    if (kind) this.latestPost.set(kind, token);
     await this.ensureInit();
-    if (kind) {
+    if (kind && this.latestPost.get(kind) === token) {
       this.timers.get(kind)?.();
       this.timers.delete(kind);
     }
     await this.client.show(notice);
-    if (kind) {
+    if (kind && this.latestPost.get(kind) === token) {
+      this.timers.get(kind)?.();
       const cancel = this.after(WITHDRAW_AFTER_MS[kind], () => {
         if (this.timers.get(kind) === cancel) this.timers.delete(kind);
         void this.client.cancel(notice.id).catch(() => undefined);

@@ -1,6 +1,7 @@
 import { backendClient } from '../../../core/backend';
 import { appFilesProvider, keyValueStoreProvider } from '../../../core/platform';
 import { provider } from '../../../core/state';
+import { SessionFallbackStore } from './datasources/session-fallback-store';
 import { SessionLocalCacheService } from './datasources/session-local-cache-service';
 import { OfflineFirstSessionRepository } from './repositories/offline-first-session-repository';
 import { SessionRepositoryImpl } from './repositories/session-repository-impl';
@@ -20,6 +21,9 @@ export const sessionRepositoryProvider = provider(
     new OfflineFirstSessionRepository(
       new SessionRepositoryImpl(backendClient),
       get(sessionLocalCacheProvider),
+      undefined,
+      undefined,
+      { fallback: new SessionFallbackStore(get(keyValueStoreProvider)) },
     ),
   'sessionRepository',
 );

@@ -30,6 +30,22 @@ function quarantinePath(id: string, at: Date): string {
   return `${filePath(id)}.corrupt.${at.toISOString().replace(/[:.]/g, '-')}`;
 }
 
+/** A run as its device file holds it: the session with its samples, and no failed attempt yet. */
+export function pendingRunJson(run: WorkoutSession): Record<string, unknown> {
+  return {
+    ...SessionDto.fromDomain(run).toJson(),
+    heart_rate_data: run.heartRateData,
+    played_songs: run.playedSongs,
+    gps_locations: run.gpsLocations,
+    splits: run.splits.map((s) => s.toJson()),
+    local_status: 'pending',
+    local_saved_at: toLocalIsoString(new Date()),
+    sync_attempts: 0,
+    last_sync_attempt_at: null,
+    sync_error: null,
+  };
+}
+
 /** Failed cloud attempts of one pending run. */
 export class PendingSessionSyncMetadata {
   constructor(
@@ -77,6 +93,7 @@ export interface PendingSessionCacheEntry {
  */
 export class SessionLocalCacheService {
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly deleteListeners = new Set<(sessionId: string) => void>();
 
   constructor(
     private readonly files: AppFiles,
@@ -97,19 +114,7 @@ export class SessionLocalCacheService {
   savePending(run: WorkoutSession): Promise<void> {
     return this.serial(async () => {
       const path = filePath(run.sessionId);
-      const content: Record<string, unknown> = {
-        ...SessionDto.fromDomain(run).toJson(),
-        heart_rate_data: run.heartRateData,
-        played_songs: run.playedSongs,
-        gps_locations: run.gpsLocations,
-        splits: run.splits.map((s) => s.toJson()),
-        local_status: 'pending',
-        local_saved_at: toLocalIsoString(new Date()),
-        sync_attempts: 0,
-        last_sync_attempt_at: null,
-        sync_error: null,
-      };
-      await replaceText(this.files, path, JSON.stringify(content));
+      await replaceText(this.files, path, JSON.stringify(pendingRunJson(run)));
       const ids = await this.readIds();
       ids.add(run.sessionId);
       await this.storeIds(ids);
@@ -176,7 +181,15 @@ export class SessionLocalCacheService {
     return this.deleteSession(sessionId);
   }
 
+  /** Calls back with the id of every run deleted (discarded, or taken by the cloud). */
+  onDelete(listener: (sessionId: string) => void): () => void {
+    this.deleteListeners.add(listener);
+    return () => this.deleteListeners.delete(listener);
+  }
+
   deleteSession(sessionId: string): Promise<void> {
+    // Copies kept elsewhere (a run the files could not take) go too, even when the files fail now.
+    for (const listener of [...this.deleteListeners]) listener(sessionId);
     return this.serial(async () => {
       // The file goes first: a run whose file survives a failed delete stays listed rather than
       // coming back unlisted.

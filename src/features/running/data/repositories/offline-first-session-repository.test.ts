@@ -7,12 +7,18 @@ import type { SessionRepository } from '../../domain/repositories/session-reposi
 import { SaveSessionUseCase } from '../../domain/usecases/save-session-use-case';
 import { sampleRun } from '../../testing/sample-runs';
 import { SessionLocalCacheService } from '../datasources/session-local-cache-service';
-import { OfflineFirstSessionRepository } from './offline-first-session-repository';
+import { SessionFallbackStore } from '../datasources/session-fallback-store';
+import {
+  OfflineFirstSessionRepository,
+  RUN_HELD_MESSAGE,
+  type RetryTimer,
+} from './offline-first-session-repository';
 import { LOAD_LATER_MESSAGE, SAVE_OFFLINE_MESSAGE } from './session-repository-impl';
 
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
 const C = '00000000-0000-4000-8000-00000000000c';
+const REFUSED = 'This run cannot be saved: it lasts longer than a day.';
 
 /** The backend store's seam: records uploads, fails on demand. */
 class RecordingRemote implements SessionRepository {
@@ -26,7 +32,13 @@ class RecordingRemote implements SessionRepository {
   maxConcurrentPerId = 0;
   private active = new Map<string, number>();
 
+  refuseAll = false;
+
   async saveSession(run: WorkoutSession): Promise<Result<SessionSaveResult>> {
+    if (this.refuseAll) {
+      this.uploads.push(run);
+      return appError(new DatabaseFailure(REFUSED));
+    }
     const n = (this.active.get(run.sessionId) ?? 0) + 1;
     this.active.set(run.sessionId, n);
     this.maxConcurrentPerId = Math.max(this.maxConcurrentPerId, n);
@@ -47,14 +59,40 @@ class RecordingRemote implements SessionRepository {
   }
 }
 
+/** The retry timers the repository set, fired by the test. */
+class ManualRetryTimer {
+  readonly pending: { ms: number; fn: () => void }[] = [];
+  readonly timer: RetryTimer = (ms, fn) => {
+    const entry = { ms, fn };
+    this.pending.push(entry);
+    return () => void this.pending.splice(this.pending.indexOf(entry), 1);
+  };
+  fire(): number {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no retry is set');
+    next.fn();
+    return next.ms;
+  }
+}
+
 function setup(signedInAs: string | null = 'user-a') {
   const files = new MemoryAppFiles();
   const prefs = new MemoryKeyValueStore();
   const cache = new SessionLocalCacheService(files, prefs);
   const remote = new RecordingRemote();
   const auth = { user: signedInAs };
-  const repo = new OfflineFirstSessionRepository(remote, cache, { currentUserId: () => auth.user });
-  return { files, prefs, cache, remote, auth, repo };
+  const retries = new ManualRetryTimer();
+  const repo = new OfflineFirstSessionRepository(
+    remote,
+    cache,
+    { currentUserId: () => auth.user },
+    undefined,
+    {
+      fallback: new SessionFallbackStore(prefs),
+      retryTimer: retries.timer,
+    },
+  );
+  return { files, prefs, cache, remote, auth, repo, retries };
 }
 
 function fileOf(files: MemoryAppFiles, id: string): Record<string, unknown> {
@@ -71,16 +109,18 @@ describe('OfflineFirstSessionRepository.saveSession', () => {
     ['device done, cloud done', true, 'user-a', false, { queued: false }, 0],
     ['device done, cloud failed', true, 'user-a', true, { queued: true, message: SAVE_OFFLINE_MESSAGE }, 1],
     ['device done, signed out', true, null, false, { queued: true }, 0],
+    ['device done, cloud refused the run', true, 'user-a', 'refused', { queued: true, message: REFUSED }, 1],
   ])('%s', async (_label, _device, user, cloudFails, expected, attempts) => {
     const { files, cache, remote, repo } = setup(user);
-    remote.failAll = cloudFails;
+    remote.failAll = cloudFails === true;
+    remote.refuseAll = cloudFails === 'refused';
     const result = await new SaveSessionUseCase(repo).call(sampleRun({ sessionId: A }));
     expect(result).toEqual(success(expected));
     const pending = await cache.pendingIds();
     if (expected.queued) {
       expect(pending).toEqual(new Set([A]));
       expect(fileOf(files, A).sync_attempts).toBe(attempts);
-      if (attempts) expect(fileOf(files, A).sync_error).toBe(SAVE_OFFLINE_MESSAGE);
+      if (attempts) expect(fileOf(files, A).sync_error).toBe((expected as { message?: string }).message);
     } else {
       expect(pending.size).toBe(0);
       expect(files.files.size).toBe(0);
@@ -89,27 +129,39 @@ describe('OfflineFirstSessionRepository.saveSession', () => {
   });
 
   it.each([
-    ['cloud done', 'user-a', false, success({ queued: false })],
-    [
-      'cloud failed',
-      'user-a',
-      true,
-      appError(new DatabaseFailure(`Unable to save session anywhere: ${SAVE_OFFLINE_MESSAGE}`)),
-    ],
-    [
-      'signed out',
-      null,
-      false,
-      appError(new DatabaseFailure('Unable to save session on this device. Check storage and try again.')),
-    ],
-  ])('device failed, %s', async (_label, user, cloudFails, expected) => {
-    const { files, prefs, cache, remote, repo } = setup(user);
-    remote.failAll = cloudFails;
-    vi.spyOn(files, 'writeText').mockRejectedValue(new Error('disk full'));
-    expect(await repo.saveSession(sampleRun({ sessionId: A }))).toEqual(expected);
-    expect(await cache.pendingIds()).toEqual(new Set());
-    expect(prefs.data.size).toBe(0);
-  });
+    ['cloud done', 'user-a', false, success({ queued: false }), false],
+    ['cloud failed', 'user-a', true, success({ queued: true, message: SAVE_OFFLINE_MESSAGE }), true],
+    ['signed out', null, false, success({ queued: true }), true],
+  ])(
+    'device files failed, %s: the fallback store keeps the run',
+    async (_l, user, cloudFails, expected, kept) => {
+      const { files, prefs, cache, remote, repo } = setup(user);
+      remote.failAll = cloudFails;
+      vi.spyOn(files, 'writeText').mockRejectedValue(new Error('disk full'));
+      expect(await repo.saveSession(sampleRun({ sessionId: A }))).toEqual(expected);
+      expect(await cache.pendingIds()).toEqual(new Set());
+      expect((await new SessionFallbackStore(prefs).readAll()).map((r) => r.sessionId)).toEqual(
+        kept ? [A] : [],
+      );
+    },
+  );
+
+  it.each([
+    ['cloud failed', 'user-a'],
+    ['signed out', null],
+  ])(
+    'both device stores failed, %s: the save fails with what happened and the run is held',
+    async (_l, user) => {
+      const { files, prefs, remote, repo } = setup(user);
+      remote.failAll = true;
+      vi.spyOn(files, 'writeText').mockRejectedValue(new Error('disk full'));
+      vi.spyOn(prefs, 'set').mockRejectedValue(new Error('quota'));
+      expect(await repo.saveSession(sampleRun({ sessionId: A }))).toEqual(
+        appError(new DatabaseFailure(RUN_HELD_MESSAGE)),
+      );
+      expect(await repo.hasWaitingRuns()).toBe(true);
+    },
+  );
 
   it('gives a run saved while signed out to the signed-in user before uploading', async () => {
     const { remote, repo } = setup('user-a');
@@ -124,6 +176,82 @@ describe('OfflineFirstSessionRepository.saveSession', () => {
     );
     expect(remote.uploads).toHaveLength(0);
     expect(await cache.pendingIds()).toEqual(new Set([A]));
+  });
+});
+
+describe('a run that neither device store nor the cloud takes', () => {
+  /** Run files and preferences both refuse writes until `restore` is called. */
+  function brokenStorage(files: MemoryAppFiles, prefs: MemoryKeyValueStore) {
+    const write = vi.spyOn(files, 'writeText').mockRejectedValue(new Error('QuotaExceededError'));
+    const set = vi.spyOn(prefs, 'set').mockRejectedValue(new Error('QuotaExceededError'));
+    return () => {
+      write.mockRestore();
+      set.mockRestore();
+    };
+  }
+
+  it.each([
+    ['storage comes back first', ['storage', 'network']],
+    ['the network comes back first', ['network', 'storage']],
+  ] as const)('stays while the app is used on and is saved once %s', async (_label, order) => {
+    const { files, prefs, cache, remote, repo, retries } = setup('user-a');
+    const restoreStorage = brokenStorage(files, prefs);
+    remote.failAll = true;
+    const run = sampleRun({ sessionId: A });
+    expect((await repo.saveSession(run)).kind).toBe('error');
+
+    // used on: the history, another run, syncs and timed retries, all while nothing works
+    expect((await repo.saveSession(sampleRun({ sessionId: B }))).kind).toBe('error');
+    await repo.syncPending();
+    expect(retries.fire()).toBe(2_000);
+    await vi.waitFor(() => expect(retries.pending.map((p) => p.ms)).toEqual([4_000]));
+    const history = await repo.getUserSessions('user-a');
+    expect(history.kind === 'success' && history.value.map((r) => r.sessionId).sort()).toEqual([A, B]);
+    expect(await repo.hasWaitingRuns()).toBe(true);
+    let uploadsBefore = 0;
+    for (const back of order) {
+      if (back === 'storage') restoreStorage();
+      else {
+        remote.failAll = false;
+        uploadsBefore = remote.uploads.length;
+      }
+      // the next timed retry, or the sync the network's return starts
+      if (retries.pending.length > 0) retries.fire();
+      await repo.syncPending({ ignoreBackoff: back === 'network' });
+    }
+    expect(await repo.hasWaitingRuns()).toBe(false);
+    expect(await cache.pendingIds()).toEqual(new Set());
+    expect(await new SessionFallbackStore(prefs).readAll()).toEqual([]);
+    const saved = remote.uploads.slice(uploadsBefore);
+    expect(saved.map((r) => r.sessionId).sort()).toEqual([A, B]);
+    expect(saved.find((r) => r.sessionId === A)?.distanceKm).toBe(run.distanceKm);
+  });
+
+  it('a held run that the runner discards is neither kept nor uploaded later', async () => {
+    const { files, prefs, cache, remote, repo } = setup('user-a');
+    const restoreStorage = brokenStorage(files, prefs);
+    remote.failAll = true;
+    await repo.saveSession(sampleRun({ sessionId: A }));
+    restoreStorage();
+    await new SessionFallbackStore(prefs).save(sampleRun({ sessionId: A }));
+    await cache.deleteSession(A);
+    remote.failAll = false;
+    const attempts = remote.uploads.length;
+    await repo.syncPending();
+    expect(await repo.hasWaitingRuns()).toBe(false);
+    expect(remote.uploads).toHaveLength(attempts);
+    const history = await repo.getUserSessions('user-a');
+    expect(history.kind === 'success' && history.value).toEqual([]);
+  });
+
+  it('a run left in the fallback store by an earlier app run is uploaded by the next sync', async () => {
+    const { prefs, remote, repo } = setup('user-a');
+    await new SessionFallbackStore(prefs).save(sampleRun({ sessionId: C }));
+    expect(await repo.hasWaitingRuns()).toBe(true);
+    const result = await repo.syncPending();
+    expect(result.kind === 'success' && result.value.remaining).toBe(0);
+    expect(remote.uploads.map((r) => r.sessionId)).toEqual([C]);
+    expect(await new SessionFallbackStore(prefs).readAll()).toEqual([]);
   });
 });
 

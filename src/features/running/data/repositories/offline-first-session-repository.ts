@@ -6,21 +6,51 @@ import type {
   SessionRepository,
 } from '../../domain/repositories/session-repository';
 import { backendCloudSession, type CloudSessionSource } from '../cloud-session';
+import type { SessionFallbackStore } from '../datasources/session-fallback-store';
 import type { SessionLocalCacheService } from '../datasources/session-local-cache-service';
 
 export const CLOUD_SYNC_FAILED = 'Cloud sync failed.';
-export const DEVICE_SAVE_FAILED = 'Unable to save session on this device. Check storage and try again.';
-export const SAVE_ANYWHERE_FAILED_PREFIX = 'Unable to save session anywhere: ';
+export const RUN_HELD_MESSAGE =
+  'This run could not be stored on this device or in the cloud. Korvane keeps it while the app stays open and saves it as soon as it can.';
+
+/** Runs `fn` after `ms` unless the returned function is called first. */
+export type RetryTimer = (ms: number, fn: () => void) => () => void;
+
+const systemTimer: RetryTimer = (ms, fn) => {
+  const id = setTimeout(fn, ms);
+  return () => clearTimeout(id);
+};
+
+const HELD_RETRY_FIRST_MS = 2_000;
+const HELD_RETRY_MAX_MS = 300_000;
+
+/** Where a finished run ended up on the device. */
+type DeviceCopy = 'files' | 'fallback' | 'memory';
+
+export interface OfflineFirstOptions {
+  /** The second device store, for runs whose files cannot be written. */
+  readonly fallback?: SessionFallbackStore;
+  readonly retryTimer?: RetryTimer;
+}
 
 /**
  * Finished runs go to the device first, then to the backend while a user is signed in; runs that did
  * not reach the backend wait on the device for `syncPending`. Only one upload of a run id runs at a
  * time, and only the signed-in user's runs are uploaded: a run saved while signed out is given to the
  * next user who signs in, another user's runs wait for that user.
+ *
+ * A run whose file cannot be written is never dropped: it is held in memory for the life of the app and
+ * in the fallback store, and retried with a back-off (and on every sync) until the files or the cloud
+ * take it.
  */
 export class OfflineFirstSessionRepository implements SessionRepository {
   private readonly uploads = new Map<string, Promise<unknown>>();
   private syncPass: Promise<Result<PendingSessionSyncResult>> | null = null;
+  private readonly held = new Map<string, WorkoutSession>();
+  private readonly fallback: SessionFallbackStore | null;
+  private readonly retryTimer: RetryTimer;
+  private cancelHeldRetry: (() => void) | null = null;
+  private heldRetries = 0;
 
   constructor(
     readonly remote: SessionRepository,
@@ -28,7 +58,16 @@ export class OfflineFirstSessionRepository implements SessionRepository {
     private readonly cloud: CloudSessionSource = backendCloudSession,
     /** The time of an attempt, for the back-off. */
     private readonly now: () => Date = () => new Date(),
-  ) {}
+    options: OfflineFirstOptions = {},
+  ) {
+    this.fallback = options.fallback ?? null;
+    this.retryTimer = options.retryTimer ?? systemTimer;
+    // A run discarded from the device (the post-run page's discard) is not held or retried either.
+    cache.onDelete((sessionId) => {
+      this.held.delete(sessionId);
+      void this.fallback?.remove(sessionId).catch(() => undefined);
+    });
+  }
 
   private currentUserId(): string | null {
     try {
@@ -40,6 +79,7 @@ export class OfflineFirstSessionRepository implements SessionRepository {
 
   /** False once another upload has taken the run off the device; true when the list cannot be read. */
   private async isStillPending(sessionId: string): Promise<boolean> {
+    if (this.held.has(sessionId)) return true;
     try {
       return (await this.cache.pendingIds()).has(sessionId);
     } catch {
@@ -59,51 +99,127 @@ export class OfflineFirstSessionRepository implements SessionRepository {
     return mine;
   }
 
+  /** The run files first; when they fail, memory and the fallback store. */
+  private async storeOnDevice(run: WorkoutSession): Promise<DeviceCopy> {
+    try {
+      await this.cache.savePending(run);
+      if (this.held.delete(run.sessionId)) await this.fallback?.remove(run.sessionId).catch(() => undefined);
+      return 'files';
+    } catch {
+      this.held.set(run.sessionId, run);
+      this.scheduleHeldRetry();
+      if (!this.fallback) return 'memory';
+      try {
+        await this.fallback.save(run);
+        return 'fallback';
+      } catch {
+        return 'memory';
+      }
+    }
+  }
+
+  /** The cloud holds the run: off the device, wherever it waited. */
+  private async forget(sessionId: string): Promise<void> {
+    this.held.delete(sessionId);
+    await this.cache.markSynced(sessionId).catch(() => undefined);
+    await this.fallback?.remove(sessionId).catch(() => undefined);
+  }
+
+  private scheduleHeldRetry(): void {
+    if (this.cancelHeldRetry || this.held.size === 0) return;
+    const delay = Math.min(HELD_RETRY_FIRST_MS * 2 ** this.heldRetries, HELD_RETRY_MAX_MS);
+    this.heldRetries += 1;
+    this.cancelHeldRetry = this.retryTimer(delay, () => {
+      this.cancelHeldRetry = null;
+      void this.syncPending()
+        .catch(() => undefined)
+        .then(() => {
+          if (this.held.size === 0) this.heldRetries = 0;
+          else this.scheduleHeldRetry();
+        });
+    });
+  }
+
   async saveSession(given: WorkoutSession): Promise<Result<SessionSaveResult>> {
     const userId = this.currentUserId();
     const run = userId !== null && given.userId === '' ? given.copyWith({ userId }) : given;
-    let deviceSaved = true;
-    try {
-      await this.cache.savePending(run);
-    } catch {
-      deviceSaved = false;
-    }
+    const copy = await this.storeOnDevice(run);
+    const held = () => appError(new DatabaseFailure(RUN_HELD_MESSAGE));
     if (userId === null || run.userId !== userId) {
-      if (!deviceSaved) return appError(new DatabaseFailure(DEVICE_SAVE_FAILED));
-      return success({ queued: true });
+      return copy === 'memory' ? held() : success({ queued: true });
     }
     return this.exclusively(run.sessionId, async (): Promise<Result<SessionSaveResult>> => {
       // A sync pass that ran meanwhile may already have uploaded it.
-      if (deviceSaved && !(await this.isStillPending(run.sessionId))) return success({ queued: false });
+      if (!(await this.isStillPending(run.sessionId))) return success({ queued: false });
       const result = await this.remote.saveSession(run);
       if (result.kind === 'success') {
-        if (deviceSaved) await this.cache.markSynced(run.sessionId);
+        await this.forget(run.sessionId);
         return success({ queued: false });
       }
       const message = result.failure.message || CLOUD_SYNC_FAILED;
-      if (!deviceSaved) return appError(new DatabaseFailure(`${SAVE_ANYWHERE_FAILED_PREFIX}${message}`));
-      await this.cache.recordSyncFailure(run.sessionId, message, this.now());
+      if (copy === 'memory') return held();
+      if (copy === 'files') {
+        await this.cache.recordSyncFailure(run.sessionId, message, this.now()).catch(() => undefined);
+      }
       return success({ queued: true, message });
     });
   }
 
-  /** Uploads the waiting runs one by one with their back-off; overlapping calls share one pass. */
-  syncPending(): Promise<Result<PendingSessionSyncResult>> {
+  /** Whether any run waits for the cloud: in the run files, the fallback store or memory. */
+  async hasWaitingRuns(): Promise<boolean> {
+    if (this.held.size > 0) return true;
+    if (this.fallback && (await this.fallback.readAll().catch(() => [])).length > 0) return true;
+    return (await this.cache.pendingIds()).size > 0;
+  }
+
+  /**
+   * Moves held runs (and those a previous app run left in the fallback store) into the run files; one
+   * that still cannot go there is uploaded directly when its owner is signed in. Gives the number
+   * uploaded.
+   */
+  private async retryHeld(userId: string | null): Promise<number> {
+    for (const run of (await this.fallback?.readAll().catch(() => [])) ?? []) {
+      if (!this.held.has(run.sessionId)) this.held.set(run.sessionId, run);
+    }
+    let synced = 0;
+    for (const run of [...this.held.values()]) {
+      if ((await this.storeOnDevice(run)) === 'files') continue;
+      const mine = userId === null ? null : run.userId === '' ? run.copyWith({ userId }) : run;
+      if (mine === null || mine.userId !== userId) continue;
+      const uploaded = await this.exclusively(mine.sessionId, async () => {
+        if (!this.held.has(mine.sessionId)) return false;
+        const result = await this.remote.saveSession(mine);
+        if (result.kind !== 'success') return false;
+        await this.forget(mine.sessionId);
+        return true;
+      });
+      if (uploaded) synced++;
+    }
+    return synced;
+  }
+
+  /**
+   * Uploads the waiting runs one by one with their back-off; overlapping calls share one pass.
+   * `ignoreBackoff` is for a sign that the cause of the failures is gone (the network is back).
+   */
+  syncPending(options: { readonly ignoreBackoff?: boolean } = {}): Promise<Result<PendingSessionSyncResult>> {
     if (!this.syncPass) {
-      this.syncPass = this.runSyncPass().finally(() => {
+      this.syncPass = this.runSyncPass(options.ignoreBackoff === true).finally(() => {
         this.syncPass = null;
       });
     }
     return this.syncPass;
   }
 
-  private async runSyncPass(): Promise<Result<PendingSessionSyncResult>> {
-    const entries = await this.cache.readPendingEntries();
+  private async runSyncPass(ignoreBackoff: boolean): Promise<Result<PendingSessionSyncResult>> {
     const userId = this.currentUserId();
+    const heldSynced = await this.retryHeld(userId);
+    const entries = await this.cache.readPendingEntries();
     if (userId === null) {
-      return success({ synced: 0, failed: 0, skipped: entries.length, remaining: entries.length });
+      const waiting = entries.length + this.held.size;
+      return success({ synced: 0, failed: 0, skipped: waiting, remaining: waiting });
     }
-    let synced = 0;
+    let synced = heldSynced;
     let failed = 0;
     let skipped = 0;
     for (const entry of entries) {
@@ -121,7 +237,12 @@ export class OfflineFirstSessionRepository implements SessionRepository {
       }
       const now = this.now();
       const { syncAttempts, lastSyncAttemptAt, retryDelay } = entry.metadata;
-      if (syncAttempts > 0 && lastSyncAttemptAt && now.getTime() < lastSyncAttemptAt.getTime() + retryDelay) {
+      if (
+        !ignoreBackoff &&
+        syncAttempts > 0 &&
+        lastSyncAttemptAt &&
+        now.getTime() < lastSyncAttemptAt.getTime() + retryDelay
+      ) {
         skipped++;
         continue;
       }
@@ -139,13 +260,18 @@ export class OfflineFirstSessionRepository implements SessionRepository {
       else if (outcome === 'failed') failed++;
       else skipped++;
     }
-    const remaining = (await this.cache.pendingIds()).size;
+    skipped += this.held.size;
+    const remaining = (await this.cache.pendingIds()).size + this.held.size;
     return success({ synced, failed, skipped, remaining });
   }
 
   /** The device's runs of the user merged with the backend's, the device copy winning. */
   async getUserSessions(userId: string): Promise<Result<WorkoutSession[]>> {
-    const local = (await this.cache.readPendingSessions()).filter((r) => r.userId === userId);
+    const inFiles = await this.cache.readPendingSessions().catch(() => [] as WorkoutSession[]);
+    const local = [
+      ...inFiles,
+      ...[...this.held.values()].filter((h) => !inFiles.some((r) => r.sessionId === h.sessionId)),
+    ].filter((r) => r.userId === userId);
     if (this.currentUserId() === null) return success(local);
     const remote = await this.remote.getUserSessions(userId);
     if (remote.kind === 'error') return local.length === 0 ? remote : success(local);

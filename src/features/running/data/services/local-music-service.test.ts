@@ -110,6 +110,24 @@ describe('LocalMusicService', () => {
     expect(player.seeks).toEqual(seeks);
   });
 
+  it.each<[string, string | null, string[]]>([
+    ['no folder chosen: every file', null, ['a', 'b', 'c']],
+    ['the chosen folder only, its subfolders apart', 'Runs', ['b']],
+    ['a chosen folder with no audio: nothing', 'Empty', []],
+  ])('plays %s', async (_l, folder, titles) => {
+    const player = new FakeAudioPlayer();
+    const lister = new TableFolderLister({
+      [MUSIC]: [file('a.mp3'), dir('Runs'), dir('Empty')],
+      [`${MUSIC}/Runs`]: [file('b.mp3'), dir('Slow')],
+      [`${MUSIC}/Runs/Slow`]: [file('c.mp3')],
+      [`${MUSIC}/Empty`]: [file('cover.jpg')],
+    });
+    const service = new LocalMusicService(lister, player);
+    expect(await service.scanAndLoad(folder)).toBe(titles.length > 0);
+    expect(service.tracks.map((t) => t.title)).toEqual(titles);
+    expect(service.currentTrack?.title ?? null).toBe(titles[0] ?? null);
+  });
+
   it('toggles play and pause, and stops the player when disposed', async () => {
     const { service, player } = await loaded(['a.mp3']);
     await service.togglePlayPause();

@@ -51,6 +51,12 @@ export function isAudioFile(name: string): boolean {
   return dot >= 0 && AUDIO_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
 }
 
+/** The name of the folder a file lies in: how the music library names the device's folders. */
+export function folderNameOf(path: string): string {
+  const parts = path.split('/');
+  return parts.length >= 2 ? parts[parts.length - 2] : '';
+}
+
 export function trackOf(path: string): LocalTrack {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
@@ -126,9 +132,13 @@ export class LocalMusicService {
     ];
   }
 
-  /** Scans the folders, loads every audio file and starts playing; false when none was found. */
-  async scanAndLoad(): Promise<boolean> {
-    const files = await scanAudioFiles(this.lister);
+  /**
+   * Scans the folders, loads every audio file (only those of `folder` when the runner chose one in the
+   * run setup) and starts playing; false when none was found.
+   */
+  async scanAndLoad(folder: string | null = null): Promise<boolean> {
+    const scanned = await scanAudioFiles(this.lister);
+    const files = folder === null ? scanned : scanned.filter((path) => folderNameOf(path) === folder);
     if (files.length === 0 || this.disposed) return false;
     this.list = files.map(trackOf);
     await this.goTo(0, true);

@@ -48,6 +48,21 @@ export interface SessionDetailFigures {
   readonly positiveBpmRoundedSum: number;
 }
 
+/**
+ * One route point as the engine records it, the form of `gpsLocations` entries: "alt" is null when the
+ * fix carried no altitude (unknown, not sea level).
+ */
+export interface GpsPoint {
+  readonly lat: number;
+  readonly lng: number;
+  /** Metres above sea level; null when unknown. */
+  readonly alt: number | null;
+  /** Horizontal accuracy, metres. */
+  readonly accuracy: number;
+  /** Milliseconds since the epoch. */
+  readonly ts: number;
+}
+
 export interface WorkoutSessionFields {
   readonly sessionId: string;
   /** Empty when nobody was signed in at the end of the run. */

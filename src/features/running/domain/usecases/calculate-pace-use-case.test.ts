@@ -44,6 +44,27 @@ describe('CalculatePaceUseCase', () => {
     expect(m.source === 'gps').toBe(usable);
   });
 
+  it.each([
+    ['a fresh fix says standing: no pace from the heart rate either', 2, false, 'idle'],
+    ['the standing fix is stale: the heart rate stands in', 6, true, 'hr'],
+  ] as const)('after a GPS lock, %s', (_l, age, pace, source) => {
+    const uc = new CalculatePaceUseCase();
+    uc.call(tick({ ...goodFix }));
+    const m = uc.call(
+      tick({
+        ...goodFix,
+        gpsSpeedMs: 0,
+        gpsIdle: true,
+        gpsAgeSeconds: age,
+        currentHeartRate: 150,
+        elapsedSeconds: 61,
+      }),
+    );
+    expect(m.source).toBe(source);
+    expect(m.paceMinPerKm > 0).toBe(pace);
+    expect(m.distanceKm).toBeCloseTo(0.025);
+  });
+
   it('counts steps until the GPS locks, then follows the GPS total for good', () => {
     const uc = new CalculatePaceUseCase();
     expect(uc.call(tick({ steps: 1000, elapsedSeconds: 400 })).distanceKm).toBeCloseTo(0.75);

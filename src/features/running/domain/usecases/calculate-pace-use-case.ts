@@ -10,6 +10,8 @@ export interface PaceInputs {
   readonly gpsSpeedMs?: number;
   readonly gpsAccuracy?: number;
   readonly gpsAgeSeconds?: number;
+  /** The last fix says the runner stands still. */
+  readonly gpsIdle?: boolean;
 }
 
 const WINDOW = 5;
@@ -72,6 +74,10 @@ export class CalculatePaceUseCase {
     this.lastSteps = steps;
 
     const minutes = elapsedSeconds / 60;
+    // Standing by a fresh fix of a run the GPS measures: no pace, whatever the heart rate says.
+    if (input.gpsIdle === true && this.gpsLocked && (input.gpsAgeSeconds ?? Infinity) < 5) {
+      return new RunningMetrics(steps, steps / minutes, 0, 0, this.distanceKm, currentHeartRate, 'idle');
+    }
     let cadence = 0;
     let speed = 0;
     let pace = 0;

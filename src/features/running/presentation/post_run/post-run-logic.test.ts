@@ -15,6 +15,7 @@ import {
   shareRunText,
   songRowOf,
   songSubtitle,
+  runIsStored,
   syncBannerOf,
 } from './post-run-logic';
 import { creatureBarOf, newZoneGeometry, newZonePosition } from './world-growth-painter';
@@ -85,14 +86,23 @@ describe('the end-of-run map', () => {
     ['blank error, not pending', false, '   ', null],
     ['pending without error', true, null, 'Saved locally. Cloud sync will retry from Settings.'],
     [
-      'pending with error',
+      'pending with the reason the cloud did not take it',
       true,
-      'offline',
-      'Saved locally. Cloud sync is pending and will retry when your account session is ready.',
+      ' The backend refused this run. ',
+      'The backend refused this run.',
     ],
-    ['failed', false, 'boom', 'Could not save this run. Your data may not be stored — retry from Settings.'],
+    ['failed: says what became of the run', false, ' Kept in memory only. ', 'Kept in memory only.'],
   ])('sync banner: %s', (_n, syncPending, saveError, message) => {
     expect(syncBannerOf({ syncPending, saveError })?.message ?? null).toBe(message);
+  });
+
+  it.each<[string, boolean, string | null, boolean]>([
+    ['synced', false, null, true],
+    ['on the device, cloud pending', true, 'offline', true],
+    ['refused by the backend, kept pending', true, 'This run was refused.', true],
+    ['no store took it', false, 'Kept in memory only.', false],
+  ])('rewards follow a stored run: %s', (_n, syncPending, saveError, stored) => {
+    expect(runIsStored({ syncPending, saveError })).toBe(stored);
   });
 });
 

@@ -307,18 +307,18 @@ export type SyncBanner = {
 
 export function syncBannerOf(data: Pick<PostRunData, 'syncPending' | 'saveError'>): SyncBanner | null {
   const failed = !data.syncPending && data.saveError !== null && data.saveError.trim() !== '';
-  if (failed)
-    return {
-      kind: 'failed',
-      message: 'Could not save this run. Your data may not be stored — retry from Settings.',
-    };
+  // the store's own sentence of what became of the run
+  if (failed) return { kind: 'failed', message: data.saveError!.trim() };
   if (!data.syncPending) return null;
+  // why the cloud did not take it (offline, signed out, a run the backend refused), as the store said
   return data.saveError !== null && data.saveError.trim() !== ''
-    ? {
-        kind: 'pendingWithError',
-        message: 'Saved locally. Cloud sync is pending and will retry when your account session is ready.',
-      }
+    ? { kind: 'pendingWithError', message: data.saveError.trim() }
     : { kind: 'pending', message: 'Saved locally. Cloud sync will retry from Settings.' };
+}
+
+/** Rewards follow only a run that a store took: the device, its fallback or the cloud. */
+export function runIsStored(data: Pick<PostRunData, 'syncPending' | 'saveError'>): boolean {
+  return syncBannerOf(data)?.kind !== 'failed';
 }
 
 /** The run's positions, skipping entries without numeric coordinates. */

@@ -128,6 +128,19 @@ describe('PostRunScreen', () => {
     expect(inApp()).toEqual([]);
   });
 
+  it('a run that no store took joins the history but earns no badge, notice or post', async () => {
+    const today = new Date();
+    const me = run('22222222-2222-4222-8222-222222222222', today);
+    const { prefs } = setup([run('p1', new Date(today.getTime() - day))], 30);
+    const heldOnly = 'This run could not be stored on this device or in the cloud.';
+    await openPostRun({ session: me, beatsEarned: 36_000, syncPending: false, saveError: heldOnly });
+    expect(await screen.findByText(heldOnly)).toBeInTheDocument();
+    await waitFor(() => expect(frame!.store.get(recentCompletedSessionProvider)).toBe(me));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(inApp()).toEqual([]);
+    expect(await prefs.get(`milestone_auto_shared_${me.sessionId}`)).toBeNull();
+  });
+
   it('unlocks badges and the evolution stage, gives the badge and streak notices once, and posts one milestone', async () => {
     const today = new Date();
     today.setHours(9, 0, 0, 0);

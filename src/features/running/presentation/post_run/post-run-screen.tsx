@@ -47,6 +47,7 @@ import {
   durationText,
   readPostRunData,
   routePointsOf,
+  runIsStored,
   shareRunText,
   syncBannerOf,
   type PostRunData,
@@ -106,6 +107,8 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
       if (!mounted.current || !data.session || _badgesProcessed.current) return;
       _badgesProcessed.current = true;
       const history = publishRecentSessionForAnalytics(store, data.session);
+      // no badges, streak or post for a run that no store took
+      if (!runIsStored(data)) return;
       void processBadgeUnlocks(
         store,
         {

@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { MemoryStepCounter } from '../../../../core/platform/pedometer';
-import { MemoryPositionService, type GeoFix } from '../../../../core/platform/positions';
+import {
+  MemoryPositionService,
+  fixPipeline,
+  geodesicDistanceM,
+  type GeoFix,
+} from '../../../../core/platform/positions';
+import {
+  PARK,
+  eastwardRun,
+  offsetOf,
+  standingFixes,
+  streetRun,
+  type StandingCase,
+} from '../../testing/gps-traces';
 import { appError, success, type Result } from '../../../../core/utils/result';
 import { DistanceUnit } from '../../../profile/domain/distance-unit';
 import type { SessionSaveResult, WorkoutSession } from '../../domain/entities/workout-session';
@@ -57,9 +70,10 @@ function rig(
   options: Partial<RunOptions> = {},
   repository = new RecordingRepository(),
   runner: RunRunner | null = { id: 'runner-1', strideLength: 1 },
+  distance: (a: GeoFix, b: GeoFix) => number = lineDistance,
 ): Rig {
   const clock = new ManualClock();
-  const positions = new MemoryPositionService(lineDistance);
+  const positions = new MemoryPositionService(distance);
   const steps = new MemoryStepCounter();
   const states: RunningSessionState[] = [];
   const r: Rig = {
@@ -195,11 +209,12 @@ describe('RunningSessionNotifier: warm-up and tracking', () => {
 
 describe('RunningSessionNotifier: GPS segments', () => {
   it.each([
-    [1.5, 0],
-    [2, 2],
+    [5, 0],
+    [9.9, 0],
+    [10, 10],
     [100, 100],
     [100.5, 0],
-  ])('a segment of %s m adds %s m', async (segment, added) => {
+  ])('a step of %s m between 5 m fixes adds %s m', async (segment, added) => {
     const r = await started();
     r.fixAt(0);
     r.fixAt(25);
@@ -210,6 +225,13 @@ describe('RunningSessionNotifier: GPS segments', () => {
     expect(r.engine.state.gpsPoints).toHaveLength(3);
   });
 
+  it('short steps add up once they pass 10 m from where the step began', async () => {
+    const r = await started();
+    for (const m of [0, 25, 29, 33, 37]) r.fixAt(m);
+    r.seconds(1);
+    expect(r.engine.state.metrics.distanceKm * 1000).toBeCloseTo(37, 9);
+  });
+
   it('measures the segment after a dropped jump from the dropped fix', async () => {
     const r = await started();
     for (const m of [0, 25, 225, 245]) r.fixAt(m);
@@ -217,6 +239,10 @@ describe('RunningSessionNotifier: GPS segments', () => {
     expect(r.engine.state.metrics.distanceKm * 1000).toBeCloseTo(45, 9);
     expect(r.engine.state.gpsPoints.map((p) => p.lat)).toEqual([0, 25, 225, 245]);
     expect(Object.keys(r.engine.state.gpsPoints[0]!)).toEqual(['lat', 'lng', 'alt', 'accuracy', 'ts']);
+    // the fixes carried no altitude: unknown, not sea level
+    expect(r.engine.state.gpsPoints[0]!.alt).toBeNull();
+    r.positions.emit({ latitude: 265, longitude: 0, altitude: 41.5, accuracy: 5, timestamp: r.clock.now() });
+    expect(r.engine.state.gpsPoints[4]!.alt).toBe(41.5);
   });
 
   it('ignores fixes while paused and starts afresh from the first fix after resuming', async () => {
@@ -231,6 +257,63 @@ describe('RunningSessionNotifier: GPS segments', () => {
     r.seconds(1);
     expect(r.engine.state.metrics.distanceKm * 1000).toBeCloseTo(35, 9);
     expect(r.engine.state.gpsPoints.map((p) => p.lat)).toEqual([0, 25, 60, 70]);
+  });
+});
+
+describe('RunningSessionNotifier: GPS gating, standing still and a street run', () => {
+  /** A started run fed through the platform's fix pipeline, one fix a second on the clock. */
+  async function gpsRun() {
+    const r = rig({}, undefined, undefined, geodesicDistanceM);
+    await r.engine.start();
+    const deliver = fixPipeline({ distanceFilterM: 2 }, (f) => r.positions.emit(f));
+    // each fix stamped with the engine's clock, one second after the last
+    const feed = (fixes: readonly GeoFix[]) => {
+      for (const f of fixes) {
+        deliver({ ...f, timestamp: r.clock.now() });
+        r.seconds(1);
+      }
+    };
+    const metres = () => r.engine.state.metrics.distanceKm * 1000;
+    return { r, feed, metres };
+  }
+
+  const standing: [string, StandingCase][] = [
+    ['10 m fixes wandering within 5 m', { accuracyM: 10, wanderM: 5 }],
+    ['5 m fixes wandering within 4 m', { accuracyM: 5, wanderM: 4 }],
+    ['25 m fixes wandering within 12 m', { accuracyM: 25, wanderM: 12 }],
+    ['10 m fixes wandering within 5 m and drifting 0.1 m/s', { accuracyM: 10, wanderM: 5, driftMs: 0.1 }],
+    ['8 m fixes with the phone reporting a speed near 0', { accuracyM: 8, wanderM: 5, reportsSpeed: true }],
+    ['60 m fixes wandering within 40 m', { accuracyM: 60, wanderM: 40 }],
+  ];
+
+  it.each(standing)('standing 2 minutes after 300 m, %s, adds at most 10 m and no pace', async (_l, c) => {
+    const { r, feed, metres } = await gpsRun();
+    feed(eastwardRun(PARK, 101, 3, 0));
+    expect(metres()).toBeCloseTo(300, 0);
+    const pointsBefore = r.engine.state.gpsPoints.length;
+    // the runner stops 303 m from the start
+    feed(standingFixes(offsetOf(PARK, 303, 0), c, 120, 0, 7));
+    expect(metres()).toBeLessThanOrEqual(303 + 10);
+    expect(r.engine.state.metrics.paceMinPerKm).toBe(0);
+    // the wandering fixes still reach the route, so the map follows them
+    expect(r.engine.state.gpsPoints.length).toBeGreaterThan(pointsBefore);
+  });
+
+  it('beside them, a 1.9 km street run records within 1 % of the great-circle sum of its fixes', async () => {
+    const { feed, metres } = await gpsRun();
+    const fixes = streetRun(0);
+    feed(fixes);
+    const haversine = fixes.slice(1).reduce((sum, f, i) => sum + geodesicDistanceM(fixes[i]!, f), 0);
+    expect(haversine).toBeGreaterThan(1850);
+    expect(Math.abs(metres() - haversine) / haversine).toBeLessThan(0.01);
+  });
+
+  it("drops a first fix taken before the run's start (a cached position)", async () => {
+    const { r, feed, metres } = await gpsRun();
+    r.positions.emit({ ...offsetOf(PARK, -60, 0), accuracy: 5, timestamp: r.clock.now() - 14_000 });
+    feed(eastwardRun(PARK, 13, 3, 0));
+    expect(metres()).toBeCloseTo(36, 0);
+    expect(r.engine.state.gpsPoints).toHaveLength(13);
   });
 });
 
@@ -532,6 +615,18 @@ describe('RunningSessionNotifier: stop and save', () => {
     await done;
     expect(r.engine.state.elapsedSeconds).toBe(10);
     expect(r.states.every((s) => !(s.isSaving && s.isRunning))).toBe(true);
+  });
+
+  it('a second stop, during the save or after it, saves nothing more and answers the same run', async () => {
+    const r = await started({ treadmill: true });
+    r.seconds(10);
+    const first = r.engine.stop();
+    const during = r.engine.stop();
+    for (let i = 0; i < 5; i++) await r.clock.advanceAsync(1000);
+    const after = await r.engine.stop();
+    expect(r.repository.saved).toHaveLength(1);
+    expect(await during).toBe(await first);
+    expect(after).toBe(await first);
   });
 
   it('still saves the run when the screen goes while it is saving', async () => {

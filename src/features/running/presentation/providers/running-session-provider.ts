@@ -1,5 +1,6 @@
 // The run engine: the state holder of one live run, from the warm-up to the saved session.
 import {
+  POOR_FIX_ACCURACY_M,
   positionServiceProvider,
   type GeoFix,
   type PositionService,
@@ -12,7 +13,13 @@ import { distanceUnitProvider } from '../../../profile/presentation/providers/pr
 import { sessionRepositoryProvider } from '../../data/session-providers';
 import { AlertType, runAlert, type RunAlert } from '../../domain/entities/run-alert';
 import { RunningMetrics } from '../../domain/entities/running-metrics';
-import { SplitData, WorkoutSession, type JsonMap, type LapData } from '../../domain/entities/workout-session';
+import {
+  SplitData,
+  WorkoutSession,
+  type GpsPoint,
+  type JsonMap,
+  type LapData,
+} from '../../domain/entities/workout-session';
 import { CalculatePaceUseCase } from '../../domain/usecases/calculate-pace-use-case';
 import { SaveSessionUseCase } from '../../domain/usecases/save-session-use-case';
 import { runClockProvider, type RunClock } from './run-clock';
@@ -216,8 +223,13 @@ export interface RunningSessionDeps {
 }
 
 export const DEFAULT_STRIDE_M = 0.72;
-const GPS_MIN_SEGMENT_M = 2;
+/** What the position stream is asked to hold back; the engine's own gating is below. */
+const GPS_DISTANCE_FILTER_M = 2;
 const GPS_MAX_SEGMENT_M = 100;
+/** A step is recorded only past this or the fixes' own accuracy, whichever is larger. */
+export const GPS_MIN_STEP_M = 10;
+/** Slower than this (m/s) the runner stands: what the fixes wander adds no distance and no pace. */
+export const GPS_IDLE_SPEED_MS = 0.5;
 const HIGH_HR = 150;
 const CRITICAL_HR = 170;
 const HIGH_COOLDOWN_MS = 45_000;
@@ -258,6 +270,12 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
   private startTime: number | null = null;
   private gpsDistanceM = 0;
   private lastFix: GeoFix | null = null;
+  /** Where the step being walked began: the last good fix that added (or could have added) distance. */
+  private stepStart: GeoFix | null = null;
+  /** The fixes say the runner stands. */
+  private gpsIdle = false;
+  /** A step too slow to count, counted after all when the next step moves. */
+  private slowStepM = 0;
   // null until the first reading: a counter may well start at 0.
   private stepBase: number | null = null;
   private sessionSteps = 0;
@@ -275,6 +293,7 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
   /** Bumped by `start`, `stop` and `dispose`, so work of an older start stops quietly. */
   private generation = 0;
   private stopped = false;
+  private stopping: Promise<PostRunMap> | null = null;
 
   constructor(private readonly deps: RunningSessionDeps) {
     super(RunningSessionState.initial);
@@ -296,6 +315,7 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
   async start(): Promise<void> {
     const generation = ++this.generation;
     this.stopped = false;
+    this.stopping = null;
     this.cancelTimersAndStreams();
     let runner: RunRunner | null;
     try {
@@ -310,6 +330,9 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
     this.startTime = null;
     this.gpsDistanceM = 0;
     this.lastFix = null;
+    this.stepStart = null;
+    this.gpsIdle = false;
+    this.slowStepM = 0;
     this.stepBase = null;
     this.sessionSteps = 0;
     this.beatsAccumulator = 0;
@@ -367,26 +390,64 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
       return;
     }
     if (generation !== this.generation || this.disposed) return;
-    this.cancelPositions = positions.watchPositions({ distanceFilterM: GPS_MIN_SEGMENT_M }, (fix) =>
+    this.cancelPositions = positions.watchPositions({ distanceFilterM: GPS_DISTANCE_FILTER_M }, (fix) =>
       this.onFix(fix),
     );
   }
 
+  /**
+   * Every fix joins the route (the map follows it), but distance grows only by steps between good
+   * fixes: longer than the larger of 10 m and their accuracy, at most 100 m (a jump), and at a moving
+   * speed. While moving, a fix short of the step leaves the step's start where it is, so the wander of
+   * the fixes never adds up.
+   */
   private onFix(fix: GeoFix): void {
     if (!this.state.isRunning) return;
-    if (this.lastFix) {
-      const d = this.deps.positions.distanceBetween(this.lastFix, fix);
-      if (d >= GPS_MIN_SEGMENT_M && d <= GPS_MAX_SEGMENT_M) this.gpsDistanceM += d;
-    }
+    // A position cached before the run began (browsers hand one out first) is not part of it.
+    if (this.startTime !== null && fix.timestamp < this.startTime) return;
     this.lastFix = fix;
-    const point: JsonMap = {
+    this.publish({ gpsPoints: this.state.gpsLog.append(this.pointOf(fix)) });
+    // fixes less exact than this never add distance
+    if (!(fix.accuracy <= POOR_FIX_ACCURACY_M)) return;
+    const from = this.stepStart;
+    if (!from) {
+      this.stepStart = fix;
+      return;
+    }
+    const d = this.deps.positions.distanceBetween(from, fix);
+    const seconds = (fix.timestamp - from.timestamp) / 1000;
+    const step = Math.max(GPS_MIN_STEP_M, from.accuracy, fix.accuracy);
+    if (d < step) {
+      // Even a step reached now would be slower than walking: standing.
+      if (seconds > 0 && step / seconds < GPS_IDLE_SPEED_MS) this.gpsIdle = true;
+      return;
+    }
+    this.stepStart = fix;
+    if (d > GPS_MAX_SEGMENT_M) {
+      this.slowStepM = 0;
+      return;
+    }
+    if (seconds > 0 && d / seconds < GPS_IDLE_SPEED_MS) {
+      // Too slow for a step: a drift of the fixes, or the runner setting off after a stop. Only a
+      // moving step right after it says which.
+      this.gpsIdle = true;
+      this.slowStepM = d;
+      return;
+    }
+    this.gpsIdle = false;
+    this.gpsDistanceM += d + this.slowStepM;
+    this.slowStepM = 0;
+  }
+
+  /** The route point of a fix; an unknown altitude stays unknown. */
+  private pointOf(fix: GeoFix): GpsPoint & JsonMap {
+    return {
       lat: fix.latitude,
       lng: fix.longitude,
-      alt: fix.altitude ?? 0,
+      alt: fix.altitude ?? null,
       accuracy: fix.accuracy,
       ts: Math.trunc(fix.timestamp),
     };
-    this.publish({ gpsPoints: this.state.gpsLog.append(point) });
   }
 
   private startSteps(): void {
@@ -433,7 +494,12 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
       currentHeartRate: heartRate,
       ...(fix
         ? {
-            ...(fix.speed !== undefined ? { gpsSpeedMs: fix.speed } : {}),
+            // no pace is made up from the wander of a standing runner's fixes
+            ...(this.gpsIdle
+              ? { gpsSpeedMs: 0, gpsIdle: true }
+              : fix.speed !== undefined
+                ? { gpsSpeedMs: fix.speed }
+                : {}),
             gpsAccuracy: fix.accuracy,
             gpsAgeSeconds: Math.trunc((now - fix.timestamp) / 1000),
           }
@@ -506,6 +572,9 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
   resume(): void {
     if (!this.state.isPaused || this.stopped) return;
     this.lastFix = null;
+    this.stepStart = null;
+    this.gpsIdle = false;
+    this.slowStepM = 0;
     this.publish({ isPaused: false, isRunning: true });
     this.startTicking();
   }
@@ -577,7 +646,13 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
    * steps. Always answers the post-run map, also when the save failed. Once called, the run is saved
    * even if the engine is disposed meanwhile.
    */
-  async stop(): Promise<PostRunMap> {
+  stop(): Promise<PostRunMap> {
+    // A second call (a double tap, a second End) gets the first call's result: one run, one save.
+    this.stopping ??= this.stopAndSave();
+    return this.stopping;
+  }
+
+  private async stopAndSave(): Promise<PostRunMap> {
     this.generation += 1;
     this.stopped = true;
     this.cancelTimersAndStreams();

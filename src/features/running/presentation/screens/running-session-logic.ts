@@ -99,7 +99,8 @@ export function saveNoticeFor(result: {
     return {
       outcome: 'failed',
       title: 'Run save failed',
-      body: 'Your run could not be saved. Try again from Settings.',
+      // the store's own sentence of what became of the run
+      body: errorText,
       priority: 'high',
       deepLink: '/stats',
       metadata: { syncPending: pending, saveStatus: 'failed' },
@@ -112,7 +113,8 @@ export function saveNoticeFor(result: {
     return {
       outcome: 'pending',
       title: 'Run saved locally',
-      body: 'Your run is safe on this device and queued for cloud sync.',
+      // why the cloud did not take it, when it said (offline, or a run the backend refused)
+      body: errorText?.trim() ? errorText : 'Your run is safe on this device and queued for cloud sync.',
       priority: 'normal',
       deepLink: '/settings/privacy-data-about',
       metadata: { syncPending: pending },

@@ -23,7 +23,7 @@ import { runInProgressProvider } from '../../../../core/router/run-route-guard';
 import { nativeChannelsProvider } from '../../../../core/platform/channels';
 import { createMemoryChannels } from '../../../../core/platform/channels/memory-channels';
 import { LocalMusicService, localMusicServiceFactoryProvider } from '../../data/services/local-music-service';
-import { FakeAudioPlayer, file, TableFolderLister } from '../../testing/device-music';
+import { dir, FakeAudioPlayer, file, TableFolderLister } from '../../testing/device-music';
 import { Subject } from 'rxjs';
 import {
   MusicLibrarySnapshot,
@@ -312,6 +312,7 @@ describe('RunningSessionScreen', () => {
       success({ queued: true, message: 'Cloud sync failed.' }),
       {
         title: 'Run saved locally',
+        body: 'Cloud sync failed.',
         priority: 'normal',
         deepLink: '/settings/privacy-data-about',
         metadata: { syncPending: true },
@@ -321,9 +322,10 @@ describe('RunningSessionScreen', () => {
     ],
     [
       'a failed save',
-      appError(new DatabaseFailure('Unable to save session anywhere: disk full')),
+      appError(new DatabaseFailure('Kept in memory only: disk full')),
       {
         title: 'Run save failed',
+        body: 'Kept in memory only: disk full',
         priority: 'high',
         deepLink: '/stats',
         metadata: { syncPending: false, saveStatus: 'failed' },
@@ -498,6 +500,24 @@ describe('RunningSessionScreen with device music and the voice coach', () => {
       ['Sunrise', 'Local', false],
     ]);
     expect(player.stopped).toBe(true);
+  });
+
+  it('plays the folder chosen in the run setup, not every file the scan finds', async () => {
+    await signUpOnBackend();
+    const player = new FakeAudioPlayer();
+    const lister = new TableFolderLister({
+      [MUSIC]: [file('Warm Up.mp3'), dir('Intervals')],
+      [`${MUSIC}/Intervals`]: [file('Sprint.mp3'), file('Recover.mp3')],
+    });
+    setup({
+      user: profile('u1'),
+      overrides: [
+        overrideWith(localMusicServiceFactoryProvider, () => new LocalMusicService(lister, player)),
+      ],
+    });
+    await openRunning({ musicSource: 'local', localFolder: 'Intervals' });
+    await waitFor(() => expect(screen.getByTestId('music-title')).toHaveTextContent('Sprint'));
+    expect(player.loaded).toEqual([`${MUSIC}/Intervals/Sprint.mp3`]);
   });
 
   it('without audio files: the snack bar, and the empty card', async () => {

@@ -227,7 +227,7 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
     const frame = requestAnimationFrame(() => void firstFrameStart());
     async function startLocalMusic(): Promise<void> {
       const service = store.get(localMusicServiceFactoryProvider)();
-      const found = await service.scanAndLoad().catch(() => false);
+      const found = await service.scanAndLoad(options.localFolder).catch(() => false);
       if (gone) {
         void service.dispose();
         return;
