@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
+  matchRoutes,
   Outlet,
   redirect,
   useLocation,
@@ -93,12 +94,26 @@ const screens = {
     import('../../features/profile/presentation/screens/onboarding-survey-screen'),
   followListScreens: () => import('../../features/profile/presentation/screens/follow-list-screens'),
   aboutUsScreen: () => import('../../features/settings/presentation/screens/about-us-screen'),
-  settingsScreen: () => import('../../features/settings/presentation/screens/settings-screen'),
+  settingsScreen: () => import('../../app/settings-route'),
   settingsInfoHubScreen: () =>
     import('../../features/settings/presentation/screens/settings-info-hub-screen'),
   legalScreen: () => import('../../features/settings/presentation/screens/legal-screen'),
   socialScreen: () => import('../../features/social/presentation/screens/social-screen'),
 };
+
+/**
+ * Starts fetching the screens that a location opens, ahead of the router: at the start, while the
+ * backend client restores its session, so the first page is in by the time the router asks for it.
+ */
+export function preloadScreens(pathname: string): void {
+  for (const { route } of matchRoutes(
+    appRoutes(() => null),
+    pathname,
+  ) ?? []) {
+    // A fetch that fails here fails again when the router opens the route, which shows it.
+    if (typeof route.lazy === 'function') void Promise.resolve(route.lazy()).catch(() => undefined);
+  }
+}
 
 type StatsScreen = (props: { initialSessionId: string | null }) => ReactNode;
 
