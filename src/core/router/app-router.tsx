@@ -13,11 +13,11 @@ import { currentSession, isBackendInitialised } from '../backend/backend-client'
 import { provider, type AppStore, type Atom } from '../state';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth-provider';
 import { passwordRecoveryStateProvider } from '../../features/auth/presentation/providers/password-recovery-provider';
-import { RouteLoadingBar, RouteLoadingPage } from './route-loading';
+import { loadScreen, RouteLoadingBar, RouteLoadingPage } from './route-loading';
 import { RouterErrorPage } from './router-error-page';
 import { globalRedirect, relativeLocationFor } from './redirect';
 import { rootNavigatorKey } from './root-navigator';
-import { runInProgressProvider } from './run-route-guard';
+import { RUN_END_PAGE, runInProgressProvider } from './run-route-guard';
 import { SlideFadePage } from './slide-fade-page';
 import {
   AUTH_CALLBACK_PATH,
@@ -58,7 +58,7 @@ const slideFade = (content: ReactNode, durationMs = 300) => (
  */
 const lazyScreen =
   <M,>(load: () => Promise<M>, draw: (module: M) => ReactNode) =>
-  async () => ({ element: draw(await load()) });
+  async () => ({ element: draw(await loadScreen(load)) });
 
 const screens = {
   landingPage: () => import('../../features/landing/presentation/screens/landing-page'),
@@ -269,6 +269,10 @@ export function createAppRouter(store: AppStore, options: AppRouterOptions = {})
     store.sub(passwordRecoveryStateProvider, () => {
       recovery = store.get(passwordRecoveryStateProvider);
       revalidate();
+    }),
+    // While a run is on, the page it ends on is fetched ahead: a run that ends offline still opens it.
+    store.sub(runInProgressProvider, () => {
+      if (store.get(runInProgressProvider)) preloadScreens(RUN_END_PAGE);
     }),
   ];
 
