@@ -51,13 +51,14 @@ async function main(): Promise<void> {
     ...nativeChannelOverrides(channels),
     ...simulated,
   ]);
+  // The router starts on the first screen before the first render: with its code already in, that
+  // render draws the screen itself rather than the loading page.
+  const router = store.get(routerProvider);
   root.render(
     <StrictMode>
       <StoreProvider store={store}>
         <KorvaneApp />
-        {channels.simulator && (
-          <SimulatorPanelHost simulator={channels.simulator} router={store.get(routerProvider)} />
-        )}
+        {channels.simulator && <SimulatorPanelHost simulator={channels.simulator} router={router} />}
       </StoreProvider>
     </StrictMode>,
   );

@@ -51,14 +51,46 @@ const slideFade = (content: ReactNode, durationMs = 300) => (
   <SlideFadePage durationMs={durationMs}>{content}</SlideFadePage>
 );
 
+/** The screen modules already in, by their loader. */
+const loadedScreens = new WeakMap<() => Promise<unknown>, unknown>();
+
+interface LazyScreen {
+  (): Promise<{ element: ReactNode }>;
+  /** The drawn screen when its code is already in, so a router made now needs no wait for it. */
+  readonly drawnIfLoaded: () => { element: ReactNode } | null;
+}
+
 /**
  * Every screen's code is fetched when its route first opens, so a page loads only what it draws; the
- * page on show stays until the next one is in (the start shows the quiet loading page). A new screen:
- * a line in `screens` below, and its route as `lazy: lazyScreen(screens.x, (m) => slideFade(<m.X />))`.
+ * page on show stays until the next one is in (the start shows the quiet loading page unless its
+ * screen came in first). A new screen: a line in `screens` below, and its route as
+ * `lazy: lazyScreen(screens.x, (m) => slideFade(<m.X />))`.
  */
-const lazyScreen =
-  <M,>(load: () => Promise<M>, draw: (module: M) => ReactNode) =>
-  async () => ({ element: draw(await loadScreen(load)) });
+const lazyScreen = <M,>(load: () => Promise<M>, draw: (module: M) => ReactNode): LazyScreen =>
+  Object.assign(
+    async () => {
+      const m = await loadScreen(load);
+      loadedScreens.set(load, m);
+      return { element: draw(m) };
+    },
+    {
+      drawnIfLoaded: () => (loadedScreens.has(load) ? { element: draw(loadedScreens.get(load) as M) } : null),
+    },
+  );
+
+/**
+ * The routes with every screen whose code is in drawn at once. A lazy route, even one whose module is
+ * in, settles a task later, after the first render: that render would show the loading page.
+ */
+function withLoadedScreens(routes: RouteObject[]): RouteObject[] {
+  return routes.map((route) => {
+    const drawn = (route.lazy as Partial<LazyScreen> | undefined)?.drawnIfLoaded?.();
+    const children = route.children && withLoadedScreens(route.children);
+    if (!drawn) return (children ? { ...route, children } : route) as RouteObject;
+    const { lazy: _lazy, ...rest } = route;
+    return { ...rest, ...drawn, ...(children ? { children } : {}) } as RouteObject;
+  });
+}
 
 const screens = {
   landingPage: () => import('../../features/landing/presentation/screens/landing-page'),
@@ -255,7 +287,7 @@ export function createAppRouter(store: AppStore, options: AppRouterOptions = {})
     throw redirect(target);
   };
 
-  const routes = appRoutes(loader);
+  const routes = withLoadedScreens(appRoutes(loader));
   const router = options.initialEntries
     ? createMemoryRouter(routes, { initialEntries: options.initialEntries })
     : createBrowserRouter(routes);
