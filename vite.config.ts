@@ -19,8 +19,18 @@ const startPages: Readonly<Record<string, readonly string[]>> = {
   '/profile': [shell, 'src/features/profile/presentation/screens/profile-screen.tsx'],
 };
 
-/** Writes a script into the page that preloads the chunks of the screens its path opens. */
-function startPagePreload(pages: Readonly<Record<string, readonly string[]>>): Plugin {
+// What every start fetches before its first render, wherever it opens: the web's key-value store,
+// which the backend client reads its session from.
+const startModules = ['node_modules/@capacitor/preferences/dist/esm/web.js'];
+
+/**
+ * Preloads from the page what its start will ask for: the modules every start reads, and through a
+ * script the chunks of the screens the page's path opens.
+ */
+function startPagePreload(
+  pages: Readonly<Record<string, readonly string[]>>,
+  always: readonly string[],
+): Plugin {
   let root = '';
   let base = '/';
   return {
@@ -57,15 +67,26 @@ function startPagePreload(pages: Readonly<Record<string, readonly string[]>>): P
           }
           files[path] = [...wanted].filter((f) => !started.has(f)).map((f) => base + f);
         }
+        const preloads = always.flatMap((m) => {
+          const chunk = byModule.get(m);
+          if (!chunk) throw new Error(`No chunk of its own for ${m}, which every start reads`);
+          return [...withImports(chunk.fileName, new Set())]
+            .filter((f) => !started.has(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+              injectTo: 'head' as const,
+            }));
+        });
         const script = `(function(){var f=${JSON.stringify(files)}[location.pathname.replace(/(.)\\/+$/,'$1')]||[];for(var i=0;i<f.length;i++){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f[i];document.head.appendChild(l);}})();`;
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] };
+        return { html, tags: [...preloads, { tag: 'script', children: script, injectTo: 'head' }] };
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), liteRtAssets(), ...bundledLicenses(), startPagePreload(startPages)],
+  plugins: [react(), liteRtAssets(), ...bundledLicenses(), startPagePreload(startPages, startModules)],
   envPrefix,
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
@@ -81,7 +102,7 @@ export default defineConfig({
           // Everything the start needs is one chunk. Each screen is a chunk of its own (see the route
           // table), and the small modules screens share (icons, the smaller MUI components) are copied
           // into each screen that draws them rather than fetched one file each.
-          groups: [{ name: () => 'start', tags: ['$initial'] }],
+          groups: [{ name: 'start', tags: ['$initial'] }],
           inlineChunks: { maxSize: 32 * 1024 },
         },
       },
