@@ -59,9 +59,12 @@ async function main() {
       // app and bare in turn, so a busy moment of the machine touches both alike
       for (let i = 0; i < LOADS; i++) {
         for (const stack of ['app', 'bare'] as const) {
-          const options: ColdLoadOptions = t.signedIn
-            ? { session, sessionStore: stack === 'app' ? 'app' : 'page' }
-            : {};
+          const options: ColdLoadOptions = {
+            ...(t.signedIn ? { session, sessionStore: stack === 'app' ? 'app' : 'page' } : {}),
+            // a busy machine reports the paint late: the figures are read once it is in
+            ready: (page) =>
+              page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0),
+          };
           const load = await coldLoad(browser, (stack === 'app' ? app.url : bare.url) + t.path, options);
           if (load.path !== t.path) throw new Error(`${stack} ${t.path} ended on ${load.path}`);
           results[stack].push(load);
