@@ -138,10 +138,8 @@ const screens = {
  * backend client restores its session, so the first page is in by the time the router asks for it.
  */
 export function preloadScreens(pathname: string): void {
-  for (const { route } of matchRoutes(
-    appRoutes(() => null),
-    pathname,
-  ) ?? []) {
+  const routes = appRoutes(() => null);
+  for (const { route } of matchRoutes(routes, pathname) ?? []) {
     // A fetch that fails here fails again when the router opens the route, which shows it.
     if (typeof route.lazy === 'function') void Promise.resolve(route.lazy()).catch(() => undefined);
   }
