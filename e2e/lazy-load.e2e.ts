@@ -28,6 +28,14 @@ function routeModules(): string[] {
   });
 }
 
+/** The keys of the start's chunks: the page's entry and every chunk it imports, to the end. */
+function startKeys(manifest: Manifest, key = 'index.html', into = new Set<string>()): string[] {
+  if (into.has(key)) return [...into];
+  into.add(key);
+  for (const imported of manifest[key]?.imports ?? []) startKeys(manifest, imported, into);
+  return [...into];
+}
+
 /** A chunk's file and every chunk it imports, to the end. */
 function closure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
   const chunk = manifest[key];
@@ -100,6 +108,7 @@ describe('the production build loads each screen with its route', () => {
       });
       expect(load.path).toBe(path);
       const fetched = new Set(load.scripts.map((s) => s.path.replace(/^\//, '')));
+      const startChunks = startKeys(manifest);
       for (const m of shown) expect(fetched, `${m} was not fetched`).toContain(manifest[m].file);
 
       // A route's chunks are those no other code shares: what the start, the routes on show and the
@@ -109,7 +118,9 @@ describe('the production build loads each screen with its route', () => {
           .filter(([key, chunk]) => chunk.isDynamicEntry && !modules.includes(key))
           .map(([key]) => key),
         // What the start itself fetches after its first frame (the pending-run check) may be shared.
-        ...(manifest['index.html']?.dynamicImports ?? []).filter((key) => !modules.includes(key)),
+        ...startChunks
+          .flatMap((key) => manifest[key].dynamicImports ?? [])
+          .filter((key) => !modules.includes(key)),
       ];
       const theirs = new Set(
         ['index.html', ...shown, ...apart].flatMap((key) => [...closure(manifest, key)]),

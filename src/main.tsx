@@ -9,7 +9,7 @@ import { createPlatformServices, platformOverrides } from './core/platform/platf
 import { createNativeChannels, nativeChannelOverrides } from './core/platform/channels/select-channels';
 import { SimulatorMediaPermissions } from './core/platform/channels/simulator-media-permissions';
 import { SimulatorPanelHost } from './core/platform/channels/simulator-panel-host';
-import { routerProvider } from './core/router/app-router';
+import { preloadScreens, routerProvider } from './core/router/app-router';
 import { createAppStore, overrideWith, StoreProvider, type Override } from './core/state';
 import { mediaPermissionsProvider } from './features/music_library/data/media-permissions-provider';
 import { FolderPickerMediaPermissions } from './features/music_library/data/web-music-folder';
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     root.render(<KorvaneStartupErrorApp error={error} />);
     return;
   }
+  preloadScreens(window.location.pathname);
   const platform = createPlatformServices();
   await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, { storage: platform.keyValueStore });
   const channels = createNativeChannels(platform.kind);
@@ -50,13 +51,14 @@ async function main(): Promise<void> {
     ...nativeChannelOverrides(channels),
     ...simulated,
   ]);
+  // The router starts on the first screen before the first render: with its code already in, that
+  // render draws the screen itself rather than the loading page.
+  const router = store.get(routerProvider);
   root.render(
     <StrictMode>
       <StoreProvider store={store}>
         <KorvaneApp />
-        {channels.simulator && (
-          <SimulatorPanelHost simulator={channels.simulator} router={store.get(routerProvider)} />
-        )}
+        {channels.simulator && <SimulatorPanelHost simulator={channels.simulator} router={router} />}
       </StoreProvider>
     </StrictMode>,
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
+  matchRoutes,
   Outlet,
   redirect,
   useLocation,
@@ -12,11 +13,11 @@ import { currentSession, isBackendInitialised } from '../backend/backend-client'
 import { provider, type AppStore, type Atom } from '../state';
 import { authStateProvider } from '../../features/auth/presentation/providers/auth-provider';
 import { passwordRecoveryStateProvider } from '../../features/auth/presentation/providers/password-recovery-provider';
-import { RouteLoadingBar, RouteLoadingPage } from './route-loading';
+import { loadScreen, RouteLoadingBar, RouteLoadingPage } from './route-loading';
 import { RouterErrorPage } from './router-error-page';
 import { globalRedirect, relativeLocationFor } from './redirect';
 import { rootNavigatorKey } from './root-navigator';
-import { runInProgressProvider } from './run-route-guard';
+import { RUN_END_PAGE, runInProgressProvider } from './run-route-guard';
 import { SlideFadePage } from './slide-fade-page';
 import {
   AUTH_CALLBACK_PATH,
@@ -50,14 +51,46 @@ const slideFade = (content: ReactNode, durationMs = 300) => (
   <SlideFadePage durationMs={durationMs}>{content}</SlideFadePage>
 );
 
+/** The screen modules already in, by their loader. */
+const loadedScreens = new WeakMap<() => Promise<unknown>, unknown>();
+
+interface LazyScreen {
+  (): Promise<{ element: ReactNode }>;
+  /** The drawn screen when its code is already in, so a router made now needs no wait for it. */
+  readonly drawnIfLoaded: () => { element: ReactNode } | null;
+}
+
 /**
  * Every screen's code is fetched when its route first opens, so a page loads only what it draws; the
- * page on show stays until the next one is in (the start shows the quiet loading page). A new screen:
- * a line in `screens` below, and its route as `lazy: lazyScreen(screens.x, (m) => slideFade(<m.X />))`.
+ * page on show stays until the next one is in (the start shows the quiet loading page unless its
+ * screen came in first). A new screen: a line in `screens` below, and its route as
+ * `lazy: lazyScreen(screens.x, (m) => slideFade(<m.X />))`.
  */
-const lazyScreen =
-  <M,>(load: () => Promise<M>, draw: (module: M) => ReactNode) =>
-  async () => ({ element: draw(await load()) });
+const lazyScreen = <M,>(load: () => Promise<M>, draw: (module: M) => ReactNode): LazyScreen =>
+  Object.assign(
+    async () => {
+      const m = await loadScreen(load);
+      loadedScreens.set(load, m);
+      return { element: draw(m) };
+    },
+    {
+      drawnIfLoaded: () => (loadedScreens.has(load) ? { element: draw(loadedScreens.get(load) as M) } : null),
+    },
+  );
+
+/**
+ * The routes with every screen whose code is in drawn at once. A lazy route, even one whose module is
+ * in, settles a task later, after the first render: that render would show the loading page.
+ */
+function withLoadedScreens(routes: RouteObject[]): RouteObject[] {
+  return routes.map((route) => {
+    const drawn = (route.lazy as Partial<LazyScreen> | undefined)?.drawnIfLoaded?.();
+    const children = route.children && withLoadedScreens(route.children);
+    if (!drawn) return (children ? { ...route, children } : route) as RouteObject;
+    const { lazy: _lazy, ...rest } = route;
+    return { ...rest, ...drawn, ...(children ? { children } : {}) } as RouteObject;
+  });
+}
 
 const screens = {
   landingPage: () => import('../../features/landing/presentation/screens/landing-page'),
@@ -93,12 +126,24 @@ const screens = {
     import('../../features/profile/presentation/screens/onboarding-survey-screen'),
   followListScreens: () => import('../../features/profile/presentation/screens/follow-list-screens'),
   aboutUsScreen: () => import('../../features/settings/presentation/screens/about-us-screen'),
-  settingsScreen: () => import('../../features/settings/presentation/screens/settings-screen'),
+  settingsScreen: () => import('../../app/settings-route'),
   settingsInfoHubScreen: () =>
     import('../../features/settings/presentation/screens/settings-info-hub-screen'),
   legalScreen: () => import('../../features/settings/presentation/screens/legal-screen'),
   socialScreen: () => import('../../features/social/presentation/screens/social-screen'),
 };
+
+/**
+ * Starts fetching the screens that a location opens, ahead of the router: at the start, while the
+ * backend client restores its session, so the first page is in by the time the router asks for it.
+ */
+export function preloadScreens(pathname: string): void {
+  const routes = appRoutes(() => null);
+  for (const { route } of matchRoutes(routes, pathname) ?? []) {
+    // A fetch that fails here fails again when the router opens the route, which shows it.
+    if (typeof route.lazy === 'function') void Promise.resolve(route.lazy()).catch(() => undefined);
+  }
+}
 
 type StatsScreen = (props: { initialSessionId: string | null }) => ReactNode;
 
@@ -240,7 +285,7 @@ export function createAppRouter(store: AppStore, options: AppRouterOptions = {})
     throw redirect(target);
   };
 
-  const routes = appRoutes(loader);
+  const routes = withLoadedScreens(appRoutes(loader));
   const router = options.initialEntries
     ? createMemoryRouter(routes, { initialEntries: options.initialEntries })
     : createBrowserRouter(routes);
@@ -254,6 +299,10 @@ export function createAppRouter(store: AppStore, options: AppRouterOptions = {})
     store.sub(passwordRecoveryStateProvider, () => {
       recovery = store.get(passwordRecoveryStateProvider);
       revalidate();
+    }),
+    // While a run is on, the page it ends on is fetched ahead: a run that ends offline still opens it.
+    store.sub(runInProgressProvider, () => {
+      if (store.get(runInProgressProvider)) preloadScreens(RUN_END_PAGE);
     }),
   ];
 

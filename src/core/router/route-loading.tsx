@@ -2,6 +2,21 @@ import { Box } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useNavigation } from 'react-router';
 
+/** A screen's code could not be fetched (no network, or a release that replaced it); a retry may work. */
+export class ScreenLoadError extends Error {
+  constructor(cause: unknown) {
+    super('The page could not be loaded', { cause });
+    this.name = 'ScreenLoadError';
+  }
+}
+
+/** The screen's module, or a `ScreenLoadError` when it cannot be had. */
+export function loadScreen<M>(load: () => Promise<M>): Promise<M> {
+  return load().catch((e: unknown) => {
+    throw new ScreenLoadError(e);
+  });
+}
+
 // A load that is over quickly shows nothing: the sign of it fades in only after a while. Drawn with
 // plain boxes, so the pages that never wait for one carry no progress components.
 const SHOW_AFTER_MS = 400;
