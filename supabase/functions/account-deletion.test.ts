@@ -197,7 +197,8 @@ describe('processing deletion requests', () => {
     must(
       await client.from('running_sessions').insert({
         id: `run-${userId}`,
-        session_start_time: new Date().toISOString(),
+        session_start_time: new Date(Date.now() - 3_600_000).toISOString(),
+        session_end_time: new Date(Date.now() - 1_800_000).toISOString(),
         total_distance_km: 5,
       }),
     );
