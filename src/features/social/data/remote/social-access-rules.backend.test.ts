@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestClient } from '../../../../../server/testing';
+import { BackendError, errorText, runRefusedMessage } from '../../../running/data/backend-errors';
 import {
   runner,
   sql,
@@ -572,6 +573,9 @@ describe('what a run may bring', () => {
     const saved = run(Date.now() - HOUR);
     const { error } = await r.client.rpc('save_session', saved);
     expect(error).toMatchObject({ code: 'KR001', message: expect.stringMatching(message) });
+    // The app reads the sentence back from the client's error, and from its text form.
+    expect(runRefusedMessage(error)).toBe(error?.message);
+    expect(runRefusedMessage(new BackendError(errorText(error)))).toBe(error?.message);
     expect(await sql(backend, 'select 1 from public.running_sessions where id = $1', [saved.run.id])).toEqual(
       [],
     );
@@ -719,5 +723,34 @@ describe('privacy switches', () => {
       .eq('id', duel)
       .single();
     expect(row.data).toEqual({ challenged_name: 'Hidden' });
+  });
+});
+
+describe('functions for the server alone', () => {
+  it('refuses the deletion bookkeeping and the private helpers to runners and anonymous callers', async () => {
+    const take = {
+      p_email: a.email,
+      p_email_hash: 'e',
+      p_caller_hash: 'c',
+      p_token_hash: 't',
+      p_expires_at: inOneDay(),
+      p_per_address: 100,
+      p_per_caller: 100,
+      p_window_seconds: 3600,
+    };
+    for (const caller of [a.client, createTestClient(backend)]) {
+      expect((await caller.rpc('account_deletion_take_request', take)).error).not.toBeNull();
+      for (const helper of [
+        'may_see_runner',
+        'on_boards_for_caller',
+        'account_exists',
+        'shares_duel_or_crew',
+      ]) {
+        expect((await caller.rpc(helper, { p_owner: b.userId })).error).not.toBeNull();
+      }
+    }
+    expect(await sql(backend, "select 1 from public.account_deletion_links where email_hash = 'e'")).toEqual(
+      [],
+    );
   });
 });
