@@ -77,8 +77,8 @@ describe('the edge functions under Deno', () => {
       ['check', '--no-lock', '--config', join(dir, 'deno.json'), join(dir, 'index.ts')],
       { env: denoEnv(), encoding: 'utf8', timeout: 180_000 },
     );
-    expect(checked.stderr + checked.stdout).toContain('Check');
-    expect(checked.status).toBe(0);
+    // A result Deno has cached already is not reported again: the exit status says it all.
+    expect({ status: checked.status, output: checked.stderr + checked.stdout }).toMatchObject({ status: 0 });
   });
 
   it('asks, confirms by the button and processes as the local backend does', async () => {
