@@ -103,21 +103,26 @@ describe('a duel between two runners in Chromium', () => {
     );
     expect(rows).toHaveLength(1);
     const duel = rows![0] as { id: string; challenged_id: string; target_goal: number; status: string };
-    expect([duel.challenged_id, Number(duel.target_goal), duel.status]).toEqual([b.userId, 5, 'active']);
+    // An invitation until Blake takes it up.
+    expect([duel.challenged_id, Number(duel.target_goal), duel.status]).toEqual([b.userId, 5, 'pending']);
     await shot(pageA, 'duels-2-created');
 
     // B's list follows the backend's duel channel: no reload.
     await card(pageB).waitFor({ timeout: 15_000 });
-    await expect
-      .poll(() => card(pageB).getByRole('button').filter({ hasText: /^Log / }).allTextContents())
-      .toEqual(['Log Blake']);
-    await card(pageB).getByRole('button', { name: 'Log Blake' }).click();
-    await expect.poll(() => card(pageB).textContent(), { timeout: 10_000 }).toContain('1.0');
-    await shot(pageB, 'duels-3-b-logged');
     await card(pageB)
       .getByRole('button', { name: /Open Distance/ })
       .click();
     await pageB.getByText('First to 5').waitFor();
+    await pageB.getByText('Waiting for Blake to accept this duel…').waitFor();
+    await pageB.getByRole('button', { name: 'Accept Duel' }).click();
+    await pageB.getByText('Log Progress').waitFor({ timeout: 10_000 });
+    expect(await pageB.getByRole('button', { name: 'Accept Duel' }).count()).toBe(0);
+    expect(await pageB.getByRole('button', { name: 'Avery' }).count()).toBe(0);
+    await pageB.getByRole('button', { name: 'Blake' }).click();
+    await expect
+      .poll(() => pageB.getByTestId('combatant').last().textContent(), { timeout: 10_000 })
+      .toContain('1.0');
+    await shot(pageB, 'duels-3-b-logged');
 
     await pageA.goto(`${app.url}/duel/${duel.id}`);
     await pageA.getByText('Log Progress').waitFor();

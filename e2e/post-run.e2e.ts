@@ -37,6 +37,9 @@ beforeAll(async () => {
 
 afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
+// 20 m fixes this far apart: 42 km/h, within what a runner can do; the backend refuses a faster run.
+const RUNNING_GAP_MS = 1_700;
+
 const shot = screenshot;
 
 // Every utterance is kept and ends a moment later, as a real engine's would.
@@ -124,12 +127,12 @@ describe('after a run in Chromium', () => {
     await expect.poll(() => title.textContent(), { timeout: 15_000 }).toMatch(/Beat$/);
     const firstSong = await title.textContent();
 
-    // 1.1 km, then past the first minute: the kilometre cue
+    // 1.1 km, then past the first minute and a half (a runner's time for it): the kilometre cue
     await emitFixes(page, eastwardFixes(START, 56, 20), 40);
     await expect
       .poll(() => page.getByTestId('stat-Distance').textContent(), { timeout: 10_000 })
       .toBe('1.10 km');
-    await page.clock.runFor(62_000);
+    await page.clock.runFor(100_000);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken), {
         timeout: 10_000,
@@ -191,6 +194,7 @@ describe('after a run in Chromium', () => {
     await page.goto(`${app.url}/home`);
     await startRun(page, 'No Music');
     await emitFixes(page, eastwardFixes(START, 6, 20), 40);
+    await page.clock.runFor(20_000);
     await endRun(page);
     await expect.poll(() => sessionIds(userId)).toHaveLength(2);
     await page.getByRole('button', { name: 'Discard this session' }).click();
@@ -212,7 +216,7 @@ describe('after a run in Chromium', () => {
     const { context } = await runnerContext();
     const page = await context.newPage();
     await startRun(page, 'No Music');
-    await emitFixes(page, eastwardFixes(START, 11, 20), 40);
+    await emitFixes(page, eastwardFixes(START, 11, 20), RUNNING_GAP_MS);
     await expect
       .poll(() => page.getByTestId('stat-Distance').textContent(), { timeout: 10_000 })
       .toBe('0.20 km');

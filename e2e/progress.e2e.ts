@@ -77,15 +77,29 @@ describe('progress screens in the browser', () => {
       .from('badges')
       .insert({ badge_type: 'runs_1', tier: 'bronze', earned_at: unlockedAt.toISOString() });
     expect(badge.error).toBeNull();
-    const duel = await runner.client.from('duels').insert({
-      challenged_id: rival.userId,
-      metric: 'Distance (km)',
-      target_goal: 10,
-      challenger_progress: 2.6,
-      ends_at: new Date(Date.now() + 2 * day + 5 * 3_600_000).toISOString(),
-      status: 'active',
-    });
+    const duel = await runner.client
+      .from('duels')
+      .insert({
+        challenged_id: rival.userId,
+        metric: 'Distance (km)',
+        target_goal: 10,
+        ends_at: new Date(Date.now() + 2 * day + 5 * 3_600_000).toISOString(),
+      })
+      .select('id')
+      .single();
     expect(duel.error).toBeNull();
+    // The rival takes it up, and the runner has logged 2.6 km.
+    const duelId = (duel.data as { id: string }).id;
+    expect((await rival.client.rpc('accept_duel', { p_duel_id: duelId })).error).toBeNull();
+    expect(
+      (
+        await runner.client.rpc('increment_duel_progress', {
+          p_duel_id: duelId,
+          p_column: 'challenger_progress',
+          p_delta: 2.6,
+        })
+      ).error,
+    ).toBeNull();
 
     await page.reload();
     await card.getByText('2 nemba zones').waitFor();

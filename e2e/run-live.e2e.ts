@@ -66,6 +66,9 @@ async function runnerContext(): Promise<Runner> {
   return { context, userId: data.session.user.id, storageKey };
 }
 
+// 20 m fixes this far apart: 42 km/h, within what a runner can do; the backend refuses a faster run.
+const RUNNING_GAP_MS = 1_700;
+
 // Near where the map opens before the first fix, so the route is in view.
 const START: ScriptedFix = { lat: 51.4995, lng: -0.0925, speed: 3.2, accuracy: 5 };
 
@@ -132,7 +135,7 @@ async function setUpRunAndSave(base: string): Promise<void> {
 
   // 600 m, a pause in which the runner walks on (none of it counts), then another 600 m.
   const first = eastwardFixes(START, 31, 20);
-  await emitFixes(page, first, 40);
+  await emitFixes(page, first, RUNNING_GAP_MS);
   await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('0.60 km');
   await expect.poll(() => stat(page, 'Heart Rate'), { timeout: 10_000 }).toMatch(/^\d+ bpm$/);
   await shot(page, 'run-live');
@@ -149,7 +152,7 @@ async function setUpRunAndSave(base: string): Promise<void> {
 
   await page.getByRole('button', { name: 'Resume Run' }).click();
   await page.getByRole('button', { name: 'Pause Run' }).waitFor();
-  await emitFixes(page, eastwardFixes(eastOf(walked[walked.length - 1], 20), 31, 20), 40);
+  await emitFixes(page, eastwardFixes(eastOf(walked[walked.length - 1], 20), 31, 20), RUNNING_GAP_MS);
   await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('1.20 km');
   await page.getByRole('button', { name: 'Lap' }).click();
   await page.getByRole('button', { name: 'Lap 1' }).waitFor();
@@ -194,7 +197,7 @@ describe('a live run in Chromium', () => {
   it(
     'sets up, runs 1.2 km with the simulated watch, pauses and resumes, ends and saves to the backend',
     () => setUpRunAndSave(app.url),
-    120_000,
+    240_000,
   );
 
   it('signed out in another tab mid-run, the run stays on screen and is kept on the device', async () => {
@@ -248,7 +251,7 @@ describe('a live run in Chromium', () => {
     const jumped = eastOf(before[before.length - 1], 400); // dropped
     const after = eastwardFixes(eastOf(jumped, 25), 9, 25); // 25 m to the first, then 8 × 25 m
     const alsoJump = eastOf(after[after.length - 1], 130); // dropped
-    await emitFixes(page, [...before, jumped, ...after, alsoJump, eastOf(alsoJump, 15)], 40);
+    await emitFixes(page, [...before, jumped, ...after, alsoJump, eastOf(alsoJump, 15)], RUNNING_GAP_MS);
     await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('0.42 km');
 
     await page.getByRole('button', { name: 'End Run' }).click();
@@ -282,7 +285,7 @@ describe('a live run on the dev server', () => {
   it(
     'sets up, runs, pauses and resumes, ends and saves, with every effect run twice',
     () => setUpRunAndSave(dev.url),
-    180_000,
+    240_000,
   );
 
   it('a run with streamed music logs the track that was playing when it began', async () => {

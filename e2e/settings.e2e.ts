@@ -148,11 +148,20 @@ describe('settings, privacy and deletion in the browser', () => {
     await shot(outside, 'account-deletion');
     await outside.getByRole('button', { name: 'Submit Deletion Request' }).click();
     await outside.getByText('Request received').waitFor();
-    const mail = (await backend.outbox()).find((m) => m.to === second.email);
-    expect(mail?.links).toHaveLength(1);
-    await outside.goto(mail!.links[0]);
-    await outside.getByRole('heading', { name: 'Deletion request recorded' }).waitFor();
+    // The mail goes out after the answer.
+    const mailsTo = async () => (await backend.outbox()).filter((m) => m.to === second.email);
+    await expect.poll(async () => (await mailsTo()).length).toBe(1);
+    const [mail] = await mailsTo();
+    expect(mail.links).toHaveLength(1);
+    // The link only asks; the page's button confirms.
+    await outside.goto(mail.links[0]);
+    await outside.getByRole('heading', { name: 'Delete your Korvane account?' }).waitFor();
     await shot(outside, 'deletion-link');
+    await outside.getByRole('button', { name: 'Delete my account' }).click();
+    await outside.getByRole('heading', { name: 'Deletion scheduled' }).waitFor();
+    await expect
+      .poll(async () => (await mailsTo()).map((m) => m.subject))
+      .toContain('Your Korvane account deletion is scheduled');
 
     // The first runner's request from the danger zone signs them out.
     await page.goto(`${app.url}/settings`);

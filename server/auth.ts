@@ -322,6 +322,10 @@ export class AuthService {
   ): Promise<UserRow> {
     const id = randomUUID();
     const hash = password === null ? null : await hashPassword(password);
+    // As the hosted backend does, an e-mail sign-up's identity fields join the user metadata.
+    if (identity.provider === 'email') {
+      metadata = { ...metadata, sub: id, email, email_verified: confirmed, phone_verified: false };
+    }
     await tx.query(
       `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
        values ($1, $2, $3, case when $4 then now() end, $5, $6)`,

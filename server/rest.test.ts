@@ -56,13 +56,17 @@ describe('row-level security', () => {
       .select();
     expect(upd.data).toEqual([]);
     await b.client.from('running_sessions').delete().eq('id', mine.id);
-    const hijack = await b.client.from('running_sessions').upsert({ ...mine, user_id: b.userId });
-    expect(hijack.error?.code).toBe('42501');
+    // Runs are keyed by owner and id: B's run of the same id is B's own and leaves A's alone.
+    const same = await b.client
+      .from('running_sessions')
+      .upsert({ ...mine, user_id: b.userId, total_distance_km: 1 });
+    expect(same.error).toBeNull();
     const foreignDetail = await b.client
       .from('session_gps_points')
-      .insert({ session_id: mine.id, latitude: 0, longitude: 0 });
+      .insert({ user_id: a.userId, session_id: mine.id, latitude: 0, longitude: 0 });
     expect(foreignDetail.error).toMatchObject({ code: '42501' });
     expect(foreignDetail.status).toBe(403);
+    await b.client.from('running_sessions').delete().eq('id', mine.id);
     const forged = await b.client.from('running_sessions').insert(run(a.userId));
     expect(forged.error?.code).toBe('42501');
 
@@ -168,7 +172,11 @@ describe('row-level security', () => {
         .error?.code,
     ).toBe('42501');
     const zone = { session_id: mine.id, run_type: 'easy', opacity: 1, position_x: 0.5, position_y: 0.5 };
-    expect((await b.client.from('world_zones').insert(zone)).error?.code).toBe('42501');
+    // B has no run of that id: the zone has nothing of B's to belong to.
+    expect((await b.client.from('world_zones').insert(zone)).error?.code).toBe('23503');
+    expect((await b.client.from('world_zones').insert({ ...zone, user_id: a.userId })).error?.code).toBe(
+      '42501',
+    );
     const own = await a.client.from('world_zones').insert(zone).select('user_id').single();
     expect(own.data).toEqual({ user_id: a.userId });
   });
@@ -230,18 +238,21 @@ describe('query syntax', () => {
         total_distance_km: 3,
         avg_pace_min_per_km: null,
         session_start_time: '2026-12-01T07:00:00Z',
+        session_end_time: '2026-12-01T07:30:00Z',
       }),
       run(b.userId, {
         run_type: 'easy',
         total_distance_km: 8,
         avg_pace_min_per_km: 6,
         session_start_time: '2026-12-02T07:00:00Z',
+        session_end_time: '2026-12-02T07:30:00Z',
       }),
       run(b.userId, {
         run_type: 'interval',
         total_distance_km: 5,
         avg_pace_min_per_km: 4.5,
         session_start_time: '2026-12-03T07:00:00Z',
+        session_end_time: '2026-12-03T07:30:00Z',
         status: 'draft',
       }),
     ];

@@ -57,6 +57,7 @@ describe('rpc', () => {
       id: randomUUID(),
       user_id: a.userId,
       session_start_time: '2026-12-20T07:00:00Z',
+      session_end_time: '2026-12-20T10:00:00Z',
       total_distance_km: km,
       run_type: runType,
     });
@@ -88,6 +89,7 @@ describe('rpc', () => {
       id: randomUUID(),
       user_id: b.userId,
       session_start_time: '2026-12-20T07:00:00Z',
+      session_end_time: '2026-12-20T10:00:00Z',
       total_distance_km: km,
     }));
     await b.client.from('running_sessions').insert(runs);

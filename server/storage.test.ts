@@ -37,8 +37,44 @@ describe('avatars bucket', () => {
 
     const listed = await bucket.list(a.userId);
     expect(listed.data?.map((o) => o.name)).toEqual(['avatar.png']);
-    const downloaded = await b.client.storage.from('avatars').download(path);
+    const downloaded = await bucket.download(path);
     expect(downloaded.data?.size).toBe(png.length + 1);
+  });
+
+  it('lists a folder for its owner only; others read a known path through its public URL', async () => {
+    const path = `${a.userId}/deep/inner.png`;
+    expect(
+      (await a.client.storage.from('avatars').upload(path, png, { contentType: 'image/png' })).error,
+    ).toBeNull();
+    const anon = createTestClient(backend).storage.from('avatars');
+    const other = b.client.storage.from('avatars');
+    for (const lister of [anon, other]) {
+      expect((await lister.list()).data ?? []).toEqual([]);
+      expect((await lister.list(a.userId)).data ?? []).toEqual([]);
+    }
+    expect(
+      (await a.client.storage.from('avatars').list(`${a.userId}/deep`)).data?.map((o) => o.name),
+    ).toEqual(['inner.png']);
+    expect((await fetch(other.getPublicUrl(path).data.publicUrl)).status).toBe(200);
+  });
+
+  it('refuses a deleted account whose token has not expired yet', async () => {
+    const gone = await signedInClient(backend);
+    const admin = createTestClient(backend, { key: backend.serviceRoleKey });
+    expect((await admin.auth.admin.deleteUser(gone.userId)).error).toBeNull();
+    const late = await gone.client.storage
+      .from('avatars')
+      .upload(`${gone.userId}/late.png`, png, { contentType: 'image/png' });
+    expect(late.error).not.toBeNull();
+    expect((late.error as { statusCode?: string } | null)?.statusCode).toBe('403');
+    expect((await gone.client.storage.from('avatars').list(gone.userId)).error).not.toBeNull();
+    expect(
+      (
+        await fetch(
+          gone.client.storage.from('avatars').getPublicUrl(`${gone.userId}/late.png`).data.publicUrl,
+        )
+      ).status,
+    ).toBe(404);
   });
 
   it('refuses writes outside the own folder, wrong types, oversized files and signed-out callers', async () => {

@@ -269,6 +269,16 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
     path: string,
     caller: () => Caller,
   ): Promise<void> {
+    // A token outlives its account by up to an hour: a deleted account's token is refused here.
+    const liveCaller = async (): Promise<Caller> => {
+      const who = caller();
+      if (who.role === 'authenticated') {
+        const found = await db.query('select 1 from auth.users where id = $1', [who.userId]);
+        if (!found.rows.length)
+          throw storageError(403, 'Unauthorized', 'User from sub claim in JWT does not exist');
+      }
+      return who;
+    };
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://localhost');
     const parts = path
@@ -287,7 +297,7 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
       const rows = (
         await asCaller(
           db,
-          caller(),
+          await liveCaller(),
           (tx) =>
             tx.query(
               'select id, name, public, file_size_limit, allowed_mime_types, created_at, updated_at from storage.buckets',
@@ -312,7 +322,7 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
       const key = checkKey(parts.slice(3).join('/'));
       if (method === 'POST') {
         const body = await jsonOf<{ expiresIn?: number }>(req, 64 * 1024);
-        const found = await asCaller(db, caller(), (tx) =>
+        const found = await asCaller(db, await liveCaller(), (tx) =>
           tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucketId, key]),
         );
         if (!found.rows.length) throw storageError(404, 'not_found', 'Object not found');
@@ -330,10 +340,13 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
         throw storageError(400, 'InvalidSignature', 'Invalid signature');
       return serveObject(res, await readAsServer(bucketId, key, false));
     }
-    if (second === 'list' && method === 'POST') return list(req, res, caller(), parts[2]);
+    if (second === 'list' && method === 'POST') return list(req, res, await liveCaller(), parts[2]);
     if (second === 'authenticated' && (method === 'GET' || method === 'HEAD')) {
       const key = checkKey(parts.slice(3).join('/'));
-      return serveObject(res, await asCaller(db, caller(), (tx) => readAsCaller(tx, parts[2], key)));
+      return serveObject(
+        res,
+        await asCaller(db, await liveCaller(), (tx) => readAsCaller(tx, parts[2], key)),
+      );
     }
     const bucketId = second;
     if (method === 'DELETE' && parts.length === 2) {
@@ -341,7 +354,7 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
       const names = Array.isArray(body.prefixes)
         ? body.prefixes.filter((p): p is string => typeof p === 'string')
         : [];
-      const removed = await asCaller(db, caller(), (tx) =>
+      const removed = await asCaller(db, await liveCaller(), (tx) =>
         tx.query(
           'delete from storage.objects where bucket_id = $1 and name = any($2) returning name, bucket_id',
           [bucketId, names],
@@ -350,9 +363,12 @@ export function createStorageHandler({ db, jwtSecret }: StorageOptions) {
       return sendJson(res, 200, removed.rows);
     }
     const key = checkKey(parts.slice(2).join('/'));
-    if (method === 'POST' || method === 'PUT') return upload(req, res, caller(), bucketId, key);
+    if (method === 'POST' || method === 'PUT') return upload(req, res, await liveCaller(), bucketId, key);
     if (method === 'GET' || method === 'HEAD') {
-      return serveObject(res, await asCaller(db, caller(), (tx) => readAsCaller(tx, bucketId, key)));
+      return serveObject(
+        res,
+        await asCaller(db, await liveCaller(), (tx) => readAsCaller(tx, bucketId, key)),
+      );
     }
     throw storageError(405, 'method_not_allowed', 'Method not allowed');
   };

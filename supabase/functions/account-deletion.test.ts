@@ -94,50 +94,132 @@ describe('account deletion requests from the app', () => {
   });
 });
 
+/** What a browser does with a page's one button: post its hidden fields to its action. */
+async function pressButton(html: string): Promise<Response> {
+  const action = /<form method="post" action="([^"]+)"/.exec(html)?.[1]?.replace(/&amp;/g, '&');
+  if (!action) throw new Error('the page has no button');
+  const fields = new URLSearchParams();
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
+    fields.set(m[1], m[2]);
+  return fetch(action, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: fields,
+  });
+}
+
+/** The mails to an address once `count` of them are there (they go out after the answer). */
+async function awaitMails(email: string, count: number) {
+  await expect.poll(async () => (await mailsTo(email)).length).toBeGreaterThanOrEqual(count);
+  return mailsTo(email);
+}
+
 describe('the public deletion request', () => {
-  it('answers the same for unknown and known addresses, mailing only the account', async () => {
+  it('answers the same for unknown and known addresses; only the page’s button confirms', async () => {
     const { userId, email } = await signedInClient(backend);
     const unknown = `nobody-${Date.now()}@example.com`;
     const [a, b] = await Promise.all([ask(unknown), ask(`  ${email.toUpperCase()} `)]);
     expect(a.status).toBe(202);
     expect(b.status).toBe(202);
     expect(await a.json()).toEqual(await b.json());
+    const [mail] = await awaitMails(email, 1);
     expect(await mailsTo(unknown)).toHaveLength(0);
-    const [mail] = await mailsTo(email);
     expect(mail.links).toHaveLength(1);
-    // Nothing is recorded until the link is opened.
-    expect(await requestsOf(userId)).toHaveLength(0);
 
+    // Opening the link, as a mail scanner would, only asks.
     const opened = await fetch(mail.links[0]);
     expect(opened.status).toBe(200);
     expect(opened.headers.get('content-type')).toContain('text/html');
-    expect(await opened.text()).toContain('Deletion request recorded');
+    const html = await opened.text();
+    expect(html).toContain('Delete my account');
+    expect((await fetch(mail.links[0])).status).toBe(200);
+    expect(await requestsOf(userId)).toHaveLength(0);
+
+    const confirmed = await pressButton(html);
+    expect(confirmed.status).toBe(200);
+    expect(await confirmed.text()).toContain('Deletion scheduled');
     const [row] = await requestsOf(userId);
     expect(row).toMatchObject({ email, status: 'requested', source: 'web' });
+    // The owner is told, with a way back.
+    const [, scheduled] = await awaitMails(email, 2);
+    expect(scheduled.subject).toContain('scheduled');
+    expect(scheduled.links).toHaveLength(1);
 
-    const again = await fetch(mail.links[0]);
-    expect(again.status).toBe(410);
+    expect((await fetch(mail.links[0])).status).toBe(410);
+    expect((await pressButton(html)).status).toBe(410);
     expect(await requestsOf(userId)).toHaveLength(1);
+  });
+
+  it('cancels a scheduled deletion through the mailed link’s button, and then deletes nothing', async () => {
+    const { client, userId, email } = await signedInClient(backend);
+    expect((await ask(email)).status).toBe(202);
+    const [mail] = await awaitMails(email, 1);
+    await pressButton(await (await fetch(mail.links[0])).text());
+    const [, scheduled] = await awaitMails(email, 2);
+
+    const asked = await fetch(scheduled.links[0]);
+    const html = await asked.text();
+    expect(html).toContain('Keep my account');
+    expect((await requestsOf(userId))[0].status).toBe('requested');
+    const kept = await pressButton(html);
+    expect(kept.status).toBe(200);
+    expect(await kept.text()).toContain('Deletion cancelled');
+    expect((await requestsOf(userId))[0].status).toBe('cancelled');
+    expect((await pressButton(html)).status).toBe(410);
+
+    await backend.query(
+      `update public.account_deletion_requests set requested_at = now() - interval '25 hours' where user_id = $1`,
+      [userId],
+    );
+    await fetch(`${backend.url}/functions/v1/process-account-deletions`, {
+      method: 'POST',
+      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+    });
+    expect((await client.auth.getUser()).error).toBeNull();
+    // A new request may follow a cancelled one.
+    expect((await client.from('account_deletion_requests').insert({ user_id: userId })).error).toBeNull();
   });
 
   it('refuses a link opened late, and says so when a request is already pending', async () => {
     const { client, userId, email } = await signedInClient(backend);
     expect((await ask(email, { 'x-forwarded-for': '10.9.9.9' })).status).toBe(202);
     expect((await ask(email)).status).toBe(202);
-    const [late, pending] = (await mailsTo(email)).map((m) => m.links[0]);
+    const [late, pending] = (await awaitMails(email, 2)).map((m) => m.links[0]);
+    const latePage = await (await fetch(late)).text();
     await backend.query(
       `update public.account_deletion_links set expires_at = now() - interval '1 second'
        where id = (select min(id) from public.account_deletion_links where user_id = $1)`,
       [userId],
     );
     expect((await fetch(late)).status).toBe(410);
+    expect((await pressButton(latePage)).status).toBe(410);
     expect(await requestsOf(userId)).toHaveLength(0);
 
     await client.from('account_deletion_requests').insert({ user_id: userId });
-    const res = await fetch(pending);
+    const res = await pressButton(await (await fetch(pending)).text());
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('already pending');
     expect(await requestsOf(userId)).toHaveLength(1);
+  });
+
+  it('counts parallel requests for one address one after the other', async () => {
+    // Earlier cases count towards this machine's caller limit.
+    await backend.query('delete from public.account_deletion_links');
+    const { email } = await signedInClient(backend);
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        ask(email, { 'x-forwarded-for': `10.1.${i}.1` }).then((r) => r.status),
+      ),
+    );
+    expect(statuses.filter((s) => s === 202)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(27);
+    await awaitMails(email, 3);
+    expect(
+      await backend.query(
+        'select 1 from public.account_deletion_links where user_id = (select id from auth.users where email = $1)',
+        [email],
+      ),
+    ).toHaveLength(3);
   });
 
   it.each([
@@ -151,11 +233,13 @@ describe('the public deletion request', () => {
   });
 
   it('limits requests per address and per caller', async () => {
+    // Earlier cases count towards this machine's caller limit.
+    await backend.query('delete from public.account_deletion_links');
     const { email } = await signedInClient(backend);
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await ask(email)).status);
     expect(statuses).toEqual([202, 202, 202, 429]);
-    expect(await mailsTo(email)).toHaveLength(3);
+    expect(await awaitMails(email, 3)).toHaveLength(3);
 
     // A caller cannot claim another address to get past its own limit: the server sets it.
     const many = [];
@@ -197,7 +281,8 @@ describe('processing deletion requests', () => {
     must(
       await client.from('running_sessions').insert({
         id: `run-${userId}`,
-        session_start_time: new Date().toISOString(),
+        session_start_time: new Date(Date.now() - 3_600_000).toISOString(),
+        session_end_time: new Date(Date.now() - 1_800_000).toISOString(),
         total_distance_km: 5,
       }),
     );
@@ -303,6 +388,89 @@ describe('processing deletion requests', () => {
     expect((await requestsOf(recent.userId))[0].status).toBe('requested');
     // A second run finds nothing more to do.
     expect(await (await process(backend.serviceRoleKey)).json()).toEqual({ completed: 0, failed: 0 });
+  });
+
+  it('tells the owner first, removes the whole avatar folder, and leaves the others’ crews and duels', async () => {
+    const leaver = await runnerWithData();
+    const [first, second] = [await runnerWithData(), await runnerWithData()];
+    const png = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+    expect(
+      (await leaver.client.storage.from('avatars').upload(`${leaver.userId}/old/deep/pic.png`, png)).error,
+    ).toBeNull();
+    // The leaver's crew: the first to join after its creator takes it over.
+    const crew = await leaver.client.from('crews').insert({ name: 'Leavers' }).select('id').single();
+    const crewId = (crew.data as { id: string }).id;
+    await leaver.client
+      .from('crew_members')
+      .insert({ crew_id: crewId, user_id: leaver.userId, role: 'owner' });
+    await first.client.from('crew_members').insert({ crew_id: crewId, user_id: first.userId });
+    await second.client.from('crew_members').insert({ crew_id: crewId, user_id: second.userId });
+    await backend.query(
+      "update public.crew_members set joined_at = joined_at - interval '1 day' where user_id = $1",
+      [first.userId],
+    );
+    // A duel the other runner won stays theirs.
+    const duel = await first.client
+      .from('duels')
+      .insert({
+        challenged_id: leaver.userId,
+        metric: 'Steps',
+        target_goal: 10,
+        ends_at: new Date(Date.now() + 86_400_000).toISOString(),
+      })
+      .select('id')
+      .single();
+    const duelId = (duel.data as { id: string }).id;
+    expect((await leaver.client.rpc('accept_duel', { p_duel_id: duelId })).error).toBeNull();
+    await first.client.rpc('increment_duel_progress', {
+      p_duel_id: duelId,
+      p_column: 'challenger_progress',
+      p_delta: 10,
+    });
+
+    expect(
+      (await leaver.client.from('account_deletion_requests').insert({ user_id: leaver.userId })).error,
+    ).toBeNull();
+    // The first run tells the owner (the request is not due yet), with a way to cancel.
+    expect(await (await process(backend.serviceRoleKey)).json()).toEqual({ completed: 0, failed: 0 });
+    const [notice] = await awaitMails(leaver.email, 1);
+    expect(notice.subject).toContain('scheduled');
+    expect(notice.links[0]).toContain('cancel=');
+
+    await backend.query(
+      `update public.account_deletion_requests set requested_at = now() - interval '25 hours' where user_id = $1`,
+      [leaver.userId],
+    );
+    expect(await (await process(backend.serviceRoleKey)).json()).toEqual({ completed: 1, failed: 0 });
+    const [{ n }] = await backend.query<{ n: number }>(
+      'select count(*)::int as n from storage.objects where name like $1',
+      [`${leaver.userId}/%`],
+    );
+    expect(n).toBe(0);
+    expect(await backend.query('select created_by from public.crews where id = $1', [crewId])).toEqual([
+      { created_by: first.userId },
+    ]);
+    const roster = await first.client.from('crew_members').select('user_id, role').eq('crew_id', crewId);
+    expect(roster.data).toEqual(
+      expect.arrayContaining([
+        { user_id: first.userId, role: 'owner' },
+        { user_id: second.userId, role: 'member' },
+      ]),
+    );
+    expect(roster.data).toHaveLength(2);
+    const kept = await first.client
+      .from('duels_with_participants')
+      .select('status, winner_id, challenged_name')
+      .eq('id', duelId)
+      .single();
+    expect(kept.data).toEqual({
+      status: 'completed',
+      winner_id: first.userId,
+      challenged_name: 'Deleted runner',
+    });
+    // The leaver's token, still unexpired, can put nothing back.
+    const late = await leaver.client.storage.from('avatars').upload(`${leaver.userId}/again.png`, png);
+    expect(late.error).not.toBeNull();
   });
 
   it('completes a request whose account is already gone', async () => {

@@ -1,36 +1,26 @@
-// The public deletion request. A POST with an address never deletes or records anything by itself:
-// it answers the same 202 whether or not an account has the address, and mails that account a
-// single-use link; opening the link (GET with its token) records the deletion request.
-import { createClient } from '@supabase/supabase-js';
-import { json } from '../_shared/http';
-import { mailConfigured, sendMail, type FunctionEnv } from '../_shared/mail';
+// The public deletion request. A POST with an address records nothing by itself: it answers the same
+// 202 whether or not an account has the address, and mails that account a single-use link. The link
+// opens a page that asks; only the page's button (a POST) records the request, so a mail scanner
+// fetching the link changes nothing. The owner is then mailed that the deletion is scheduled, with a
+// link to cancel it within the grace period, again confirmed by a button.
+import { json, page, afterAnswer } from '../_shared/http.ts';
+import { mailConfigured, sendMail, type FunctionEnv } from '../_shared/mail.ts';
+import { admin, deletionPageUrl, randomToken, sha256, tellScheduled } from '../_shared/deletion.ts';
 
-declare const Deno: { env: FunctionEnv };
+declare const Deno: { env: FunctionEnv; serve(handler: (req: Request) => Promise<Response>): unknown };
 // Read at load: each backend loads its own copy of this module with its own environment.
 const env = Deno.env;
 
 const LINK_LIFETIME_MS = 60 * 60 * 1000;
-const LIMIT_WINDOW_MS = 60 * 60 * 1000;
+const LIMIT_WINDOW_SECONDS = 60 * 60;
 const PER_ADDRESS = 3;
 const PER_CALLER = 10;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const FORM = 'application/x-www-form-urlencoded';
 
 const ACCEPTED = {
   message: 'If an account uses this address, a confirmation link has been sent to it.',
 };
-
-function admin() {
-  return createClient(env.get('SUPABASE_URL') ?? '', env.get('SUPABASE_SERVICE_ROLE_KEY') ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-}
-
-const hex = (bytes: ArrayBuffer) =>
-  [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
-
-async function sha256(text: string): Promise<string> {
-  return hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
-}
 
 // Addresses and callers are kept only as keyed hashes, enough to count them.
 async function keyedHash(text: string): Promise<string> {
@@ -41,44 +31,29 @@ async function keyedHash(text: string): Promise<string> {
     false,
     ['sign'],
   );
-  return hex(await crypto.subtle.sign('HMAC', key, new TextEncoder().encode(text)));
-}
-
-function randomToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(32));
-  return btoa(String.fromCharCode(...bytes))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-}
-
-function page(status: number, title: string, text: string): Response {
-  const body = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head><body style="font-family: system-ui, sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem; line-height: 1.5"><h1 style="font-size: 1.4rem">${title}</h1><p>${text}</p></body></html>`;
-  return new Response(body, {
-    status,
-    headers: {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
-      'x-content-type-options': 'nosniff',
-    },
-  });
+  const bytes = await crypto.subtle.sign('HMAC', key, new TextEncoder().encode(text));
+  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function callerOf(req: Request): string {
   return req.headers.get('x-forwarded-for')?.split(',')[0]?.trim() || 'unknown';
 }
 
-async function countSince(column: 'email_hash' | 'caller_hash', value: string): Promise<number> {
-  const since = new Date(Date.now() - LIMIT_WINDOW_MS).toISOString();
-  const { count, error } = await admin()
-    .from('account_deletion_links')
-    .select('id', { count: 'exact', head: true })
-    .eq(column, value)
-    .gte('created_at', since);
-  if (error) throw new Error(`counting requests failed: ${error.message}`);
-  return count ?? 0;
+/** The page's own address for its buttons: only the key the gateway wants is kept. */
+function selfAction(req: Request): string {
+  const url = new URL(req.url);
+  const action = new URL(url.pathname, url);
+  const key = url.searchParams.get('apikey');
+  if (key) action.searchParams.set('apikey', key);
+  return action.href;
 }
+
+const gone = () =>
+  page(
+    410,
+    'This link is no longer valid',
+    'The link has expired or has already been used. Ask again on the account deletion page.',
+  );
 
 async function ask(req: Request): Promise<Response> {
   let email: unknown;
@@ -92,58 +67,70 @@ async function ask(req: Request): Promise<Response> {
   }
   if (!mailConfigured(env)) return json({ error: 'Deletion requests by e-mail are not available.' }, 503);
   const address = email.trim().toLowerCase();
-  const emailHash = await keyedHash(`email:${address}`);
-  const callerHash = await keyedHash(`caller:${callerOf(req)}`);
-  if (
-    (await countSince('caller_hash', callerHash)) >= PER_CALLER ||
-    (await countSince('email_hash', emailHash)) >= PER_ADDRESS
-  ) {
-    return json({ error: 'Too many deletion requests. Please try again later.' }, 429);
-  }
-
-  const client = admin();
-  const { data: userId, error: lookupError } = await client.rpc('account_deletion_user_by_email', {
+  // The same work whether or not the address has an account; only the database knows which.
+  const token = randomToken();
+  const { data, error } = await admin(env).rpc('account_deletion_take_request', {
     p_email: address,
+    p_email_hash: await keyedHash(`email:${address}`),
+    p_caller_hash: await keyedHash(`caller:${callerOf(req)}`),
+    p_token_hash: await sha256(token),
+    p_expires_at: new Date(Date.now() + LINK_LIFETIME_MS).toISOString(),
+    p_per_address: PER_ADDRESS,
+    p_per_caller: PER_CALLER,
+    p_window_seconds: LIMIT_WINDOW_SECONDS,
   });
-  if (lookupError) throw new Error(`looking up the account failed: ${lookupError.message}`);
-  const token = typeof userId === 'string' ? randomToken() : null;
-  const { error: insertError } = await client.from('account_deletion_links').insert({
-    token_hash: token ? await sha256(token) : null,
-    user_id: typeof userId === 'string' ? userId : null,
-    email_hash: emailHash,
-    caller_hash: callerHash,
-    expires_at: token ? new Date(Date.now() + LINK_LIFETIME_MS).toISOString() : null,
-  });
-  if (insertError) throw new Error(`recording the request failed: ${insertError.message}`);
-  if (token) {
-    const link = new URL(`${env.get('SUPABASE_URL')}/functions/v1/request-account-deletion`);
-    // The gateway wants a key; the publishable one is public.
-    const publishable = env.get('SUPABASE_PUBLISHABLE_KEY') ?? env.get('SUPABASE_ANON_KEY');
-    if (publishable) link.searchParams.set('apikey', publishable);
-    link.searchParams.set('token', token);
-    // The answer is the same either way; a mail that cannot be sent is the operator's to see.
-    try {
-      await sendMail(
+  if (error) throw new Error(`recording the request failed: ${error.message}`);
+  const taken = (Array.isArray(data) ? data[0] : data) as {
+    accepted: boolean;
+    account: string | null;
+  } | null;
+  if (!taken?.accepted) return json({ error: 'Too many deletion requests. Please try again later.' }, 429);
+  if (taken.account) {
+    const link = deletionPageUrl(env, { token });
+    // Sent after the answer, so its time does not tell which addresses have accounts.
+    afterAnswer(
+      sendMail(
         {
           to: address,
           subject: 'Confirm your Korvane account deletion',
           text:
             'Someone asked to delete the Korvane account that uses this address.\n\n' +
-            `To confirm, open this link within one hour:\n${link.href}\n\n` +
+            `To confirm, open this link within one hour and press the button on the page:\n${link}\n\n` +
             'If you did not ask for this, ignore this mail and nothing will change.',
-          links: [link.href],
+          links: [link],
         },
         env,
-      );
-    } catch (err) {
-      console.error(`deletion mail not sent: ${err instanceof Error ? err.message : String(err)}`);
-    }
+      ),
+    );
   }
   return json(ACCEPTED, 202);
 }
 
+/** A confirmation link that can still be used, without using it. */
+async function linkIsLive(token: string): Promise<boolean> {
+  const { data, error } = await admin(env)
+    .from('account_deletion_links')
+    .select('id')
+    .eq('token_hash', await sha256(token))
+    .is('used_at', null)
+    .gt('expires_at', new Date().toISOString())
+    .limit(1);
+  if (error) throw new Error(`reading the link failed: ${error.message}`);
+  return (data ?? []).length > 0;
+}
+
+async function confirmPage(req: Request, token: string): Promise<Response> {
+  if (!(await linkIsLive(token))) return gone();
+  return page(
+    200,
+    'Delete your Korvane account?',
+    'Your account and its data will be deleted after a grace period; a mail will tell you how to cancel until then.',
+    { action: selfAction(req), fields: { token }, button: 'Delete my account' },
+  );
+}
+
 async function confirm(token: string): Promise<Response> {
-  const client = admin();
+  const client = admin(env);
   const { data: used, error } = await client
     .from('account_deletion_links')
     .update({ used_at: new Date().toISOString() })
@@ -153,22 +140,16 @@ async function confirm(token: string): Promise<Response> {
     .select('user_id');
   if (error) throw new Error(`using the link failed: ${error.message}`);
   const userId = (used as { user_id: string | null }[] | null)?.[0]?.user_id;
-  if (!userId) {
-    return page(
-      410,
-      'This link is no longer valid',
-      'The link has expired or has already been used. Ask again on the account deletion page.',
-    );
-  }
+  if (!userId) return gone();
   const { data: found, error: userError } = await client.auth.admin.getUserById(userId);
   if (userError || !found.user) {
     return page(410, 'This link is no longer valid', 'The account no longer exists.');
   }
-  const { error: insertError } = await client.from('account_deletion_requests').insert({
-    user_id: userId,
-    email: found.user.email ?? null,
-    source: 'web',
-  });
+  const { data: inserted, error: insertError } = await client
+    .from('account_deletion_requests')
+    .insert({ user_id: userId, email: found.user.email ?? null, source: 'web' })
+    .select('id, email, requested_at')
+    .single();
   if (insertError?.code === '23505') {
     return page(
       200,
@@ -177,18 +158,78 @@ async function confirm(token: string): Promise<Response> {
     );
   }
   if (insertError) throw new Error(`recording the deletion request failed: ${insertError.message}`);
+  afterAnswer(tellScheduled(client, env, inserted as { id: number; email: string; requested_at: string }));
   return page(
     200,
-    'Deletion request recorded',
-    'Your Korvane account and its data will be deleted. You can close this page.',
+    'Deletion scheduled',
+    'Your Korvane account and its data will be deleted after a grace period. A mail on its way to you says how to cancel until then.',
   );
 }
 
-export default async function requestAccountDeletion(req: Request): Promise<Response> {
-  if (req.method === 'POST') return ask(req);
-  if (req.method === 'GET') {
-    const token = new URL(req.url).searchParams.get('token');
+async function cancelRow(token: string, apply: boolean): Promise<boolean> {
+  const client = admin(env);
+  const hash = await sha256(token);
+  if (!apply) {
+    const { data, error } = await client
+      .from('account_deletion_requests')
+      .select('id')
+      .eq('cancel_token_hash', hash)
+      .eq('status', 'requested')
+      .limit(1);
+    if (error) throw new Error(`reading the request failed: ${error.message}`);
+    return (data ?? []).length > 0;
+  }
+  const { data, error } = await client
+    .from('account_deletion_requests')
+    .update({ status: 'cancelled', cancelled_at: new Date().toISOString(), cancel_token_hash: null })
+    .eq('cancel_token_hash', hash)
+    .eq('status', 'requested')
+    .select('id');
+  if (error) throw new Error(`cancelling the request failed: ${error.message}`);
+  return (data ?? []).length > 0;
+}
+
+const cannotCancel = () =>
+  page(
+    410,
+    'This deletion can no longer be cancelled',
+    'The link has been used already, or the account has been deleted.',
+  );
+
+async function formOf(req: Request): Promise<URLSearchParams | null> {
+  if (!(req.headers.get('content-type') ?? '').toLowerCase().startsWith(FORM)) return null;
+  return new URLSearchParams(await req.text());
+}
+
+async function requestAccountDeletion(req: Request): Promise<Response> {
+  if (req.method === 'POST') {
+    const form = await formOf(req);
+    if (!form) return ask(req);
+    const token = form.get('token');
     if (token) return confirm(token);
+    const cancel = form.get('cancel');
+    if (cancel) {
+      if (!(await cancelRow(cancel, true))) return cannotCancel();
+      return page(200, 'Deletion cancelled', 'Your Korvane account stays. Nothing will be deleted.');
+    }
+    return json({ error: 'Not found' }, 404);
+  }
+  if (req.method === 'GET') {
+    const params = new URL(req.url).searchParams;
+    const token = params.get('token');
+    if (token) return confirmPage(req, token);
+    const cancel = params.get('cancel');
+    if (cancel) {
+      if (!(await cancelRow(cancel, false))) return cannotCancel();
+      return page(
+        200,
+        'Keep your Korvane account?',
+        'Your account is scheduled for deletion. Press the button to cancel the deletion.',
+        { action: selfAction(req), fields: { cancel }, button: 'Keep my account' },
+      );
+    }
   }
   return json({ error: 'Not found' }, 404);
 }
+
+Deno.serve(requestAccountDeletion);

@@ -32,6 +32,26 @@ export function dataOf<T>(response: { data: T; error: unknown }): T {
   return response.data;
 }
 
+/** The backend refuses a run no runner could make (over a day, faster than any runner, from the future). */
+export const RUN_REFUSED_CODE = 'KR001';
+
+/**
+ * The backend's sentence when it refused the run as impossible (it starts "Run refused:"), else
+ * none. Trying again cannot help such a run; the device keeps it.
+ */
+export function runRefusedMessage(error: unknown): string | null {
+  const e = error as ClientErrorLike | null;
+  const text = errorText(error);
+  if (
+    (typeof e === 'object' && e !== null && e.code === RUN_REFUSED_CODE) ||
+    text.includes(RUN_REFUSED_CODE)
+  ) {
+    const message = /Run refused: [^\n]*?(?= KR001|$)/.exec(text)?.[0];
+    return message ?? 'Run refused: the backend cannot store this run';
+  }
+  return null;
+}
+
 // The fetch-based client reports an unreachable host as "fetch failed" (Node), "Failed to fetch"
 // (Chromium) or "Load failed" (WebKit), so those count too.
 const NETWORK_WORDS = [

@@ -120,8 +120,11 @@ describe('the migration', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'korvane-data-'));
     try {
       cpSync(defaultMigrationsDir, before, { recursive: true });
+      // The schema as it stood before this migration: it and every later one left out.
       const mine = readMigrations().find((m) => m.name === 'session_detail_stats')!;
-      rmSync(join(before, `${mine.version}_${mine.name}.sql`));
+      for (const m of readMigrations().filter((m) => m.version >= mine.version)) {
+        rmSync(join(before, `${m.version}_${m.name}.sql`));
+      }
 
       const old = await startBackend({
         port: 0,

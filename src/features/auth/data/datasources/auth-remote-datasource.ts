@@ -255,15 +255,20 @@ export class SupabaseAuthDataSource implements AuthRemoteDataSource {
     }
   }
 
-  private _readDisplayName(user: User): string | undefined {
+  /**
+   * The name others will see: the provider's name, else the e-mail's local part, else "Runner".
+   * Never the address itself: the hosted backend keeps `email` in the metadata of e-mail sign-ups.
+   */
+  private _readDisplayName(user: User): string {
     const meta: Record<string, unknown> = user.user_metadata ?? {};
-    for (const key of ['full_name', 'name', 'email', 'user_name']) {
+    for (const key of ['full_name', 'name', 'user_name']) {
       const v = meta[key];
       if (v === undefined || v === null) continue;
       if (typeof v !== 'string') throw new TypeError(`user metadata ${key} is not text`);
-      return v;
+      const name = localPart(v);
+      if (name !== '') return name;
     }
-    return undefined;
+    return localPart(user.email ?? '') || 'Runner';
   }
 
   private async _upsertOnTable(row: Record<string, unknown>): Promise<void> {
@@ -337,4 +342,10 @@ export class SupabaseAuthDataSource implements AuthRemoteDataSource {
       if (!done) timer = setTimeout(() => finish(null), OAUTH_WAIT_MS);
     });
   }
+}
+
+/** The text before the first at sign, trimmed; a name that is an address never shows whole. */
+function localPart(text: string): string {
+  const at = text.indexOf('@');
+  return (at < 0 ? text : text.slice(0, at)).trim();
 }

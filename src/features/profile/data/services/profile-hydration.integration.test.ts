@@ -41,7 +41,7 @@ describe('hydrating a signed-in profile against the backend', () => {
     const rows = Array.from({ length: 1203 }, (_, i) => ({
       id: `run-${String(i).padStart(5, '0')}`,
       user_id: r.userId,
-      session_start_time: new Date(Date.UTC(2026, 0, 1) + i * 86_400_000).toISOString(),
+      session_start_time: new Date(Date.UTC(2022, 0, 1) + i * 86_400_000).toISOString(),
       session_duration_seconds: 600,
       total_distance_km: 1,
     }));

@@ -195,10 +195,12 @@ describe('SessionRepositoryImpl against the local backend', () => {
       session_beats: 0,
       feed_items: 0,
     });
-    // Overwriting A's run as B fails as a whole and leaves it A's, details and all.
-    expect((await asB.saveSession(run.copyWith({ userId: b.id }))).kind).toBe('error');
+    // A run of B's with the same id is B's own: it neither fails nor touches A's, details and all.
+    expect((await asB.saveSession(run.copyWith({ userId: b.id }))).kind).toBe('success');
     expect((await rows(a, 'running_sessions', 'id', run.sessionId))[0].user_id).toBe(a.id);
+    expect((await rows(b, 'running_sessions', 'id', run.sessionId))[0].user_id).toBe(b.id);
     expect(await countsOf(a, run.sessionId)).toEqual(wholeCounts(run));
+    expect(await countsOf(b, run.sessionId)).toEqual(wholeCounts(run));
   });
 });
 
@@ -213,9 +215,9 @@ describe('beats are the database’s', () => {
     ['an average of 140 over 30 min, no samples', { avgHeartRateBpm: 140, heartRateData: [] }],
     ...[107, 108, 125, 126, 152, 153].map((avg): [string, Partial<Parameters<typeof fullRun>[1]>] => [
       `an average of ${avg} over 1 min`,
-      { avgHeartRateBpm: avg, heartRateData: [], endTime: minutes(1) },
+      { avgHeartRateBpm: avg, heartRateData: [], endTime: minutes(1), distanceKm: 0.2 },
     ]),
-    ['90 samples at 1 bpm (1.5 heartbeats)', { heartRateData: samples(Array(90).fill(1)) }],
+    ['90 samples at 25 bpm (37.5 heartbeats)', { heartRateData: samples(Array(90).fill(25)) }],
     ['one sample at 180 with an average of 110', { avgHeartRateBpm: 110, heartRateData: samples([180]) }],
     [
       'samples 107.4 and 108.6, no average',
@@ -225,7 +227,12 @@ describe('beats are the database’s', () => {
     ['samples at 0 and below next to real ones', { heartRateData: samples([0, -5, 170, 171, 172]) }],
     [
       'a 59.9 s run at 125 bpm',
-      { avgHeartRateBpm: 125, heartRateData: [], endTime: new Date(RUN_START.getTime() + 59_900) },
+      {
+        avgHeartRateBpm: 125,
+        heartRateData: [],
+        endTime: new Date(RUN_START.getTime() + 59_900),
+        distanceKm: 0.2,
+      },
     ],
     ['an end before the start', { avgHeartRateBpm: 150, heartRateData: [], endTime: minutes(-10) }],
   ])('%s', async (_, over) => {
@@ -286,9 +293,9 @@ describe('beats are the database’s', () => {
   it('keeps the total over runs and stages the creature as the app does', async () => {
     const user = await newUser('stages');
     const store = new SessionRepositoryImpl(user.client);
-    // 60 bpm for N seconds earns exactly N beats (multiplier 1.0).
+    // 60 bpm for N seconds earns exactly N beats (multiplier 1.0); a run lasts a day at most.
     let total = 0;
-    for (const beats of [9_999, 1, 39_999, 1, 149_999, 1]) {
+    for (const beats of [9_999, 1, 39_999, 1, 80_000, 69_999, 1]) {
       const startTime = new Date(RUN_START.getTime() + total * 1000);
       const run = fullRun(user, {
         startTime,
@@ -296,6 +303,7 @@ describe('beats are the database’s', () => {
         avgHeartRateBpm: 60,
         heartRateData: [],
         gpsLocations: [],
+        distanceKm: beats / 1000,
         runType: 'Long',
       });
       expect(await store.saveSession(run)).toEqual(success({ queued: false }));

@@ -41,11 +41,19 @@ function newDuel(metric: string, fields: Partial<ConstructorParameters<typeof Du
 }
 
 describe('SupabaseDuelService against the local backend', () => {
-  it('creates, reads, advances and completes a duel, each side seeing its own role', async () => {
+  it('creates, accepts, reads, advances and completes a duel, each side seeing its own role', async () => {
     const service = new SupabaseDuelService(ada.client);
     expect(await service.createDuel('', ada.userId, newDuel('Steps'))).toBeNull();
     const id = await service.createDuel(bo.userId, ada.userId, newDuel('Distance (km)', { targetGoal: 5 }));
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    // An invitation until Bo takes it up; Ada cannot do it for him.
+    const [invited] = (await service.fetchDuels(ada.userId)).filter((d) => d.id === id);
+    expect(invited.status).toBe('pending');
+    await expect(service.acceptDuel(id as string)).rejects.toThrow(/challenged runner/);
+    await expect(new SupabaseDuelService(bo.client).updateProgress(id as string, false, 2)).rejects.toThrow(
+      /not running/,
+    );
+    await new SupabaseDuelService(bo.client).acceptDuel(id as string);
 
     await new SupabaseDuelService(bo.client).updateProgress(id as string, false, 2);
     await expect(service.updateProgress(id as string, false, 1)).rejects.toThrow(/own side/);
@@ -78,11 +86,16 @@ describe('SupabaseDuelService against the local backend', () => {
 
   it('counts a saved run for the running duels on the user’s own side only', async () => {
     const service = new SupabaseDuelService(bo.client);
-    const make = async (metric: string, fields: Partial<ConstructorParameters<typeof Duel>[0]> = {}) =>
-      (await service.createDuel(ada.userId, bo.userId, newDuel(metric, fields))) as string;
+    // One opponent per duel: a pair has only a few open duels at once.
+    const make = async (metric: string, accepted = true) => {
+      const other = await runner(backend, 'Other');
+      const id = (await service.createDuel(other.userId, bo.userId, newDuel(metric))) as string;
+      if (accepted) await new SupabaseDuelService(other.client).acceptDuel(id);
+      return id;
+    };
     const km = await make('Distance (3 Days)');
     const minutes = await make('Active Minutes');
-    const steps = await make('Steps', { status: 'pending' });
+    const steps = await make('Steps', false);
     const beats = await make('Total Beats');
     const unknown = await make('Vibes');
     await sql(backend, "update public.duels set ends_at = now() - interval '1 second' where id = $1", [
@@ -94,6 +107,7 @@ describe('SupabaseDuelService against the local backend', () => {
       ada.userId,
       newDuel('Steps'),
     )) as string;
+    await service.acceptDuel(adaDuel);
 
     const logged: string[] = [];
     await new SupabaseDuelService(bo.client, (l) => logged.push(l)).contributeRunToActiveDuels({
@@ -136,7 +150,9 @@ describe('SupabaseDuelService against the local backend', () => {
 
   it('keeps the live list fresh on every change of the user’s duels', async () => {
     const service = new SupabaseDuelService(ada.client);
-    const id = (await service.createDuel(bo.userId, ada.userId, newDuel('Steps'))) as string;
+    const cy = await runner(backend, 'Cy');
+    const id = (await service.createDuel(cy.userId, ada.userId, newDuel('Steps'))) as string;
+    await new SupabaseDuelService(cy.client).acceptDuel(id);
     const seen: DuelListUpdate[] = [];
     const subscription = service.watchDuelUpdates(ada.userId).subscribe((u) => seen.push(u));
     const progressSeen = () => {
@@ -148,7 +164,7 @@ describe('SupabaseDuelService against the local backend', () => {
       expect(progressSeen()).toBe(0);
       // A change made before the channel is joined is not heard; the next one is.
       for (let step = 1; step <= 10 && progressSeen() === 0; step++) {
-        await new SupabaseDuelService(bo.client).updateProgress(id, false, 1);
+        await new SupabaseDuelService(cy.client).updateProgress(id, false, 1);
         await new Promise((r) => setTimeout(r, 150 * step));
       }
       expect(progressSeen()).toBeGreaterThan(0);

@@ -123,32 +123,40 @@ describe('watchDuelUpdates', () => {
 
   const named = (id: string) => [duelFromRow(row({ id }), ME)];
 
-  it('drops a fetch that finishes after a newer one and keeps going after a failure', async () => {
+  const ids = (seen: DuelListUpdate[]) => seen.map((u) => (u.ok ? u.duels[0].id : 'error'));
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('runs one fetch at a time and queues one more for any number of changes meanwhile', async () => {
     const fake = fakeClient();
     const service = new ScriptedDuels(fake.client);
     const seen: DuelListUpdate[] = [];
     const sub = service.watchDuelUpdates(ME).subscribe((u) => seen.push(u));
+    for (let i = 0; i < 20; i++) fake.change();
+    expect(service.pending).toHaveLength(1);
+
+    service.pending[0].resolve(named('first'));
+    await settle();
+    // The burst comes down to one more fetch, started once the first ended.
+    expect(service.pending).toHaveLength(2);
+    expect(ids(seen)).toEqual(['first']);
     fake.change();
-    fake.change();
+    service.pending[1].reject(new Error('offline'));
+    await settle();
+    expect(ids(seen)).toEqual(['first', 'error']);
+    // A failure keeps the list live: the change heard meanwhile is read.
+    expect(service.pending).toHaveLength(3);
+    service.pending[2].resolve(named('third'));
+    await settle();
+    expect(ids(seen)).toEqual(['first', 'error', 'third']);
     expect(service.pending).toHaveLength(3);
 
-    service.pending[1].resolve(named('second'));
-    await Promise.resolve();
-    service.pending[0].resolve(named('first'));
-    service.pending[2].reject(new Error('offline'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(seen.map((u) => (u.ok ? u.duels[0].id : 'error'))).toEqual(['second', 'error']);
-
     fake.change();
-    service.pending[3].resolve(named('fourth'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(seen.map((u) => (u.ok ? u.duels[0].id : 'error'))).toEqual(['second', 'error', 'fourth']);
-
     sub.unsubscribe();
     expect(fake.removed()).toBe(1);
     fake.change();
-    service.pending[4].resolve(named('late'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(seen).toHaveLength(3);
+    service.pending[3].resolve(named('late'));
+    await settle();
+    expect(ids(seen)).toHaveLength(3);
+    expect(service.pending).toHaveLength(4);
   });
 });

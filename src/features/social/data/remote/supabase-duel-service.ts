@@ -1,5 +1,6 @@
 // One-to-one duels on the backend: read from the participants view, kept live over a realtime
-// channel, created in `duels` and moved on only through the two database functions.
+// channel, created in `duels` (pending until the challenged runner accepts) and moved on only through
+// the database functions.
 import { Observable } from 'rxjs';
 import type { BackendClient } from '../../../../core/backend';
 import { dataOf, errorText } from '../../../running/data/backend-errors';
@@ -119,34 +120,42 @@ export class SupabaseDuelService implements DuelBackend {
   }
 
   /**
-   * A fetch at once and another on every change of `duels`. Fetches may finish out of order; one that
-   * started before an already delivered one is dropped, so the list never goes back in time. A failed
-   * fetch is delivered as such and the list stays live.
+   * A fetch at once and another after changes of `duels`. At most one fetch runs at a time; changes
+   * heard meanwhile queue one more, which starts when it ends, so a burst of changes costs two reads
+   * and the list never goes back in time. A failed fetch is delivered as such and the list stays live.
    */
   watchDuelUpdates(userId: string): Observable<DuelListUpdate> {
     return new Observable<DuelListUpdate>((subscriber) => {
-      let started = 0;
-      let delivered = 0;
+      let running = false;
+      let queued = false;
       let closed = false;
-      const fetch = () => {
-        const n = ++started;
-        this.fetchDuels(userId).then(
-          (duels) => {
-            if (closed || n < delivered) return;
-            delivered = n;
-            subscriber.next({ ok: true, duels });
-          },
-          (error: unknown) => {
-            if (closed || n < delivered) return;
-            delivered = n;
-            subscriber.next({ ok: false, error });
-          },
-        );
+      const deliver = (update: DuelListUpdate) => {
+        if (!closed) subscriber.next(update);
       };
-      fetch();
+      const run = () => {
+        running = true;
+        this.fetchDuels(userId)
+          .then(
+            (duels) => deliver({ ok: true, duels }),
+            (error: unknown) => deliver({ ok: false, error }),
+          )
+          .finally(() => {
+            running = false;
+            if (queued && !closed) {
+              queued = false;
+              run();
+            }
+          });
+      };
+      const request = () => {
+        if (closed) return;
+        if (running) queued = true;
+        else run();
+      };
+      request();
       const channel = this.client
         .channel(`duels:${userId}`)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'duels' }, () => fetch())
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'duels' }, () => request())
         .subscribe();
       return () => {
         closed = true;
@@ -198,6 +207,11 @@ export class SupabaseDuelService implements DuelBackend {
         })
         .abortSignal(socialRequestTimeout()),
     );
+  }
+
+  /** Takes up a pending duel; only its challenged runner may, before its end. */
+  async acceptDuel(duelId: string): Promise<void> {
+    dataOf(await this.client.rpc('accept_duel', { p_duel_id: duelId }).abortSignal(socialRequestTimeout()));
   }
 
   async completeDuel(duel: Duel): Promise<void> {

@@ -201,6 +201,29 @@ describe('SupabaseSocialRemote', () => {
     ]);
   });
 
+  it('keeps runners who left the leaderboards out of the league, on both sides', async () => {
+    const me = await runner(backend, 'Shy');
+    await me.client.from('user_settings').upsert({ user_id: me.userId, leaderboard_opt_in: false });
+    await backend.admin.from('leagues').insert({ tier: 'Sprint', season: 9, week: 1 });
+    const [{ id: latest }] = await sql<{ id: string }>(
+      backend,
+      'select id from public.leagues order by season desc, week desc limit 1',
+    );
+    const [open, hidden] = [await silentRunner(500), await silentRunner(900)];
+    await sql(backend, 'insert into public.user_settings (user_id, leaderboard_opt_in) values ($1, false)', [
+      hidden,
+    ]);
+    await backend.admin.from('league_members').insert([
+      { league_id: latest, user_id: open, beats_earned: 500 },
+      { league_id: latest, user_id: hidden, beats_earned: 900 },
+    ]);
+    const data = await remoteOf(me).remote.load(context);
+    expect(data.leagueEntries.map((e) => e.userId)).toEqual([open]);
+    expect(await sql(backend, 'select 1 from public.league_members where user_id = $1', [me.userId])).toEqual(
+      [],
+    );
+  });
+
   it('joins the newest crew, creates one when there is none, and reads the roster newest first', async () => {
     await sql(backend, 'delete from public.crews');
     const [first, second] = [await runner(backend, 'First'), await runner(backend, 'Second')];

@@ -535,6 +535,21 @@ export class SupabaseSocialRemote implements SocialRemote {
     return integerOf(row, 'weekly_beats') ?? integerOf(row, 'total_beats') ?? 0;
   }
 
+  /** The backend copy of the leaderboard switch; taking part is the default without a row. */
+  private async takesPartInBoards(userId: string): Promise<boolean> {
+    const rows = rowsOf(
+      dataOf(
+        await this.client
+          .from('user_settings')
+          .select('leaderboard_opt_in')
+          .eq('user_id', userId)
+          .limit(1)
+          .abortSignal(socialRequestTimeout()),
+      ),
+    );
+    return rows[0]?.leaderboard_opt_in !== false;
+  }
+
   /** Enters the user into the latest league (the database counts the beats) and reads its table. */
   private async leagueEntriesFor(
     session: SessionUser,
@@ -553,16 +568,19 @@ export class SupabaseSocialRemote implements SocialRemote {
     );
     const leagueId = textOf(leagues[0] ?? {}, 'id');
     if (!leagueId) return [];
-    const beats = await this.weeklyBeatsOf(session.id);
-    dataOf(
-      await this.client
-        .from('league_members')
-        .upsert(
-          { league_id: leagueId, user_id: session.id, beats_earned: beats },
-          { onConflict: 'league_id,user_id' },
-        )
-        .abortSignal(socialRequestTimeout()),
-    );
+    // A runner who left the leaderboards is not entered (the backend refuses it too).
+    if (await this.takesPartInBoards(session.id)) {
+      const beats = await this.weeklyBeatsOf(session.id);
+      dataOf(
+        await this.client
+          .from('league_members')
+          .upsert(
+            { league_id: leagueId, user_id: session.id, beats_earned: beats },
+            { onConflict: 'league_id,user_id' },
+          )
+          .abortSignal(socialRequestTimeout()),
+      );
+    }
     const members = rowsOf(
       dataOf(
         await this.client

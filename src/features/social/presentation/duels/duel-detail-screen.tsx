@@ -10,6 +10,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import { useState } from 'react';
 import { useParams } from 'react-router';
 import { useAtomValue } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
@@ -17,9 +18,10 @@ import type { Duel } from '../../domain/entities/duel';
 import {
   socialNotifierProvider,
   socialStateProvider,
+  supabaseDuelServiceProvider,
   supabaseDuelsProvider,
 } from '../providers/social-providers';
-import { duelShares, firstWord, logSidesFor } from './duel-logic';
+import { canAcceptDuel, duelShares, firstWord, logSidesFor } from './duel-logic';
 import { Combatant, CountdownBadge, SplitProgressBar, StatusBanner } from './duel-widgets';
 import { PageBar } from './page-bar';
 
@@ -80,6 +82,8 @@ function DuelDetailBody({ duel }: { readonly duel: Duel }) {
   const theme = useTheme();
   const r = theme.roles;
   const notifier = useAtomValue(socialNotifierProvider);
+  const duels = useAtomValue(supabaseDuelServiceProvider);
+  const [accepting, setAccepting] = useState(false);
   const shares = duelShares(duel);
   const finished = duel.status === 'completed' || duel.status === 'cancelled';
   const sides = logSidesFor(duel, duel.status === 'active');
@@ -87,6 +91,15 @@ function DuelDetailBody({ duel }: { readonly duel: Duel }) {
     notifier.advanceDuelProgress(challengerSide, duel.id).catch(() => undefined);
   };
   const challengerWon = duel.resolvedWinnerIsChallenger;
+  // The live list follows the backend's change; the social view is read again for the other pages.
+  const accept = () => {
+    setAccepting(true);
+    duels
+      .acceptDuel(duel.id)
+      .then(() => notifier.refresh())
+      .catch(() => undefined)
+      .finally(() => setAccepting(false));
+  };
 
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 2.5, maxWidth: 640, width: '100%', mx: 'auto' }}>
@@ -140,6 +153,11 @@ function DuelDetailBody({ duel }: { readonly duel: Duel }) {
           text={`Waiting for ${firstWord(duel.challengedName)} to accept this duel…`}
           textColor={r.onSurface}
         />
+      ) : null}
+      {canAcceptDuel(duel) ? (
+        <Button variant="contained" disabled={accepting} onClick={accept} sx={{ mt: 1.5, width: '100%' }}>
+          Accept Duel
+        </Button>
       ) : null}
 
       {finished ? (

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Duel, type DuelFields } from '../../domain/entities/duel';
 import { buildOpponents, clampTargetIndex, DUEL_METRICS } from './create-duel-logic';
 import {
+  canAcceptDuel,
   countdownBadgeText,
   countdownEndsInText,
   countdownLeftText,
@@ -125,6 +126,19 @@ describe('log buttons', () => {
   });
   it('offers nothing where the page offers nothing', () => {
     expect(logSidesFor(duel(), false, NOW)).toEqual({ challenger: false, challenged: false });
+  });
+});
+
+describe('canAcceptDuel', () => {
+  const invited = { id: UUID, status: 'pending' as const, isCurrentUserChallenger: false };
+  it.each<[string, Partial<DuelFields>, boolean]>([
+    ['the challenged runner of a pending backend duel', invited, true],
+    ['its challenger', { ...invited, isCurrentUserChallenger: true }, false],
+    ['a duel already taken up', { ...invited, status: 'active' }, false],
+    ['a pending duel past its end', { ...invited, endsAt: new Date(NOW.getTime() - 1000) }, false],
+    ['a device duel', { ...invited, id: 'd-1' }, false],
+  ])('%s', (_name, f, can) => {
+    expect(canAcceptDuel(duel(f), NOW)).toBe(can);
   });
 });
 

@@ -135,3 +135,13 @@ export function logSidesFor(duel: Duel, offered: boolean, now: Date = new Date()
     challenged: open && !duel.isCurrentUserChallenger,
   };
 }
+
+/** A backend duel waits for its challenged runner, who alone may take it up before its end. */
+export function canAcceptDuel(duel: Duel, now: Date = new Date()): boolean {
+  return (
+    isSessionUuid(duel.id) &&
+    duel.status === 'pending' &&
+    !duel.isCurrentUserChallenger &&
+    duel.endsAt.getTime() > now.getTime()
+  );
+}

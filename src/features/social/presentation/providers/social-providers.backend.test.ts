@@ -205,9 +205,13 @@ describe('the social view of a signed-in runner', () => {
     expect(duel).toMatchObject({
       challengerUserId: eli.userId,
       challengedUserId: fay.userId,
-      status: 'active',
+      status: 'pending',
     });
     expect(s.duels.map((d) => d.id)).not.toContain('d1');
+    // Fay takes it up; only then does it run.
+    expect((await fay.client.rpc('accept_duel', { p_duel_id: duel.id })).error).toBeNull();
+    await phone.notifier().refresh();
+    expect((await socialView(phone.store)).duels[0].status).toBe('active');
 
     // A saved 5 km run counts on the runner's own side.
     await contributeRunToActiveDuels(phone.store, sampleRun({ distanceKm: 5 }));
