@@ -21,7 +21,12 @@ import { sampleLongRun } from '../../testing/sample-runs';
 import { SessionLocalCacheService } from '../datasources/session-local-cache-service';
 import { OfflineFirstSessionRepository } from './offline-first-session-repository';
 import { evolutionStageFor } from '../../../gamification/domain/entities/creature';
-import { LOAD_OFFLINE_MESSAGE, SAVE_OFFLINE_MESSAGE, SessionRepositoryImpl } from './session-repository-impl';
+import {
+  LOAD_OFFLINE_MESSAGE,
+  SAVE_OFFLINE_MESSAGE,
+  SAVE_REFUSED_SUFFIX,
+  SessionRepositoryImpl,
+} from './session-repository-impl';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -182,6 +187,17 @@ describe('SessionRepositoryImpl against the local backend', () => {
     const [back] = result.value;
     expect(back.gpsLocations.map((p) => p.elapsed_seconds)).toEqual(run.gpsLocations.map((_, i) => i));
     expect(back.heartRateData.map((s) => s.bpm)).toEqual(run.heartRateData.map((s) => s.bpm));
+  });
+
+  it('names a run the backend refuses as impossible, and stores none of it', async () => {
+    const store = new SessionRepositoryImpl(a.client);
+    // 30 km in half an hour
+    const run = fullRun(a, { distanceKm: 30 });
+    const saved = await store.saveSession(run);
+    expect(saved.kind).toBe('error');
+    if (saved.kind !== 'error') return;
+    expect(saved.failure.message).toBe(`Run refused: it is faster than any runner. ${SAVE_REFUSED_SUFFIX}`);
+    expect(await rows(a, 'running_sessions', 'id', run.sessionId)).toEqual([]);
   });
 
   it("keeps user B away from user A's runs", async () => {

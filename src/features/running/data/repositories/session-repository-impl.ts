@@ -9,6 +9,7 @@ import {
   isNetworkLikeError,
   REQUEST_TIMEOUT_MS,
   resolveClient,
+  runRefusedMessage,
   withRequestTimeout,
   type BackendClientSource,
 } from '../backend-errors';
@@ -18,6 +19,7 @@ import { CREATURE_NAMES, creatureTypeFor } from '../../../gamification/domain/en
 
 export const SAVE_OFFLINE_MESSAGE = 'Session saved locally. Cloud sync will retry when you are back online.';
 export const SAVE_LATER_MESSAGE = 'Session saved locally. Cloud sync will retry later.';
+export const SAVE_REFUSED_SUFFIX = 'The session is kept on this device.';
 export const LOAD_OFFLINE_MESSAGE =
   'Could not load sessions from the cloud. Check your connection and try again.';
 export const LOAD_LATER_MESSAGE = 'Could not load sessions right now. Please try again.';
@@ -329,6 +331,9 @@ export class SessionRepositoryImpl implements SessionRepository {
       );
       return success({ queued: false });
     } catch (e) {
+      // A run the backend refuses as impossible is named as such; the device keeps it.
+      const refused = runRefusedMessage(e);
+      if (refused) return appError(new DatabaseFailure(`${refused}. ${SAVE_REFUSED_SUFFIX}`));
       return appError(new DatabaseFailure(isNetworkLikeError(e) ? SAVE_OFFLINE_MESSAGE : SAVE_LATER_MESSAGE));
     }
   }
