@@ -33,6 +33,35 @@ async function scrollToEnd(list: ReturnType<Page['getByTestId']>) {
   });
 }
 
+/** How the detail's route map is drawn: the panes' position, the route line and the markers in view. */
+async function mapDrawing(page: Page) {
+  const region = page.getByRole('region', { name: 'Route map' });
+  await region.locator('.leaflet-overlay-pane path').first().waitFor();
+  return region.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const inside = (r: DOMRect) =>
+      r.width > 0 &&
+      r.left >= box.left - 1 &&
+      r.right <= box.right + 1 &&
+      r.top >= box.top - 1 &&
+      r.bottom <= box.bottom + 1;
+    const pane = el.querySelector('.leaflet-pane');
+    const path = el.querySelector('.leaflet-overlay-pane path');
+    return {
+      position: pane ? getComputedStyle(pane).position : null,
+      line: path ? inside(path.getBoundingClientRect()) : false,
+      markers: [...el.querySelectorAll('.leaflet-marker-icon')].filter((m) =>
+        inside(m.getBoundingClientRect()),
+      ).length,
+    };
+  });
+}
+
+function shotPath(name: string): string | undefined {
+  const dir = process.env.KORVANE_E2E_SHOTS;
+  return dir ? `${dir}/${name}.png` : undefined;
+}
+
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000);
 
 describe('the run history in Chromium', () => {
@@ -110,6 +139,11 @@ describe('the run history in Chromium', () => {
     await page.getByRole('region', { name: 'Route map' }).waitFor();
     await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);
+    // Opened on a fresh start from "/stats": the map's own styles are there, the route and both
+    // markers are drawn inside the map.
+    expect(await mapDrawing(page)).toEqual({ position: 'absolute', line: true, markers: 2 });
+    const mapShot = shotPath('detail-map');
+    if (mapShot) await page.getByRole('region', { name: 'Route map' }).screenshot({ path: mapShot });
     await shot(page, 'detail-top');
     for (const name of [
       'Heart Rate Over Time (Recorded)',
@@ -158,6 +192,14 @@ describe('the run history in Chromium', () => {
     const left = await client.from('running_sessions').select('id').eq('id', treadmill.sessionId);
     expect(left.data).toEqual([]);
     await shot(page, 'after-delete');
+
+    // A run opened by its address has no page below it: Back goes to the history.
+    await page.goto(`${app.url}/session/${withSongs.sessionId}`);
+    await page.getByText('Tempo Run').waitFor({ timeout: 20_000 });
+    expect(await mapDrawing(page)).toEqual({ position: 'absolute', line: true, markers: 2 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(`${app.url}/stats`);
+    await page.getByText('PERFORMANCE').waitFor();
     await context.close();
   }, 120_000);
 });

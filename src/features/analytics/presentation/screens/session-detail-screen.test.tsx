@@ -76,7 +76,7 @@ afterEach(() => {
   texts.length = 0;
 });
 
-async function openDetail(run: WorkoutSession) {
+async function openDetail(run: WorkoutSession, { direct = false } = {}) {
   history = new History([withSongs, treadmill]);
   const platform = {
     shareText: async (text: string) => {
@@ -85,7 +85,7 @@ async function openDetail(run: WorkoutSession) {
     },
   } as unknown as SharePlatform;
   frame = setupFrame({
-    path: '/stats',
+    path: direct ? `/session/${run.sessionId}` : '/stats',
     user: testProfile('Sam'),
     overrides: [
       overrideWith(analyticsRepositoryProvider, history),
@@ -104,8 +104,10 @@ async function openDetail(run: WorkoutSession) {
     ],
   });
   renderFrame(frame);
-  await screen.findByText('Run History');
-  await act(() => frame!.router.navigate(`/session/${run.sessionId}`));
+  if (!direct) {
+    await screen.findByText('Run History');
+    await act(() => frame!.router.navigate(`/session/${run.sessionId}`));
+  }
   await screen.findByText('Session Detail');
   return frame;
 }
@@ -163,6 +165,22 @@ describe('SessionDetailScreen through the app router', () => {
       ),
     ).toBeVisible();
     expect(frame!.router.state.location.pathname).toBe(`/session/${treadmill.sessionId}`);
+  });
+
+  it.each([
+    ['Back', false],
+    ['a delete', true],
+  ])('goes to the history after %s on a run opened directly, with no page below', async (_, del) => {
+    const f = await openDetail(treadmill, { direct: true });
+    await screen.findByText('Treadmill Run');
+    if (del) {
+      fireEvent.click(screen.getByRole('button', { name: 'Delete Session' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    } else {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    }
+    await waitFor(() => expect(f.router.state.location.pathname).toBe('/stats'));
+    expect(await screen.findByText('Run History')).toBeVisible();
   });
 
   // Sets the program-wide last run: this runs last.

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
 import { useSnackbar } from 'notistack';
 import {
   Box,
@@ -28,9 +28,9 @@ import RouteRoundedIcon from '@mui/icons-material/RouteRounded';
 import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import L from 'leaflet';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import { Area, AreaChart, CartesianGrid, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import { AppConfig } from '../../../../core/config/app-config';
+import { RouteMapView } from '../../../../core/maps';
 import { invalidate, provider, useAtomValue, useStore, type Atom } from '../../../../core/state';
 import { unwrap } from '../../../../core/state';
 import { AnalyticsTheme, type AnalyticsPalette } from '../../../../core/theme';
@@ -109,7 +109,7 @@ export function SessionDetailRoute() {
 }
 
 export function SessionDetailScreen({ id }: { id: string }) {
-  const navigate = useNavigate();
+  const back = useBackToStats();
   const palette = AnalyticsTheme.of(useTheme());
   const unit = useAtomValue(distanceUnitProvider);
   const value = useAtomValue(loadableDetail(id));
@@ -164,7 +164,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
           backgroundColor: palette.cardBackground,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => navigate(-1)}>
+        <IconButton aria-label="Back" onClick={back}>
           <ArrowBackRoundedIcon />
         </IconButton>
         <Typography
@@ -550,7 +550,6 @@ function RouteMap({ session, palette }: { session: WorkoutSession; palette: Anal
   }
   const center = routeCenter(points);
   const line = points.map((p) => [p.lat, p.lng] as [number, number]);
-  const tileUrl = AppConfig.mapTileUrl;
   return (
     <Box
       role="region"
@@ -564,23 +563,17 @@ function RouteMap({ session, palette }: { session: WorkoutSession; palette: Anal
         '& .leaflet-container': { background: '#E0E0E0' },
       }}
     >
-      <MapContainer
+      <RouteMapView
+        points={line}
         center={[center.lat, center.lng]}
         zoom={14}
-        style={{ width: '100%', height: '100%' }}
-        attributionControl={false}
-      >
-        {tileUrl !== '' ? <TileLayer url={tileUrl} subdomains="abcd" maxZoom={20} /> : null}
-        <Polyline positions={line} pathOptions={{ color: palette.chartLine, weight: 5 }} />
-        <Marker
-          position={line[0]}
-          icon={markerIcon(<PlayArrowRoundedIcon style={{ color: '#2E7D32', width: 28, height: 28 }} />)}
-        />
-        <Marker
-          position={line[line.length - 1]}
-          icon={markerIcon(<FlagRoundedIcon style={{ color: palette.danger, width: 28, height: 28 }} />)}
-        />
-      </MapContainer>
+        tileUrl={AppConfig.mapTileUrl}
+        subdomains="abcd"
+        lineColor={palette.chartLine}
+        lineWeight={5}
+        startIcon={markerIcon(<PlayArrowRoundedIcon style={{ color: '#2E7D32', width: 28, height: 28 }} />)}
+        finishIcon={markerIcon(<FlagRoundedIcon style={{ color: palette.danger, width: 28, height: 28 }} />)}
+      />
     </Box>
   );
 }
@@ -714,10 +707,22 @@ function SongTimeline({ session, palette }: { session: WorkoutSession; palette: 
   );
 }
 
+/** Back to the page below; a run opened directly (a link, a reload) has none, so the history instead. */
+function useBackToStats(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return useCallback(() => {
+    const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+    const below = typeof idx === 'number' ? idx > 0 : location.key !== 'default';
+    if (below) void navigate(-1);
+    else void navigate('/stats', { replace: true });
+  }, [navigate, location.key]);
+}
+
 function DeleteButton({ id, palette }: { id: string; palette: AnalyticsPalette }) {
   const [asking, setAsking] = useState(false);
   const store = useStore();
-  const navigate = useNavigate();
+  const back = useBackToStats();
   const mounted = useMounted();
   const { enqueueSnackbar } = useSnackbar();
   const answer = async (yes: boolean) => {
@@ -731,7 +736,7 @@ function DeleteButton({ id, palette }: { id: string; palette: AnalyticsPalette }
       forgetCompletedSession(store, id);
       invalidate(store, sessionsProvider);
       invalidate(store, sessionDetailProvider(id));
-      navigate(-1);
+      back();
     } else {
       invalidate(store, sessionsProvider);
       enqueueSnackbar(`Removed locally. Cloud delete failed: ${result.failure.message}`, {
