@@ -24,9 +24,16 @@ export function realText(x: number): string {
   return Number.isInteger(x) && !text.includes('e') ? `${text}.0` : text;
 }
 
-/** `_xml`: the five XML specials, ampersand first. */
+// Characters XML 1.0 has no place for, even escaped: C0 controls but tab and line breaks, lone
+// surrogate halves, U+FFFE and U+FFFF. A parser rejects the whole file for one of them.
+const XML_FORBIDDEN =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** `_xml`: the five XML specials, ampersand first, after dropping what XML forbids. */
 export function xmlEscape(text: string): string {
   return text
+    .replace(XML_FORBIDDEN, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
@@ -56,28 +63,42 @@ export function pointTime(point: JsonMap, start: Date): Date {
   return start;
 }
 
-/** The GPX 1.1 track of one run: points with numeric coordinates, in recorded order. */
-export function gpxText(session: WorkoutSession): string {
-  const lines = [
+/** Track points per piece of a GPX file: a long run is written a part at a time. */
+export const GPX_POINTS_PER_PIECE = 500;
+
+/** The GPX 1.1 track of one run in pieces: points with numeric coordinates, in recorded order. */
+export function* gpxPieces(session: WorkoutSession): Generator<string> {
+  yield [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<gpx version="1.1" creator="Korvane" xmlns="http://www.topografix.com/GPX/1/1">',
     '  <trk>',
     `    <name>${xmlEscape(session.runType)} run ${xmlEscape(localTimeText(session.startTime))}</name>`,
-    '    <trkseg>',
-  ];
+    '    <trkseg>\n',
+  ].join('\n');
+  let lines: string[] = [];
   for (const point of session.gpsLocations) {
     const lat = firstNumber(point, ['lat', 'latitude']);
     const lon = firstNumber(point, ['lng', 'longitude']);
     if (lat === undefined || lon === undefined) continue;
+    // an unknown height (null, absent, not a finite number) is left out rather than written as 0
     const ele = firstNumber(point, ['alt', 'altitude', 'altitude_m']);
     const eleTag = ele === undefined ? '' : `<ele>${realText(ele)}</ele>`;
     const time = xmlEscape(utcTimeText(pointTime(point, session.startTime)));
     lines.push(
-      `      <trkpt lat="${realText(lat)}" lon="${realText(lon)}">${eleTag}<time>${time}</time></trkpt>`,
+      `      <trkpt lat="${realText(lat)}" lon="${realText(lon)}">${eleTag}<time>${time}</time></trkpt>\n`,
     );
+    if (lines.length === GPX_POINTS_PER_PIECE) {
+      yield lines.join('');
+      lines = [];
+    }
   }
-  lines.push('    </trkseg>', '  </trk>', '</gpx>');
-  return `${lines.join('\n')}\n`;
+  if (lines.length > 0) yield lines.join('');
+  yield '    </trkseg>\n  </trk>\n</gpx>\n';
+}
+
+/** The whole GPX text of one run. */
+export function gpxText(session: WorkoutSession): string {
+  return [...gpxPieces(session)].join('');
 }
 
 // The coordinates are doubles in both stores, so they keep their ".0"; other numbers in the recorded
@@ -114,9 +135,15 @@ function checkedNumber(x: number): number {
   return x;
 }
 
+// Heights a recording may not know: unknown is written as null, never as a made-up 0.
+const ALTITUDE_KEYS: ReadonlySet<string> = new Set(['alt', 'altitude', 'altitude_m']);
+
 function fromRecorded(value: unknown, key: string | null): ExportValue {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return key !== null && REAL_KEYS.has(key) ? new Real(value) : value;
+  if (typeof value === 'number') {
+    if (key !== null && ALTITUDE_KEYS.has(key) && !Number.isFinite(value)) return null;
+    return key !== null && REAL_KEYS.has(key) ? new Real(value) : value;
+  }
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (Array.isArray(value)) return value.map((v) => fromRecorded(v, null));
   if (typeof value === 'object') {
@@ -201,10 +228,20 @@ export function jsonPiece(s: WorkoutSession, first: boolean): string {
 export const JSON_EMPTY = '[]';
 export const JSON_END = '\n]';
 
+const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A spreadsheet runs a cell that starts with = + - @ (or a tab or carriage return) as a formula: such
+ * a text gets a leading apostrophe, the usual guard. A plain number such as -3.5 stays as it is.
+ */
+export function guardFormula(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
+}
+
 /** `_escape`: a field in double quotes when it holds a comma, a quote or a line break of either kind. */
 export function csvField(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return '';
-  const text = String(value).replace(/"/g, '""');
+  const text = guardFormula(String(value)).replace(/"/g, '""');
   return /[,"\n\r]/.test(text) ? `"${text}"` : text;
 }
 

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { zipSync } from 'fflate';
+import { Zip, ZipDeflate } from 'fflate';
 import { platformKindProvider, type PlatformKind } from '../../../../core/platform';
 import { provider, type Atom } from '../../../../core/state';
 import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
@@ -9,7 +9,7 @@ import {
   CSV_HEADER,
   csvRow,
   gpxFileName,
-  gpxText,
+  gpxPieces,
   JSON_EMPTY,
   JSON_END,
   jsonPiece,
@@ -47,8 +47,8 @@ export interface SessionExportDeps {
   readonly loadWhole: (sessions: readonly WorkoutSession[]) => Promise<WorkoutSession[]>;
 }
 
-async function* once(text: string): AsyncIterable<string> {
-  yield text;
+async function* asAsync(pieces: Iterable<string>): AsyncIterable<string> {
+  yield* pieces;
 }
 
 /** Turns runs into GPX, JSON and CSV files and hands them to the share sheet; holds no state. */
@@ -71,7 +71,7 @@ export class SessionExportService {
     return this.deps.platform.write(
       gpxFileName(session.sessionId),
       'application/gpx+xml',
-      once(gpxText(session)),
+      asAsync(gpxPieces(session)),
     );
   }
 
@@ -158,10 +158,41 @@ export class CapacitorExportPlatform implements ExportPlatform {
   }
 }
 
+// Each piece becomes a blob of its own at once: the browser keeps blob bytes outside the script's
+// heap, so a long export never sits in memory as one text.
 async function blobOf(mimeType: string, pieces: AsyncIterable<string>): Promise<Blob> {
-  const parts: string[] = [];
-  for await (const piece of pieces) parts.push(piece);
+  const parts: Blob[] = [];
+  for await (const piece of pieces) parts.push(new Blob([piece]));
   return new Blob(parts, { type: mimeType });
+}
+
+/** Bytes read from a blob a slice at a time. */
+const ZIP_READ_BYTES = 256 * 1024;
+
+/**
+ * One zip of the files, compressed file by file and slice by slice; the zip's bytes go straight into
+ * blob parts, so at most a slice of a file is in the script's memory.
+ */
+export async function zipBlob(files: readonly { name: string; blob: Blob }[]): Promise<Blob> {
+  const parts: Blob[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((err, chunk) => {
+    if (err) failure = err;
+    else parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+  });
+  for (const f of files) {
+    const entry = new ZipDeflate(f.name, { level: 6 });
+    zip.add(entry);
+    const size = f.blob.size;
+    if (size === 0) entry.push(new Uint8Array(0), true);
+    for (let at = 0; at < size; at += ZIP_READ_BYTES) {
+      const slice = new Uint8Array(await f.blob.slice(at, at + ZIP_READ_BYTES).arrayBuffer());
+      entry.push(slice, at + ZIP_READ_BYTES >= size);
+    }
+  }
+  zip.end();
+  if (failure) throw failure;
+  return new Blob(parts, { type: 'application/zip' });
 }
 
 /**
@@ -184,11 +215,8 @@ export class WebExportPlatform implements ExportPlatform {
       download(asFiles[0], files[0].name);
       return;
     }
-    const entries: Record<string, Uint8Array> = {};
-    for (const f of files) entries[f.name] = new Uint8Array(await (f.blob ?? new Blob()).arrayBuffer());
-    const zip = zipSync(entries);
     download(
-      new Blob([zip as Uint8Array<ArrayBuffer>], { type: 'application/zip' }),
+      await zipBlob(files.map((f) => ({ name: f.name, blob: f.blob ?? new Blob() }))),
       'korvane_gpx_routes.zip',
     );
   }
