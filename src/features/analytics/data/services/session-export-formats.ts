@@ -192,38 +192,74 @@ function writeJsonValue(value: ExportValue, indent: string, out: string[]): void
 
 const wholeSeconds = (s: WorkoutSession) => Math.trunc((s.endTime.getTime() - s.startTime.getTime()) / 1000);
 
-/** The run's 18-key object of the JSON export. */
-export function jsonObjectOf(s: WorkoutSession): ExportValue {
-  return {
-    id: s.sessionId,
-    user_id: s.userId,
-    start_time: localTimeText(s.startTime),
-    end_time: localTimeText(s.endTime),
-    duration_seconds: wholeSeconds(s),
-    run_type: s.runType,
-    emotion: s.emotion,
-    total_distance_km: real(s.distanceKm),
-    total_steps: s.totalSteps,
-    avg_pace_min_per_km: real(s.avgPaceMinPerKm),
-    avg_cadence_spm: real(s.avgCadenceSpm),
-    avg_heart_rate_bpm: s.avgHeartRateBpm ?? null,
-    max_heart_rate_bpm: s.maxHeartRateBpm ?? null,
-    min_heart_rate_bpm: s.minHeartRateBpm ?? null,
-    avg_speed_kmh: real(s.avgSpeedKmh),
-    gps_locations: fromRecorded(s.gpsLocations, null),
-    heart_rate_data: fromRecorded(s.heartRateData, null),
-    played_songs: fromRecorded(s.playedSongs, null),
-  };
+/** The run's 15 figures of the JSON export, the keys before its three lists. */
+function jsonFiguresOf(s: WorkoutSession): [string, ExportValue][] {
+  return [
+    ['id', s.sessionId],
+    ['user_id', s.userId],
+    ['start_time', localTimeText(s.startTime)],
+    ['end_time', localTimeText(s.endTime)],
+    ['duration_seconds', wholeSeconds(s)],
+    ['run_type', s.runType],
+    ['emotion', s.emotion],
+    ['total_distance_km', real(s.distanceKm)],
+    ['total_steps', s.totalSteps],
+    ['avg_pace_min_per_km', real(s.avgPaceMinPerKm)],
+    ['avg_cadence_spm', real(s.avgCadenceSpm)],
+    ['avg_heart_rate_bpm', s.avgHeartRateBpm ?? null],
+    ['max_heart_rate_bpm', s.maxHeartRateBpm ?? null],
+    ['min_heart_rate_bpm', s.minHeartRateBpm ?? null],
+    ['avg_speed_kmh', real(s.avgSpeedKmh)],
+  ];
 }
 
+/** List entries per piece of the JSON export: a long run is written a part at a time. */
+export const JSON_ENTRIES_PER_PIECE = 500;
+
 /**
- * The JSON export in pieces, one run per piece after the opening bracket, so a long history never
- * has to be one text. Joined, the pieces are the array with a two-space indent.
+ * One run of the JSON export in pieces, after the opening bracket (or the comma before it): its 18
+ * keys, the recorded lists written a few hundred entries at a time, each entry converted as it is
+ * written. Joined, the pieces of all runs and `JSON_END` are the array with a two-space indent.
  */
+export function* jsonPieces(s: WorkoutSession, first: boolean): Generator<string> {
+  const inner = '    ';
+  let out: string[] = [first ? '[\n  {\n' : ',\n  {\n'];
+  for (const [k, v] of jsonFiguresOf(s)) {
+    out.push(`${inner}${JSON.stringify(k)}: `);
+    writeJsonValue(v, inner, out);
+    out.push(',\n');
+  }
+  const lists: [string, readonly unknown[]][] = [
+    ['gps_locations', s.gpsLocations],
+    ['heart_rate_data', s.heartRateData],
+    ['played_songs', s.playedSongs],
+  ];
+  for (const [li, [key, list]] of lists.entries()) {
+    out.push(`${inner}${JSON.stringify(key)}: `);
+    if (list.length === 0) out.push('[]');
+    else {
+      const entryIndent = `${inner}  `;
+      out.push('[\n');
+      for (let i = 0; i < list.length; i++) {
+        out.push(entryIndent);
+        writeJsonValue(fromRecorded(list[i], null), entryIndent, out);
+        out.push(i < list.length - 1 ? ',\n' : '\n');
+        if ((i + 1) % JSON_ENTRIES_PER_PIECE === 0) {
+          yield out.join('');
+          out = [];
+        }
+      }
+      out.push(`${inner}]`);
+    }
+    out.push(li < lists.length - 1 ? ',\n' : '\n');
+  }
+  out.push('  }');
+  yield out.join('');
+}
+
+/** One run of the JSON export as one text (see `jsonPieces`). */
 export function jsonPiece(s: WorkoutSession, first: boolean): string {
-  const out: string[] = [first ? '[\n  ' : ',\n  '];
-  writeJsonValue(jsonObjectOf(s), '  ', out);
-  return out.join('');
+  return [...jsonPieces(s, first)].join('');
 }
 export const JSON_EMPTY = '[]';
 export const JSON_END = '\n]';

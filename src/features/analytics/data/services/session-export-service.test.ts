@@ -8,10 +8,16 @@ import { DOMParser } from '@xmldom/xmldom';
 import { gpx as gpxToGeoJson } from '@tmcw/togeojson';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { unzipSync, strFromU8 } from 'fflate';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it, vi } from 'vitest';
 import { SplitData, WorkoutSession } from '../../../running/domain/entities/workout-session';
-import { GPX_POINTS_PER_PIECE, gpxFileName, gpxPieces, realText } from './session-export-formats';
+import {
+  GPX_POINTS_PER_PIECE,
+  gpxFileName,
+  gpxPieces,
+  JSON_END,
+  jsonPieces,
+  realText,
+} from './session-export-formats';
 import {
   MemoryExportPlatform,
   NO_GPS_ROUTES,
@@ -231,7 +237,7 @@ describe('SessionExportService', () => {
     await expect(exports.writeJson([deviceRun.copyWith({ avgSpeedKmh: NaN })])).rejects.toThrow();
   });
 
-  it('exports a listed run as its whole run, reading its points a few runs at a time', async () => {
+  it('exports a listed run as its whole run, reading its points run by run', async () => {
     const figures = {
       pointCount: 4,
       sampleCount: 2,
@@ -259,12 +265,21 @@ describe('SessionExportService', () => {
     );
     expect(loadWhole).not.toHaveBeenCalled();
 
-    // A history is read in small groups, in its order.
+    // A history is read run by run, in its order.
     loadWhole.mockClear();
-    await listed.exports.writeJson(Array.from({ length: 9 }, () => light));
-    expect(loadWhole.mock.calls.map(([runs]) => runs.length)).toEqual([4, 4, 1]);
+    const nine = Array.from({ length: 9 }, (_, i) => light.copyWith({ sessionId: `run-${i}` }));
+    await listed.exports.writeJson(nine);
+    expect(loadWhole.mock.calls.map(([runs]) => runs.map((r) => r.sessionId))).toEqual(
+      nine.map((r) => [r.sessionId]),
+    );
   });
 });
+
+// jsdom's XML reader is strict XML 1.0 (xmldom lets forbidden characters through); it ships no types.
+const jsdomName = 'jsdom';
+const { JSDOM } = (await import(jsdomName)) as {
+  JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } };
+};
 
 /** A strict XML 1.0 reader: a character the format forbids makes the document a parser error. */
 function strictXmlErrors(text: string): number {
@@ -338,7 +353,7 @@ describe('exports with hostile and unknown values', () => {
     expect(row.distance_km).toBe('5.000');
   });
 
-  it('writes a long route in pieces, and zips files a slice at a time', async () => {
+  it('writes a long run in pieces, GPX and JSON, and zips files a slice at a time', async () => {
     const points = Array.from({ length: GPX_POINTS_PER_PIECE * 2 + 7 }, (_, i) => ({
       lat: 52 + i / 1e5,
       lng: 13,
@@ -348,6 +363,11 @@ describe('exports with hostile and unknown values', () => {
     const pieces = [...gpxPieces(long)];
     expect(pieces.length).toBe(5); // head, three parts of points, tail
     expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(pieces.join('').length / 2);
+
+    const json = [...jsonPieces(long, true)];
+    expect(json.length).toBeGreaterThan(2);
+    expect(Math.max(...json.map((p) => p.length))).toBeLessThan(json.join('').length / 2);
+    expect(JSON.parse(json.join('') + JSON_END)[0].gps_locations).toHaveLength(points.length);
 
     const seen: string[][] = [];
     const platform: ExportPlatform = {

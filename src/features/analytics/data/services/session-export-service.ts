@@ -12,7 +12,7 @@ import {
   gpxPieces,
   JSON_EMPTY,
   JSON_END,
-  jsonPiece,
+  jsonPieces,
   routeEntries,
 } from './session-export-formats';
 
@@ -38,8 +38,11 @@ export const NO_GPS_ROUTES = 'No GPS routes available for GPX export.';
 const GPX_SUBJECT = 'Korvane GPX route export';
 const JSON_SUBJECT = 'Korvane session JSON export';
 const CSV_SUBJECT = 'Korvane session export';
-/** Runs whose points and samples are read at once: a few one-hour runs, not the whole history. */
-export const RUNS_PER_LOAD = 4;
+/**
+ * Runs whose points and samples are read at once. One: each run is read, written and let go before
+ * the next, so an export holds one run's points at a time whatever the history's length.
+ */
+export const RUNS_PER_LOAD = 1;
 
 export interface SessionExportDeps {
   readonly platform: ExportPlatform;
@@ -55,7 +58,7 @@ async function* asAsync(pieces: Iterable<string>): AsyncIterable<string> {
 export class SessionExportService {
   constructor(private readonly deps: SessionExportDeps) {}
 
-  /** Whole runs, a few at a time, in the given order. */
+  /** Whole runs, one read at a time, in the given order. */
   private async *wholeRuns(sessions: readonly WorkoutSession[]): AsyncIterable<WorkoutSession> {
     for (let i = 0; i < sessions.length; i += RUNS_PER_LOAD) {
       yield* await this.deps.loadWhole(sessions.slice(i, i + RUNS_PER_LOAD));
@@ -80,7 +83,7 @@ export class SessionExportService {
     async function* pieces() {
       let first = true;
       for await (const run of runs) {
-        yield jsonPiece(run, first);
+        yield* jsonPieces(run, first);
         first = false;
       }
       yield first ? JSON_EMPTY : JSON_END;
