@@ -65,6 +65,9 @@ describe('FloatingWatchBubble', () => {
       y: 0,
       toJSON: () => ({}),
     } as DOMRect);
+    // a phone-sized window holding the whole area
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(400);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -179,6 +182,9 @@ describe('FloatingWatchBubble on return', () => {
       y: 0,
       toJSON: () => ({}),
     } as DOMRect);
+    // a phone-sized window holding the whole area
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(400);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
   });
   afterEach(() => vi.restoreAllMocks());
 
