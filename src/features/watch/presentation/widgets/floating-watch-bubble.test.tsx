@@ -131,6 +131,15 @@ describe('FloatingWatchBubble', () => {
     fireEvent.click(bubble);
     expect(screen.getByTestId('watch-bubble-column')).toHaveAttribute('data-y', '12');
     expect(screen.queryByTestId('watch-status-card')).toBeNull();
+
+    // A touch drag ends without a click: the next tap still opens the card.
+    fireEvent.pointerDown(bubble, { pointerId: 2, clientY: 100 });
+    fireEvent.pointerMove(bubble, { pointerId: 2, clientY: 300 });
+    fireEvent.pointerUp(bubble, { pointerId: 2, clientY: 300 });
+    fireEvent.pointerDown(bubble, { pointerId: 3, clientY: 300 });
+    fireEvent.pointerUp(bubble, { pointerId: 3, clientY: 300 });
+    fireEvent.click(bubble);
+    expect(screen.getByTestId('watch-status-card')).toBeInTheDocument();
   });
 
   it('a refused permission offers "Fix Perm.", which opens the watch data screen and leaves the card open', async () => {

@@ -442,6 +442,8 @@ export function FloatingWatchBubble() {
   const onPointerDown = (e: ReactPointerEvent) => {
     // a mouse press would otherwise start a text selection that scrolls the page as it moves
     if (e.pointerType === 'mouse') e.preventDefault();
+    // a touch drag ends without a click, so each press decides afresh whether its click is a tap
+    suppressClick.current = false;
     drag.current = { id: e.pointerId, lastY: e.clientY, moved: 0 };
     (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
   };
