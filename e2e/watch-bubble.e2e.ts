@@ -85,7 +85,7 @@ describe('the floating watch bubble on the profile', () => {
     const { context, page } = await profilePage(true);
     const start = await bubbleBox(page);
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: start.x + 28, y }],
