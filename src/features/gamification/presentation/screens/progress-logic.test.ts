@@ -6,7 +6,7 @@ import { EvolutionStage, NembaCreature } from '../../domain/entities/creature';
 import { formatCountdown, weeklyProgress } from '../widgets/progress-cards';
 import { _formatDate, _formatPace, zoneCountLabel } from '../widgets/world-widget';
 import { creatureTypeColor, cutsceneExtrasFor, elapsedDaysLabel, progressLine } from './creature-logic';
-import { cutsceneFrame } from './cutscene-phases';
+import { cutsceneFrame, cutsceneGlowBackground } from './cutscene-phases';
 import {
   _getGreeting,
   _thisWeekDistanceKm,
@@ -235,6 +235,14 @@ describe('cutscene phases', () => {
     expect(cutsceneFrame(0.64).particles).toBeNull();
     expect(cutsceneFrame(0.65).particles).toBe(0);
     expect(cutsceneFrame(0.84).ripple).toBeNull();
+  });
+  it.each([
+    [0, '80vmin'],
+    [0.7, '120vmin'],
+    [1, '100vmin'],
+  ])('the glow at v = %s reaches %s: 0.8 + 0.4g of the shorter side, not of half of it', (v, radius) => {
+    const css = cutsceneGlowBackground('rgba(0, 212, 170, 0.3)', '#050B14', cutsceneFrame(v).glow);
+    expect(css).toBe(`radial-gradient(circle ${radius} at 50% 50%, rgba(0, 212, 170, 0.3) 0%, #050B14 100%)`);
   });
 });
 
