@@ -281,4 +281,18 @@ describe('badge date', () => {
   it('reads the local date month first', () => {
     expect(unlockedDateText(new Date(2025, 2, 7, 23, 30))).toBe('3/7/2025');
   });
+
+  it('reads a backend time by its UTC date, as held, in a zone where the local date differs', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      const at = new Date('2025-03-07T23:30:00Z');
+      expect(at.getDate()).toBe(8); // the zone really is nine hours ahead
+      expect(unlockedDateText(at, true)).toBe('3/7/2025');
+      expect(unlockedDateText(at, false)).toBe('3/8/2025');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
