@@ -85,6 +85,13 @@ describe('home', () => {
     ['12abc', DistanceUnit.km, null],
     [' 15 ', DistanceUnit.km, 15],
     ['12.4', DistanceUnit.miles, 12.4 * KM_PER_MILE],
+    ['12,5', DistanceUnit.km, 12.5],
+    [' 7,25 ', DistanceUnit.miles, 7.25 * KM_PER_MILE],
+    [',5', DistanceUnit.km, 0.5],
+    ['0,0', DistanceUnit.km, null],
+    ['1,234.5', DistanceUnit.km, null],
+    ['1.2.3', DistanceUnit.km, null],
+    ['12,', DistanceUnit.km, 12],
   ])('goal input "%s" (%s) reads as %s km', (text, unit, km) => {
     const got = parseGoalKm(text, unit);
     if (km === null) expect(got).toBeNull();
