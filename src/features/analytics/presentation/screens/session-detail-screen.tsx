@@ -59,6 +59,7 @@ import {
   heartRateSpots,
   paceData,
   readLatLng,
+  hrAxisRange,
   routeCenter,
   sessionShareText,
   shareCardTitle,
@@ -411,9 +412,7 @@ function ticksEvery(lo: number, hi: number, step: number): number[] {
 
 function HrChart({ session, palette }: { session: WorkoutSession; palette: AnalyticsPalette }) {
   const points = heartRateSpots(session);
-  const ys = points.map((p) => p.y);
-  const lo = Math.min(...ys);
-  const hi = Math.max(...ys);
+  const [lo, hi] = hrAxisRange(points.map((p) => p.y));
   const maxX = Math.max(...points.map((p) => p.x));
   return (
     <DetailCard
@@ -428,6 +427,7 @@ function HrChart({ session, palette }: { session: WorkoutSession; palette: Analy
         xTitle="Time (min)"
         yTitle="HR (bpm)"
         yTicks={ticksEvery(lo, hi, 20)}
+        yDomain={[lo, hi]}
         xTicks={ticksEvery(0, maxX, 5)}
         xFormat={(x) => String(Math.trunc(x))}
         yFormat={(y) => String(Math.round(y))}
