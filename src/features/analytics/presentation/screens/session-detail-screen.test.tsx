@@ -7,7 +7,7 @@ import {
   type FrameSetup,
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
-import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
+import { MemoryAppFiles, MemoryKeyValueStore, platformKindProvider } from '../../../../core/platform';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { appError, success, successVoid, type Result } from '../../../../core/utils/result';
 import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
@@ -23,6 +23,7 @@ import {
   analyticsRepositoryProvider,
   rememberRecentCompletedSession,
 } from '../providers/analytics-providers';
+import { SHARE_IMAGE_DOWNLOADED } from './session-detail-screen';
 
 class History implements AnalyticsRepository {
   deleteFails = false;
@@ -76,13 +77,19 @@ afterEach(() => {
   texts.length = 0;
 });
 
-async function openDetail(run: WorkoutSession, { direct = false } = {}) {
+async function openDetail(
+  run: WorkoutSession,
+  { direct = false, web = false }: { direct?: boolean; web?: boolean } = {},
+) {
   history = new History([withSongs, treadmill]);
   const platform = {
     shareText: async (text: string) => {
       texts.push(text);
       return 'success';
     },
+    // a browser without a share sheet for files downloads the picture and reports success
+    writeTemporaryFile: async (name: string) => `/temporary/${name}`,
+    shareFile: async () => 'success',
   } as unknown as SharePlatform;
   frame = setupFrame({
     path: direct ? `/session/${run.sessionId}` : '/stats',
@@ -96,8 +103,13 @@ async function openDetail(run: WorkoutSession, { direct = false } = {}) {
       // the picture cannot be captured here, so the share falls back to the text
       overrideWith(
         socialShareServiceProvider,
-        new SocialShareService({ platform, capture: async () => null, delay: async () => undefined }),
+        new SocialShareService({
+          platform,
+          capture: async () => (web ? new Uint8Array([137, 80, 78, 71]) : null),
+          delay: async () => undefined,
+        }),
       ),
+      ...(web ? [overrideWith(platformKindProvider, 'web' as const)] : []),
       overrideWith(socialNotifierProvider, {
         publishFeedItem: async (item: ActivityFeedItem) => void posts.push(item),
       } as unknown as SocialNotifier),
@@ -152,6 +164,15 @@ describe('SessionDetailScreen through the app router', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Share route to feed' }));
     expect(await screen.findByText('Route shared to Social feed locally.')).toBeVisible();
     expect(posts[0].data.routePoints).toHaveLength(1800);
+  });
+
+  it('says where the picture went when the browser has no share sheet for it', async () => {
+    await openDetail(withSongs, { web: true });
+    fireEvent.click(await screen.findByRole('button', { name: 'Share session' }));
+    await screen.findByTestId('session-share-card');
+    fireEvent.click(screen.getByRole('button', { name: 'Share Image' }));
+    expect(await screen.findByText(SHARE_IMAGE_DOWNLOADED)).toBeVisible();
+    expect(texts).toHaveLength(0);
   });
 
   it('says so when the cloud delete fails and stays', async () => {

@@ -31,6 +31,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { Area, AreaChart, CartesianGrid, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import { AppConfig } from '../../../../core/config/app-config';
 import { RouteMapView } from '../../../../core/maps';
+import { platformKindProvider } from '../../../../core/platform';
 import { invalidate, provider, useAtomValue, useStore, type Atom } from '../../../../core/state';
 import { unwrap } from '../../../../core/state';
 import { AnalyticsTheme, type AnalyticsPalette } from '../../../../core/theme';
@@ -707,6 +708,17 @@ function SongTimeline({ session, palette }: { session: WorkoutSession; palette: 
   );
 }
 
+export const SHARE_IMAGE_DOWNLOADED = "Image saved to your browser's downloads";
+
+function browserSharesImages(): boolean {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
+  try {
+    return navigator.canShare({ files: [new File([], 'card.png', { type: 'image/png' })] });
+  } catch {
+    return false;
+  }
+}
+
 /** Back to the page below; a run opened directly (a link, a reload) has none, so the history instead. */
 function useBackToStats(): () => void {
   const navigate = useNavigate();
@@ -802,8 +814,13 @@ function ShareSheet({
   const share = async () => {
     const text = sessionShareText(session, unit);
     const service = store.get(socialShareServiceProvider);
+    // A browser without a share sheet for files takes the picture as a download: say so.
+    const downloads = store.get(platformKindProvider) === 'web' && !browserSharesImages();
     const outcome = await service.shareProfileCard(card, text);
     if (!openRef.current) return;
+    if (outcome === 'shared' && downloads) {
+      enqueueSnackbar(SHARE_IMAGE_DOWNLOADED, { autoHideDuration: 4000 });
+    }
     if (outcome === 'failed' || outcome === 'failedPlatform' || outcome === 'failedValidation') {
       const fallback = await service.shareActivitySummary(text);
       if (openRef.current && fallback !== 'shared' && fallback !== 'cancelled') {
