@@ -88,8 +88,9 @@ export function* gpxPieces(session: WorkoutSession): Generator<string> {
       `      <trkpt lat="${realText(lat)}" lon="${realText(lon)}">${eleTag}<time>${time}</time></trkpt>\n`,
     );
     if (lines.length === GPX_POINTS_PER_PIECE) {
-      yield lines.join('');
+      const piece = lines.join('');
       lines = [];
+      yield piece;
     }
   }
   if (lines.length > 0) yield lines.join('');
@@ -245,8 +246,10 @@ export function* jsonPieces(s: WorkoutSession, first: boolean): Generator<string
         writeJsonValue(fromRecorded(list[i], null), entryIndent, out);
         out.push(i < list.length - 1 ? ',\n' : '\n');
         if ((i + 1) % JSON_ENTRIES_PER_PIECE === 0) {
-          yield out.join('');
+          // the parts go before the piece is handed on: a suspended generator keeps what it holds
+          const piece = out.join('');
           out = [];
+          yield piece;
         }
       }
       out.push(`${inner}]`);
