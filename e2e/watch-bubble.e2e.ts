@@ -100,6 +100,9 @@ describe('the floating watch bubble on the profile', () => {
     await page.touchscreen.tap(now.x + 28, now.y + 28);
     await page.getByRole('button', { name: 'Collapse watch status' }).waitFor();
     await screenshot(page, 'bubble-profile-open');
+    // the click that follows the tap does not close it again
+    await page.getByTestId('watch-status-card').waitFor();
+    expect(await page.getByRole('button', { name: 'Collapse watch status' }).count()).toBe(1);
     await context.close();
   }, 90_000);
 });

@@ -136,11 +136,17 @@ async function exportOnce(kind: Kind, runs: readonly WorkoutSession[], heap: Hea
 
 async function measure(kind: Kind, count: number) {
   const runs = Array.from({ length: count }, (_, i) => listedRun(i));
-  const t0 = performance.now();
-  const bytes = await exportOnce(kind, runs, null);
-  const ms = performance.now() - t0;
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir);
+  // A short export is timed as the median of several, so a stray pause does not decide its figure.
+  const times: number[] = [];
+  let bytes: number;
+  do {
+    const t0 = performance.now();
+    bytes = await exportOnce(kind, runs, null);
+    times.push(performance.now() - t0);
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir);
+  } while (times.length < 7 && times.reduce((a, b) => a + b, 0) < 1000);
+  const ms = times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
   const heap = new HeapWatch();
   // a collection per piece is slow: sample about 2,000 times per export at most
   heap.start(kind === 'GPX' || kind === 'GPX zip' ? Math.max(1, Math.round((count * 9) / 2000)) : 1);

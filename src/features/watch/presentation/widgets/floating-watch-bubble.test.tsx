@@ -142,6 +142,20 @@ describe('FloatingWatchBubble', () => {
     expect(screen.getByTestId('watch-status-card')).toBeInTheDocument();
   });
 
+  it('a finger tap toggles on lifting, whether or not the browser sends its click', () => {
+    renderBubble();
+    const bubble = screen.getByRole('button', { name: 'Open watch status' });
+    fireEvent.pointerDown(bubble, { pointerId: 1, pointerType: 'touch', clientY: 600 });
+    fireEvent.pointerUp(bubble, { pointerId: 1, pointerType: 'touch', clientY: 600 });
+    expect(screen.getByTestId('watch-status-card')).toBeInTheDocument();
+    // its click, when it comes, does not close the card again
+    fireEvent.click(bubble);
+    expect(screen.getByTestId('watch-status-card')).toBeInTheDocument();
+    fireEvent.pointerDown(bubble, { pointerId: 2, pointerType: 'touch', clientY: 600 });
+    fireEvent.pointerUp(bubble, { pointerId: 2, pointerType: 'touch', clientY: 600 });
+    expect(screen.queryByTestId('watch-status-card')).toBeNull();
+  });
+
   it('a refused permission offers "Fix Perm.", which opens the watch data screen and leaves the card open', async () => {
     const { store, channels, router } = renderBubble();
     // The link's own start-up check answers first.

@@ -52,6 +52,8 @@ const CARD_GAP = 8;
 const OPEN_MS = 280;
 // A press that moves further than this is a drag, not a tap.
 const DRAG_SLOP = 4;
+// The click a browser sends after a finger's tap comes within this time of it.
+const TAP_CLICK_MS = 800;
 
 export const BUBBLE_STATUS_LABEL: Readonly<Record<WatchConnectionStatus, string>> = {
   connected: 'Connected',
@@ -393,6 +395,7 @@ export function FloatingWatchBubble() {
   const [open, setOpen] = useState(() => memoryOf(store).get(entry)?.open ?? false);
   const drag = useRef<{ id: number; lastY: number; moved: number } | null>(null);
   const suppressClick = useRef(false);
+  const tappedAt = useRef<number | null>(null);
   const statusColor = bubbleStatusColor(state.status, roles.onSurfaceVariant);
 
   useLayoutEffect(() => {
@@ -461,6 +464,12 @@ export function FloatingWatchBubble() {
     drag.current = null;
     // A drag ends where it is; only a press that did not move is a tap.
     suppressClick.current = d.moved > DRAG_SLOP;
+    // A finger's tap toggles at once: the browser may hold its click back (or drop it, taken for the
+    // second tap of a zoom) after a drag. The click that may still follow is then not a second tap.
+    if (e.pointerType !== 'mouse' && d.moved <= DRAG_SLOP) {
+      tappedAt.current = e.timeStamp;
+      toggle();
+    }
   };
 
   const openDetails = () => void navigate('/watch-data');
@@ -473,9 +482,13 @@ export function FloatingWatchBubble() {
       aria-label={open ? 'Collapse watch status' : 'Open watch status'}
       aria-expanded={open}
       data-testid="watch-bubble"
-      onClick={() => {
+      onClick={(e) => {
         if (suppressClick.current) {
           suppressClick.current = false;
+          return;
+        }
+        if (tappedAt.current !== null && e.timeStamp - tappedAt.current < TAP_CLICK_MS) {
+          tappedAt.current = null;
           return;
         }
         toggle();
