@@ -7,6 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { ServedBuild } from './support/app-build';
 import { startAppUnderTest, stopAppUnderTest, screenshot, localTileUrl } from './support/app-under-test';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
+import { MemoryAppFiles, MemoryKeyValueStore } from '../src/core/platform';
+import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
 import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
 import { sampleLongRun, sampleRun } from '../src/features/running/testing/sample-runs';
 
@@ -33,6 +35,86 @@ async function scrollToEnd(list: ReturnType<Page['getByTestId']>) {
   });
 }
 
+/** How the detail's route map is drawn: the panes' position, the route line and the markers in view. */
+async function mapDrawing(page: Page) {
+  const region = page.getByRole('region', { name: 'Route map' });
+  await region.locator('.leaflet-overlay-pane path').first().waitFor();
+  return region.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const inside = (r: DOMRect) =>
+      r.width > 0 &&
+      r.left >= box.left - 1 &&
+      r.right <= box.right + 1 &&
+      r.top >= box.top - 1 &&
+      r.bottom <= box.bottom + 1;
+    const pane = el.querySelector('.leaflet-pane');
+    const path = el.querySelector('.leaflet-overlay-pane path');
+    return {
+      position: pane ? getComputedStyle(pane).position : null,
+      line: path ? inside(path.getBoundingClientRect()) : false,
+      markers: [...el.querySelectorAll('.leaflet-marker-icon')].filter((m) =>
+        inside(m.getBoundingClientRect()),
+      ).length,
+    };
+  });
+}
+
+function shotPath(name: string): string | undefined {
+  const dir = process.env.KORVANE_E2E_SHOTS;
+  return dir ? `${dir}/${name}.png` : undefined;
+}
+
+/** Writes device preferences and files as the browser build keeps them (localStorage, IndexedDB). */
+async function putDeviceData(page: Page, prefs: Map<string, string>, files: Map<string, string>) {
+  await page.evaluate(
+    async ({ prefs, files }) => {
+      for (const [k, v] of prefs) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('Disc', 1);
+        req.onupgradeneeded = () => {
+          const store = req.result.createObjectStore('FileStorage', { keyPath: 'path' });
+          store.createIndex('by_folder', 'folder');
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction('FileStorage', 'readwrite');
+      const store = tx.objectStore('FileStorage');
+      const now = Date.now();
+      const dirs = new Set<string>();
+      for (const [path, content] of files) {
+        const full = `/DATA/${path}`;
+        const parts = full.split('/');
+        for (let i = 2; i < parts.length; i++) dirs.add(parts.slice(0, i).join('/'));
+        store.put({
+          path: full,
+          folder: full.slice(0, full.lastIndexOf('/')),
+          type: 'file',
+          size: content.length,
+          ctime: now,
+          mtime: now,
+          content,
+        });
+      }
+      for (const dir of dirs) {
+        store.put({
+          path: dir,
+          folder: dir.slice(0, dir.lastIndexOf('/')),
+          type: 'directory',
+          size: 0,
+          ctime: now,
+          mtime: now,
+        });
+      }
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { prefs: [...prefs.entries()], files: [...files.entries()] },
+  );
+}
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000);
 
 describe('the run history in Chromium', () => {
@@ -110,6 +192,11 @@ describe('the run history in Chromium', () => {
     await page.getByRole('region', { name: 'Route map' }).waitFor();
     await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);
+    // Opened on a fresh start from "/stats": the map's own styles are there, the route and both
+    // markers are drawn inside the map.
+    expect(await mapDrawing(page)).toEqual({ position: 'absolute', line: true, markers: 2 });
+    const mapShot = shotPath('detail-map');
+    if (mapShot) await page.getByRole('region', { name: 'Route map' }).screenshot({ path: mapShot });
     await shot(page, 'detail-top');
     for (const name of [
       'Heart Rate Over Time (Recorded)',
@@ -158,6 +245,69 @@ describe('the run history in Chromium', () => {
     const left = await client.from('running_sessions').select('id').eq('id', treadmill.sessionId);
     expect(left.data).toEqual([]);
     await shot(page, 'after-delete');
+
+    // A run opened by its address has no page below it: Back goes to the history.
+    await page.goto(`${app.url}/session/${withSongs.sessionId}`);
+    await page.getByText('Tempo Run').waitFor({ timeout: 20_000 });
+    expect(await mapDrawing(page)).toEqual({ position: 'absolute', line: true, markers: 2 });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(`${app.url}/stats`);
+    await page.getByText('PERFORMANCE').waitFor();
+    await context.close();
+  }, 120_000);
+
+  it('shows a history read slowed past its limit as an error with Retry over the device runs', async () => {
+    const storage = memoryStorage();
+    const client = createTestClient(backend, { storage });
+    const email = `slow-history-${Date.now()}@example.com`;
+    const { data, error } = await client.auth.signUp({ email, password: 'correct horse battery' });
+    if (error || !data.session) throw error ?? new Error('no session');
+    const userId = data.session.user.id;
+    await client.from('users').upsert({ id: userId, email, display_name: 'Kim' });
+    const uploaded = sampleRun({ userId, startTime: hoursAgo(5), runType: 'tempo' });
+    expect((await new SessionRepositoryImpl(client).saveSession(uploaded)).kind).toBe('success');
+    // a run that only the device holds
+    const files = new MemoryAppFiles();
+    const prefs = new MemoryKeyValueStore();
+    const onDevice = sampleRun({ userId, startTime: hoursAgo(2), runType: 'interval' });
+    await new SessionLocalCacheService(files, prefs).savePending(onDevice);
+
+    const [storageKey, sessionText] = [...storage.map.entries()].find(([k]) => k.endsWith('-auth-token'))!;
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${app.url}/privacy`);
+    await putDeviceData(page, new Map([...prefs.data, [storageKey, sessionText]]), files.files);
+
+    // The backend's run list is held until the test lets it go: far past the six seconds.
+    let release = () => undefined as void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/rest/v1/running_sessions*', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.addLocatorHandler(page.getByRole('dialog', { name: 'Unsynced sessions found' }), async () => {
+      await page.getByRole('button', { name: 'Later' }).click();
+    });
+    await page.goto(`${app.url}/stats`);
+    await page.getByText('Could not load stats').waitFor({ timeout: 20_000 });
+    expect(await page.getByText('No runs yet').count()).toBe(0);
+    await shot(page, 'stats-slow-history');
+    await page.getByText('1 runs').waitFor();
+    await scrollToEnd(page.getByTestId('stats-list'));
+    await page.getByRole('button', { name: 'Open Interval Run session detail' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Open Tempo Run session detail' }).count()).toBe(0);
+
+    release();
+    await page.getByTestId('stats-list').evaluate((el) => {
+      let host = el.parentElement;
+      while (host && !/(auto|scroll)/.test(getComputedStyle(host).overflowY)) host = host.parentElement;
+      host?.scrollTo(0, 0);
+    });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('2 runs').waitFor({ timeout: 20_000 });
+    await scrollToEnd(page.getByTestId('stats-list'));
+    await page.getByRole('button', { name: 'Open Tempo Run session detail' }).waitFor();
+    expect(await page.getByText('Could not load stats').count()).toBe(0);
     await context.close();
   }, 120_000);
 });

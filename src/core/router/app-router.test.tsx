@@ -139,7 +139,8 @@ describe('the route table', () => {
     ['/', 'Run with music, heart data, and progress.'],
     ['/ai-classifier', 'Activity Tracker'],
     ['/home', /^Good (morning|afternoon|evening)$/],
-    ['/stats', 'No runs yet'],
+    // an offline frame: the history cannot be read, which is an error, not an empty history
+    ['/stats', 'Could not load stats'],
     ['/profile', 'Sam'],
     ['/profile/u-2', 'Runner Profile'],
     ['/library', 'Library'],

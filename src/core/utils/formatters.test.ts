@@ -59,7 +59,11 @@ describe('compact counts', () => {
     [12_345, {}, '12.3K'],
     [-1500, {}, '-1.5K'],
     [1_260_000, {}, '1.3M'],
-    [999_999, {}, '1000.0K'],
+    // the unit follows the rounded figure: never "1000.0K"
+    [999_949, {}, '999.9K'],
+    [999_950, {}, '1.0M'],
+    [999_999, {}, '1.0M'],
+    [-999_950, {}, '-1.0M'],
     [2500, { thousandFractionDigits: 2, trimZeroDecimal: true }, '2.50K'],
   ])('%s with %o gives %s', (n, options, expected) => {
     expect(formatCompactNumber(n, options)).toBe(expected);
@@ -70,6 +74,9 @@ describe('compact counts', () => {
     [1500, '1.5k'],
     [2_000_000, '2M'],
     [999, '999'],
+    [999_949, '999.9k'],
+    [999_950, '1M'],
+    [999_999, '1M'],
   ])('%s beats give %s', (n, expected) => {
     expect(formatBeatCount(n)).toBe(expected);
   });

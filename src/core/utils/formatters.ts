@@ -77,7 +77,9 @@ export function formatCompactNumber(n: number, options: CompactNumberOptions = {
   const magnitude = Math.abs(n);
   if (magnitude < 1000) return String(Math.trunc(n));
   const trim = (t: string) => (trimZeroDecimal && t.endsWith('.0') ? t.slice(0, -2) : t);
-  if (magnitude <= 999_999) return trim((n / 1000).toFixed(thousandFractionDigits)) + thousandSuffix;
+  // The unit is chosen after rounding: 999,950 rounds to 1000.0 thousands, which reads as millions.
+  const thousands = (n / 1000).toFixed(thousandFractionDigits);
+  if (magnitude <= 999_999 && Math.abs(Number(thousands)) < 1000) return trim(thousands) + thousandSuffix;
   return trim((n / 1_000_000).toFixed(1)) + 'M';
 }
 

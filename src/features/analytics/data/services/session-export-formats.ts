@@ -24,9 +24,16 @@ export function realText(x: number): string {
   return Number.isInteger(x) && !text.includes('e') ? `${text}.0` : text;
 }
 
-/** `_xml`: the five XML specials, ampersand first. */
+// Characters XML 1.0 has no place for, even escaped: C0 controls but tab and line breaks, lone
+// surrogate halves, U+FFFE and U+FFFF. A parser rejects the whole file for one of them.
+const XML_FORBIDDEN =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** `_xml`: the five XML specials, ampersand first, after dropping what XML forbids. */
 export function xmlEscape(text: string): string {
   return text
+    .replace(XML_FORBIDDEN, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
@@ -56,28 +63,43 @@ export function pointTime(point: JsonMap, start: Date): Date {
   return start;
 }
 
-/** The GPX 1.1 track of one run: points with numeric coordinates, in recorded order. */
-export function gpxText(session: WorkoutSession): string {
-  const lines = [
+/** Track points per piece of a GPX file: a long run is written a part at a time. */
+export const GPX_POINTS_PER_PIECE = 500;
+
+/** The GPX 1.1 track of one run in pieces: points with numeric coordinates, in recorded order. */
+export function* gpxPieces(session: WorkoutSession): Generator<string> {
+  yield [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<gpx version="1.1" creator="Korvane" xmlns="http://www.topografix.com/GPX/1/1">',
     '  <trk>',
     `    <name>${xmlEscape(session.runType)} run ${xmlEscape(localTimeText(session.startTime))}</name>`,
-    '    <trkseg>',
-  ];
+    '    <trkseg>\n',
+  ].join('\n');
+  let lines: string[] = [];
   for (const point of session.gpsLocations) {
     const lat = firstNumber(point, ['lat', 'latitude']);
     const lon = firstNumber(point, ['lng', 'longitude']);
     if (lat === undefined || lon === undefined) continue;
+    // an unknown height (null, absent, not a finite number) is left out rather than written as 0
     const ele = firstNumber(point, ['alt', 'altitude', 'altitude_m']);
     const eleTag = ele === undefined ? '' : `<ele>${realText(ele)}</ele>`;
     const time = xmlEscape(utcTimeText(pointTime(point, session.startTime)));
     lines.push(
-      `      <trkpt lat="${realText(lat)}" lon="${realText(lon)}">${eleTag}<time>${time}</time></trkpt>`,
+      `      <trkpt lat="${realText(lat)}" lon="${realText(lon)}">${eleTag}<time>${time}</time></trkpt>\n`,
     );
+    if (lines.length === GPX_POINTS_PER_PIECE) {
+      const piece = lines.join('');
+      lines = [];
+      yield piece;
+    }
   }
-  lines.push('    </trkseg>', '  </trk>', '</gpx>');
-  return `${lines.join('\n')}\n`;
+  if (lines.length > 0) yield lines.join('');
+  yield '    </trkseg>\n  </trk>\n</gpx>\n';
+}
+
+/** The whole GPX text of one run. */
+export function gpxText(session: WorkoutSession): string {
+  return [...gpxPieces(session)].join('');
 }
 
 // The coordinates are doubles in both stores, so they keep their ".0"; other numbers in the recorded
@@ -114,9 +136,15 @@ function checkedNumber(x: number): number {
   return x;
 }
 
+// Heights a recording may not know: unknown is written as null, never as a made-up 0.
+const ALTITUDE_KEYS: ReadonlySet<string> = new Set(['alt', 'altitude', 'altitude_m']);
+
 function fromRecorded(value: unknown, key: string | null): ExportValue {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return key !== null && REAL_KEYS.has(key) ? new Real(value) : value;
+  if (typeof value === 'number') {
+    if (key !== null && ALTITUDE_KEYS.has(key) && !Number.isFinite(value)) return null;
+    return key !== null && REAL_KEYS.has(key) ? new Real(value) : value;
+  }
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (Array.isArray(value)) return value.map((v) => fromRecorded(v, null));
   if (typeof value === 'object') {
@@ -165,46 +193,94 @@ function writeJsonValue(value: ExportValue, indent: string, out: string[]): void
 
 const wholeSeconds = (s: WorkoutSession) => Math.trunc((s.endTime.getTime() - s.startTime.getTime()) / 1000);
 
-/** The run's 18-key object of the JSON export. */
-export function jsonObjectOf(s: WorkoutSession): ExportValue {
-  return {
-    id: s.sessionId,
-    user_id: s.userId,
-    start_time: localTimeText(s.startTime),
-    end_time: localTimeText(s.endTime),
-    duration_seconds: wholeSeconds(s),
-    run_type: s.runType,
-    emotion: s.emotion,
-    total_distance_km: real(s.distanceKm),
-    total_steps: s.totalSteps,
-    avg_pace_min_per_km: real(s.avgPaceMinPerKm),
-    avg_cadence_spm: real(s.avgCadenceSpm),
-    avg_heart_rate_bpm: s.avgHeartRateBpm ?? null,
-    max_heart_rate_bpm: s.maxHeartRateBpm ?? null,
-    min_heart_rate_bpm: s.minHeartRateBpm ?? null,
-    avg_speed_kmh: real(s.avgSpeedKmh),
-    gps_locations: fromRecorded(s.gpsLocations, null),
-    heart_rate_data: fromRecorded(s.heartRateData, null),
-    played_songs: fromRecorded(s.playedSongs, null),
-  };
+/** The run's 15 figures of the JSON export, the keys before its three lists. */
+function jsonFiguresOf(s: WorkoutSession): [string, ExportValue][] {
+  return [
+    ['id', s.sessionId],
+    ['user_id', s.userId],
+    ['start_time', localTimeText(s.startTime)],
+    ['end_time', localTimeText(s.endTime)],
+    ['duration_seconds', wholeSeconds(s)],
+    ['run_type', s.runType],
+    ['emotion', s.emotion],
+    ['total_distance_km', real(s.distanceKm)],
+    ['total_steps', s.totalSteps],
+    ['avg_pace_min_per_km', real(s.avgPaceMinPerKm)],
+    ['avg_cadence_spm', real(s.avgCadenceSpm)],
+    ['avg_heart_rate_bpm', s.avgHeartRateBpm ?? null],
+    ['max_heart_rate_bpm', s.maxHeartRateBpm ?? null],
+    ['min_heart_rate_bpm', s.minHeartRateBpm ?? null],
+    ['avg_speed_kmh', real(s.avgSpeedKmh)],
+  ];
 }
 
+/** List entries per piece of the JSON export: a long run is written a part at a time. */
+export const JSON_ENTRIES_PER_PIECE = 500;
+
 /**
- * The JSON export in pieces, one run per piece after the opening bracket, so a long history never
- * has to be one text. Joined, the pieces are the array with a two-space indent.
+ * One run of the JSON export in pieces, after the opening bracket (or the comma before it): its 18
+ * keys, the recorded lists written a few hundred entries at a time, each entry converted as it is
+ * written. Joined, the pieces of all runs and `JSON_END` are the array with a two-space indent.
  */
+export function* jsonPieces(s: WorkoutSession, first: boolean): Generator<string> {
+  const inner = '    ';
+  let out: string[] = [first ? '[\n  {\n' : ',\n  {\n'];
+  for (const [k, v] of jsonFiguresOf(s)) {
+    out.push(`${inner}${JSON.stringify(k)}: `);
+    writeJsonValue(v, inner, out);
+    out.push(',\n');
+  }
+  const lists: [string, readonly unknown[]][] = [
+    ['gps_locations', s.gpsLocations],
+    ['heart_rate_data', s.heartRateData],
+    ['played_songs', s.playedSongs],
+  ];
+  for (const [li, [key, list]] of lists.entries()) {
+    out.push(`${inner}${JSON.stringify(key)}: `);
+    if (list.length === 0) out.push('[]');
+    else {
+      const entryIndent = `${inner}  `;
+      out.push('[\n');
+      for (let i = 0; i < list.length; i++) {
+        out.push(entryIndent);
+        writeJsonValue(fromRecorded(list[i], null), entryIndent, out);
+        out.push(i < list.length - 1 ? ',\n' : '\n');
+        if ((i + 1) % JSON_ENTRIES_PER_PIECE === 0) {
+          // the parts go before the piece is handed on: a suspended generator keeps what it holds
+          const piece = out.join('');
+          out = [];
+          yield piece;
+        }
+      }
+      out.push(`${inner}]`);
+    }
+    out.push(li < lists.length - 1 ? ',\n' : '\n');
+  }
+  out.push('  }');
+  yield out.join('');
+}
+
+/** One run of the JSON export as one text (see `jsonPieces`). */
 export function jsonPiece(s: WorkoutSession, first: boolean): string {
-  const out: string[] = [first ? '[\n  ' : ',\n  '];
-  writeJsonValue(jsonObjectOf(s), '  ', out);
-  return out.join('');
+  return [...jsonPieces(s, first)].join('');
 }
 export const JSON_EMPTY = '[]';
 export const JSON_END = '\n]';
 
+const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A spreadsheet runs a cell that starts with = + - @ (or a tab or carriage return) as a formula: such
+ * a text gets a leading apostrophe, the usual guard. A plain number such as -3.5 stays as it is.
+ */
+export function guardFormula(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
+}
+
 /** `_escape`: a field in double quotes when it holds a comma, a quote or a line break of either kind. */
 export function csvField(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return '';
-  const text = String(value).replace(/"/g, '""');
+  const text = guardFormula(String(value)).replace(/"/g, '""');
   return /[,"\n\r]/.test(text) ? `"${text}"` : text;
 }
 

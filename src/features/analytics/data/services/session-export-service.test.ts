@@ -7,10 +7,25 @@ import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx as gpxToGeoJson } from '@tmcw/togeojson';
 import { parse as parseCsv } from 'csv-parse/sync';
+import { unzipSync, strFromU8 } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
 import { SplitData, WorkoutSession } from '../../../running/domain/entities/workout-session';
-import { gpxFileName, realText } from './session-export-formats';
-import { MemoryExportPlatform, NO_GPS_ROUTES, SessionExportService } from './session-export-service';
+import {
+  GPX_POINTS_PER_PIECE,
+  gpxFileName,
+  gpxPieces,
+  JSON_END,
+  jsonPieces,
+  realText,
+} from './session-export-formats';
+import {
+  MemoryExportPlatform,
+  NO_GPS_ROUTES,
+  SessionExportService,
+  zipBlob,
+  type ExportFile,
+  type ExportPlatform,
+} from './session-export-service';
 
 const GOLDEN = join(__dirname, 'golden');
 // Set UPDATE_GOLDEN=1 once to write the files afresh; they are then read and checked by hand.
@@ -222,7 +237,7 @@ describe('SessionExportService', () => {
     await expect(exports.writeJson([deviceRun.copyWith({ avgSpeedKmh: NaN })])).rejects.toThrow();
   });
 
-  it('exports a listed run as its whole run, reading its points a few runs at a time', async () => {
+  it('exports a listed run as its whole run, reading its points run by run', async () => {
     const figures = {
       pointCount: 4,
       sampleCount: 2,
@@ -250,10 +265,135 @@ describe('SessionExportService', () => {
     );
     expect(loadWhole).not.toHaveBeenCalled();
 
-    // A history is read in small groups, in its order.
+    // A history is read run by run, in its order.
     loadWhole.mockClear();
-    await listed.exports.writeJson(Array.from({ length: 9 }, () => light));
-    expect(loadWhole.mock.calls.map(([runs]) => runs.length)).toEqual([4, 4, 1]);
+    const nine = Array.from({ length: 9 }, (_, i) => light.copyWith({ sessionId: `run-${i}` }));
+    await listed.exports.writeJson(nine);
+    expect(loadWhole.mock.calls.map(([runs]) => runs.map((r) => r.sessionId))).toEqual(
+      nine.map((r) => [r.sessionId]),
+    );
+  });
+});
+
+// jsdom's XML reader is strict XML 1.0 (xmldom lets forbidden characters through); it ships no types.
+const jsdomName = 'jsdom';
+const { JSDOM } = (await import(jsdomName)) as {
+  JSDOM: new (html: string) => { window: { DOMParser: typeof DOMParser } };
+};
+
+/** A strict XML 1.0 reader: a character the format forbids makes the document a parser error. */
+function strictXmlErrors(text: string): number {
+  const doc = new new JSDOM('').window.DOMParser().parseFromString(text, 'application/xml');
+  return doc.getElementsByTagName('parsererror').length;
+}
+
+describe('exports with hostile and unknown values', () => {
+  const hostile = [
+    ['a control character', 'easy\u0001run', 'easyrun'],
+    ['NUL and a form feed', '\u0000te\u000cmpo', 'tempo'],
+    ['U+FFFE and U+FFFF', 'lo\ufffeng\uffff', 'long'],
+    ['a lone surrogate half', 'inter\ud800val', 'interval'],
+    ['specials and a tab, kept', 'a & <b>\t"c"', 'a & <b>\t"c"'],
+  ] as const;
+
+  it.each(hostile)('writes GPX that strict parsers read, with %s', async (_, runType, shown) => {
+    const { platform, exports } = service();
+    await exports.writeGpx(deviceRun.copyWith({ runType }));
+    const text = platform.files.get(`korvane_${DEVICE_ID}.gpx`)!;
+    expect(strictXmlErrors(text)).toBe(0);
+    const doc = new DOMParser().parseFromString(text, 'text/xml');
+    const track = gpxToGeoJson(doc as never).features[0];
+    expect(track.properties?.name).toBe(`${shown} run 2025-03-01T07:30:05.000`);
+    expect(track.geometry?.type).toBe('LineString');
+  });
+
+  it('leaves unknown heights out of GPX and writes them as null in JSON; 0 m is a height', async () => {
+    const unknown = [null, undefined, NaN, Infinity, 'high'];
+    const run = deviceRun.copyWith({
+      gpsLocations: [
+        ...unknown.map((alt, i) => ({
+          lat: 52.52 + i / 1e4,
+          lng: 13.4,
+          alt,
+          ts: start.getTime() + i * 1000,
+        })),
+        { lat: 52.53, lng: 13.4, alt: 0, ts: start.getTime() + 9000 },
+      ],
+    });
+    const { platform, exports } = service();
+    await exports.writeGpx(run);
+    const gpx = platform.files.get(`korvane_${DEVICE_ID}.gpx`)!;
+    expect(gpx.match(/<ele>[^<]*<\/ele>/g)).toEqual(['<ele>0.0</ele>']);
+    expect(gpx.match(/<trkpt /g)).toHaveLength(6);
+
+    await exports.writeJson([run]);
+    const points = JSON.parse(platform.files.get('korvane_sessions.json')!)[0].gps_locations;
+    expect(points.map((p: { alt?: unknown }) => p.alt)).toEqual([null, null, null, null, 'high', 0]);
+  });
+
+  it.each([
+    ['=HYPERLINK("x")', `'=HYPERLINK("x")`],
+    ['+1+2', `'+1+2`],
+    ['-2+3', `'-2+3`],
+    ['@SUM(A1)', `'@SUM(A1)`],
+    ['\tcmd', `'\tcmd`],
+    ['\r=1', `'\r=1`],
+    ['-3.5', '-3.5'],
+    ['+12', '+12'],
+    ['1e-3', '1e-3'],
+    ['easy', 'easy'],
+  ])('guards the CSV cell %j against formulas: %j', async (text, cell) => {
+    const { platform, exports } = service();
+    await exports.writeCsv([deviceRun.copyWith({ runType: text, emotion: text })]);
+    const [row] = parseCsv(platform.files.get('korvane_sessions.csv')!, { columns: true }) as Record<
+      string,
+      string
+    >[];
+    expect([row.run_type, row.emotion]).toEqual([cell, cell]);
+    expect(row.distance_km).toBe('5.000');
+  });
+
+  it('writes a long run in pieces, GPX and JSON, and zips files a slice at a time', async () => {
+    const points = Array.from({ length: GPX_POINTS_PER_PIECE * 2 + 7 }, (_, i) => ({
+      lat: 52 + i / 1e5,
+      lng: 13,
+      ts: start.getTime() + i * 1000,
+    }));
+    const long = deviceRun.copyWith({ gpsLocations: points });
+    const pieces = [...gpxPieces(long)];
+    expect(pieces.length).toBe(5); // head, three parts of points, tail
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(pieces.join('').length / 2);
+
+    const json = [...jsonPieces(long, true)];
+    expect(json.length).toBeGreaterThan(2);
+    expect(Math.max(...json.map((p) => p.length))).toBeLessThan(json.join('').length / 2);
+    expect(JSON.parse(json.join('') + JSON_END)[0].gps_locations).toHaveLength(points.length);
+
+    const seen: string[][] = [];
+    const platform: ExportPlatform = {
+      async write(name, mimeType, parts): Promise<ExportFile> {
+        const got: string[] = [];
+        for await (const part of parts) got.push(part);
+        seen.push(got);
+        return { name, mimeType, uri: name, blob: new Blob(got) };
+      },
+      async share() {},
+    };
+    const exports = new SessionExportService({ platform, loadWhole: async (s) => [...s] });
+    const file = await exports.writeGpx(long);
+    expect(seen[0]).toEqual(pieces);
+
+    const big = new Blob(['x'.repeat(600 * 1024)]);
+    const zip = await zipBlob([
+      { name: file.name, blob: file.blob! },
+      { name: 'big.txt', blob: big },
+      { name: 'empty.gpx', blob: new Blob([]) },
+    ]);
+    const files = unzipSync(new Uint8Array(await zip.arrayBuffer()));
+    expect(Object.keys(files)).toEqual([file.name, 'big.txt', 'empty.gpx']);
+    expect(strFromU8(files[file.name])).toBe(pieces.join(''));
+    expect(files['big.txt'].length).toBe(600 * 1024);
+    expect(files['empty.gpx'].length).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { zipSync } from 'fflate';
+import { Zip, ZipDeflate } from 'fflate';
 import { platformKindProvider, type PlatformKind } from '../../../../core/platform';
 import { provider, type Atom } from '../../../../core/state';
 import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
@@ -9,10 +9,10 @@ import {
   CSV_HEADER,
   csvRow,
   gpxFileName,
-  gpxText,
+  gpxPieces,
   JSON_EMPTY,
   JSON_END,
-  jsonPiece,
+  jsonPieces,
   routeEntries,
 } from './session-export-formats';
 
@@ -38,8 +38,11 @@ export const NO_GPS_ROUTES = 'No GPS routes available for GPX export.';
 const GPX_SUBJECT = 'Korvane GPX route export';
 const JSON_SUBJECT = 'Korvane session JSON export';
 const CSV_SUBJECT = 'Korvane session export';
-/** Runs whose points and samples are read at once: a few one-hour runs, not the whole history. */
-export const RUNS_PER_LOAD = 4;
+/**
+ * Runs whose points and samples are read at once. One: each run is read, written and let go before
+ * the next, so an export holds one run's points at a time whatever the history's length.
+ */
+export const RUNS_PER_LOAD = 1;
 
 export interface SessionExportDeps {
   readonly platform: ExportPlatform;
@@ -47,15 +50,15 @@ export interface SessionExportDeps {
   readonly loadWhole: (sessions: readonly WorkoutSession[]) => Promise<WorkoutSession[]>;
 }
 
-async function* once(text: string): AsyncIterable<string> {
-  yield text;
+async function* asAsync(pieces: Iterable<string>): AsyncIterable<string> {
+  yield* pieces;
 }
 
 /** Turns runs into GPX, JSON and CSV files and hands them to the share sheet; holds no state. */
 export class SessionExportService {
   constructor(private readonly deps: SessionExportDeps) {}
 
-  /** Whole runs, a few at a time, in the given order. */
+  /** Whole runs, one read at a time, in the given order. */
   private async *wholeRuns(sessions: readonly WorkoutSession[]): AsyncIterable<WorkoutSession> {
     for (let i = 0; i < sessions.length; i += RUNS_PER_LOAD) {
       yield* await this.deps.loadWhole(sessions.slice(i, i + RUNS_PER_LOAD));
@@ -71,7 +74,7 @@ export class SessionExportService {
     return this.deps.platform.write(
       gpxFileName(session.sessionId),
       'application/gpx+xml',
-      once(gpxText(session)),
+      asAsync(gpxPieces(session)),
     );
   }
 
@@ -80,7 +83,7 @@ export class SessionExportService {
     async function* pieces() {
       let first = true;
       for await (const run of runs) {
-        yield jsonPiece(run, first);
+        yield* jsonPieces(run, first);
         first = false;
       }
       yield first ? JSON_EMPTY : JSON_END;
@@ -158,10 +161,41 @@ export class CapacitorExportPlatform implements ExportPlatform {
   }
 }
 
+// Each piece becomes a blob of its own at once: the browser keeps blob bytes outside the script's
+// heap, so a long export never sits in memory as one text.
 async function blobOf(mimeType: string, pieces: AsyncIterable<string>): Promise<Blob> {
-  const parts: string[] = [];
-  for await (const piece of pieces) parts.push(piece);
+  const parts: Blob[] = [];
+  for await (const piece of pieces) parts.push(new Blob([piece]));
   return new Blob(parts, { type: mimeType });
+}
+
+/** Bytes read from a blob a slice at a time. */
+const ZIP_READ_BYTES = 256 * 1024;
+
+/**
+ * One zip of the files, compressed file by file and slice by slice; the zip's bytes go straight into
+ * blob parts, so at most a slice of a file is in the script's memory.
+ */
+export async function zipBlob(files: readonly { name: string; blob: Blob }[]): Promise<Blob> {
+  const parts: Blob[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((err, chunk) => {
+    if (err) failure = err;
+    else parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+  });
+  for (const f of files) {
+    const entry = new ZipDeflate(f.name, { level: 6 });
+    zip.add(entry);
+    const size = f.blob.size;
+    if (size === 0) entry.push(new Uint8Array(0), true);
+    for (let at = 0; at < size; at += ZIP_READ_BYTES) {
+      const slice = new Uint8Array(await f.blob.slice(at, at + ZIP_READ_BYTES).arrayBuffer());
+      entry.push(slice, at + ZIP_READ_BYTES >= size);
+    }
+  }
+  zip.end();
+  if (failure) throw failure;
+  return new Blob(parts, { type: 'application/zip' });
 }
 
 /**
@@ -184,11 +218,8 @@ export class WebExportPlatform implements ExportPlatform {
       download(asFiles[0], files[0].name);
       return;
     }
-    const entries: Record<string, Uint8Array> = {};
-    for (const f of files) entries[f.name] = new Uint8Array(await (f.blob ?? new Blob()).arrayBuffer());
-    const zip = zipSync(entries);
     download(
-      new Blob([zip as Uint8Array<ArrayBuffer>], { type: 'application/zip' }),
+      await zipBlob(files.map((f) => ({ name: f.name, blob: f.blob ?? new Blob() }))),
       'korvane_gpx_routes.zip',
     );
   }

@@ -56,7 +56,9 @@ export function mergeInitialSession(
   return [...byId.values()].sort((a, b) => b.startTime.getTime() - a.startTime.getTime());
 }
 
-export const monthDay = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** "MMM d" from the local calendar date; a formatter made once would keep the zone of its making. */
+export const monthDay = { format: (d: Date) => `${SHORT_MONTHS[d.getMonth()]} ${d.getDate()}` };
 export const sessionDate = new Intl.DateTimeFormat('en-US', {
   month: 'short',
   day: 'numeric',
@@ -69,15 +71,20 @@ export const sessionClock = new Intl.DateTimeFormat('en-GB', {
 });
 
 const wholeSeconds = (s: WorkoutSession) => Math.trunc((s.endTime.getTime() - s.startTime.getTime()) / 1000);
-const dateOnly = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 /** 1 for Monday to 7 for Sunday. */
 const weekday = (d: Date) => ((d.getDay() + 6) % 7) + 1;
-const weekStartOf = (d: Date) => dateOnly(new Date(d.getTime() - (weekday(d) - 1) * DAY_MS)).getTime();
+// Calendar days, not 24 h steps: across a clock change a day is 23 or 25 hours long, and a Monday
+// midnight minus 168 h would land on Sunday.
+const weekStartOf = (d: Date) =>
+  new Date(d.getFullYear(), d.getMonth(), d.getDate() - (weekday(d) - 1)).getTime();
 
-/** The Monday starts of this week and the seven before it, oldest first. */
+/** The Monday starts of this week and the seven before it, oldest first, in local time. */
 export function eightWeekStarts(now: Date = new Date()): Date[] {
   const current = new Date(weekStartOf(now));
-  return Array.from({ length: 8 }, (_, i) => dateOnly(new Date(current.getTime() - (7 - i) * 7 * DAY_MS)));
+  return Array.from(
+    { length: 8 },
+    (_, i) => new Date(current.getFullYear(), current.getMonth(), current.getDate() - (7 - i) * 7),
+  );
 }
 
 function weeklySums(

@@ -6,6 +6,7 @@ import { SplitData, type WorkoutSessionFields } from '../../../running/domain/en
 import { sampleRun } from '../../../running/testing/sample-runs';
 import { buildRoutePost } from './route-post-builder';
 import {
+  hrAxisRange,
   columnExtremes,
   detailPace,
   detailSpeed,
@@ -52,6 +53,33 @@ describe('heart-rate zones', () => {
     expect(zoneTotals(unusable)).toEqual({ rest: 0, fat: 0, cardio: 0, tempo: 0, max: 1 });
     const mixed = run({ heartRateData: [{ bpm: 100 }, { hr_bpm: 120 }, { heart_rate: 140 }, { bpm: 0 }] });
     expect(zoneTotals(mixed)).toEqual({ rest: 0, fat: 1, cardio: 1, tempo: 1, max: 0 });
+  });
+});
+
+describe('the heart-rate axis', () => {
+  it.each<[number[], [number, number]]>([
+    [
+      [126, 128, 130],
+      [108, 148],
+    ],
+    [
+      [150, 150],
+      [130, 170],
+    ],
+    [
+      [10, 12],
+      [0, 40],
+    ],
+    [
+      [100, 140],
+      [100, 140],
+    ],
+    [
+      [90, 175],
+      [90, 175],
+    ],
+  ])('samples %j are drawn on %j', (ys, range) => {
+    expect(hrAxisRange(ys)).toEqual(range);
   });
 });
 

@@ -335,3 +335,18 @@ export function shareCardTitle(runType: string): string {
   const t = runType.trim();
   return t === '' ? 'Activity' : capitalised(t);
 }
+
+/** The smallest span of the heart-rate axis: two of its 20 bpm grid steps. */
+export const HR_AXIS_MIN_SPAN = 40;
+
+/**
+ * The heart-rate axis: the data's range, widened about its middle to the minimum span (never below 0),
+ * so a steady run reads as steady rather than a few beats stretched over the whole chart.
+ */
+export function hrAxisRange(ys: readonly number[]): [number, number] {
+  const lo = Math.min(...ys);
+  const hi = Math.max(...ys);
+  if (hi - lo >= HR_AXIS_MIN_SPAN) return [lo, hi];
+  const from = Math.max(0, (lo + hi) / 2 - HR_AXIS_MIN_SPAN / 2);
+  return [from, from + HR_AXIS_MIN_SPAN];
+}

@@ -17,6 +17,7 @@ import {
   lastCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
+  isPartialHistory,
 } from './analytics-providers';
 
 const at = (day: number) => new Date(Date.UTC(2026, 2, day, 10));
@@ -88,18 +89,35 @@ describe('sessionsProvider', () => {
       recentCompletedSessionProvider,
       sampleRun({ sessionId: D, startTime: at(4), runType: 'recent' }),
     );
-    expect(ids(await store.get(sessionsProvider))).toEqual([
+    const list = await store.get(sessionsProvider);
+    expect(ids(list)).toEqual([
       [D, 'recent'],
       [B, 'device'],
       [A, 'cloud'],
     ]);
+    expect(isPartialHistory(list)).toBe(false);
   });
 
   it.each(['error', 'throw'] as const)('shows the device runs when the backend fails (%s)', async (mode) => {
     const { cache, history, store } = setup();
     history.mode = mode;
     await cache.savePending(sampleRun({ sessionId: A }));
-    expect(ids(await store.get(sessionsProvider))).toEqual([[A, 'easy']]);
+    const list = await store.get(sessionsProvider);
+    expect(ids(list)).toEqual([[A, 'easy']]);
+    expect(isPartialHistory(list)).toBe(true);
+  });
+
+  it('tells an empty backend history from one it could not read', async () => {
+    const { history, store } = setup();
+    const empty = await store.get(sessionsProvider);
+    expect([empty, isPartialHistory(empty)]).toEqual([[], false]);
+    history.mode = 'error';
+    invalidate(store, sessionsProvider);
+    const failed = await store.get(sessionsProvider);
+    expect([failed, isPartialHistory(failed)]).toEqual([[], true]);
+    history.mode = 'ok';
+    invalidate(store, sessionsProvider);
+    expect(isPartialHistory(await store.get(sessionsProvider))).toBe(false);
   });
 
   it('gives up on the backend after 6 seconds', async () => {
@@ -115,6 +133,7 @@ describe('sessionsProvider', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(ids(await value)).toEqual([[A, 'easy']]);
+    expect(isPartialHistory(await value)).toBe(true);
   });
 
   it('loads again when invalidated and when the recent run changes', async () => {

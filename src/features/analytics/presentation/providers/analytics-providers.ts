@@ -56,20 +56,33 @@ export function mergeSessionHistory(
   return [...byId.values()].sort((a, b) => b.startTime.getTime() - a.startTime.getTime());
 }
 
-async function backendHistory(repository: AnalyticsRepository, userId: string): Promise<WorkoutSession[]> {
+/** The backend's runs, or null when the read failed or gave up after the time limit. */
+async function backendHistory(
+  repository: AnalyticsRepository,
+  userId: string,
+): Promise<WorkoutSession[] | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<WorkoutSession[]>((resolve) => {
-    timer = setTimeout(() => resolve([]), HISTORY_TIMEOUT_MS);
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), HISTORY_TIMEOUT_MS);
   });
   const load = new GetSessionsUseCase(repository)
     .call(userId)
-    .then((r) => (r.kind === 'success' ? r.value : []))
-    .catch(() => []);
+    .then((r) => (r.kind === 'success' ? r.value : null))
+    .catch(() => null);
   try {
     return await Promise.race([load, timeout]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+// Histories whose backend part is missing: they hold only the device's runs and the run just finished,
+// so an empty one is not "no runs".
+const partialHistories = new WeakSet<readonly WorkoutSession[]>();
+
+/** Whether this history from `sessionsProvider` lacks the backend's runs (a failed or slow read). */
+export function isPartialHistory(list: readonly WorkoutSession[]): boolean {
+  return partialHistories.has(list);
 }
 
 // Bumped whenever the last watcher of the history goes, so the next read loads it again rather than
@@ -87,7 +100,9 @@ export const sessionsProvider: Atom<Promise<WorkoutSession[]>> = provider(async 
     (r) => r.userId === userId,
   );
   const backend = await backendHistory(get(analyticsRepositoryProvider), userId);
-  return mergeSessionHistory(backend, pending, recent, userId);
+  const merged = mergeSessionHistory(backend ?? [], pending, recent, userId);
+  if (backend === null) partialHistories.add(merged);
+  return merged;
 }, 'sessions');
 
 /**

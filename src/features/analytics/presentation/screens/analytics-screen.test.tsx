@@ -8,7 +8,7 @@ import {
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
-import { DatabaseFailure } from '../../../../core/error/failures';
+import { DatabaseFailure, NetworkFailure } from '../../../../core/error/failures';
 import { appError, success, successVoid, type Result } from '../../../../core/utils/result';
 import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
 import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
@@ -22,9 +22,11 @@ import {
 } from '../providers/analytics-providers';
 
 class History implements AnalyticsRepository {
+  fails = false;
   constructor(readonly runs: WorkoutSession[]) {}
   /** The list gives runs as the backend lists them: without points and samples. */
   async getSessions(): Promise<Result<WorkoutSession[]>> {
+    if (this.fails) return appError(new NetworkFailure('Could not load activity history.'));
     return success(
       this.runs.map((r) =>
         r.copyWith({
@@ -80,16 +82,17 @@ afterEach(() => {
   frame = null;
 });
 
-async function openStats(path: string, runs: WorkoutSession[]) {
+async function openStats(
+  path: string,
+  runs: WorkoutSession[] | History,
+  cache = new SessionLocalCacheService(new MemoryAppFiles(), new MemoryKeyValueStore()),
+) {
   frame = setupFrame({
     path,
     user: testProfile('Sam'),
     overrides: [
-      overrideWith(analyticsRepositoryProvider, new History(runs)),
-      overrideWith(
-        sessionLocalCacheProvider,
-        new SessionLocalCacheService(new MemoryAppFiles(), new MemoryKeyValueStore()),
-      ),
+      overrideWith(analyticsRepositoryProvider, Array.isArray(runs) ? new History(runs) : runs),
+      overrideWith(sessionLocalCacheProvider, cache),
     ],
   });
   renderFrame(frame);
@@ -123,6 +126,37 @@ describe('AnalyticsScreen through the app router', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Open Tempo Run session detail' }));
     await waitFor(() => expect(f.router.state.location.pathname).toBe(`/session/${recent.sessionId}`));
+  });
+
+  it('shows a history read that failed as an error with Retry over the device runs, then the whole list', async () => {
+    const history = new History([recent, old]);
+    history.fails = true;
+    const cache = new SessionLocalCacheService(new MemoryAppFiles(), new MemoryKeyValueStore());
+    const onDevice = sampleRun({ userId: 'u1', startTime: daysAgo(2), runType: 'interval' });
+    await cache.savePending(onDevice);
+    await openStats('/stats', history, cache);
+    expect(await screen.findByText('Could not load stats')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Open Interval Run session detail' })).toBeVisible();
+    expect(screen.getByText('1 runs')).toBeVisible();
+    expect(screen.queryByText('No runs yet')).toBeNull();
+
+    history.fails = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('3 runs')).toBeVisible();
+    expect(screen.queryByText('Could not load stats')).toBeNull();
+  });
+
+  it('never says "No runs yet" when the history could not be read and the device holds none', async () => {
+    const history = new History([recent]);
+    history.fails = true;
+    await openStats('/stats', history);
+    expect(await screen.findByText('Could not load stats')).toBeVisible();
+    expect(screen.getByText('Check your connection and try again.')).toBeVisible();
+    expect(screen.queryByText('No runs yet')).toBeNull();
+    history.fails = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Run History')).toBeVisible();
+    expect(screen.getByText('1 runs')).toBeVisible();
   });
 
   // The program-wide last run is never cleared, so this runs last.

@@ -1,10 +1,17 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { Box, Typography } from '@mui/material';
+import { Alert, Box, Button, Typography } from '@mui/material';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import DirectionsRunRoundedIcon from '@mui/icons-material/DirectionsRunRounded';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { atom, useAtom, useAtomValue, useStore, type PrimitiveAtom } from '../../../../core/state';
+import {
+  atom,
+  invalidate,
+  useAtom,
+  useAtomValue,
+  useStore,
+  type PrimitiveAtom,
+} from '../../../../core/state';
 import { EmptyStateView, SkeletonLoader } from '../../../../core/widgets';
 import { runHistoryProvider } from '../../../gamification/presentation/providers/run-history';
 import {
@@ -21,10 +28,12 @@ import {
   type TimeFilter,
 } from '../../domain/services/analytics-figures';
 import {
+  isPartialHistory,
   lastCompletedSession,
   recentCompletedSessionProvider,
   rememberRecentCompletedSession,
   sessionDetailProvider,
+  sessionsProvider,
 } from '../providers/analytics-providers';
 import {
   BeatsSummaryCard,
@@ -133,6 +142,23 @@ export function AnalyticsScreen({ initialSessionId }: AnalyticsScreenProps) {
   }
   const base = history.hasValue ? [...history.value, ...browserPending] : browserPending;
   const sessions = mergeInitialSession(base, immediate);
+  // A history read that failed or gave up holds only the device's runs: an error to retry, never "no runs".
+  const partial = history.hasValue && isPartialHistory(history.value);
+  const retrying = partial && history.status === 'loading';
+  const retry = () => invalidate(store, sessionsProvider);
+  if (partial && sessions.length === 0) {
+    return (
+      <Centered>
+        <EmptyStateView
+          icon={<CloudOffRoundedIcon />}
+          title="Could not load stats"
+          message="Check your connection and try again."
+          actionLabel={retrying ? 'Retrying…' : 'Retry'}
+          onAction={retrying ? undefined : retry}
+        />
+      </Centered>
+    );
+  }
   if (sessions.length === 0) {
     if (!history.hasValue) {
       return (
@@ -154,7 +180,34 @@ export function AnalyticsScreen({ initialSessionId }: AnalyticsScreenProps) {
       </Centered>
     );
   }
-  return <SessionContent sessions={sessions} />;
+  return (
+    <SessionContent
+      sessions={sessions}
+      notice={partial ? <HistoryLoadNotice retrying={retrying} onRetry={retry} /> : null}
+    />
+  );
+}
+
+/** Over the device's runs while the backend's could not be read. */
+function HistoryLoadNotice({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
+  return (
+    <Box sx={{ px: 2, pt: 2 }}>
+      <Alert
+        severity="warning"
+        icon={<CloudOffRoundedIcon />}
+        action={
+          <Button color="inherit" size="small" disabled={retrying} onClick={onRetry}>
+            Retry
+          </Button>
+        }
+      >
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Could not load stats</Typography>
+        <Typography sx={{ fontSize: 13 }}>
+          Showing the runs on this device. Check your connection and try again.
+        </Typography>
+      </Alert>
+    </Box>
+  );
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -162,7 +215,7 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 /** `_buildSessionContent`: everything as one list, the history's cards built as they scroll in. */
-function SessionContent({ sessions }: { sessions: readonly WorkoutSession[] }) {
+function SessionContent({ sessions, notice }: { sessions: readonly WorkoutSession[]; notice: ReactNode }) {
   const navigate = useNavigate();
   const palette = useAnalyticsPalette();
   const [filter, setFilter] = useAtom(_timeFilterProvider);
@@ -172,6 +225,7 @@ function SessionContent({ sessions }: { sessions: readonly WorkoutSession[] }) {
   const period = filterSessions(sessions, filter);
 
   const head: { key: string; node: ReactNode }[] = [
+    ...(notice ? [{ key: 'notice', node: notice }] : []),
     { key: 'chips', node: <TimeFilterChips selected={filter} onSelected={setFilter} /> },
     { key: 'summary', node: <SummaryStatsCard sessions={period} unit={unit} /> },
     { key: 'beats', node: <BeatsSummaryCard sessions={period} /> },

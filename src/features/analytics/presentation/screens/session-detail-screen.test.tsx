@@ -7,7 +7,7 @@ import {
   type FrameSetup,
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
-import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
+import { MemoryAppFiles, MemoryKeyValueStore, platformKindProvider } from '../../../../core/platform';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { appError, success, successVoid, type Result } from '../../../../core/utils/result';
 import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
@@ -23,6 +23,7 @@ import {
   analyticsRepositoryProvider,
   rememberRecentCompletedSession,
 } from '../providers/analytics-providers';
+import { SHARE_IMAGE_DOWNLOADED } from './session-detail-screen';
 
 class History implements AnalyticsRepository {
   deleteFails = false;
@@ -76,16 +77,22 @@ afterEach(() => {
   texts.length = 0;
 });
 
-async function openDetail(run: WorkoutSession) {
+async function openDetail(
+  run: WorkoutSession,
+  { direct = false, web = false }: { direct?: boolean; web?: boolean } = {},
+) {
   history = new History([withSongs, treadmill]);
   const platform = {
     shareText: async (text: string) => {
       texts.push(text);
       return 'success';
     },
+    // a browser without a share sheet for files downloads the picture and reports success
+    writeTemporaryFile: async (name: string) => `/temporary/${name}`,
+    shareFile: async () => 'success',
   } as unknown as SharePlatform;
   frame = setupFrame({
-    path: '/stats',
+    path: direct ? `/session/${run.sessionId}` : '/stats',
     user: testProfile('Sam'),
     overrides: [
       overrideWith(analyticsRepositoryProvider, history),
@@ -96,16 +103,23 @@ async function openDetail(run: WorkoutSession) {
       // the picture cannot be captured here, so the share falls back to the text
       overrideWith(
         socialShareServiceProvider,
-        new SocialShareService({ platform, capture: async () => null, delay: async () => undefined }),
+        new SocialShareService({
+          platform,
+          capture: async () => (web ? new Uint8Array([137, 80, 78, 71]) : null),
+          delay: async () => undefined,
+        }),
       ),
+      ...(web ? [overrideWith(platformKindProvider, 'web' as const)] : []),
       overrideWith(socialNotifierProvider, {
         publishFeedItem: async (item: ActivityFeedItem) => void posts.push(item),
       } as unknown as SocialNotifier),
     ],
   });
   renderFrame(frame);
-  await screen.findByText('Run History');
-  await act(() => frame!.router.navigate(`/session/${run.sessionId}`));
+  if (!direct) {
+    await screen.findByText('Run History');
+    await act(() => frame!.router.navigate(`/session/${run.sessionId}`));
+  }
   await screen.findByText('Session Detail');
   return frame;
 }
@@ -152,6 +166,15 @@ describe('SessionDetailScreen through the app router', () => {
     expect(posts[0].data.routePoints).toHaveLength(1800);
   });
 
+  it('says where the picture went when the browser has no share sheet for it', async () => {
+    await openDetail(withSongs, { web: true });
+    fireEvent.click(await screen.findByRole('button', { name: 'Share session' }));
+    await screen.findByTestId('session-share-card');
+    fireEvent.click(screen.getByRole('button', { name: 'Share Image' }));
+    expect(await screen.findByText(SHARE_IMAGE_DOWNLOADED)).toBeVisible();
+    expect(texts).toHaveLength(0);
+  });
+
   it('says so when the cloud delete fails and stays', async () => {
     await openDetail(treadmill);
     history.deleteFails = true;
@@ -163,6 +186,22 @@ describe('SessionDetailScreen through the app router', () => {
       ),
     ).toBeVisible();
     expect(frame!.router.state.location.pathname).toBe(`/session/${treadmill.sessionId}`);
+  });
+
+  it.each([
+    ['Back', false],
+    ['a delete', true],
+  ])('goes to the history after %s on a run opened directly, with no page below', async (_, del) => {
+    const f = await openDetail(treadmill, { direct: true });
+    await screen.findByText('Treadmill Run');
+    if (del) {
+      fireEvent.click(screen.getByRole('button', { name: 'Delete Session' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    } else {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    }
+    await waitFor(() => expect(f.router.state.location.pathname).toBe('/stats'));
+    expect(await screen.findByText('Run History')).toBeVisible();
   });
 
   // Sets the program-wide last run: this runs last.

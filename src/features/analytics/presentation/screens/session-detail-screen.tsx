@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
 import { useSnackbar } from 'notistack';
 import {
   Box,
@@ -28,9 +28,10 @@ import RouteRoundedIcon from '@mui/icons-material/RouteRounded';
 import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import L from 'leaflet';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
 import { Area, AreaChart, CartesianGrid, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import { AppConfig } from '../../../../core/config/app-config';
+import { RouteMapView } from '../../../../core/maps';
+import { platformKindProvider } from '../../../../core/platform';
 import { invalidate, provider, useAtomValue, useStore, type Atom } from '../../../../core/state';
 import { unwrap } from '../../../../core/state';
 import { AnalyticsTheme, type AnalyticsPalette } from '../../../../core/theme';
@@ -59,6 +60,7 @@ import {
   heartRateSpots,
   paceData,
   readLatLng,
+  hrAxisRange,
   routeCenter,
   sessionShareText,
   shareCardTitle,
@@ -110,7 +112,7 @@ export function SessionDetailRoute() {
 }
 
 export function SessionDetailScreen({ id }: { id: string }) {
-  const navigate = useNavigate();
+  const back = useBackToStats();
   const palette = AnalyticsTheme.of(useTheme());
   const unit = useAtomValue(distanceUnitProvider);
   const value = useAtomValue(loadableDetail(id));
@@ -165,7 +167,7 @@ export function SessionDetailScreen({ id }: { id: string }) {
           backgroundColor: palette.cardBackground,
         }}
       >
-        <IconButton aria-label="Back" onClick={() => navigate(-1)}>
+        <IconButton aria-label="Back" onClick={back}>
           <ArrowBackRoundedIcon />
         </IconButton>
         <Typography
@@ -412,9 +414,7 @@ function ticksEvery(lo: number, hi: number, step: number): number[] {
 
 function HrChart({ session, palette }: { session: WorkoutSession; palette: AnalyticsPalette }) {
   const points = heartRateSpots(session);
-  const ys = points.map((p) => p.y);
-  const lo = Math.min(...ys);
-  const hi = Math.max(...ys);
+  const [lo, hi] = hrAxisRange(points.map((p) => p.y));
   const maxX = Math.max(...points.map((p) => p.x));
   return (
     <DetailCard
@@ -429,6 +429,7 @@ function HrChart({ session, palette }: { session: WorkoutSession; palette: Analy
         xTitle="Time (min)"
         yTitle="HR (bpm)"
         yTicks={ticksEvery(lo, hi, 20)}
+        yDomain={[lo, hi]}
         xTicks={ticksEvery(0, maxX, 5)}
         xFormat={(x) => String(Math.trunc(x))}
         yFormat={(y) => String(Math.round(y))}
@@ -551,7 +552,6 @@ function RouteMap({ session, palette }: { session: WorkoutSession; palette: Anal
   }
   const center = routeCenter(points);
   const line = points.map((p) => [p.lat, p.lng] as [number, number]);
-  const tileUrl = AppConfig.mapTileUrl;
   return (
     <Box
       role="region"
@@ -565,23 +565,17 @@ function RouteMap({ session, palette }: { session: WorkoutSession; palette: Anal
         '& .leaflet-container': { background: '#E0E0E0' },
       }}
     >
-      <MapContainer
+      <RouteMapView
+        points={line}
         center={[center.lat, center.lng]}
         zoom={14}
-        style={{ width: '100%', height: '100%' }}
-        attributionControl={false}
-      >
-        {tileUrl !== '' ? <TileLayer url={tileUrl} subdomains="abcd" maxZoom={20} /> : null}
-        <Polyline positions={line} pathOptions={{ color: palette.chartLine, weight: 5 }} />
-        <Marker
-          position={line[0]}
-          icon={markerIcon(<PlayArrowRoundedIcon style={{ color: '#2E7D32', width: 28, height: 28 }} />)}
-        />
-        <Marker
-          position={line[line.length - 1]}
-          icon={markerIcon(<FlagRoundedIcon style={{ color: palette.danger, width: 28, height: 28 }} />)}
-        />
-      </MapContainer>
+        tileUrl={AppConfig.mapTileUrl}
+        subdomains="abcd"
+        lineColor={palette.chartLine}
+        lineWeight={5}
+        startIcon={markerIcon(<PlayArrowRoundedIcon style={{ color: '#2E7D32', width: 28, height: 28 }} />)}
+        finishIcon={markerIcon(<FlagRoundedIcon style={{ color: palette.danger, width: 28, height: 28 }} />)}
+      />
     </Box>
   );
 }
@@ -715,10 +709,33 @@ function SongTimeline({ session, palette }: { session: WorkoutSession; palette: 
   );
 }
 
+export const SHARE_IMAGE_DOWNLOADED = "Image saved to your browser's downloads";
+
+function browserSharesImages(): boolean {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
+  try {
+    return navigator.canShare({ files: [new File([], 'card.png', { type: 'image/png' })] });
+  } catch {
+    return false;
+  }
+}
+
+/** Back to the page below; a run opened directly (a link, a reload) has none, so the history instead. */
+function useBackToStats(): () => void {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return useCallback(() => {
+    const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+    const below = typeof idx === 'number' ? idx > 0 : location.key !== 'default';
+    if (below) void navigate(-1);
+    else void navigate('/stats', { replace: true });
+  }, [navigate, location.key]);
+}
+
 function DeleteButton({ id, palette }: { id: string; palette: AnalyticsPalette }) {
   const [asking, setAsking] = useState(false);
   const store = useStore();
-  const navigate = useNavigate();
+  const back = useBackToStats();
   const mounted = useMounted();
   const { enqueueSnackbar } = useSnackbar();
   const answer = async (yes: boolean) => {
@@ -732,7 +749,7 @@ function DeleteButton({ id, palette }: { id: string; palette: AnalyticsPalette }
       forgetCompletedSession(store, id);
       invalidate(store, sessionsProvider);
       invalidate(store, sessionDetailProvider(id));
-      navigate(-1);
+      back();
     } else {
       invalidate(store, sessionsProvider);
       enqueueSnackbar(`Removed locally. Cloud delete failed: ${result.failure.message}`, {
@@ -798,8 +815,13 @@ function ShareSheet({
   const share = async () => {
     const text = sessionShareText(session, unit);
     const service = store.get(socialShareServiceProvider);
+    // A browser without a share sheet for files takes the picture as a download: say so.
+    const downloads = store.get(platformKindProvider) === 'web' && !browserSharesImages();
     const outcome = await service.shareProfileCard(card, text);
     if (!openRef.current) return;
+    if (outcome === 'shared' && downloads) {
+      enqueueSnackbar(SHARE_IMAGE_DOWNLOADED, { autoHideDuration: 4000 });
+    }
     if (outcome === 'failed' || outcome === 'failedPlatform' || outcome === 'failedValidation') {
       const fallback = await service.shareActivitySummary(text);
       if (openRef.current && fallback !== 'shared' && fallback !== 'cancelled') {

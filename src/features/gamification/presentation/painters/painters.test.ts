@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorldZone } from '../../domain/entities/world-zone';
 import { creatureBodyRadius, spriteScale } from './creature-painter';
 import { orbRings, STAGE_PALETTES } from './orb-painter';
 import { particlesAt } from './particle-painter';
 import { flameCount, flames, streakArcFraction, streakIntensity } from './streak-ring-painter';
-import { runTypeColor, starPositions, zoneBaseRadius, zoneHitTest, zoneRadius } from './world-painters';
+import {
+  paintWorldZones,
+  runTypeColor,
+  starPositions,
+  zoneBaseRadius,
+  zoneHitTest,
+  zoneOpacityStep,
+  zoneRadius,
+} from './world-painters';
 
 const SIZE = { width: 200, height: 200 };
 
@@ -20,6 +28,83 @@ function zone(id: string, f: Partial<ConstructorParameters<typeof WorldZone>[0]>
     ...f,
   });
 }
+
+/** Canvases that record their gradients' stops and the pictures drawn on them. */
+function recordingCanvases() {
+  const canvases: { stops: [number, string][]; draws: { image: unknown; alpha: number }[] }[] = [];
+  const make = () => {
+    const rec = { stops: [] as [number, string][], draws: [] as { image: unknown; alpha: number }[] };
+    canvases.push(rec);
+    const state: Record<string, unknown> = { globalAlpha: 1 };
+    const ctx = new Proxy(state, {
+      get(target, key: string) {
+        if (key in target) return target[key];
+        if (key === 'createRadialGradient')
+          return () => ({ addColorStop: (at: number, color: string) => rec.stops.push([at, color]) });
+        if (key === 'drawImage')
+          return (image: unknown) => rec.draws.push({ image, alpha: target.globalAlpha as number });
+        return () => undefined;
+      },
+      set(target, key: string, value) {
+        target[key] = value;
+        return true;
+      },
+    });
+    return { width: 0, height: 0, getContext: () => ctx, ctx, rec };
+  };
+  const create = document.createElement.bind(document);
+  vi.spyOn(document, 'createElement').mockImplementation(((tag: string) =>
+    tag === 'canvas' ? make() : create(tag)) as typeof document.createElement);
+  return { canvases, make };
+}
+
+const alphaOf = (color: string) => Number(/,\s*([\d.]+)\)$/.exec(color)?.[1] ?? NaN);
+
+describe('zone opacity', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [0.5, 0.5, 171, 'interval'],
+    [0.26, 0.25, 97, 'tempo'],
+    [1, 1, 250, 'long'],
+  ])('opacity %s draws each layer at %s: a centre alpha of %s of 255', (opacity, step, centre, runType) => {
+    expect(zoneOpacityStep(opacity)).toBe(step);
+    const { canvases, make } = recordingCanvases();
+    const screen = make();
+    paintWorldZones(screen.ctx as unknown as CanvasRenderingContext2D, SIZE, {
+      zones: [zone('z', { runType, opacity })],
+      animationValue: 0,
+      selectedZoneId: null,
+    });
+    const sprite = canvases.find((c) => c.stops.length === 6)!;
+    const alphas = sprite.stops.map(([, c]) => alphaOf(c));
+    expect(alphas.map((a) => Number(a.toFixed(4)))).toEqual(
+      [0.8, 0.3, 0, 0.9, 1, 0.4].map((a) => Number((a * step).toFixed(4))),
+    );
+    // the core over the glow at the centre, as the canvas composes them
+    const [glow, core] = [alphas[0], alphas[3]];
+    expect(Math.round(255 * (core + glow * (1 - core)))).toBe(centre);
+    // the picture is stamped as it is, never faded as a whole
+    const stamps = canvases.flatMap((c) => c.draws);
+    expect(stamps.length).toBeGreaterThan(0);
+    expect(stamps.every((d) => d.alpha === 1)).toBe(true);
+  });
+
+  it('takes the nearest opacity step, limited to 0..1', () => {
+    expect([0.52, 0.524, 0.026, 1.7, -1, NaN].map(zoneOpacityStep)).toEqual([0.5, 0.5, 0.05, 1, 0, 0]);
+  });
+
+  it('a zone at opacity 0 is not drawn', () => {
+    const { canvases, make } = recordingCanvases();
+    const screen = make();
+    paintWorldZones(screen.ctx as unknown as CanvasRenderingContext2D, SIZE, {
+      zones: [zone('z', { runType: 'long', opacity: 0 })],
+      animationValue: 0,
+      selectedZoneId: null,
+    });
+    expect(canvases.every((c) => c.stops.length === 0)).toBe(true);
+  });
+});
 
 describe('world zones', () => {
   it.each<[string, number | undefined, number]>([

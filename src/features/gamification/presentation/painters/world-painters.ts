@@ -35,11 +35,20 @@ export interface WorldZoneInput {
   readonly selectedZoneId: string | null;
 }
 
-// One glow-and-core picture per run-type colour, drawn for a zone of radius 1 at full opacity. Every
-// stop of a zone's gradients scales with its opacity, so the sprite drawn at the zone's size with
-// the opacity as global alpha is the same picture, without two new gradients per zone and frame.
+// One glow-and-core picture per run-type colour and opacity step, drawn once and then stamped at each
+// zone's size: no new gradients per zone and frame. The opacity goes into the gradients' stops, not
+// onto the finished picture: the core over the glow fades less than the two faded as one (at 0.5 the
+// centre is 171 of 255, not 125).
 const SPRITE_PX = 160;
-const _sprites = new Map<Rgb, CanvasImageSource | null>();
+/** Opacity steps of the sprites: 0.05 apart. */
+export const ZONE_OPACITY_STEPS = 20;
+const _sprites = new Map<string, CanvasImageSource | null>();
+
+/** The opacity a zone is drawn at: its own, limited to 0..1, on the sprites' steps. */
+export function zoneOpacityStep(opacity: number): number {
+  const o = Number.isFinite(opacity) ? Math.min(1, Math.max(0, opacity)) : 0;
+  return Math.round(o * ZONE_OPACITY_STEPS) / ZONE_OPACITY_STEPS;
+}
 
 function drawZoneGradients(
   ctx: CanvasRenderingContext2D,
@@ -69,8 +78,9 @@ function drawZoneGradients(
   ctx.fill();
 }
 
-function zoneSprite(k: Rgb): CanvasImageSource | null {
-  if (_sprites.has(k)) return _sprites.get(k)!;
+function zoneSprite(k: Rgb, o: number): CanvasImageSource | null {
+  const key = `${k}:${o}`;
+  if (_sprites.has(key)) return _sprites.get(key)!;
   let sprite: HTMLCanvasElement | null = null;
   if (typeof document !== 'undefined') {
     const c = document.createElement('canvas');
@@ -79,11 +89,11 @@ function zoneSprite(k: Rgb): CanvasImageSource | null {
     const sctx = c.getContext('2d');
     if (sctx) {
       const half = SPRITE_PX / 2;
-      drawZoneGradients(sctx, half, half, half / 2, k, 1);
+      drawZoneGradients(sctx, half, half, half / 2, k, o);
       sprite = c;
     }
   }
-  _sprites.set(k, sprite);
+  _sprites.set(key, sprite);
   return sprite;
 }
 
@@ -120,16 +130,11 @@ export function paintWorldZones(ctx: CanvasRenderingContext2D, size: Size, input
     const y = zone.positionY * size.height;
     const r = zoneRadius(zone, input.animationValue);
     const k = runTypeColor(zone.runType);
-    const o = zone.opacity;
-    const sprite = zoneSprite(k);
-    if (sprite) {
-      if (o > 0) {
-        target.globalAlpha = Math.min(1, o);
-        target.drawImage(sprite, x - 2 * r, y - 2 * r, 4 * r, 4 * r);
-        target.globalAlpha = 1;
-      }
-    } else {
-      drawZoneGradients(target, x, y, r, k, o);
+    const o = zoneOpacityStep(zone.opacity);
+    if (o > 0) {
+      const sprite = zoneSprite(k, o);
+      if (sprite) target.drawImage(sprite, x - 2 * r, y - 2 * r, 4 * r, 4 * r);
+      else drawZoneGradients(target, x, y, r, k, o);
     }
     if (zone.id === input.selectedZoneId) selected = { x, y, r };
   }

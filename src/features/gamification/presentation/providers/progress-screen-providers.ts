@@ -11,11 +11,15 @@ import { keepLastValue } from './remote-value';
 export const badgeListStateProvider: Atom<AsyncValue<Badge[]>> = keepLastValue(
   badgeSystemAsyncProvider,
   'badgeListState',
+  undefined,
+  { resetOnUser: true },
 );
 
 export const milestoneRewardsStateProvider: Atom<AsyncValue<MilestoneReward[]>> = keepLastValue(
   milestoneRewardsProvider,
   'milestoneRewardsState',
+  undefined,
+  { resetOnUser: true },
 );
 
 /** The live duel list for Home; a list that cannot even be set up counts as failed, which shows no duel. */

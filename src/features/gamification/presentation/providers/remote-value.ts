@@ -6,23 +6,30 @@ type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: fals
 
 /**
  * The state of a promise provider as an `AsyncValue` that keeps the last loaded value while a newer
- * promise is pending and after it fails. A change of `resetOn` forgets that value (a released provider).
+ * promise is pending and after it fails. A change of `resetOn` forgets that value (a released
+ * provider); with `resetOnUser` so does a change of the signed-in user, so one account's list is
+ * never shown as another's while the new one loads.
  */
 export function keepLastValue<T>(
   source: Atom<Promise<T>>,
   label?: string,
   resetOn?: Atom<number>,
+  { resetOnUser = false }: { readonly resetOnUser?: boolean } = {},
 ): Atom<AsyncValue<T>> {
   const settled = new WeakMap<Promise<T>, Settled<T>>();
   const followed = new WeakSet<Promise<T>>();
   const tick = atom(0);
-  const last = new WeakMap<AppStore, { readonly value: T; readonly epoch: number }>();
+  const last = new WeakMap<
+    AppStore,
+    { readonly value: T; readonly epoch: number; readonly user: string | null }
+  >();
   return provider((get, { store }) => {
     get(tick);
     const epoch = resetOn ? get(resetOn) : 0;
+    const user = resetOnUser ? get(currentUserIdProvider) : null;
     const promise = get(source);
     const previous = last.get(store);
-    const kept = previous && previous.epoch === epoch ? previous : undefined;
+    const kept = previous && previous.epoch === epoch && previous.user === user ? previous : undefined;
     const result = settled.get(promise);
     if (!result) {
       if (!followed.has(promise)) {
@@ -37,7 +44,7 @@ export function keepLastValue<T>(
       return kept ? { status: 'loading', hasValue: true, value: kept.value } : AsyncValue.loading<T>();
     }
     if (result.ok) {
-      last.set(store, { value: result.value, epoch });
+      last.set(store, { value: result.value, epoch, user });
       return AsyncValue.data(result.value);
     }
     return kept

@@ -31,8 +31,14 @@ export function tierColor(tier: BadgeTier, palette: GamificationPalette): string
 }
 
 /** The local date of the unlock moment as M/D/YYYY, whatever zone the stored time came in. */
-export function unlockedDateText(at: Date): string {
-  return `${at.getMonth() + 1}/${at.getDate()}/${at.getFullYear()}`;
+/**
+ * Month/day/year of the unlock time as it is held: a backend time is a UTC time and reads by its UTC
+ * date, a time of the device's own by its local date.
+ */
+export function unlockedDateText(at: Date, isUtc = false): string {
+  return isUtc
+    ? `${at.getUTCMonth() + 1}/${at.getUTCDate()}/${at.getUTCFullYear()}`
+    : `${at.getMonth() + 1}/${at.getDate()}/${at.getFullYear()}`;
 }
 
 /** Every badge with its state; a tap opens its detail. */
@@ -289,7 +295,7 @@ export function BadgeDetailSheet({ badge, onClose }: { badge: Badge; onClose: ()
           <Typography
             variant="body2"
             sx={{ color: palette.textPrimary }}
-          >{`Unlocked ${unlockedDateText(badge.unlockedAt)}`}</Typography>
+          >{`Unlocked ${unlockedDateText(badge.unlockedAt, badge.unlockedAtIsUtc)}`}</Typography>
         </Box>
       )}
       <Button fullWidth variant="contained" onClick={onClose} sx={{ mt: 1, borderRadius: 3 }}>

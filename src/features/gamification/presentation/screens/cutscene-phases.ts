@@ -63,3 +63,12 @@ export function cutsceneFrame(v: number): CutsceneFrame {
     headlineOpacity,
   };
 }
+
+/**
+ * The background glow: the type colour at alpha 0.3·g in the centre to the deep background at a
+ * radius of 0.8 + 0.4·g of the screen's shorter side (vmin: the cutscene fills the viewport).
+ */
+export function cutsceneGlowBackground(centre: string, deep: string, glow: number): string {
+  const radius = (0.8 + 0.4 * glow) * 100;
+  return `radial-gradient(circle ${Number(radius.toFixed(3))}vmin at 50% 50%, ${centre} 0%, ${deep} 100%)`;
+}

@@ -14,7 +14,7 @@ import { rgbOf, WHITE } from '../painters/rgb';
 import { AnimatedOrbWidget } from '../widgets/animated-orb-widget';
 import { CreatureWidget } from '../widgets/creature-widget';
 import { clampedStage, creatureTypeColor } from './creature-logic';
-import { CLIMAX, cutsceneFrame } from './cutscene-phases';
+import { CLIMAX, cutsceneFrame, cutsceneGlowBackground } from './cutscene-phases';
 
 export const CUTSCENE_DELAY_MS = 400;
 export const CUTSCENE_MS = 3500;
@@ -94,6 +94,7 @@ export function EvolutionCutsceneScreen({ fromStage, toStage, creatureType }: Ev
   const f = cutsceneFrame(v);
   const particleProgress = f.particles;
   const gold = palette.gold;
+  const glowBackground = cutsceneGlowBackground(alpha(color, 0.3 * f.glow), palette.deepBackground, f.glow);
   const paint = useCallback(
     (ctx: CanvasRenderingContext2D, size: Size) => {
       if (particleProgress === null) return;
@@ -113,7 +114,7 @@ export function EvolutionCutsceneScreen({ fromStage, toStage, creatureType }: Ev
         inset: 0,
         overflow: 'hidden',
         backgroundColor: palette.deepBackground,
-        background: `radial-gradient(circle closest-side at 50% 50%, ${alpha(color, 0.3 * f.glow)} 0%, ${palette.deepBackground} ${(0.8 + 0.4 * f.glow) * 100}%)`,
+        background: glowBackground,
       }}
     >
       <CanvasView paint={paint} style={{ position: 'absolute', inset: 0 }} />

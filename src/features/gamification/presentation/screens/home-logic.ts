@@ -54,9 +54,14 @@ export function goalEditorText(goalKm: number, unit: DistanceUnit): string {
   return Number.isInteger(v) ? String(v) : v.toFixed(1);
 }
 
-/** The entered goal in km, or null when it is not a number above 0. */
+/**
+ * The entered goal in km, or null when it is not a number above 0. A decimal comma reads as a point:
+ * comma-locale keyboards type "12,5". A number has one separator at most, so "1,234.5" is refused.
+ */
 export function parseGoalKm(text: string, unit: DistanceUnit): number | null {
-  const t = text.trim();
+  const trimmed = text.trim();
+  if ((trimmed.match(/[.,]/g) ?? []).length > 1) return null;
+  const t = trimmed.replace(',', '.');
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
   const v = Number(t);
   if (!Number.isFinite(v) || v <= 0) return null;

@@ -6,7 +6,7 @@ import { EvolutionStage, NembaCreature } from '../../domain/entities/creature';
 import { formatCountdown, weeklyProgress } from '../widgets/progress-cards';
 import { _formatDate, _formatPace, zoneCountLabel } from '../widgets/world-widget';
 import { creatureTypeColor, cutsceneExtrasFor, elapsedDaysLabel, progressLine } from './creature-logic';
-import { cutsceneFrame } from './cutscene-phases';
+import { cutsceneFrame, cutsceneGlowBackground } from './cutscene-phases';
 import {
   _getGreeting,
   _thisWeekDistanceKm,
@@ -85,6 +85,13 @@ describe('home', () => {
     ['12abc', DistanceUnit.km, null],
     [' 15 ', DistanceUnit.km, 15],
     ['12.4', DistanceUnit.miles, 12.4 * KM_PER_MILE],
+    ['12,5', DistanceUnit.km, 12.5],
+    [' 7,25 ', DistanceUnit.miles, 7.25 * KM_PER_MILE],
+    [',5', DistanceUnit.km, 0.5],
+    ['0,0', DistanceUnit.km, null],
+    ['1,234.5', DistanceUnit.km, null],
+    ['1.2.3', DistanceUnit.km, null],
+    ['12,', DistanceUnit.km, 12],
   ])('goal input "%s" (%s) reads as %s km', (text, unit, km) => {
     const got = parseGoalKm(text, unit);
     if (km === null) expect(got).toBeNull();
@@ -236,6 +243,14 @@ describe('cutscene phases', () => {
     expect(cutsceneFrame(0.65).particles).toBe(0);
     expect(cutsceneFrame(0.84).ripple).toBeNull();
   });
+  it.each([
+    [0, '80vmin'],
+    [0.7, '120vmin'],
+    [1, '100vmin'],
+  ])('the glow at v = %s reaches %s: 0.8 + 0.4g of the shorter side, not of half of it', (v, radius) => {
+    const css = cutsceneGlowBackground('rgba(0, 212, 170, 0.3)', '#050B14', cutsceneFrame(v).glow);
+    expect(css).toBe(`radial-gradient(circle ${radius} at 50% 50%, rgba(0, 212, 170, 0.3) 0%, #050B14 100%)`);
+  });
 });
 
 describe('streak calendar', () => {
@@ -272,5 +287,19 @@ describe('streak calendar', () => {
 describe('badge date', () => {
   it('reads the local date month first', () => {
     expect(unlockedDateText(new Date(2025, 2, 7, 23, 30))).toBe('3/7/2025');
+  });
+
+  it('reads a backend time by its UTC date, as held, in a zone where the local date differs', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      const at = new Date('2025-03-07T23:30:00Z');
+      expect(at.getDate()).toBe(8); // the zone really is nine hours ahead
+      expect(unlockedDateText(at, true)).toBe('3/7/2025');
+      expect(unlockedDateText(at, false)).toBe('3/8/2025');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 });

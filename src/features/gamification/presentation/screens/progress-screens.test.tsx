@@ -85,6 +85,18 @@ describe('Home', () => {
     expect(screen.queryByRole('dialog', { name: 'Zone details' })).toBeNull();
   });
 
+  it('the keyboard opens a zone popup and closes it with Escape, focus back on the world card', async () => {
+    open('/home', [noRuns]);
+    const explore = await screen.findByRole('button', { name: 'Explore activity world zones' });
+    explore.focus();
+    fireEvent.keyDown(explore, { key: 'Enter' });
+    const popup = await screen.findByRole('dialog', { name: 'Zone details' });
+    expect(popup).toHaveFocus();
+    fireEvent.keyDown(popup, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Zone details' })).toBeNull();
+    expect(explore).toHaveFocus();
+  });
+
   it('the goal editor refuses a non-positive entry and keeps the sheet; a valid goal shows at once', async () => {
     const s = open('/home', [noRuns]);
     fireEvent.click(await screen.findByRole('button', { name: 'Edit weekly goal' }));

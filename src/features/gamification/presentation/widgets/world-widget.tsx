@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtomValue } from '../../../../core/state';
-import { useCallback, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { GamificationTheme } from '../../../../core/theme/feature-palettes';
 import { formatBeatCount } from '../../../../core/utils/formatters';
@@ -100,6 +100,12 @@ export function WorldWidget({ showDemoBadge }: WorldWidgetProps) {
   const creatureDemo = useAtomValue(isCreatureDemoProvider);
   const demo = showDemoBadge && (worldDemo || beatsDemo || creatureDemo);
   const [selected, setSelected] = useState<WorldZone | null>(null);
+  // Where focus goes back to when the popup closes: the card's way into the zones.
+  const exploreRef = useRef<HTMLElement>(null);
+  const dismissPopup = () => {
+    setSelected(null);
+    exploreRef.current?.focus({ preventScroll: true });
+  };
 
   const selectAt = (point: { x: number; y: number }) => {
     const hit = zoneHitTest(zones, point, WORLD);
@@ -203,6 +209,7 @@ export function WorldWidget({ showDemoBadge }: WorldWidgetProps) {
             onClick={onBandTap({ x, y })}
             {...(name === 'top'
               ? {
+                  ref: exploreRef,
                   role: 'button',
                   tabIndex: 0,
                   'aria-label': 'Explore activity world zones',
@@ -235,7 +242,7 @@ export function WorldWidget({ showDemoBadge }: WorldWidgetProps) {
         </Typography>
         <ChevronRightRounded sx={{ fontSize: 18, color: palette.textTertiary }} />
       </ButtonBase>
-      {selected && <ZonePopupCard zone={selected} onDismiss={() => setSelected(null)} />}
+      {selected && <ZonePopupCard zone={selected} onDismiss={dismissPopup} />}
     </Box>
   );
 }
@@ -328,15 +335,27 @@ export interface ZonePopupCardProps {
   readonly onDismiss: () => void;
 }
 
-/** One zone's run: type, when, distance, pace, beats and its top song. A tap outside closes it. */
+/**
+ * One zone's run: type, when, distance, pace, beats and its top song. A tap outside closes it, and so
+ * does Escape: the card takes focus when it opens, so the keyboard can close what it opened.
+ */
 export function ZonePopupCard({ zone, onDismiss }: ZonePopupCardProps) {
   const theme = useTheme();
   const palette = GamificationTheme.of(theme);
   const k = hex(runTypeColor(zone.runType));
+  const cardRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    cardRef.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <Box
       data-testid="zone-popup-layer"
       onClick={onDismiss}
+      onKeyDown={(e: React.KeyboardEvent) => {
+        if (e.key !== 'Escape') return;
+        e.stopPropagation();
+        onDismiss();
+      }}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -347,8 +366,10 @@ export function ZonePopupCard({ zone, onDismiss }: ZonePopupCardProps) {
       }}
     >
       <Box
+        ref={cardRef}
         role="dialog"
         aria-label="Zone details"
+        tabIndex={-1}
         onClick={(e) => e.stopPropagation()}
         sx={{
           width: 280,

@@ -16,7 +16,9 @@ import {
 } from '../widgets/profile-theme-tokens';
 import { showcaseBadges } from './profile-screen-logic';
 
-const badgeCatalogueValue = keepLastValue(badgeSystemAsyncProvider, 'profileBadgeCatalogue');
+const badgeCatalogueValue = keepLastValue(badgeSystemAsyncProvider, 'profileBadgeCatalogue', undefined, {
+  resetOnUser: true,
+});
 
 // Locked badges are drawn in grey by luminance weights.
 const GREY_FILTER = 'grayscale(1)';

@@ -60,7 +60,9 @@ import { WorldProgressSection } from './world-progress-section';
 import { ProgressHeaderMetric } from './progress-header-metric';
 import { useProgressShare, type ProgressShareStyle } from './progress-share-flow';
 
-const milestoneRewardsValue = keepLastValue(milestoneRewardsProvider, 'profileMilestoneRewards');
+const milestoneRewardsValue = keepLastValue(milestoneRewardsProvider, 'profileMilestoneRewards', undefined, {
+  resetOnUser: true,
+});
 
 /** The runner's own profile: the Profile tab. */
 export function ProfileScreen() {

@@ -34,7 +34,9 @@ import {
 } from './public-profile-snapshot';
 import { ExampleMark } from './world-progress-section';
 
-const badgeCatalogueValue = keepLastValue(badgeSystemAsyncProvider, 'publicProfileBadges');
+const badgeCatalogueValue = keepLastValue(badgeSystemAsyncProvider, 'publicProfileBadges', undefined, {
+  resetOnUser: true,
+});
 
 /** The route's page: the id from the path, empty when it has none. */
 export function PublicProfileRoute() {

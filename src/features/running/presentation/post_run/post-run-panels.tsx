@@ -2,8 +2,7 @@
 // the session stats, the played songs and the route map.
 import { memo, useMemo } from 'react';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
-import { MapContainer, Marker, Polyline, TileLayer } from 'react-leaflet';
+import { RouteMapView } from '../../../../core/maps';
 import { Bar, BarChart, Cell, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -269,29 +268,17 @@ export const RouteMapCard = memo(function RouteMapCard({
         '& .leaflet-container': { background: '#E0E0E0' },
       }}
     >
-      <MapContainer
+      <RouteMapView
+        points={points}
         center={center}
         zoom={14.5}
-        zoomSnap={0.5}
-        dragging={false}
-        touchZoom={false}
-        doubleClickZoom={false}
-        scrollWheelZoom={false}
-        boxZoom={false}
-        keyboard={false}
-        zoomControl={false}
-        attributionControl={false}
-        style={{ width: '100%', height: '100%' }}
-      >
-        {host !== '' && <TileLayer url={`${host}/{z}/{x}/{y}.png`} />}
-        <Polyline
-          positions={points as [number, number][]}
-          pathOptions={{ color: '#0A69FF', weight: 4 }}
-          interactive={false}
-        />
-        <Marker position={points[0]} icon={startIcon} interactive={false} keyboard={false} />
-        <Marker position={points[points.length - 1]} icon={finishIcon} interactive={false} keyboard={false} />
-      </MapContainer>
+        still
+        tileUrl={host !== '' ? `${host}/{z}/{x}/{y}.png` : ''}
+        lineColor="#0A69FF"
+        lineWeight={4}
+        startIcon={startIcon}
+        finishIcon={finishIcon}
+      />
     </Box>
   );
 });

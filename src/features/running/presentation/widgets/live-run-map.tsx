@@ -2,7 +2,7 @@
 // marker and the runner's position.
 import { useEffect, useRef, useState } from 'react';
 import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import '../../../../core/maps';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import type { JsonMap } from '../../domain/entities/workout-session';

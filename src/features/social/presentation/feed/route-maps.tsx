@@ -1,7 +1,7 @@
 // The activity card's maps: the still hero map and the full-screen route page, both over the tile setting.
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { alpha, Box, Dialog, IconButton, Tooltip } from '@mui/material';
-import 'leaflet/dist/leaflet.css';
+import '../../../../core/maps';
 import { MapContainer, Polyline, TileLayer } from 'react-leaflet';
 import { AppConfig } from '../../../../core/config/app-config';
 import { boundsCenter, type HeroRoute, type LatLng } from './activity-card-data';

@@ -65,6 +65,9 @@ describe('FloatingWatchBubble', () => {
       y: 0,
       toJSON: () => ({}),
     } as DOMRect);
+    // a phone-sized window holding the whole area
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(400);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -128,6 +131,29 @@ describe('FloatingWatchBubble', () => {
     fireEvent.click(bubble);
     expect(screen.getByTestId('watch-bubble-column')).toHaveAttribute('data-y', '12');
     expect(screen.queryByTestId('watch-status-card')).toBeNull();
+
+    // A touch drag ends without a click: the next tap still opens the card.
+    fireEvent.pointerDown(bubble, { pointerId: 2, clientY: 100 });
+    fireEvent.pointerMove(bubble, { pointerId: 2, clientY: 300 });
+    fireEvent.pointerUp(bubble, { pointerId: 2, clientY: 300 });
+    fireEvent.pointerDown(bubble, { pointerId: 3, clientY: 300 });
+    fireEvent.pointerUp(bubble, { pointerId: 3, clientY: 300 });
+    fireEvent.click(bubble);
+    expect(screen.getByTestId('watch-status-card')).toBeInTheDocument();
+  });
+
+  it('a finger tap toggles on lifting, whether or not the browser sends its click', () => {
+    renderBubble();
+    const bubble = screen.getByRole('button', { name: 'Open watch status' });
+    fireEvent.pointerDown(bubble, { pointerId: 1, pointerType: 'touch', clientY: 600 });
+    fireEvent.pointerUp(bubble, { pointerId: 1, pointerType: 'touch', clientY: 600 });
+    expect(screen.getByTestId('watch-status-card')).toBeInTheDocument();
+    // its click, when it comes, does not close the card again
+    fireEvent.click(bubble);
+    expect(screen.getByTestId('watch-status-card')).toBeInTheDocument();
+    fireEvent.pointerDown(bubble, { pointerId: 2, pointerType: 'touch', clientY: 600 });
+    fireEvent.pointerUp(bubble, { pointerId: 2, pointerType: 'touch', clientY: 600 });
+    expect(screen.queryByTestId('watch-status-card')).toBeNull();
   });
 
   it('a refused permission offers "Fix Perm.", which opens the watch data screen and leaves the card open', async () => {
@@ -179,6 +205,9 @@ describe('FloatingWatchBubble on return', () => {
       y: 0,
       toJSON: () => ({}),
     } as DOMRect);
+    // a phone-sized window holding the whole area
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(400);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
   });
   afterEach(() => vi.restoreAllMocks());
 

@@ -9,6 +9,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -51,6 +52,8 @@ const CARD_GAP = 8;
 const OPEN_MS = 280;
 // A press that moves further than this is a drag, not a tap.
 const DRAG_SLOP = 4;
+// The click a browser sends after a finger's tap comes within this time of it.
+const TAP_CLICK_MS = 800;
 
 export const BUBBLE_STATUS_LABEL: Readonly<Record<WatchConnectionStatus, string>> = {
   connected: 'Connected',
@@ -343,9 +346,38 @@ const tonal = {
   '&:hover': { bgcolor: 'action.focus' },
 } as const;
 
+interface AreaRect {
+  readonly top: number;
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The nearest ancestor that scrolls, or none when the page itself scrolls. */
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p;
+  }
+  return null;
+}
+
 /**
- * Lay it as the last child of a positioned box covering the area it may float in; touches that miss
- * the bubble and its card reach the content below.
+ * The screen body the bubble floats over: the box of the host's scrolling ancestor (or the host when
+ * nothing scrolls), as much of it as the window shows. It does not move while the content scrolls.
+ */
+function visibleBody(host: HTMLElement): AreaRect {
+  const r = (scrollerOf(host) ?? host).getBoundingClientRect();
+  const top = Math.max(0, r.top);
+  const left = Math.max(0, r.left);
+  const bottom = Math.min(window.innerHeight, r.bottom);
+  const right = Math.min(window.innerWidth, r.right);
+  return { top, left, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
+/**
+ * Lay it as the last child of a positioned box covering the screen's content. It floats over the
+ * visible part of that content, fixed while the content scrolls under it; touches that miss the bubble
+ * and its card reach the content below.
  */
 export function FloatingWatchBubble() {
   const theme = useTheme();
@@ -356,29 +388,44 @@ export function FloatingWatchBubble() {
   const heartRate = useAtomValue(hrStreamProvider);
   const battery = useAtomValue(watchBatteryProvider);
   const { key: entry } = useLocation();
-  const areaRef = useRef<HTMLDivElement>(null);
+  const anchorRef = useRef<HTMLDivElement>(null);
+  const [rect, setRect] = useState<AreaRect | undefined>();
   const [area, setArea] = useState<BubbleArea | undefined>();
   const [y, setY] = useState<number | undefined>(() => memoryOf(store).get(entry)?.y);
   const [open, setOpen] = useState(() => memoryOf(store).get(entry)?.open ?? false);
   const drag = useRef<{ id: number; lastY: number; moved: number } | null>(null);
   const suppressClick = useRef(false);
+  const tappedAt = useRef<number | null>(null);
   const statusColor = bubbleStatusColor(state.status, roles.onSurfaceVariant);
 
   useLayoutEffect(() => {
-    const el = areaRef.current;
-    if (!el) return;
+    const host = anchorRef.current?.parentElement;
+    if (!host) return;
     const measure = () => {
-      const rect = el.getBoundingClientRect();
+      const next = visibleBody(host);
+      setRect((old) =>
+        old &&
+        old.top === next.top &&
+        old.left === next.left &&
+        old.width === next.width &&
+        old.height === next.height
+          ? old
+          : next,
+      );
       // The host lays the bubble below its own top bar, which has taken the status bar already.
-      const next = { width: rect.width, height: rect.height, topInset: 0 };
-      setArea(next);
-      setY((old) => old ?? firstY(next));
+      const placed = { width: next.width, height: next.height, topInset: 0 };
+      setArea((old) => (old && old.width === placed.width && old.height === placed.height ? old : placed));
+      setY((old) => old ?? firstY(placed));
     };
     measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
+    window.addEventListener('resize', measure);
+    const scroller = scrollerOf(host);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(scroller ?? host);
+    return () => {
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
   }, []);
 
   useEffect(() => {
@@ -396,6 +443,10 @@ export function FloatingWatchBubble() {
   };
 
   const onPointerDown = (e: ReactPointerEvent) => {
+    // a mouse press would otherwise start a text selection that scrolls the page as it moves
+    if (e.pointerType === 'mouse') e.preventDefault();
+    // a touch drag ends without a click, so each press decides afresh whether its click is a tap
+    suppressClick.current = false;
     drag.current = { id: e.pointerId, lastY: e.clientY, moved: 0 };
     (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
   };
@@ -413,6 +464,12 @@ export function FloatingWatchBubble() {
     drag.current = null;
     // A drag ends where it is; only a press that did not move is a tap.
     suppressClick.current = d.moved > DRAG_SLOP;
+    // A finger's tap toggles at once: the browser may hold its click back (or drop it, taken for the
+    // second tap of a zoom) after a drag. The click that may still follow is then not a second tap.
+    if (e.pointerType !== 'mouse' && d.moved <= DRAG_SLOP) {
+      tappedAt.current = e.timeStamp;
+      toggle();
+    }
   };
 
   const openDetails = () => void navigate('/watch-data');
@@ -425,9 +482,13 @@ export function FloatingWatchBubble() {
       aria-label={open ? 'Collapse watch status' : 'Open watch status'}
       aria-expanded={open}
       data-testid="watch-bubble"
-      onClick={() => {
+      onClick={(e) => {
         if (suppressClick.current) {
           suppressClick.current = false;
+          return;
+        }
+        if (tappedAt.current !== null && e.timeStamp - tappedAt.current < TAP_CLICK_MS) {
+          tappedAt.current = null;
           return;
         }
         toggle();
@@ -472,27 +533,41 @@ export function FloatingWatchBubble() {
   const gap = <Box key="gap" sx={{ height: CARD_GAP, flex: 'none' }} />;
 
   return (
-    <Box
-      ref={areaRef}
-      data-testid="watch-bubble-area"
-      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 5 }}
-    >
-      {area && y !== undefined && (
-        <Box
-          data-testid="watch-bubble-column"
-          data-y={y}
-          sx={{
-            position: 'absolute',
-            top: y,
-            right: BUBBLE_MARGIN,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-          }}
-        >
-          {!open ? bubble : below ? [bubble, gap, card] : [card, gap, bubble]}
-        </Box>
-      )}
+    <Box ref={anchorRef} data-testid="watch-bubble-anchor" sx={{ display: 'none' }}>
+      {rect &&
+        createPortal(
+          <Box
+            data-testid="watch-bubble-area"
+            sx={{
+              position: 'fixed',
+              top: rect.top,
+              left: rect.left,
+              width: rect.width,
+              height: rect.height,
+              pointerEvents: 'none',
+              zIndex: 5,
+            }}
+          >
+            {area && y !== undefined && (
+              <Box
+                data-testid="watch-bubble-column"
+                data-y={y}
+                sx={{
+                  position: 'absolute',
+                  top: y,
+                  right: BUBBLE_MARGIN,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'flex-end',
+                  userSelect: 'none',
+                }}
+              >
+                {!open ? bubble : below ? [bubble, gap, card] : [card, gap, bubble]}
+              </Box>
+            )}
+          </Box>,
+          document.body,
+        )}
     </Box>
   );
 }
