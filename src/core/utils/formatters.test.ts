@@ -16,6 +16,8 @@ describe('formatPaceMinutesPerKm', () => {
     [5.5, { unit: 'miles' as const }, '8:51'],
     [5.5, { unit: 'miles' as const, includeUnit: true }, '8:51 /mi'],
     [5.25, { includeUnit: true }, '5:15 /km'],
+    [5.6, { roundSeconds: false }, '5:36'],
+    [4.35, { roundSeconds: false }, '4:21'],
     [0, {}, '--:--'],
     [-3, {}, '--:--'],
     [Number.NaN, {}, '--:--'],

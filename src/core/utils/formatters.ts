@@ -31,7 +31,8 @@ export function formatPaceMinutesPerKm(
   if (pace === null || pace === undefined || !Number.isFinite(pace) || pace <= 0) return invalidLabel;
   const value = unit === DistanceUnit.miles ? pace * KM_PER_MILE : pace;
   let m = Math.floor(value);
-  const rawSeconds = (value - m) * 60;
+  // to a microsecond first, so 5.6 (5:35.99999…) is cut to 5:36 as the runner reads it
+  const rawSeconds = Math.round((value - m) * 60 * 1e6) / 1e6;
   let s = roundSeconds ? roundHalfAwayFromZero(rawSeconds) : Math.trunc(rawSeconds);
   if (s >= 60) {
     m += 1;

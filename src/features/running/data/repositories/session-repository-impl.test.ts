@@ -102,7 +102,8 @@ describe('backend rows of a run', () => {
     });
     expect(feedDataFor(withHr)).toEqual({
       distance: 5,
-      pace: '6:00',
+      // cut, not rounded, as everywhere else the runner reads the run's pace
+      pace: '5:59',
       runType: 'easy',
       durationSeconds: 1800,
       steps: 5000,

@@ -92,25 +92,14 @@ export function stableUnit(text: string): number {
   return ((Math.abs(stableHash(text)) % 1000) / 1000) * 0.76 + 0.12;
 }
 
-/** "m:ss" with rounded seconds (60 carries into the minutes), "--:--" without a usable pace. */
-function feedPace(pace: number | undefined): string {
-  if (pace === undefined || !Number.isFinite(pace) || pace <= 0) return '--:--';
-  let minutes = Math.trunc(pace);
-  let seconds = Math.round((pace - minutes) * 60);
-  if (seconds === 60) {
-    minutes += 1;
-    seconds = 0;
-  }
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
-
 /** The data of the run's feed post, keys in the order the social layer expects. */
 export function feedDataFor(run: WorkoutSession): JsonMap {
   const raw = rawHeartbeatsFor(run);
   const beats = raw < 1 ? 0 : beatsEarnedFor(run);
   const data: Record<string, unknown> = {
     distance: run.distanceKm,
-    pace: feedPace(run.avgPaceMinPerKm),
+    // the pace as Stats and the post-run page show it
+    pace: run.formattedPace,
     runType: run.runType,
     durationSeconds: Math.trunc(run.duration / 1000),
     steps: run.totalSteps,

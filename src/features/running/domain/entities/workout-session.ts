@@ -1,12 +1,9 @@
+import { formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
 /** A string-keyed map as recorded by the run engine or read back from a store. */
 export type JsonMap = Readonly<Record<string, unknown>>;
 
 /** Whole minutes and truncated seconds ("5:59" for 5.999); nothing is rounded. */
-function truncatedPace(minPerKm: number): string {
-  const minutes = Math.trunc(minPerKm);
-  const seconds = Math.trunc((minPerKm - minutes) * 60);
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
+const truncatedPace = (minPerKm: number): string => formatPaceMinutesPerKm(minPerKm, { roundSeconds: false });
 
 export interface SplitDataFields {
   /** 1-based kilometre. */
