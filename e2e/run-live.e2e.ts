@@ -16,6 +16,7 @@ import {
   eastOf,
   eastwardFixes,
   emitFixes,
+  emitFixesOnClock,
   installScriptedGeolocation,
   waitForWatch,
   type ScriptedFix,
@@ -66,7 +67,7 @@ async function runnerContext(): Promise<Runner> {
   return { context, userId: data.session.user.id, storageKey };
 }
 
-// 20 m fixes this far apart: 42 km/h, within what a runner can do; the backend refuses a faster run.
+// 20 m fixes this far apart on the page's clock: 42 km/h, within what a runner can do; the backend refuses a faster run.
 const RUNNING_GAP_MS = 1_700;
 
 // Near where the map opens before the first fix, so the route is in view.
@@ -105,6 +106,9 @@ async function sessionsOf(userId: string) {
 async function setUpRunAndSave(base: string): Promise<void> {
   const { context, userId } = await runnerContext();
   const page = await context.newPage();
+  // the page's clock flows, and the runs' minutes are leapt through fix by fix
+  await page.clock.install();
+  await page.clock.resume();
   // The simulated watch streams heart rate once connected.
   await page.goto(`${base}/watch-data`);
   await page.getByRole('button', { name: 'Connect Watch' }).click();
@@ -135,7 +139,7 @@ async function setUpRunAndSave(base: string): Promise<void> {
 
   // 600 m, a pause in which the runner walks on (none of it counts), then another 600 m.
   const first = eastwardFixes(START, 31, 20);
-  await emitFixes(page, first, RUNNING_GAP_MS);
+  await emitFixesOnClock(page, first, RUNNING_GAP_MS);
   await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('0.60 km');
   await expect.poll(() => stat(page, 'Heart Rate'), { timeout: 10_000 }).toMatch(/^\d+ bpm$/);
   await shot(page, 'run-live');
@@ -152,7 +156,7 @@ async function setUpRunAndSave(base: string): Promise<void> {
 
   await page.getByRole('button', { name: 'Resume Run' }).click();
   await page.getByRole('button', { name: 'Pause Run' }).waitFor();
-  await emitFixes(page, eastwardFixes(eastOf(walked[walked.length - 1], 20), 31, 20), RUNNING_GAP_MS);
+  await emitFixesOnClock(page, eastwardFixes(eastOf(walked[walked.length - 1], 20), 31, 20), RUNNING_GAP_MS);
   await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('1.20 km');
   await page.getByRole('button', { name: 'Lap' }).click();
   await page.getByRole('button', { name: 'Lap 1' }).waitFor();
@@ -246,12 +250,19 @@ describe('a live run in Chromium', () => {
   it('a GPS trace with jumps adds no segment over 100 m', async () => {
     const { context, userId } = await runnerContext();
     const page = await context.newPage();
+    // the page's clock flows, and the runs' minutes are leapt through fix by fix
+    await page.clock.install();
+    await page.clock.resume();
     await startRun(page);
     const before = eastwardFixes(START, 10, 20); // 180 m
     const jumped = eastOf(before[before.length - 1], 400); // dropped
     const after = eastwardFixes(eastOf(jumped, 25), 9, 25); // 25 m to the first, then 8 × 25 m
     const alsoJump = eastOf(after[after.length - 1], 130); // dropped
-    await emitFixes(page, [...before, jumped, ...after, alsoJump, eastOf(alsoJump, 15)], RUNNING_GAP_MS);
+    await emitFixesOnClock(
+      page,
+      [...before, jumped, ...after, alsoJump, eastOf(alsoJump, 15)],
+      RUNNING_GAP_MS,
+    );
     await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('0.42 km');
 
     await page.getByRole('button', { name: 'End Run' }).click();

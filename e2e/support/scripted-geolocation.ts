@@ -78,6 +78,27 @@ export async function emitFixes(page: Page, fixes: readonly ScriptedFix[], gapMs
   );
 }
 
+/**
+ * Sends the fixes one by one with the page's clock leapt `gapMs` after each, so a run of minutes
+ * passes in seconds (the page must have `page.clock.install()` before it loaded).
+ */
+export async function emitFixesOnClock(
+  page: Page,
+  fixes: readonly ScriptedFix[],
+  gapMs: number,
+): Promise<void> {
+  for (const fix of fixes) {
+    await page.evaluate(
+      (f) =>
+        (
+          window as unknown as { __scriptedGeolocation: { emit(f: unknown): void } }
+        ).__scriptedGeolocation.emit(f),
+      fix,
+    );
+    await page.clock.runFor(gapMs);
+  }
+}
+
 const M_PER_DEG_LAT = 111_195;
 
 /** `count` fixes heading east from `from`, `stepM` metres apart, at a runner's speed. */
