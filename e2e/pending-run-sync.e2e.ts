@@ -7,7 +7,7 @@ import type { ServedBuild } from './support/app-build';
 import { startAppUnderTest, stopAppUnderTest, localTileUrl } from './support/app-under-test';
 import {
   eastwardFixes,
-  emitFixes,
+  emitFixesOnClock,
   installScriptedGeolocation,
   waitForWatch,
   type ScriptedFix,
@@ -66,12 +66,15 @@ async function runsOf(userId: string): Promise<number> {
 
 /** Runs 200 m and ends the run while every backend request fails as it would offline. */
 async function runWithoutBackend(page: Page): Promise<void> {
+  // the page's clock flows and is leapt between fixes, so the run goes at a runner's speed
+  await page.clock.install();
+  await page.clock.resume();
   await page.goto(`${app.url}/home`);
   await page.getByRole('button', { name: 'Start a run' }).first().click();
   await page.getByRole('button', { name: 'Start Run' }).click();
   await page.getByRole('button', { name: 'Pause Run' }).waitFor({ timeout: 15_000 });
   await waitForWatch(page);
-  await emitFixes(page, eastwardFixes(START, 11, 20), 40);
+  await emitFixesOnClock(page, eastwardFixes(START, 11, 20), 1_700);
   await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
   await page.getByRole('button', { name: 'End Run' }).click();
   await page.getByRole('dialog', { name: 'End Run?' }).getByRole('button', { name: 'Save & End' }).click();
