@@ -23,6 +23,7 @@ import {
   type RunningStatsSummary,
 } from '../models/profile-models';
 import { daysBetween, localDayOf } from './run-days';
+import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
 import {
   defaultOnboardingSurvey,
   heightUnits,
@@ -399,12 +400,11 @@ export class ProfileLocalStorageService {
   }
 
   /**
-   * Removes the local profile cache: the survey, the settings' device copy, the profile basics and the
-   * remembered avatar URL. The local avatar path and the follow lists stay.
+   * The stored survey of the given runner (signed out: the device's own), or the default one when there
+   * is none or it cannot be read.
    */
-  /** The stored survey, or the default one when there is none or it cannot be read. */
-  async loadOnboardingSurvey(): Promise<OnboardingSurveyModel> {
-    const text = await this.preferences.get(ONBOARDING_SURVEY_KEY);
+  async loadOnboardingSurvey(userId: string | null = null): Promise<OnboardingSurveyModel> {
+    const text = await this.preferences.get(runnerScopedKey(ONBOARDING_SURVEY_KEY, userId));
     if (!text) return defaultOnboardingSurvey;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -431,8 +431,8 @@ export class ProfileLocalStorageService {
     }
   }
 
-  /** Writes the survey; a failure of the preferences reaches the caller. */
-  async saveOnboardingSurvey(model: OnboardingSurveyModel): Promise<void> {
+  /** Writes the runner's survey; a failure of the preferences reaches the caller. */
+  async saveOnboardingSurvey(model: OnboardingSurveyModel, userId: string | null = null): Promise<void> {
     const json = {
       age: model.age ?? null,
       gender: model.gender ?? null,
@@ -444,7 +444,7 @@ export class ProfileLocalStorageService {
       weeklyRunningGoal: model.weeklyRunningGoal ?? null,
       musicPreferences: [...model.musicPreferences],
     };
-    await this.preferences.set(ONBOARDING_SURVEY_KEY, JSON.stringify(json));
+    await this.preferences.set(runnerScopedKey(ONBOARDING_SURVEY_KEY, userId), JSON.stringify(json));
   }
 
   private _readHeightUnit(name: string | undefined): HeightUnit {
@@ -459,9 +459,14 @@ export class ProfileLocalStorageService {
     return memberNamed(runningExperiences, name) ?? 'beginner';
   }
 
-  async clearLocalCache(): Promise<void> {
+  /**
+   * Removes the local profile cache: the survey of the given runner (signed out: the device's own), the
+   * settings' device copy, the profile basics and the remembered avatar URL. The local avatar path, the
+   * follow lists and other runners' surveys stay.
+   */
+  async clearLocalCache(userId: string | null = null): Promise<void> {
     for (const key of [
-      ONBOARDING_SURVEY_KEY,
+      runnerScopedKey(ONBOARDING_SURVEY_KEY, userId),
       SETTINGS_KEY,
       DISPLAY_NAME_KEY,
       EMAIL_KEY,
