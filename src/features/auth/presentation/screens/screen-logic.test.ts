@@ -209,9 +209,9 @@ describe('password reset rules', () => {
     expect(validateNewPasswordConfirm(confirm, password)).toBe(message);
   });
 
-  it('counts the resend down from 30 s', () => {
-    expect(RESEND_COOLDOWN_SECONDS).toBe(30);
-    expect(resendLabel(30)).toBe('Resend in 30s');
+  it('counts the resend down from 60 s, the backend allowing one reset mail a minute', () => {
+    expect(RESEND_COOLDOWN_SECONDS).toBe(60);
+    expect(resendLabel(60)).toBe('Resend in 60s');
     expect(resendLabel(1)).toBe('Resend in 1s');
     expect(resendLabel(0)).toBe("Didn't receive it? Resend");
   });
