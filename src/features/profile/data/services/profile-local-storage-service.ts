@@ -14,6 +14,7 @@ import {
   type ProfileSettingsFields,
 } from '../../domain/profile-settings-model';
 import { AVATAR_URL_KEY, type AvatarStorageService } from './avatar-storage-service';
+import { AVATARS_BUCKET } from './avatar-upload-service';
 import {
   DEFAULT_LEAGUE_BADGE,
   DEFAULT_RUNNING_STYLE_TAG,
@@ -67,6 +68,10 @@ export const settingsJsonKeys = [
 ] as const satisfies readonly (keyof ProfileSettingsFields)[];
 
 type Json = Readonly<Record<string, unknown>>;
+
+/** How long the backend may take to clear the row's avatar before removing it counts as failed. */
+export const AVATAR_REMOVAL_TIMEOUT_MS = 10_000;
+const AVATAR_LIST_PAGE = 100;
 
 /** Bounds of the two backend reads of a profile load. */
 export const PROFILE_ROW_TIMEOUT_MS = 4000;
@@ -323,6 +328,33 @@ export class ProfileLocalStorageService {
   async saveRemoteAvatarUrl(url: string, userId: string): Promise<void> {
     const { error } = await this.backend().from('users').update({ avatar_url: url }).eq('id', userId);
     if (error) throw error;
+  }
+
+  /**
+   * Takes the runner's photo off the backend: the row's `avatar_url` first, so no one is pointed at a
+   * missing picture, then every picture in the runner's folder. Backend errors reach the caller.
+   */
+  async removeRemoteAvatar(userId: string): Promise<void> {
+    const { data: cleared, error } = await this.backend()
+      .from('users')
+      .update({ avatar_url: null })
+      .eq('id', userId)
+      .select('id')
+      .abortSignal(AbortSignal.timeout(AVATAR_REMOVAL_TIMEOUT_MS));
+    if (error) throw error;
+    // every runner has a row; none updated means the backend did not take the change as this runner's
+    if (!cleared || cleared.length === 0) throw new Error('The photo could not be removed from the account');
+    const bucket = this.backend().storage.from(AVATARS_BUCKET);
+    for (;;) {
+      const { data, error: listError } = await bucket.list(userId, { limit: AVATAR_LIST_PAGE });
+      if (listError) throw listError;
+      // entries without an id are folders; the runner's pictures sit directly in the folder
+      const names = (data ?? []).filter((o) => o.id !== null).map((o) => `${userId}/${o.name}`);
+      if (names.length === 0) return;
+      const { error: removeError } = await bucket.remove(names);
+      if (removeError) throw removeError;
+      if (names.length < AVATAR_LIST_PAGE) return;
+    }
   }
 
   async saveAvatarUrl(): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { configure, waitFor } from '@testing-library/react';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import { createAppStore, overrideWith } from '../../../../core/state';
@@ -15,6 +15,7 @@ import {
   profileViewProvider,
   signedOutPlaceholderEmail,
 } from './profile-providers';
+import { profileLocalStorageServiceProvider } from './profile-settings-provider';
 
 // The pages load through the whole app store; a busy machine needs more than the default second.
 configure({ asyncUtilTimeout: 5000 });
@@ -80,11 +81,36 @@ describe('ProfileViewNotifier', () => {
   it('an avatar change shows at once: the local path with an empty URL, cleared by clearAvatar', async () => {
     const t = setup(testProfile('Sam'));
     await t.loaded();
+    const remote = vi
+      .spyOn(t.store.get(profileLocalStorageServiceProvider), 'removeRemoteAvatar')
+      .mockResolvedValue(undefined);
     await t.notifier().updateLocalAvatar('profile_avatar.jpg');
     expect(await t.loaded()).toMatchObject({ avatarLocalPath: 'profile_avatar.jpg', avatarUrl: '' });
     await t.notifier().clearAvatar();
+    expect(remote).toHaveBeenCalledWith('u1');
     const p = await t.loaded();
     expect(p.avatarLocalPath).toBeUndefined();
     expect(p.avatarUrl).toBeUndefined();
+  });
+
+  it('a photo the backend refuses to remove stays, and the failure reaches the caller', async () => {
+    const t = setup(testProfile('Sam'));
+    await t.loaded();
+    vi.spyOn(t.store.get(profileLocalStorageServiceProvider), 'removeRemoteAvatar').mockRejectedValue(
+      new Error('offline'),
+    );
+    await t.notifier().updateLocalAvatar('profile_avatar.jpg');
+    await expect(t.notifier().clearAvatar()).rejects.toThrow('offline');
+    expect((await t.loaded()).avatarLocalPath).toBe('profile_avatar.jpg');
+  });
+
+  it('signed out, the photo is removed from the device alone', async () => {
+    const t = setup(null);
+    await t.loaded();
+    const remote = vi.spyOn(t.store.get(profileLocalStorageServiceProvider), 'removeRemoteAvatar');
+    await t.notifier().updateLocalAvatar('profile_avatar.jpg');
+    await t.notifier().clearAvatar();
+    expect(remote).not.toHaveBeenCalled();
+    expect((await t.loaded()).avatarLocalPath).toBeUndefined();
   });
 });

@@ -106,11 +106,18 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
     void this._syncDisplayNameRemotely(n);
   }
 
+  /**
+   * Removes the photo: signed in, from the backend first (row and pictures), so other runners see the
+   * placeholder too, then from the device. A failure reaches the caller with the photo still shown.
+   */
   async clearAvatar(): Promise<void> {
-    const current = this.record();
-    if (!current) return;
-    this.replace(current.copyWith({ clearAvatar: true }));
+    if (!this.record()) return;
+    const user = await userWithin(this.store, NAME_SYNC_USER_TIMEOUT_MS);
+    if (user && user.id !== '') await this.storage.removeRemoteAvatar(user.id);
     await this.storage.avatarStorage.clearAvatar();
+    // shown gone once it is gone everywhere
+    const current = this.record();
+    if (current) this.replace(current.copyWith({ clearAvatar: true }));
   }
 
   async updateLocalAvatar(localPath: string): Promise<void> {

@@ -20,6 +20,7 @@ export interface Banner {
 }
 
 export const UPLOAD_USER_TIMEOUT_MS = 3000;
+export const PHOTO_REMOVAL_FAILED = 'Unable to remove your photo right now. Please try again.';
 
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -73,8 +74,16 @@ export function usePhotoFlow(
     if (choice === null || !mounted.current) return;
     await nextTurn();
     if (!mounted.current) return;
-    if (choice === 'remove') await store.get(profileViewNotifierProvider).clearAvatar();
+    if (choice === 'remove') await removePhoto();
     else await pickPhoto(choice);
+  };
+
+  const removePhoto = async () => {
+    try {
+      await store.get(profileViewNotifierProvider).clearAvatar();
+    } catch {
+      if (mounted.current) showBanner(PHOTO_REMOVAL_FAILED, true);
+    }
   };
 
   const dialog: ReactNode = (

@@ -1,5 +1,5 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import {
   renderFrame,
@@ -10,7 +10,9 @@ import {
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
 import { EMPTY_RUNNING_STATS } from '../../data/models/profile-models';
+import { AVATAR_LOCAL_PATH_KEY } from '../../data/services/avatar-storage-service';
 import { DISPLAY_NAME_KEY } from '../../data/services/profile-local-storage-service';
+import { profileLocalStorageServiceProvider } from '../providers/profile-settings-provider';
 import { DistanceUnit } from '../../domain/distance-unit';
 import {
   PhotoPickerPlatformError,
@@ -187,5 +189,38 @@ describe('ProfileScreen through the router', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Take Photo' }));
     expect(await screen.findByText('Photo saved on this device.')).toBeInTheDocument();
     expect(await screen.findByRole('img', { name: 'Profile photo' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['takes it off the account and the device', null, false],
+    ['says so when the backend refuses, keeping the photo', new Error('offline'), true],
+  ])('"Remove Photo" %s', async (_name, refusal, kept) => {
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+    const t = open({ picker: { pick: async () => jpeg } });
+    const removed = vi
+      .spyOn(t.store.get(profileLocalStorageServiceProvider), 'removeRemoteAvatar')
+      .mockImplementation(async () => {
+        if (refusal) throw refusal;
+      });
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Change profile photo' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Take Photo' }));
+    expect(await screen.findByRole('img', { name: 'Profile photo' })).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Change profile photo' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove Photo' }));
+    await waitFor(() => expect(removed).toHaveBeenCalledWith('u1'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    if (kept) {
+      expect(
+        await screen.findByText('Unable to remove your photo right now. Please try again.'),
+      ).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: 'Profile photo' })).toBeInTheDocument();
+      expect(await t.kv.get(AVATAR_LOCAL_PATH_KEY)).not.toBeNull();
+    } else {
+      await waitFor(() => expect(screen.queryByRole('img', { name: 'Profile photo' })).toBeNull());
+      expect(await t.kv.get(AVATAR_LOCAL_PATH_KEY)).toBeNull();
+      expect(screen.queryByText('Unable to remove your photo right now. Please try again.')).toBeNull();
+    }
   });
 });
