@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AuthLinkOutcome } from '../../data/services/auth-deep-link-service';
+import { stepForLinkOutcome } from './auth-link-logic';
 import {
   afterFailure,
   attemptsWarning,
@@ -214,5 +216,16 @@ describe('password reset rules', () => {
     expect(resendLabel(60)).toBe('Resend in 60s');
     expect(resendLabel(1)).toBe('Resend in 1s');
     expect(resendLabel(0)).toBe("Didn't receive it? Resend");
+  });
+});
+
+describe('where a handled auth link leads', () => {
+  it.each<[string, AuthLinkOutcome, boolean, string]>([
+    ['a browser sign-in', { kind: 'signedIn', confirmation: false }, true, '/home'],
+    ['an identity link', { kind: 'signedIn', confirmation: false, returnTo: '/settings' }, true, '/settings'],
+    ['a refused identity link', { kind: 'failed', message: 'no', returnTo: '/settings' }, true, '/settings'],
+    ['a refused link, signed out', { kind: 'failed', message: 'no', returnTo: '/settings' }, false, '/login'],
+  ])('%s goes to %s', (_name, outcome, signedIn, path) => {
+    expect(stepForLinkOutcome(outcome, signedIn)).toMatchObject({ kind: 'go', path });
   });
 });
