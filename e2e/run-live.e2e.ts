@@ -173,7 +173,13 @@ describe('a live run in Chromium', () => {
       .eq('session_id', rows[0].id);
     expect(hr.count).toBeGreaterThan(0);
     // the in-app notice of the save
-    const notices = await page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications.items'));
+    // the device keeps each runner's notices under a key of their own
+    const notices = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('CapacitorStorage.notifications.items'))
+        .map((k) => localStorage.getItem(k))
+        .join('\n'),
+    );
     expect(notices).toContain('Run synced');
     await context.close();
   }, 120_000);
@@ -213,7 +219,13 @@ describe('a live run in Chromium', () => {
       localStorage.getItem('CapacitorStorage.running.sessions.pending_ids.v1'),
     );
     expect(JSON.parse(pending ?? '[]')).toHaveLength(1);
-    const notices = await page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications.items'));
+    // the device keeps each runner's notices under a key of their own
+    const notices = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('CapacitorStorage.notifications.items'))
+        .map((k) => localStorage.getItem(k))
+        .join('\n'),
+    );
     expect(notices).toContain('Run saved locally');
     // leaving the run's pages, the signed-out user is asked to sign in
     await page.getByRole('button', { name: 'Back' }).click();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInClient, startTestBackend, type TestBackend } from '../../../../../server/testing';
 import type { BackendClient } from '../../../../core/backend';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
+import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
 import { AvatarStorageService } from './avatar-storage-service';
 import { AVATARS_BUCKET, AvatarUploadService } from './avatar-upload-service';
 import { DISPLAY_NAME_KEY, ProfileLocalStorageService } from './profile-local-storage-service';
@@ -20,7 +21,10 @@ async function runner(row: Record<string, unknown>, prefs: Record<string, string
   const { client, userId, email } = await signedInClient(backend);
   const { error } = await client.from('users').upsert({ id: userId, email, ...row });
   if (error) throw new Error(error.message);
-  const kv = new MemoryKeyValueStore(prefs);
+  // the runner's own device keys
+  const kv = new MemoryKeyValueStore(
+    Object.fromEntries(Object.entries(prefs).map(([k, v]) => [runnerScopedKey(k, userId), v])),
+  );
   const service = new ProfileLocalStorageService(
     kv,
     () => client as unknown as BackendClient,

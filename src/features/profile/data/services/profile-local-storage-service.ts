@@ -213,9 +213,12 @@ export class ProfileLocalStorageService {
     readonly avatarStorage: AvatarStorageService,
   ) {}
 
-  /** The device copy, or the default record when there is none or it cannot be read. Never fails on bad data. */
-  async loadSettings(): Promise<ProfileSettingsModel> {
-    const text = await this.preferences.get(SETTINGS_KEY);
+  /**
+   * The device copy of the given runner (signed out: the device's own), or the default record when there
+   * is none or it cannot be read. Never fails on bad data.
+   */
+  async loadSettings(userId: string | null = null): Promise<ProfileSettingsModel> {
+    const text = await this.preferences.get(runnerScopedKey(SETTINGS_KEY, userId));
     if (!text) return ProfileSettingsModel.defaults();
     try {
       const parsed: unknown = JSON.parse(text);
@@ -256,17 +259,19 @@ export class ProfileLocalStorageService {
     }
   }
 
-  /** Stores the profile basics on the device, each write awaited in turn. */
+  /** Stores the runner's profile basics on the device (signed out: the device's own), each write awaited in turn. */
   async saveProfileBasics(
     displayName: string,
     email: string,
     leagueBadge: string,
     runningStyleTag: string,
+    userId: string | null = null,
   ): Promise<void> {
-    await this.preferences.set(DISPLAY_NAME_KEY, displayName);
-    await this.preferences.set(EMAIL_KEY, email);
-    await this.preferences.set(RUNNING_STYLE_TAG_KEY, runningStyleTag);
-    await this.preferences.set(LEAGUE_BADGE_KEY, leagueBadge);
+    const own = (key: string) => runnerScopedKey(key, userId);
+    await this.preferences.set(own(DISPLAY_NAME_KEY), displayName);
+    await this.preferences.set(own(EMAIL_KEY), email);
+    await this.preferences.set(own(RUNNING_STYLE_TAG_KEY), runningStyleTag);
+    await this.preferences.set(own(LEAGUE_BADGE_KEY), leagueBadge);
   }
 
   /**
@@ -279,12 +284,14 @@ export class ProfileLocalStorageService {
     fallbackDisplayName: string,
     fallbackEmail: string,
   ): Promise<ProfileViewModel> {
-    const storedName = await this.preferences.get(DISPLAY_NAME_KEY);
-    const storedEmail = await this.preferences.get(EMAIL_KEY);
-    const storedStyle = await this.preferences.get(RUNNING_STYLE_TAG_KEY);
-    const badge = await this.preferences.get(LEAGUE_BADGE_KEY);
-    const league = badge ?? (await this.preferences.get(LEAGUE_RANK_KEY));
-    const avatar = await this.avatarStorage.loadAvatar();
+    // a signed-in runner's own device keys, never those another runner left on the phone
+    const own = (key: string) => runnerScopedKey(key, signedIn ? userId : null);
+    const storedName = await this.preferences.get(own(DISPLAY_NAME_KEY));
+    const storedEmail = await this.preferences.get(own(EMAIL_KEY));
+    const storedStyle = await this.preferences.get(own(RUNNING_STYLE_TAG_KEY));
+    const badge = await this.preferences.get(own(LEAGUE_BADGE_KEY));
+    const league = badge ?? (await this.preferences.get(own(LEAGUE_RANK_KEY)));
+    const avatar = await this.avatarStorage.loadAvatar(signedIn ? userId : null);
     const row = signedIn
       ? await bounded((signal) => this._loadRemoteProfile(userId, signal), PROFILE_ROW_TIMEOUT_MS, null)
       : null;
@@ -414,21 +421,22 @@ export class ProfileLocalStorageService {
   }
 
   /** Writes the device copy and the time of this save; a failure of the preferences reaches the caller. */
-  async saveSettings(model: ProfileSettingsModel): Promise<void> {
+  async saveSettings(model: ProfileSettingsModel, userId: string | null = null): Promise<void> {
     const fields = model.fields();
     const json: Record<string, unknown> = {};
     for (const key of settingsJsonKeys) json[key] = fields[key];
-    await this.preferences.set(SETTINGS_KEY, JSON.stringify(json));
-    await this.preferences.set(SETTINGS_UPDATED_AT_KEY, new Date().toISOString());
+    await this.preferences.set(runnerScopedKey(SETTINGS_KEY, userId), JSON.stringify(json));
+    await this.preferences.set(runnerScopedKey(SETTINGS_UPDATED_AT_KEY, userId), new Date().toISOString());
   }
 
-  async isSettingsSyncPending(): Promise<boolean> {
-    return (await this.preferences.get(SETTINGS_PENDING_SYNC_KEY)) === 'true';
+  async isSettingsSyncPending(userId: string | null = null): Promise<boolean> {
+    return (await this.preferences.get(runnerScopedKey(SETTINGS_PENDING_SYNC_KEY, userId))) === 'true';
   }
 
-  async setSettingsSyncPending(pending: boolean): Promise<void> {
-    if (pending) await this.preferences.set(SETTINGS_PENDING_SYNC_KEY, 'true');
-    else await this.preferences.remove(SETTINGS_PENDING_SYNC_KEY);
+  async setSettingsSyncPending(pending: boolean, userId: string | null = null): Promise<void> {
+    const key = runnerScopedKey(SETTINGS_PENDING_SYNC_KEY, userId);
+    if (pending) await this.preferences.set(key, 'true');
+    else await this.preferences.remove(key);
   }
 
   /**
@@ -492,23 +500,24 @@ export class ProfileLocalStorageService {
   }
 
   /**
-   * Removes the local profile cache: the survey of the given runner (signed out: the device's own), the
-   * settings' device copy, the profile basics and the remembered avatar URL. The local avatar path, the
-   * follow lists and other runners' surveys stay.
+   * Removes the local profile cache of the given runner (signed out: the device's own): the survey, the
+   * settings' device copy and the profile basics; and the remembered avatar URL. The local avatar path,
+   * the follow lists and what other runners keep on the device stay.
    */
   async clearLocalCache(userId: string | null = null): Promise<void> {
+    const own = (key: string) => runnerScopedKey(key, userId);
     for (const key of [
-      runnerScopedKey(ONBOARDING_SURVEY_KEY, userId),
-      SETTINGS_KEY,
-      DISPLAY_NAME_KEY,
-      EMAIL_KEY,
-      RUNNING_STYLE_TAG_KEY,
-      LEAGUE_BADGE_KEY,
-      LEAGUE_RANK_KEY,
+      own(ONBOARDING_SURVEY_KEY),
+      own(SETTINGS_KEY),
+      own(DISPLAY_NAME_KEY),
+      own(EMAIL_KEY),
+      own(RUNNING_STYLE_TAG_KEY),
+      own(LEAGUE_BADGE_KEY),
+      own(LEAGUE_RANK_KEY),
       AVATAR_URL_KEY,
-      SETTINGS_UPDATED_AT_KEY,
+      own(SETTINGS_UPDATED_AT_KEY),
       // a pending mark without its device copy must not push defaults to the next user
-      SETTINGS_PENDING_SYNC_KEY,
+      own(SETTINGS_PENDING_SYNC_KEY),
     ]) {
       await this.preferences.remove(key);
     }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { configure, waitFor } from '@testing-library/react';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import { createAppStore, overrideWith } from '../../../../core/state';
+import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
 import { fakeAuthRepository, testProfile } from '../../../../core/router/router-test-support';
 import { UserProfile } from '../../../auth/domain/entities/user-profile';
 import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';
@@ -16,6 +17,9 @@ import {
   signedOutPlaceholderEmail,
 } from './profile-providers';
 import { profileLocalStorageServiceProvider } from './profile-settings-provider';
+
+// Sam's own device keys
+const sams = (key: string) => runnerScopedKey(key, testProfile('Sam').id);
 
 // The pages load through the whole app store; a busy machine needs more than the default second.
 configure({ asyncUtilTimeout: 5000 });
@@ -64,11 +68,11 @@ describe('ProfileViewNotifier', () => {
     await t.loaded();
     await t.notifier().updateProfileBasics('  Sam Runner ', 'sam@new.test', 'Sprinter');
     expect(await t.loaded()).toMatchObject({ displayName: 'Sam Runner', runningStyleTag: 'Sprinter' });
-    expect(await t.kv.get(DISPLAY_NAME_KEY)).toBe('Sam Runner');
-    expect(await t.kv.get(EMAIL_KEY)).toBe('sam@new.test');
+    expect(await t.kv.get(sams(DISPLAY_NAME_KEY))).toBe('Sam Runner');
+    expect(await t.kv.get(sams(EMAIL_KEY))).toBe('sam@new.test');
     await t.notifier().updateProfileBasics('Other', 'sam@new.test', '   ');
     expect((await t.loaded()).displayName).toBe('Sam Runner');
-    expect(await t.kv.get(RUNNING_STYLE_TAG_KEY)).toBe('Sprinter');
+    expect(await t.kv.get(sams(RUNNING_STYLE_TAG_KEY))).toBe('Sprinter');
   });
 
   it('a display name null vs empty: the trimmed user name, else the default', async () => {

@@ -102,7 +102,13 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
     const [n, e, s] = [displayName.trim(), email.trim(), runningStyleTag.trim()];
     if (n === '' || e === '' || s === '') return;
     this.replace(current.copyWith({ displayName: n, email: e, runningStyleTag: s }));
-    await this.storage.saveProfileBasics(n, e, current.leagueBadge, s);
+    await this.storage.saveProfileBasics(
+      n,
+      e,
+      current.leagueBadge,
+      s,
+      current.id === LOCAL_USER_ID ? null : current.id,
+    );
     void this._syncDisplayNameRemotely(n);
   }
 
@@ -114,7 +120,7 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
     if (!this.record()) return;
     const user = await userWithin(this.store, NAME_SYNC_USER_TIMEOUT_MS);
     if (user && user.id !== '') await this.storage.removeRemoteAvatar(user.id);
-    await this.storage.avatarStorage.clearAvatar();
+    await this.storage.avatarStorage.clearAvatar(user && user.id !== '' ? user.id : null);
     // shown gone once it is gone everywhere
     const current = this.record();
     if (current) this.replace(current.copyWith({ clearAvatar: true }));

@@ -10,7 +10,8 @@ import {
   profilePhotoPickerProvider,
   type PhotoSource,
 } from '../../data/services/profile-photo-picker';
-import { profileViewNotifierProvider } from '../providers/profile-providers';
+import { LOCAL_USER_ID } from '../../data/models/profile-models';
+import { profileViewNotifierProvider, profileViewProvider } from '../providers/profile-providers';
 import { profileLocalStorageServiceProvider } from '../providers/profile-settings-provider';
 import { permissionDialogText, type PermissionDialogText } from './profile-screen-logic';
 
@@ -53,7 +54,9 @@ export function usePhotoFlow(
       const picked = await store.get(profilePhotoPickerProvider).pick(source);
       if (!picked || !mounted.current) return;
       const storage = store.get(profileLocalStorageServiceProvider);
-      const localPath = await storage.avatarStorage.saveLocalAvatar(picked);
+      const record = store.get(profileViewProvider);
+      const owner = record.status === 'data' && record.value.id !== LOCAL_USER_ID ? record.value.id : null;
+      const localPath = await storage.avatarStorage.saveLocalAvatar(picked, owner);
       if (!mounted.current) return;
       await store.get(profileViewNotifierProvider).updateLocalAvatar(localPath);
       if (!mounted.current) return;

@@ -9,6 +9,7 @@ import {
   type FrameSetup,
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
+import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
 import { EMPTY_RUNNING_STATS } from '../../data/models/profile-models';
 import { AVATAR_LOCAL_PATH_KEY } from '../../data/services/avatar-storage-service';
 import { DISPLAY_NAME_KEY } from '../../data/services/profile-local-storage-service';
@@ -30,6 +31,9 @@ import type { Badge, MilestoneReward } from '../../../gamification';
 
 // The pages load through the whole app store; a busy machine needs more than the default second.
 configure({ asyncUtilTimeout: 5000 });
+
+// Sam's own device keys
+const sams = (key: string) => runnerScopedKey(key, testProfile('Sam').id);
 
 let current: FrameSetup | null = null;
 afterEach(() => {
@@ -161,7 +165,7 @@ describe('ProfileScreen through the router', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByRole('heading', { name: 'Sam Runner' })).toBeInTheDocument();
     expect(screen.getByText('Trail Runner')).toBeInTheDocument();
-    await waitFor(async () => expect(await t.kv.get(DISPLAY_NAME_KEY)).toBe('Sam Runner'));
+    await waitFor(async () => expect(await t.kv.get(sams(DISPLAY_NAME_KEY))).toBe('Sam Runner'));
   });
 
   it('a refused photo library opens the permission dialog', async () => {
@@ -216,10 +220,10 @@ describe('ProfileScreen through the router', () => {
         await screen.findByText('Unable to remove your photo right now. Please try again.'),
       ).toBeInTheDocument();
       expect(screen.getByRole('img', { name: 'Profile photo' })).toBeInTheDocument();
-      expect(await t.kv.get(AVATAR_LOCAL_PATH_KEY)).not.toBeNull();
+      expect(await t.kv.get(sams(AVATAR_LOCAL_PATH_KEY))).not.toBeNull();
     } else {
       await waitFor(() => expect(screen.queryByRole('img', { name: 'Profile photo' })).toBeNull());
-      expect(await t.kv.get(AVATAR_LOCAL_PATH_KEY)).toBeNull();
+      expect(await t.kv.get(sams(AVATAR_LOCAL_PATH_KEY))).toBeNull();
       expect(screen.queryByText('Unable to remove your photo right now. Please try again.')).toBeNull();
     }
   });
