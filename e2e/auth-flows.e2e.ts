@@ -127,12 +127,17 @@ describe('sign-in screens in the browser', () => {
     await page.getByLabel('email address').fill('NEW.runner@example.com ');
     await page.getByRole('button', { name: 'Send reset link' }).click();
     await page.getByText(`We sent a password reset link to ${email}.`).waitFor();
-    expect(await page.getByRole('button', { name: 'Resend in 30s' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Resend in 60s' }).isDisabled()).toBe(true);
     const reset = backend
       .outbox()
       .filter((m) => m.to === email)
       .at(-1)!;
     await page.goto(reset.links[0]);
+    await page.getByLabel('New password', { exact: true }).waitFor();
+    // a reload on the reset page stays on the reset form
+    await page.reload();
+    await page.getByLabel('New password', { exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/reset-password');
     await page.getByLabel('New password', { exact: true }).fill(' new secret ');
     await page.getByLabel('Confirm password', { exact: true }).fill(' new secret ');
     await page.getByRole('button', { name: 'Update Password' }).click();

@@ -12,6 +12,7 @@ import {
   waitForWatch,
   type ScriptedFix,
 } from './support/scripted-geolocation';
+import { storedNotices } from './support/stored-notices';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 
 let backend: TestBackend;
@@ -79,9 +80,7 @@ async function runWithoutBackend(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'End Run' }).click();
   await page.getByRole('dialog', { name: 'End Run?' }).getByRole('button', { name: 'Save & End' }).click();
   await page.waitForURL(`${app.url}/post-run`, { timeout: 20_000 });
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications.items')))
-    .toContain('Run saved locally');
+  await expect.poll(() => storedNotices(page)).toContain('Run saved locally');
 }
 
 describe('a run saved without the backend', () => {

@@ -160,6 +160,26 @@ describe('the runner profile in Chromium', () => {
     await page.getByRole('img', { name: 'Profile photo' }).waitFor({ timeout: 15_000 });
     await shot(page, 'profile-4-photo');
 
+    // removing the photo takes it off the account too: no URL, no stored picture, none after a reload
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Change profile photo' }).click();
+    await page.getByRole('button', { name: 'Remove Photo' }).click();
+    await expect
+      .poll(
+        async () => [
+          (await admin().from('users').select('avatar_url').eq('id', first.id).single()).data,
+          (await admin().storage.from('avatars').list(first.id)).data,
+        ],
+        { timeout: 10_000 },
+      )
+      .toEqual([{ avatar_url: null }, []]);
+    expect((await fetch(avatarUrl)).ok).toBe(false);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('img', { name: 'Profile photo' }).count()).toBe(0);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Robin Swift' }).waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('img', { name: 'Profile photo' }).count()).toBe(0);
+
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await page.waitForURL(/\/login/, { timeout: 10_000 });
     const second = await runner('Kai Other');
@@ -199,8 +219,10 @@ describe('the runner profile in Chromium', () => {
     await page.getByRole('button', { name: 'Save Details' }).click();
     await page.getByText('Profile details saved locally').waitFor();
     await shot(page, 'profile-8-survey');
-    const stored = await page.evaluate(() =>
-      localStorage.getItem('CapacitorStorage.profile.onboarding_survey.v1'),
+    // kept on the device under the runner
+    const stored = await page.evaluate(
+      (id) => localStorage.getItem(`CapacitorStorage.profile.onboarding_survey.v1@${id}`),
+      r.id,
     );
     expect(JSON.parse(stored!)).toMatchObject({
       age: 34,

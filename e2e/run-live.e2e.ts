@@ -21,6 +21,7 @@ import {
   waitForWatch,
   type ScriptedFix,
 } from './support/scripted-geolocation';
+import { storedNotices } from './support/stored-notices';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 import { serveDev } from './support/dev-server';
 
@@ -192,7 +193,7 @@ async function setUpRunAndSave(base: string): Promise<void> {
     .eq('session_id', rows[0].id);
   expect(hr.count).toBeGreaterThan(0);
   // the in-app notice of the save
-  const notices = await page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications.items'));
+  const notices = await storedNotices(page);
   expect(notices).toContain('Run synced');
   await context.close();
 }
@@ -239,7 +240,7 @@ describe('a live run in Chromium', () => {
       localStorage.getItem('CapacitorStorage.running.sessions.pending_ids.v1'),
     );
     expect(JSON.parse(pending ?? '[]')).toHaveLength(1);
-    const notices = await page.evaluate(() => localStorage.getItem('CapacitorStorage.notifications.items'));
+    const notices = await storedNotices(page);
     expect(notices).toContain('Run saved locally');
     // leaving the run's pages, the signed-out user is asked to sign in
     await page.getByRole('button', { name: 'Back' }).click();

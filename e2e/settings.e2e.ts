@@ -196,4 +196,36 @@ describe('settings, privacy and deletion in the browser', () => {
     await second.context.close();
     await visitor.close();
   }, 180_000);
+
+  it('links Google on the consent page and comes back to "Linked"; unlinking turns it off', async () => {
+    const linker = await runner('linker');
+    const page = await linker.context.newPage();
+    await page.goto(`${app.url}/settings`);
+    const google = page.getByRole('switch', { name: 'Google Account' });
+    await google.waitFor({ timeout: 20_000 });
+    expect(await google.isChecked()).toBe(false);
+    await google.click();
+    await page.getByRole('button', { name: 'Allow' }).waitFor({ timeout: 10_000 });
+    await page.getByLabel('E-mail').fill(`google-${linker.email}`);
+    await shot(page, 'link-consent');
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await page.waitForURL(/\/settings$/, { timeout: 20_000 });
+    await expect.poll(() => google.isChecked(), { timeout: 10_000 }).toBe(true);
+    expect(await page.getByText('Linked', { exact: true }).count()).toBe(1);
+    await eventually(async () =>
+      expect(await remoteSettings(linker.userId)).toMatchObject({ google_linked: true }),
+    );
+    await shot(page, 'linked');
+
+    await google.click();
+    await page.getByText('google unlinked').waitFor({ timeout: 10_000 });
+    expect(await google.isChecked()).toBe(false);
+    expect(await page.getByText('Linked', { exact: true }).count()).toBe(0);
+    const identities = await admin.auth.admin.getUserById(linker.userId);
+    expect(identities.data.user?.identities?.map((i) => i.provider)).not.toContain('google');
+    await eventually(async () =>
+      expect(await remoteSettings(linker.userId)).toMatchObject({ google_linked: false }),
+    );
+    await linker.context.close();
+  }, 90_000);
 });

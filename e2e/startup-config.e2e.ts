@@ -60,4 +60,26 @@ describe('start-up configuration check in the browser', () => {
     expect(await page.getByText('Configuration required').count()).toBe(0);
     await page.close();
   });
+
+  it('a browser that refuses the app its storage shows what to do instead of a blank page', async () => {
+    const page = await browser.newPage();
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    await page.goto(good.url);
+    await expect.poll(() => page.getByText('Storage access needed').isVisible()).toBe(true);
+    await expect(
+      page
+        .getByText(
+          'Allow cookies and site data for this site, or leave private browsing, then reload the page.',
+        )
+        .isVisible(),
+    ).resolves.toBe(true);
+    await page.close();
+  });
 });

@@ -36,7 +36,13 @@ async function main(): Promise<void> {
   }
   preloadScreens(window.location.pathname);
   const platform = createPlatformServices();
-  await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, { storage: platform.keyValueStore });
+  try {
+    await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, { storage: platform.keyValueStore });
+  } catch (e) {
+    // Storage refused by the browser, for one: say what to do instead of leaving the page blank.
+    root.render(<KorvaneStartupErrorApp error={e} stage="start" />);
+    return;
+  }
   const channels = createNativeChannels(platform.kind);
   const simulated: Override[] = channels.simulator
     ? [

@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { invalidate, type AppStore } from '../core/state';
+import { currentUserIdProvider } from '../features/auth/presentation/providers/auth-provider';
 import { passwordRecoveryProvider } from '../features/auth/presentation/providers/password-recovery-provider';
 import { rootAppEnvironmentProvider } from './root-app-environment';
 
@@ -131,6 +132,14 @@ export class KorvaneAppLifecycle {
     }
   }
 
+  private _someoneSignedIn(): boolean {
+    try {
+      return this.store.get(currentUserIdProvider) !== null;
+    } catch {
+      return false; // no auth state to read: nobody
+    }
+  }
+
   /**
    * Forgets the signed-out user on this device: the profile cache and avatar, the device copy of the
    * in-app notifications and the music service account, so the next account does not inherit them.
@@ -138,10 +147,14 @@ export class KorvaneAppLifecycle {
   async _clearLocalIdentityCaches(): Promise<void> {
     const [{ notificationProvider }, { profileLocalStorageServiceProvider }, { signOutOfMusicService }] =
       await identityCaches();
-    const clearNotifications = this.store
-      .get(notificationProvider)
-      .clearDeviceCopy()
-      .catch(() => undefined);
+    // Each runner's notices are kept apart; what is cleared is the signed-out copy, and only while still
+    // signed out: a runner who signed in meanwhile has a list of their own.
+    const clearNotifications = !this._someoneSignedIn()
+      ? this.store
+          .get(notificationProvider)
+          .clearDeviceCopy()
+          .catch(() => undefined)
+      : Promise.resolve();
     const clearMusic = signOutOfMusicService(this.store).catch(() => undefined);
     try {
       const service = this.store.get(profileLocalStorageServiceProvider);

@@ -128,4 +128,38 @@ describe('reporting through the backend client', () => {
     });
     expect(second).toMatchObject({ error: 'RangeError: async failed', user_id: userId, context: {} });
   });
+
+  it('drops a report left queued by a failed write instead of writing it under the next runner', async () => {
+    const auth = backendClient().auth;
+    const signInAs = async (email: string) => {
+      await auth.signUp({ email, password: 'hunter22' });
+      const { data, error } = await auth.signInWithPassword({ email, password: 'hunter22' });
+      expect(error).toBeNull();
+      return data.user!.id;
+    };
+    const ana = await signInAs('ana-reports@example.com');
+    const client = backendClient();
+    const from = client.from.bind(client);
+    const refused = vi
+      .spyOn(client, 'from')
+      .mockImplementationOnce(() => ({ insert: async () => ({ error: { message: 'offline' } }) }) as never);
+    AppErrorBoundary._report(new Error('first of ana'), undefined);
+    AppErrorBoundary._report(new Error('second of ana'), undefined);
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1));
+    refused.mockImplementation(from);
+    await vi.waitFor(() =>
+      expect(AppErrorBoundary.queued.map((r) => r.error)).toEqual(['Error: second of ana']),
+    );
+
+    await auth.signOut();
+    const ben = await signInAs('ben-reports@example.com');
+    AppErrorBoundary._report(new Error('of ben'), undefined);
+    const mine = async () =>
+      (await storedReports())
+        .filter((r) => r.user_id === ana || r.user_id === ben)
+        .map((r) => [r.error, r.user_id]);
+    await vi.waitFor(async () => expect(await mine()).toContainEqual(['Error: of ben', ben]));
+    expect(AppErrorBoundary.queued).toHaveLength(0);
+    expect(await mine()).toEqual([['Error: of ben', ben]]);
+  });
 });

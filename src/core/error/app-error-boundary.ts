@@ -14,6 +14,12 @@ export interface ErrorRow {
   user_id?: string;
 }
 
+interface QueuedReport {
+  readonly row: ErrorRow;
+  /** The signed-in user when the error happened: null for nobody, undefined when it could not be known. */
+  readonly owner: string | null | undefined;
+}
+
 type UiErrorHook = (error: unknown, info?: { componentStack?: string }) => void;
 type WindowErrorHook = OnErrorEventHandler;
 
@@ -24,7 +30,7 @@ type WindowErrorHook = OnErrorEventHandler;
 export class AppErrorBoundary {
   private static _reportedHashes = new Set<string>();
   private static _reportCount = 0;
-  private static _queue: ErrorRow[] = [];
+  private static _queue: QueuedReport[] = [];
   private static _flushing = false;
   private static _installed = false;
   private static _previousUiHook: UiErrorHook | null = null;
@@ -34,7 +40,7 @@ export class AppErrorBoundary {
   }
 
   static get queued(): readonly ErrorRow[] {
-    return AppErrorBoundary._queue;
+    return AppErrorBoundary._queue.map((q) => q.row);
   }
 
   /** Installs the UI and platform hooks; safe to call more than once. */
@@ -87,7 +93,9 @@ export class AppErrorBoundary {
         ...(stackText !== undefined ? { stack: stackText } : {}),
         context: route !== null ? { route } : {},
       };
-      AppErrorBoundary._queue.push(row);
+      // A report belongs to whoever was signed in when it happened (unknown before a backend exists).
+      const owner = isBackendInitialised() ? (currentSession()?.user?.id ?? null) : undefined;
+      AppErrorBoundary._queue.push({ row, owner });
       void AppErrorBoundary._flush();
     } catch {
       // reporting must never raise an error of its own
@@ -106,7 +114,10 @@ export class AppErrorBoundary {
       }
       const client = backendClient();
       while (AppErrorBoundary._queue.length > 0) {
-        const row = { ...AppErrorBoundary._queue.shift()!, user_id: userId };
+        const { row: queued, owner } = AppErrorBoundary._queue.shift()!;
+        // a report left from another runner (or from nobody) is dropped, never written under this one
+        if (owner !== undefined && owner !== userId) continue;
+        const row = { ...queued, user_id: userId };
         const { error } = await client.from('error_reports').insert(row);
         if (error) return; // that row is lost; the rest wait for the next report
       }

@@ -81,14 +81,15 @@ describe('SimulatorPanel', () => {
     expect(simulatorPanelShownAt(path)).toBe(shown);
   });
 
-  it('folds into a slim tab at the left edge, and follows the router off the public pages', () => {
+  it('folds into a slim tab labelled along the left edge, and follows the router off the public pages', () => {
     const simulator = new WatchSimulator();
     const router = fakeRouter('/');
     render(<SimulatorPanel simulator={simulator} router={router} />);
     expect(screen.queryByTestId('simulator-handle')).toBeNull();
     act(() => router.go('/home'));
     const handle = screen.getByRole('button', { name: 'Watch simulator' });
-    expect(getComputedStyle(handle)).toMatchObject({ position: 'fixed', left: '0px', width: '14px' });
+    expect(getComputedStyle(handle)).toMatchObject({ position: 'fixed', left: '0px', width: '20px' });
+    expect(handle).toHaveTextContent('Watch simulator');
     fireEvent.click(handle);
     expect(screen.getByRole('region', { name: 'Watch simulator' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Close watch simulator' }));

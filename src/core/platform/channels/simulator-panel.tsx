@@ -53,7 +53,7 @@ const REPORTED_FACES: readonly { readonly label: string; readonly value: string 
   { label: 'empty text', value: '' },
   { label: 'nothing', value: null },
 ];
-const HANDLE_WIDTH = 14;
+const HANDLE_WIDTH = 20;
 
 export { simulatorPanelShownAt };
 
@@ -82,11 +82,11 @@ export function SimulatorPanel({ simulator, defaultOpen = false, router }: Simul
   if (router && !simulatorPanelShownAt(pathname)) return null;
 
   if (!open) {
-    // A slim tab in the page's left margin: it covers no control and stays inside the viewport.
+    // A slim tab in the page's left margin, labelled along its length: it covers no control and stays
+    // inside the viewport.
     return (
       <ButtonBase
         onClick={() => setOpen(true)}
-        aria-label="Watch simulator"
         aria-expanded={false}
         data-testid="simulator-handle"
         sx={{
@@ -96,15 +96,30 @@ export function SimulatorPanel({ simulator, defaultOpen = false, router }: Simul
           transform: 'translateY(-50%)',
           zIndex: 2000,
           width: HANDLE_WIDTH,
-          height: 56,
+          py: 1,
+          flexDirection: 'column',
+          gap: 0.5,
           borderRadius: '0 10px 10px 0',
           bgcolor: 'primary.main',
           color: 'primary.contrastText',
-          opacity: 0.55,
+          opacity: 0.7,
           '&:hover, &:focus-visible': { opacity: 1 },
         }}
       >
-        <WatchRoundedIcon sx={{ fontSize: 12 }} />
+        <WatchRoundedIcon aria-hidden sx={{ fontSize: 12 }} />
+        <Box
+          component="span"
+          sx={{
+            writingMode: 'vertical-rl',
+            transform: 'rotate(180deg)',
+            fontSize: 10,
+            fontWeight: 700,
+            letterSpacing: 0.3,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          Watch simulator
+        </Box>
       </ButtonBase>
     );
   }

@@ -121,6 +121,17 @@ describe('the password-reset link', () => {
     expect(await tab.get(authNotifierProvider).login(email, 'new-secret')).toBeNull();
   });
 
+  it('a second mail within the minute the backend allows is refused with a message', async () => {
+    const email = address('twice');
+    await confirmedAccount(email, 'old-secret');
+    const tab = await browserTab();
+    const notifier = tab.get(authNotifierProvider);
+    expect(await notifier.sendPasswordResetEmail(email)).toBeNull();
+    expect(await notifier.sendPasswordResetEmail(email)).toBe(
+      'Too many reset requests. Please wait and try again.',
+    );
+  });
+
   it('opened a second time says on /login that it is used up', async () => {
     const email = address('reused');
     await confirmedAccount(email, 'old-secret');

@@ -222,6 +222,22 @@ describe('LocalNotificationRepository', () => {
     ]);
   });
 
+  it("keeps each runner's copy apart on the device, and clearing one leaves the others", async () => {
+    const prefs = new MemoryKeyValueStore();
+    const files = new MemoryAppFiles();
+    const ana = new LocalNotificationRepository([], prefs, files, 'ana-id');
+    await ana.addNotification(item('for-ana'));
+    const ben = new LocalNotificationRepository([], prefs, files, 'ben-id');
+    expect((await ben.getAll()).map((n) => n.id)).not.toContain('for-ana');
+    await ben.clearDeviceCopy();
+    const signedOut = new LocalNotificationRepository([], prefs, files);
+    await signedOut.clearDeviceCopy();
+    const again = new LocalNotificationRepository([], prefs, files, 'ana-id');
+    expect((await again.getAll()).map((n) => n.id)).toContain('for-ana');
+    expect(prefs.data.has(NOTIFICATIONS_KEY)).toBe(false);
+    expect(await files.exists('notifications_backup-ana-id.json')).toBe(true);
+  });
+
   it('clearing the device copy removes both copies; the next read starts as a first start', async () => {
     const { prefs, files, repo } = setup();
     await prefs.set(NOTIFICATIONS_KEY, JSON.stringify([...JSON.parse(stored([item('mine')])), { id: 1 }]));

@@ -1,5 +1,6 @@
 import type { AppFiles } from '../../../core/platform/app-files';
 import type { KeyValueStore } from '../../../core/platform/key-value-store';
+import { runnerScopedKey } from '../../../core/utils/runner-scoped-key';
 import {
   assertStorable,
   notificationFromJson,
@@ -12,6 +13,13 @@ import { MockNotificationData } from './mock-notification-data';
 
 export const NOTIFICATIONS_KEY = 'notifications.items';
 export const NOTIFICATIONS_BACKUP_FILE = 'notifications_backup.json';
+/** One runner's copy of a device file: "name-<user id>.ext" (signed out: the name itself). */
+function runnerFileName(name: string, userId: string | null): string {
+  if (!userId) return name;
+  const dot = name.lastIndexOf('.');
+  return `${name.slice(0, dot)}-${userId}${name.slice(dot)}`;
+}
+
 /** Stored records that did not read, kept as they were instead of being thrown away. */
 export const NOTIFICATIONS_SET_ASIDE_FILE = 'notifications_set_aside.json';
 
@@ -68,12 +76,19 @@ export class LocalNotificationRepository implements DeviceNotificationStore {
   private loaded = false;
   private queue: Promise<unknown> = Promise.resolve();
 
+  private readonly itemsKey: string;
+  private readonly setAsideFile: string;
+
   constructor(
     items: NotificationItem[],
     private readonly preferences: KeyValueStore,
     private readonly files: AppFiles,
+    /** The runner whose notices these are, kept apart on the device; none while signed out. */
+    private readonly userId: string | null = null,
   ) {
     this.items = [...items];
+    this.itemsKey = runnerScopedKey(NOTIFICATIONS_KEY, userId);
+    this.setAsideFile = runnerFileName(NOTIFICATIONS_SET_ASIDE_FILE, userId);
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
@@ -128,10 +143,10 @@ export class LocalNotificationRepository implements DeviceNotificationStore {
     return this.serial(async () => {
       this.items = [];
       this.loaded = false;
-      await this.preferences.remove(NOTIFICATIONS_KEY);
+      await this.preferences.remove(this.itemsKey);
       await this.files.delete(this._getBackupFile());
       // what was set aside belongs to the account leaving as much as the list does
-      await this.files.delete(NOTIFICATIONS_SET_ASIDE_FILE);
+      await this.files.delete(this.setAsideFile);
     });
   }
 
@@ -144,7 +159,7 @@ export class LocalNotificationRepository implements DeviceNotificationStore {
 
   private async _getAll(): Promise<NotificationItem[]> {
     if (this.items.length > 0 || this.loaded) return [...this.items];
-    const stored = await this.preferences.get(NOTIFICATIONS_KEY);
+    const stored = await this.preferences.get(this.itemsKey);
     const backupExists = await this.files.exists(this._getBackupFile());
     if (stored !== null) {
       const fromPreference = decodeList(stored);
@@ -186,7 +201,7 @@ export class LocalNotificationRepository implements DeviceNotificationStore {
 
   /** Appends to the set-aside file; its failure reaches the caller, so nothing is dropped unkept. */
   private async setAside(entries: readonly SetAside[]): Promise<void> {
-    const path = NOTIFICATIONS_SET_ASIDE_FILE;
+    const path = this.setAsideFile;
     let kept: unknown[] = [];
     if (await this.files.exists(path)) {
       const text = await this.files.readText(path);
@@ -202,12 +217,12 @@ export class LocalNotificationRepository implements DeviceNotificationStore {
 
   private async _persist(): Promise<void> {
     const text = JSON.stringify(this.items.map(notificationToJson));
-    await this.preferences.set(NOTIFICATIONS_KEY, text);
+    await this.preferences.set(this.itemsKey, text);
     await this.files.writeText(this._getBackupFile(), text);
   }
 
   private _getBackupFile(): string {
-    return NOTIFICATIONS_BACKUP_FILE;
+    return runnerFileName(NOTIFICATIONS_BACKUP_FILE, this.userId);
   }
 }
 

@@ -2,6 +2,7 @@ import { backendClient } from '../../../core/backend/backend-client';
 import { AppErrorBoundary } from '../../../core/error/app-error-boundary';
 import { appFilesProvider, keyValueStoreProvider } from '../../../core/platform/platform';
 import { atom, notifierProvider, Notifier, provider, stateOf, type Atom } from '../../../core/state';
+import { currentUserIdProvider } from '../../auth/presentation/providers/auth-provider';
 import { LocalNotificationRepository } from '../data/local-notification-repository';
 import { SupabaseNotificationRepository } from '../data/supabase-notification-repository';
 import { SyncingNotificationRepository } from '../data/syncing-notification-repository';
@@ -65,11 +66,19 @@ export class NotificationNotifier extends Notifier<NotificationListState> {
   }
 }
 
-/** The store stack behind the notifier: the device copy first, the backend table as its mirror. */
+/**
+ * The store stack behind the notifier: the device copy first, the backend table as its mirror. Built
+ * again for each runner, whose device copy is kept apart from any other runner's on the phone.
+ */
 export const notificationRepositoryProvider: Atom<DeviceBackedNotificationRepository> = provider(
   (get) =>
     new SyncingNotificationRepository(
-      new LocalNotificationRepository([], get(keyValueStoreProvider), get(appFilesProvider)),
+      new LocalNotificationRepository(
+        [],
+        get(keyValueStoreProvider),
+        get(appFilesProvider),
+        get(currentUserIdProvider),
+      ),
       new SupabaseNotificationRepository(backendClient()),
     ),
   'notificationRepository',

@@ -18,6 +18,9 @@ describe('relativeTimestamp', () => {
     [47 * h + 59 * m, 'Yesterday'],
     [48 * h, '2d ago'],
     [40 * 24 * h, '40d ago'],
+    [-1, 'just now'],
+    [-2 * m, 'just now'],
+    [-3 * 24 * h, 'just now'],
   ])('%i ms ago reads %s', (age, text) => {
     expect(relativeTimestamp(ago(age), now)).toBe(text);
   });

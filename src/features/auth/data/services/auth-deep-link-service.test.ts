@@ -38,6 +38,12 @@ describe('parseAuthLink', () => {
         description: null,
       }),
     ],
+    [
+      `${ORIGIN}/auth/auth-callback?returnTo=%2Fsettings&code=abc`,
+      { ...link('/auth/auth-callback', 'abc'), returnTo: '/settings' },
+    ],
+    // a page elsewhere is no page to come back to
+    [`${ORIGIN}/auth/auth-callback?returnTo=%2F%2Fevil.example&code=abc`, link('/auth/auth-callback', 'abc')],
     ['korvane://spotify-callback?code=abc', null],
     ['https://elsewhere.example/auth/auth-callback?code=abc', null],
     [`${ORIGIN}/home?code=abc`, null],
@@ -91,6 +97,20 @@ describe('AuthDeepLinkService', () => {
 
   it.each<[string, { message: string; code?: string } | null, unknown]>([
     ['a browser sign-in', null, { kind: 'signedIn', confirmation: false }],
+    [
+      'an identity link from the settings',
+      null,
+      { kind: 'signedIn', confirmation: false, returnTo: '/settings' },
+    ],
+    [
+      'an identity link from the settings',
+      { message: 'invalid flow state, no valid flow state found', code: 'flow_state_not_found' },
+      {
+        kind: 'failed',
+        message: 'Sign-in could not be finished in this browser. Please start it again here.',
+        returnTo: '/settings',
+      },
+    ],
     ['a confirmation', null, { kind: 'signedIn', confirmation: true }],
     // the backend confirmed the address before it handed out the code
     [
@@ -129,6 +149,8 @@ describe('AuthDeepLinkService', () => {
       'a browser sign-in': 'korvane://auth/auth-callback?code=secret-code',
       'a confirmation': 'korvane://auth/auth-callback?type=signup&code=secret-code',
       'a reset': 'korvane://auth/reset-password?code=secret-code',
+      'an identity link from the settings':
+        'korvane://auth/auth-callback?returnTo=%2Fsettings&code=secret-code',
     }[kind];
     await expect(service.handleUrl(url!)).resolves.toEqual(outcome);
     expect(warn.mock.calls.flat().join(' ')).not.toContain('secret-code');

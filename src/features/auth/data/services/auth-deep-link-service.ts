@@ -1,5 +1,6 @@
 import type { BackendClient } from '../../../../core/backend';
 import type { PlatformKind } from '../../../../core/platform';
+import { safeRelativeTarget } from '../../../../core/router/redirect';
 import { confirmationLinkOf, type AuthRedirectLinks } from '../datasources/auth-remote-datasource';
 import {
   friendlyAuthLinkError,
@@ -14,10 +15,20 @@ export const EXCHANGE_TIMEOUT_MS = 25_000;
 const NONE: AuthLinkOutcome = { kind: 'none' };
 const RECOVERY: AuthLinkOutcome = { kind: 'recovery' };
 const CONFIRMED: AuthLinkOutcome = { kind: 'confirmed' };
-const failed = (kind: AuthLinkKind, error: AuthLinkError): AuthLinkOutcome => ({
+const failed = (link: AuthLink, error: AuthLinkError): AuthLinkOutcome => ({
   kind: 'failed',
-  message: friendlyAuthLinkError(kind, error),
+  message: friendlyAuthLinkError(link.kind, error),
+  ...(link.returnTo ? { returnTo: link.returnTo } : {}),
 });
+
+/** The query value of a callback link that names the in-app page to come back to. */
+export const RETURN_TO_PARAM = 'returnTo';
+
+/** The callback link that brings the browser back to the given in-app page (an identity link from the settings). */
+export function callbackReturningTo(authCallback: string, path: string): string {
+  const sep = authCallback.includes('?') ? '&' : '?';
+  return `${authCallback}${sep}${RETURN_TO_PARAM}=${encodeURIComponent(path)}`;
+}
 
 /** The two paths that come back from the browser or a mail to finish a sign-in or a password recovery. */
 export const AUTH_CALLBACK_PATH = '/auth/auth-callback';
@@ -40,6 +51,8 @@ export interface AuthLink {
   readonly kind: AuthLinkKind;
   /** The refusal the backend sent back instead of a code, when it did. */
   readonly error: AuthLinkError | null;
+  /** The safe in-app page the link asks to come back to, when it names one. */
+  readonly returnTo?: string;
 }
 
 /**
@@ -70,11 +83,15 @@ export function parseAuthLink(url: string, origin?: string): AuthLink | null {
   };
   const kind: AuthLinkKind =
     path === RESET_PASSWORD_PATH ? 'reset' : query.get('type') === 'signup' ? 'confirmation' : 'signIn';
+  const wanted = query.get(RETURN_TO_PARAM);
+  // only a page of this app; anything else is ignored
+  const returnTo = wanted !== null && safeRelativeTarget(wanted) === wanted ? wanted : null;
   return {
     path,
     code: query.get('code'),
     kind,
     error: error.error || error.code || error.description ? error : null,
+    ...(returnTo ? { returnTo } : {}),
   };
 }
 
@@ -83,11 +100,11 @@ export type AuthLinkOutcome =
   /** Not an auth link, or one that carries neither a code nor an error. */
   | { readonly kind: 'none' }
   /** The code was exchanged: signed in (a confirmation says so), or a password recovery began. */
-  | { readonly kind: 'signedIn'; readonly confirmation: boolean }
+  | { readonly kind: 'signedIn'; readonly confirmation: boolean; readonly returnTo?: string }
   | { readonly kind: 'recovery' }
   /** A confirmation whose code cannot sign in here (another browser or device): the address is confirmed all the same. */
   | { readonly kind: 'confirmed' }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'failed'; readonly message: string; readonly returnTo?: string };
 
 /** Where incoming links come from on the phone: the app was opened by one, or gets one while running. */
 export interface AppUrlSource {
@@ -138,7 +155,7 @@ export class AuthDeepLinkService {
   handleUrl(url: string): Promise<AuthLinkOutcome> {
     const link = parseAuthLink(url, this.origin);
     if (!link) return Promise.resolve(NONE);
-    if (link.error) return Promise.resolve(failed(link.kind, link.error));
+    if (link.error) return Promise.resolve(failed(link, link.error));
     const code = link.code;
     if (!code) return Promise.resolve(NONE);
     let exchange = this.exchanges.get(code);
@@ -164,13 +181,17 @@ export class AuthDeepLinkService {
     if (!error) {
       return link.kind === 'reset'
         ? RECOVERY
-        : { kind: 'signedIn', confirmation: link.kind === 'confirmation' };
+        : {
+            kind: 'signedIn',
+            confirmation: link.kind === 'confirmation',
+            ...(link.returnTo ? { returnTo: link.returnTo } : {}),
+          };
     }
     // The code and the session stay out of the log; the message says enough.
     console.warn(`Auth link could not be completed: ${error.description ?? error.code ?? 'unknown error'}`);
     // The backend confirmed the address before it handed out the code; only the sign-in is missing.
     if (link.kind === 'confirmation') return CONFIRMED;
-    return failed(link.kind, error);
+    return failed(link, error);
   }
 
   /**

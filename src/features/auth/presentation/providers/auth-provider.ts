@@ -11,7 +11,11 @@ import {
   type UrlLauncher,
 } from '../../data/datasources/auth-remote-datasource';
 import { AuthRepositoryImpl } from '../../data/repositories/auth-repository-impl';
-import { AuthDeepLinkService, webRedirectLinks } from '../../data/services/auth-deep-link-service';
+import {
+  AuthDeepLinkService,
+  callbackReturningTo,
+  webRedirectLinks,
+} from '../../data/services/auth-deep-link-service';
 import type { IdentityProvider } from '../../domain/entities/identity-provider';
 import type { UserProfile } from '../../domain/entities/user-profile';
 import type { AuthRepository } from '../../domain/repositories/auth-repository';
@@ -161,8 +165,14 @@ export class AuthNotifier extends Notifier<AuthStatus> {
     return this.run(() => this.repository.signInWithSpotify({ redirectTo: this.authCallbackLink }));
   }
 
-  linkIdentity(provider: IdentityProvider): Promise<string | null> {
-    return this.run(() => this.repository.linkIdentity({ provider }));
+  /** `returnTo`: the in-app page the browser comes back to once the provider's page is done. */
+  linkIdentity(provider: IdentityProvider, returnTo?: string): Promise<string | null> {
+    return this.run(() =>
+      this.repository.linkIdentity({
+        provider,
+        ...(returnTo ? { redirectTo: callbackReturningTo(this.authCallbackLink, returnTo) } : {}),
+      }),
+    );
   }
 
   unlinkIdentity(provider: IdentityProvider): Promise<string | null> {

@@ -34,21 +34,24 @@ export type AuthLinkStep =
   | { readonly kind: 'confirmed'; readonly signedIn: boolean };
 
 /**
- * Where a handled link leads. A refusal is told on the sign-in screen, or, for a user who is signed in
- * all the same (a refused identity link), on the home page.
+ * Where a handled link leads: the page it names to come back to (an identity link started on the
+ * settings), else home. A refusal is told on the sign-in screen, or, for a user who is signed in all the
+ * same (a refused identity link), on the page it comes back to.
  */
 export function stepForLinkOutcome(outcome: AuthLinkOutcome, signedIn: boolean): AuthLinkStep {
   switch (outcome.kind) {
     case 'recovery':
       return { kind: 'go', path: '/reset-password' };
     case 'signedIn':
-      return outcome.confirmation ? { kind: 'confirmed', signedIn: true } : { kind: 'go', path: '/home' };
+      return outcome.confirmation
+        ? { kind: 'confirmed', signedIn: true }
+        : { kind: 'go', path: outcome.returnTo ?? '/home' };
     case 'confirmed':
       return { kind: 'confirmed', signedIn };
     case 'failed':
       return {
         kind: 'go',
-        path: signedIn ? '/home' : '/login',
+        path: signedIn ? (outcome.returnTo ?? '/home') : '/login',
         notice: { message: outcome.message, tone: 'error' },
       };
     case 'none':

@@ -13,7 +13,7 @@ import { useMountedRef, useShake } from '../widgets/shake';
 import { normaliseEmail } from './login-logic';
 import { RESEND_COOLDOWN_SECONDS, resendLabel, validateResetEmail } from './password-reset-logic';
 
-/** Asks for the account's address and has a reset link sent to it, with a 30 s resend cool-down. */
+/** Asks for the account's address and has a reset link sent to it, with a resend cool-down as long as the backend's own. */
 export function ForgotPasswordScreen() {
   const p = useAuthPalette();
   const navigate = useNavigate();

@@ -6,7 +6,8 @@ export function validateResetEmail(value: string | null | undefined): string | n
   return null;
 }
 
-export const RESEND_COOLDOWN_SECONDS = 30;
+// The backend sends one reset mail per address a minute; an earlier resend would only be refused.
+export const RESEND_COOLDOWN_SECONDS = 60;
 
 export function resendLabel(secondsLeft: number): string {
   return secondsLeft < 1 ? "Didn't receive it? Resend" : `Resend in ${secondsLeft}s`;

@@ -27,7 +27,7 @@ describe('ForgotPasswordScreen', () => {
     expect(repo.sendPasswordResetEmail).not.toHaveBeenCalled();
   });
 
-  it('sends to the normalised address, then counts the resend down from 30 s', async () => {
+  it('sends to the normalised address, then counts the resend down from 60 s', async () => {
     vi.useFakeTimers();
     const { repo } = renderScreen('/forgot-password', <ForgotPasswordScreen />);
     type('email address', '  Sam@Example.COM ');
@@ -36,11 +36,11 @@ describe('ForgotPasswordScreen', () => {
     expect(repo.sendPasswordResetEmail).toHaveBeenCalledWith('sam@example.com');
     expect(screen.getByText('Check your email')).toBeInTheDocument();
     expect(screen.getByText('We sent a password reset link to sam@example.com.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Resend in 30s' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Resend in 60s' })).toBeDisabled();
 
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(screen.getByRole('button', { name: 'Resend in 29s' })).toBeDisabled();
-    await act(() => vi.advanceTimersByTimeAsync(28_000));
+    expect(screen.getByRole('button', { name: 'Resend in 59s' })).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(58_000));
     expect(screen.getByRole('button', { name: 'Resend in 1s' })).toBeDisabled();
     await act(() => vi.advanceTimersByTimeAsync(1000));
     const resend = screen.getByRole('button', { name: "Didn't receive it? Resend" });
@@ -50,7 +50,7 @@ describe('ForgotPasswordScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(repo.sendPasswordResetEmail).toHaveBeenLastCalledWith('sam@example.com');
     expect(screen.getByText('Reset link resent!')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Resend in 30s' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Resend in 60s' })).toBeDisabled();
   });
 
   it('keeps the sent view and the offer after a failed resend', async () => {
@@ -59,7 +59,7 @@ describe('ForgotPasswordScreen', () => {
     renderScreen('/forgot-password', <ForgotPasswordScreen />, { repo });
     type('email address', 'sam@example.com');
     press('Send reset link');
-    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
     repo.sendPasswordResetEmail.mockResolvedValueOnce(
       failure('Too many reset requests. Please wait and try again.'),
     );
@@ -76,7 +76,7 @@ describe('ForgotPasswordScreen', () => {
     renderScreen('/forgot-password', <ForgotPasswordScreen />, { repo });
     type('email address', 'sam@example.com');
     press('Send reset link');
-    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
     let answer: (r: Result) => void = () => undefined;
     repo.sendPasswordResetEmail.mockImplementationOnce(() => new Promise<Result>((r) => (answer = r)));
     const resend = screen.getByRole('button', { name: "Didn't receive it? Resend" });
@@ -164,6 +164,23 @@ describe('ResetPasswordScreen', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
     expect(steps).toEqual(['update: new secret ', 'logout', 'recovery:false']);
     expect(screen.getByText('Password updated. Please sign in again.')).toBeInTheDocument();
+  });
+
+  it('sends one update for Enter pressed again while the request is out, and shows only its success', async () => {
+    const repo = fakeAuthRepository();
+    let answer: (r: Result) => void = () => undefined;
+    repo.updatePassword.mockImplementationOnce(() => new Promise<Result>((r) => (answer = r)));
+    repo.updatePassword.mockResolvedValue(failure('New password should be different from the old password.'));
+    const { router } = renderActive(repo);
+    type('New password', 'secret12');
+    type('Confirm password', 'secret12');
+    for (let i = 0; i < 3; i++) fireEvent.keyDown(field('Confirm password'), { key: 'Enter' });
+    press('Update Password');
+    await act(async () => answer(successVoid));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/login'));
+    expect(repo.updatePassword).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Password updated. Please sign in again.')).toBeInTheDocument();
+    expect(screen.queryByText('New password should be different from the old password.')).toBeNull();
   });
 
   it('shows a failed update and keeps the form filled', async () => {

@@ -44,12 +44,23 @@ export function ResetPasswordScreen() {
   const [_obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({ newPassword: null, confirm: null });
   const confirmRef = useRef<HTMLInputElement>(null);
+  // Set from the first check to the end, so Enter pressed again meanwhile sends nothing more.
+  const busy = useRef(false);
 
   const goToLogin = () => navigate('/login', { replace: true });
 
   const _submit = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    if (!recovery.active) return;
+    if (!recovery.active || busy.current) return;
+    busy.current = true;
+    try {
+      await _send();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const _send = async () => {
     const next: FieldErrors = {
       newPassword: validateNewPassword(newPassword),
       confirm: validateNewPasswordConfirm(confirm, newPassword),

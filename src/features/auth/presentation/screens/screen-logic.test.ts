@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AuthLinkOutcome } from '../../data/services/auth-deep-link-service';
+import { stepForLinkOutcome } from './auth-link-logic';
 import {
   afterFailure,
   attemptsWarning,
@@ -209,10 +211,21 @@ describe('password reset rules', () => {
     expect(validateNewPasswordConfirm(confirm, password)).toBe(message);
   });
 
-  it('counts the resend down from 30 s', () => {
-    expect(RESEND_COOLDOWN_SECONDS).toBe(30);
-    expect(resendLabel(30)).toBe('Resend in 30s');
+  it('counts the resend down from 60 s, the backend allowing one reset mail a minute', () => {
+    expect(RESEND_COOLDOWN_SECONDS).toBe(60);
+    expect(resendLabel(60)).toBe('Resend in 60s');
     expect(resendLabel(1)).toBe('Resend in 1s');
     expect(resendLabel(0)).toBe("Didn't receive it? Resend");
+  });
+});
+
+describe('where a handled auth link leads', () => {
+  it.each<[string, AuthLinkOutcome, boolean, string]>([
+    ['a browser sign-in', { kind: 'signedIn', confirmation: false }, true, '/home'],
+    ['an identity link', { kind: 'signedIn', confirmation: false, returnTo: '/settings' }, true, '/settings'],
+    ['a refused identity link', { kind: 'failed', message: 'no', returnTo: '/settings' }, true, '/settings'],
+    ['a refused link, signed out', { kind: 'failed', message: 'no', returnTo: '/settings' }, false, '/login'],
+  ])('%s goes to %s', (_name, outcome, signedIn, path) => {
+    expect(stepForLinkOutcome(outcome, signedIn)).toMatchObject({ kind: 'go', path });
   });
 });

@@ -1,7 +1,10 @@
 process.env.TZ = 'Europe/Berlin';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
+import { fakeAuthRepository, testProfile } from '../../../../core/router/router-test-support';
 import { createAppStore, overrideWith } from '../../../../core/state';
+import { UserProfile } from '../../../auth/domain/entities/user-profile';
+import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';
 import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
 import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
 import { sampleRun } from '../../../running/testing/sample-runs';
@@ -26,11 +29,16 @@ const marchRuns = (...days: number[]): WorkoutSession[] =>
     .map((d) => sampleRun({ startTime: new Date(2026, 2, d, 8), userId: 'u1' }))
     .sort((a, b) => b.startTime.getTime() - a.startTime.getTime());
 
-function setup(runs: Promise<WorkoutSession[]>, stored: Record<string, string> = {}) {
+function setup(
+  runs: Promise<WorkoutSession[]>,
+  stored: Record<string, string> = {},
+  auth = fakeAuthRepository(null),
+) {
   const prefs = new MemoryKeyValueStore(stored);
   const store = createAppStore([
     overrideWith(sessionsProvider, runs),
     overrideWith(keyValueStoreProvider, prefs),
+    overrideWith(authRepositoryProvider, auth.repo),
   ]);
   // as the streak screen does
   store.sub(streakStateProvider, () => undefined);
@@ -92,6 +100,28 @@ describe('the streak providers', () => {
     await settle();
     expect(store.get(streakStateProvider).freezesAvailable).toBe(1);
     expect(store.get(isStreakDemoModeProvider)).toBe(false);
+  });
+
+  it("keep each runner's used days apart: a freeze of one never bridges the next runner's streak", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 31, 12), toFake: ['Date'] });
+    const runs = marchRuns(9, 10, 11, 12, 13, 16, 17, 18, 19, 20, 29, 30);
+    const ana = testProfile('Ana');
+    const ben = new UserProfile({ ...testProfile('Ben'), id: 'ben-id' });
+    const auth = fakeAuthRepository(ana);
+    const { prefs, store } = setup(Promise.resolve(runs), {}, auth);
+    await settle();
+    store.get(streakNotifierProvider).useFreeze();
+    await settle();
+    expect(store.get(streakStateProvider).isFrozen).toBe(true);
+
+    const shown = () => [store.get(streakProvider).isFrozen, store.get(streakProvider).freezesAvailable];
+    auth.signIn(ben);
+    await settle();
+    expect(shown()).toEqual([false, 2]);
+    auth.signIn(ana);
+    await settle();
+    expect(shown()).toEqual([true, 1]);
+    expect(await prefs.get(STREAK_FREEZE_USED_DATES_KEY)).toBeNull();
   });
 
   it('read the used days, skip unreadable ones and never lose a stored day to an early use', async () => {

@@ -5,6 +5,8 @@ import { MockGamificationData } from '../../data/mock-gamification-data';
 import type { Streak } from '../../domain/entities/streak';
 import { localDayNumber, localMidnight, msUntilNextLocalMidnight } from '../../domain/services/calendar-days';
 import { calendarCounts, computeStreak } from '../../domain/services/streak-calculator';
+import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
+import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
 import { runHistoryProvider } from './run-history';
 
 export const STREAK_FREEZE_USED_DATES_KEY = 'streak_freeze_used_dates';
@@ -55,18 +57,23 @@ function unionOfDays(base: readonly Date[], extra: readonly Date[]): Date[] {
   return [...base, ...extra.filter((d) => !seen.has(localDayNumber(d)))];
 }
 
-/** The local dates on which a streak freeze was used, kept on the device. */
+/** The local dates on which one runner used a streak freeze, kept on the device under that runner. */
 export class UsedFreezeDatesNotifier extends Notifier<readonly Date[]> {
   private readonly loaded: Promise<void>;
+  private readonly key: string;
 
-  constructor(private readonly preferences: KeyValueStore) {
+  constructor(
+    private readonly preferences: KeyValueStore,
+    userId: string | null = null,
+  ) {
     super([]);
+    this.key = runnerScopedKey(STREAK_FREEZE_USED_DATES_KEY, userId);
     this.loaded = this.load();
   }
 
   private async load(): Promise<void> {
     try {
-      const stored = parseUsedDates(await this.preferences.get(STREAK_FREEZE_USED_DATES_KEY));
+      const stored = parseUsedDates(await this.preferences.get(this.key));
       // A day marked before the stored list arrived stays.
       const all = unionOfDays(stored, this.state);
       if (all.length > this.state.length) this.setState(all);
@@ -81,14 +88,15 @@ export class UsedFreezeDatesNotifier extends Notifier<readonly Date[]> {
     if (this.state.some((d) => localDayNumber(d) === localDayNumber(today))) return;
     this.setState([...this.state, today]);
     await this.loaded;
-    const stored = parseUsedDates(await this.preferences.get(STREAK_FREEZE_USED_DATES_KEY));
+    const stored = parseUsedDates(await this.preferences.get(this.key));
     const all = unionOfDays(stored, this.state);
-    await this.preferences.set(STREAK_FREEZE_USED_DATES_KEY, JSON.stringify(all.map(toLocalIsoString)));
+    await this.preferences.set(this.key, JSON.stringify(all.map(toLocalIsoString)));
   }
 }
 
+// Built again for each runner: one runner's freezes never bridge another's streak.
 const _usedFreezeDatesProvider = notifierProvider(
-  (get) => new UsedFreezeDatesNotifier(get(keyValueStoreProvider)),
+  (get) => new UsedFreezeDatesNotifier(get(keyValueStoreProvider), get(currentUserIdProvider)),
   'usedFreezeDates',
 );
 const _usedFreezeDatesState = stateOf(_usedFreezeDatesProvider);

@@ -34,3 +34,6 @@ export function downloadMessage(opened: boolean): string {
     ? 'Downloading the RC10 Android APK.'
     : 'Download link copied. Open it to get the Android APK.';
 }
+
+/** Said instead of copying when the build carries no download link. */
+export const DOWNLOAD_UNAVAILABLE = 'The Android APK download link is not available in this build.';

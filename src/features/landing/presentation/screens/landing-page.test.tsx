@@ -73,6 +73,24 @@ describe('LandingPage', () => {
     expect(clipboard.write).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['', '   '])(
+    'says the link is not available when the build carries %j, copying nothing',
+    async (url) => {
+      vi.stubEnv('KORVANE_PUBLIC_DOWNLOAD_URL', url);
+      try {
+        renderAt();
+        fireEvent.click(screen.getAllByRole('button', { name: 'Download the APK' })[0]);
+        expect(
+          await screen.findByText('The Android APK download link is not available in this build.'),
+        ).toBeInTheDocument();
+        expect(clipboard.write).not.toHaveBeenCalled();
+        expect(screen.queryByText(/Download link copied/)).toBeNull();
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    },
+  );
+
   it('shows no message when the visitor has left before the link was copied', async () => {
     let finish: () => void = () => undefined;
     clipboard.write.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));

@@ -14,8 +14,10 @@ import { alpha, createTheme, ThemeProvider } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { AppConfig } from '../../../../core/config/app-config';
 import { openExternalLink } from '../../../../core/utils/formatters';
 import {
+  DOWNLOAD_UNAVAILABLE,
   bandInRow,
   downloadMessage,
   heroCopyWide,
@@ -73,6 +75,11 @@ export function LandingPage() {
 
   // Errors of the link are left to the app's handler of uncaught errors.
   const _openApkDownload = useCallback(async () => {
+    // an empty link copied would be announced as copied and lead nowhere
+    if (AppConfig.downloadUrl === '') {
+      enqueueSnackbar(DOWNLOAD_UNAVAILABLE, { variant: 'default' });
+      return;
+    }
     const opened = await openExternalLink();
     if (!mounted.current) return;
     enqueueSnackbar(downloadMessage(opened), { variant: 'default' });

@@ -201,4 +201,41 @@ describe('SyncingProfileSettingsRepository', () => {
     await expect(t.repo.save(miles)).rejects.toThrow('storage full');
     expect(t.backend.rows.size).toBe(0);
   });
+
+  describe('a save made offline when the device also refuses the pending mark', () => {
+    async function savedOffline() {
+      const t = setup();
+      t.backend.rows.set('u1', { user_id: 'u1', distance_unit: 'km' });
+      t.backend.state.offline = true;
+      const set = t.prefs.set.bind(t.prefs);
+      t.prefs.set = async (key, value) => {
+        if (key === 'profile.settings.v1.pending_sync') throw new Error('storage full');
+        return set(key, value);
+      };
+      await expect(t.repo.save(miles)).resolves.toBeUndefined();
+      expect(t.prefs.data.has('profile.settings.v1.pending_sync')).toBe(false);
+      t.backend.state.offline = false;
+      return t;
+    }
+
+    it('is kept in memory and pushed at the next refresh, never reverted by the older row', async () => {
+      const t = await savedOffline();
+      expect((await t.repo.load()).distanceUnit).toBe('miles');
+      await t.repo.whenRefreshed();
+      expect(t.backend.rows.get('u1')?.distance_unit).toBe('miles');
+      await t.repo.load();
+      await t.repo.whenRefreshed();
+      expect((await t.repo.load()).distanceUnit).toBe('miles');
+    });
+
+    it("is not pushed into another runner's row", async () => {
+      const t = await savedOffline();
+      t.user.id = 'u2';
+      t.backend.rows.set('u2', { user_id: 'u2', distance_unit: 'km' });
+      await t.repo.load();
+      await t.repo.whenRefreshed();
+      expect(t.backend.rows.get('u2')?.distance_unit).toBe('km');
+      expect((await t.repo.load()).distanceUnit).toBe('km');
+    });
+  });
 });

@@ -4,9 +4,10 @@ import type { LocalProfileSettingsRepository } from './local-profile-settings-re
 import type { SupabaseProfileSettingsRepository } from './supabase-profile-settings-repository';
 
 /**
- * Device first, backend in the background. A device copy whose backend write failed is marked pending and
- * pushed at the next refresh instead of being replaced by the older row; a device copy in sync yields to
- * the row. Backend failures never reach the caller.
+ * Device first, backend in the background. A device copy whose backend write failed is marked pending (on
+ * the device, or in memory when the device refuses the mark) and pushed at the next refresh instead of
+ * being replaced by the older row; a device copy in sync yields to the row. Backend failures never reach
+ * the caller.
  */
 export class SyncingProfileSettingsRepository implements ProfileSettingsRepository {
   // Bumped by every local save, so a refresh that started earlier does not overwrite a newer save.
@@ -14,6 +15,9 @@ export class SyncingProfileSettingsRepository implements ProfileSettingsReposito
   private refreshing: Promise<void> = Promise.resolve();
   // Backend writes go out one after another, so an older copy can never land after a newer one.
   private remoteWrites: Promise<unknown> = Promise.resolve();
+  // The runner whose device copy waits for the backend while the device refused the pending mark: kept
+  // here so the next refresh pushes that copy instead of replacing it with the older row.
+  private pendingInMemoryFor: string | null = null;
 
   constructor(
     private readonly local: LocalProfileSettingsRepository,
@@ -56,13 +60,38 @@ export class SyncingProfileSettingsRepository implements ProfileSettingsReposito
     const generation = ++this.saveGeneration;
     await writeLocal();
     if (!this.remote.signedInUserId()) return;
+    const userId = this.remote.signedInUserId();
     try {
       await this.remoteWrite(writeRemote);
-      // Only the latest save may clear the mark; an older one finishing late says nothing about newer changes.
-      if (generation === this.saveGeneration) await this.local.setSyncPending(false);
     } catch {
-      await this.local.setSyncPending(true).catch(() => {});
+      await this.markPending(userId);
+      return;
     }
+    // Only the latest save may clear the mark; an older one finishing late says nothing about newer changes.
+    if (generation === this.saveGeneration) await this.clearPending();
+  }
+
+  private async markPending(userId: string | null): Promise<void> {
+    try {
+      await this.local.setSyncPending(true);
+    } catch {
+      this.pendingInMemoryFor = userId;
+    }
+  }
+
+  private async clearPending(): Promise<void> {
+    this.pendingInMemoryFor = null;
+    // a mark left behind only sends the device copy once more
+    await this.local.setSyncPending(false).catch(() => undefined);
+  }
+
+  private async isPending(): Promise<boolean> {
+    const userId = this.remote.signedInUserId();
+    // a copy another runner left waiting was cleared from the device with that runner's sign-out
+    if (this.pendingInMemoryFor !== null && this.pendingInMemoryFor !== userId)
+      this.pendingInMemoryFor = null;
+    if (this.pendingInMemoryFor !== null) return true;
+    return this.local.isSyncPending();
   }
 
   private async _refreshFromRemote(): Promise<void> {
@@ -71,17 +100,17 @@ export class SyncingProfileSettingsRepository implements ProfileSettingsReposito
     // the generation is checked again after the last wait before each write.
     const superseded = () => generation !== this.saveGeneration;
     try {
-      if (await this.local.isSyncPending()) {
+      if (await this.isPending()) {
         if (!this.remote.signedInUserId()) return;
         const model = await this.local.load();
         if (superseded()) return; // the newer save sends itself
         await this.remoteWrite(() => this.remote.save(model));
-        if (!superseded()) await this.local.setSyncPending(false);
+        if (!superseded()) await this.clearPending();
         return;
       }
       const row = await this.remote.fetch();
       if (!row || superseded()) return;
-      const pending = await this.local.isSyncPending();
+      const pending = await this.isPending();
       if (pending || superseded()) return;
       await this.local.save(row);
     } catch {

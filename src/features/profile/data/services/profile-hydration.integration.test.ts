@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInClient, startTestBackend, type TestBackend } from '../../../../../server/testing';
 import type { BackendClient } from '../../../../core/backend';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
+import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
 import { AvatarStorageService } from './avatar-storage-service';
+import { AVATARS_BUCKET, AvatarUploadService } from './avatar-upload-service';
 import { DISPLAY_NAME_KEY, ProfileLocalStorageService } from './profile-local-storage-service';
 
 let backend: TestBackend;
@@ -19,7 +21,10 @@ async function runner(row: Record<string, unknown>, prefs: Record<string, string
   const { client, userId, email } = await signedInClient(backend);
   const { error } = await client.from('users').upsert({ id: userId, email, ...row });
   if (error) throw new Error(error.message);
-  const kv = new MemoryKeyValueStore(prefs);
+  // the runner's own device keys
+  const kv = new MemoryKeyValueStore(
+    Object.fromEntries(Object.entries(prefs).map(([k, v]) => [runnerScopedKey(k, userId), v])),
+  );
   const service = new ProfileLocalStorageService(
     kv,
     () => client as unknown as BackendClient,
@@ -99,5 +104,33 @@ describe('hydrating a signed-in profile against the backend', () => {
     const p = await r.service.hydrateProfile(r.userId, true, 'Fallback', 'f@x.test');
     expect(p.displayName).toBe('Fallback');
     expect(p.stats.totalRuns).toBe(0);
+  });
+
+  it('removing the photo clears the row and the stored pictures, so another runner sees the placeholder', async () => {
+    const a = await runner({ display_name: 'Has Photo' });
+    const b = await runner({ display_name: 'Looks' });
+    const uploads = new AvatarUploadService(a.client as unknown as BackendClient);
+    const picture = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+    await uploads.uploadAvatarFile(picture(), a.userId);
+    const url = await uploads.uploadAvatarFile(picture(), a.userId);
+    await a.service.saveRemoteAvatarUrl(url, a.userId);
+    const seenByB = async () =>
+      (await b.client.from('public_profiles').select('avatar_url').eq('id', a.userId).single()).data;
+    expect(await seenByB()).toEqual({ avatar_url: url });
+
+    await a.service.removeRemoteAvatar(a.userId);
+    expect(await seenByB()).toEqual({ avatar_url: null });
+    const left = await admin().storage.from(AVATARS_BUCKET).list(a.userId);
+    expect(left.error).toBeNull();
+    expect(left.data).toEqual([]);
+    expect((await fetch(url)).ok).toBe(false);
+  });
+
+  it("removing the photo fails, touching nothing, when the backend does not take it as the runner's", async () => {
+    const a = await runner({ display_name: 'Refused', avatar_url: 'http://img.test/kept.jpg' });
+    await a.client.auth.signOut();
+    await expect(a.service.removeRemoteAvatar(a.userId)).rejects.toThrow();
+    const row = await admin().from('users').select('avatar_url').eq('id', a.userId).single();
+    expect(row.data).toEqual({ avatar_url: 'http://img.test/kept.jpg' });
   });
 });

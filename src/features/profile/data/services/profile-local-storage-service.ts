@@ -14,6 +14,7 @@ import {
   type ProfileSettingsFields,
 } from '../../domain/profile-settings-model';
 import { AVATAR_URL_KEY, type AvatarStorageService } from './avatar-storage-service';
+import { AVATARS_BUCKET } from './avatar-upload-service';
 import {
   DEFAULT_LEAGUE_BADGE,
   DEFAULT_RUNNING_STYLE_TAG,
@@ -23,6 +24,7 @@ import {
   type RunningStatsSummary,
 } from '../models/profile-models';
 import { daysBetween, localDayOf } from './run-days';
+import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
 import {
   defaultOnboardingSurvey,
   heightUnits,
@@ -66,6 +68,10 @@ export const settingsJsonKeys = [
 ] as const satisfies readonly (keyof ProfileSettingsFields)[];
 
 type Json = Readonly<Record<string, unknown>>;
+
+/** How long the backend may take to clear the row's avatar before removing it counts as failed. */
+export const AVATAR_REMOVAL_TIMEOUT_MS = 10_000;
+const AVATAR_LIST_PAGE = 100;
 
 /** Bounds of the two backend reads of a profile load. */
 export const PROFILE_ROW_TIMEOUT_MS = 4000;
@@ -207,9 +213,12 @@ export class ProfileLocalStorageService {
     readonly avatarStorage: AvatarStorageService,
   ) {}
 
-  /** The device copy, or the default record when there is none or it cannot be read. Never fails on bad data. */
-  async loadSettings(): Promise<ProfileSettingsModel> {
-    const text = await this.preferences.get(SETTINGS_KEY);
+  /**
+   * The device copy of the given runner (signed out: the device's own), or the default record when there
+   * is none or it cannot be read. Never fails on bad data.
+   */
+  async loadSettings(userId: string | null = null): Promise<ProfileSettingsModel> {
+    const text = await this.preferences.get(runnerScopedKey(SETTINGS_KEY, userId));
     if (!text) return ProfileSettingsModel.defaults();
     try {
       const parsed: unknown = JSON.parse(text);
@@ -250,17 +259,19 @@ export class ProfileLocalStorageService {
     }
   }
 
-  /** Stores the profile basics on the device, each write awaited in turn. */
+  /** Stores the runner's profile basics on the device (signed out: the device's own), each write awaited in turn. */
   async saveProfileBasics(
     displayName: string,
     email: string,
     leagueBadge: string,
     runningStyleTag: string,
+    userId: string | null = null,
   ): Promise<void> {
-    await this.preferences.set(DISPLAY_NAME_KEY, displayName);
-    await this.preferences.set(EMAIL_KEY, email);
-    await this.preferences.set(RUNNING_STYLE_TAG_KEY, runningStyleTag);
-    await this.preferences.set(LEAGUE_BADGE_KEY, leagueBadge);
+    const own = (key: string) => runnerScopedKey(key, userId);
+    await this.preferences.set(own(DISPLAY_NAME_KEY), displayName);
+    await this.preferences.set(own(EMAIL_KEY), email);
+    await this.preferences.set(own(RUNNING_STYLE_TAG_KEY), runningStyleTag);
+    await this.preferences.set(own(LEAGUE_BADGE_KEY), leagueBadge);
   }
 
   /**
@@ -273,12 +284,14 @@ export class ProfileLocalStorageService {
     fallbackDisplayName: string,
     fallbackEmail: string,
   ): Promise<ProfileViewModel> {
-    const storedName = await this.preferences.get(DISPLAY_NAME_KEY);
-    const storedEmail = await this.preferences.get(EMAIL_KEY);
-    const storedStyle = await this.preferences.get(RUNNING_STYLE_TAG_KEY);
-    const badge = await this.preferences.get(LEAGUE_BADGE_KEY);
-    const league = badge ?? (await this.preferences.get(LEAGUE_RANK_KEY));
-    const avatar = await this.avatarStorage.loadAvatar();
+    // a signed-in runner's own device keys, never those another runner left on the phone
+    const own = (key: string) => runnerScopedKey(key, signedIn ? userId : null);
+    const storedName = await this.preferences.get(own(DISPLAY_NAME_KEY));
+    const storedEmail = await this.preferences.get(own(EMAIL_KEY));
+    const storedStyle = await this.preferences.get(own(RUNNING_STYLE_TAG_KEY));
+    const badge = await this.preferences.get(own(LEAGUE_BADGE_KEY));
+    const league = badge ?? (await this.preferences.get(own(LEAGUE_RANK_KEY)));
+    const avatar = await this.avatarStorage.loadAvatar(signedIn ? userId : null);
     const row = signedIn
       ? await bounded((signal) => this._loadRemoteProfile(userId, signal), PROFILE_ROW_TIMEOUT_MS, null)
       : null;
@@ -322,6 +335,33 @@ export class ProfileLocalStorageService {
   async saveRemoteAvatarUrl(url: string, userId: string): Promise<void> {
     const { error } = await this.backend().from('users').update({ avatar_url: url }).eq('id', userId);
     if (error) throw error;
+  }
+
+  /**
+   * Takes the runner's photo off the backend: the row's `avatar_url` first, so no one is pointed at a
+   * missing picture, then every picture in the runner's folder. Backend errors reach the caller.
+   */
+  async removeRemoteAvatar(userId: string): Promise<void> {
+    const { data: cleared, error } = await this.backend()
+      .from('users')
+      .update({ avatar_url: null })
+      .eq('id', userId)
+      .select('id')
+      .abortSignal(AbortSignal.timeout(AVATAR_REMOVAL_TIMEOUT_MS));
+    if (error) throw error;
+    // every runner has a row; none updated means the backend did not take the change as this runner's
+    if (!cleared || cleared.length === 0) throw new Error('The photo could not be removed from the account');
+    const bucket = this.backend().storage.from(AVATARS_BUCKET);
+    for (;;) {
+      const { data, error: listError } = await bucket.list(userId, { limit: AVATAR_LIST_PAGE });
+      if (listError) throw listError;
+      // entries without an id are folders; the runner's pictures sit directly in the folder
+      const names = (data ?? []).filter((o) => o.id !== null).map((o) => `${userId}/${o.name}`);
+      if (names.length === 0) return;
+      const { error: removeError } = await bucket.remove(names);
+      if (removeError) throw removeError;
+      if (names.length < AVATAR_LIST_PAGE) return;
+    }
   }
 
   async saveAvatarUrl(): Promise<void> {
@@ -381,30 +421,30 @@ export class ProfileLocalStorageService {
   }
 
   /** Writes the device copy and the time of this save; a failure of the preferences reaches the caller. */
-  async saveSettings(model: ProfileSettingsModel): Promise<void> {
+  async saveSettings(model: ProfileSettingsModel, userId: string | null = null): Promise<void> {
     const fields = model.fields();
     const json: Record<string, unknown> = {};
     for (const key of settingsJsonKeys) json[key] = fields[key];
-    await this.preferences.set(SETTINGS_KEY, JSON.stringify(json));
-    await this.preferences.set(SETTINGS_UPDATED_AT_KEY, new Date().toISOString());
+    await this.preferences.set(runnerScopedKey(SETTINGS_KEY, userId), JSON.stringify(json));
+    await this.preferences.set(runnerScopedKey(SETTINGS_UPDATED_AT_KEY, userId), new Date().toISOString());
   }
 
-  async isSettingsSyncPending(): Promise<boolean> {
-    return (await this.preferences.get(SETTINGS_PENDING_SYNC_KEY)) === 'true';
+  async isSettingsSyncPending(userId: string | null = null): Promise<boolean> {
+    return (await this.preferences.get(runnerScopedKey(SETTINGS_PENDING_SYNC_KEY, userId))) === 'true';
   }
 
-  async setSettingsSyncPending(pending: boolean): Promise<void> {
-    if (pending) await this.preferences.set(SETTINGS_PENDING_SYNC_KEY, 'true');
-    else await this.preferences.remove(SETTINGS_PENDING_SYNC_KEY);
+  async setSettingsSyncPending(pending: boolean, userId: string | null = null): Promise<void> {
+    const key = runnerScopedKey(SETTINGS_PENDING_SYNC_KEY, userId);
+    if (pending) await this.preferences.set(key, 'true');
+    else await this.preferences.remove(key);
   }
 
   /**
-   * Removes the local profile cache: the survey, the settings' device copy, the profile basics and the
-   * remembered avatar URL. The local avatar path and the follow lists stay.
+   * The stored survey of the given runner (signed out: the device's own), or the default one when there
+   * is none or it cannot be read.
    */
-  /** The stored survey, or the default one when there is none or it cannot be read. */
-  async loadOnboardingSurvey(): Promise<OnboardingSurveyModel> {
-    const text = await this.preferences.get(ONBOARDING_SURVEY_KEY);
+  async loadOnboardingSurvey(userId: string | null = null): Promise<OnboardingSurveyModel> {
+    const text = await this.preferences.get(runnerScopedKey(ONBOARDING_SURVEY_KEY, userId));
     if (!text) return defaultOnboardingSurvey;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -431,8 +471,8 @@ export class ProfileLocalStorageService {
     }
   }
 
-  /** Writes the survey; a failure of the preferences reaches the caller. */
-  async saveOnboardingSurvey(model: OnboardingSurveyModel): Promise<void> {
+  /** Writes the runner's survey; a failure of the preferences reaches the caller. */
+  async saveOnboardingSurvey(model: OnboardingSurveyModel, userId: string | null = null): Promise<void> {
     const json = {
       age: model.age ?? null,
       gender: model.gender ?? null,
@@ -444,7 +484,7 @@ export class ProfileLocalStorageService {
       weeklyRunningGoal: model.weeklyRunningGoal ?? null,
       musicPreferences: [...model.musicPreferences],
     };
-    await this.preferences.set(ONBOARDING_SURVEY_KEY, JSON.stringify(json));
+    await this.preferences.set(runnerScopedKey(ONBOARDING_SURVEY_KEY, userId), JSON.stringify(json));
   }
 
   private _readHeightUnit(name: string | undefined): HeightUnit {
@@ -459,19 +499,25 @@ export class ProfileLocalStorageService {
     return memberNamed(runningExperiences, name) ?? 'beginner';
   }
 
-  async clearLocalCache(): Promise<void> {
+  /**
+   * Removes the local profile cache of the given runner (signed out: the device's own): the survey, the
+   * settings' device copy and the profile basics; and the remembered avatar URL. The local avatar path,
+   * the follow lists and what other runners keep on the device stay.
+   */
+  async clearLocalCache(userId: string | null = null): Promise<void> {
+    const own = (key: string) => runnerScopedKey(key, userId);
     for (const key of [
-      ONBOARDING_SURVEY_KEY,
-      SETTINGS_KEY,
-      DISPLAY_NAME_KEY,
-      EMAIL_KEY,
-      RUNNING_STYLE_TAG_KEY,
-      LEAGUE_BADGE_KEY,
-      LEAGUE_RANK_KEY,
+      own(ONBOARDING_SURVEY_KEY),
+      own(SETTINGS_KEY),
+      own(DISPLAY_NAME_KEY),
+      own(EMAIL_KEY),
+      own(RUNNING_STYLE_TAG_KEY),
+      own(LEAGUE_BADGE_KEY),
+      own(LEAGUE_RANK_KEY),
       AVATAR_URL_KEY,
-      SETTINGS_UPDATED_AT_KEY,
+      own(SETTINGS_UPDATED_AT_KEY),
       // a pending mark without its device copy must not push defaults to the next user
-      SETTINGS_PENDING_SYNC_KEY,
+      own(SETTINGS_PENDING_SYNC_KEY),
     ]) {
       await this.preferences.remove(key);
     }

@@ -2,6 +2,7 @@ import { Notifier, notifierProvider, stateOf, type Atom, type NotifierLike } fro
 import { AsyncValue } from '../../../../core/state/async-value';
 import type { ProfileLocalStorageService } from '../../data/services/profile-local-storage-service';
 import { defaultOnboardingSurvey, type OnboardingSurveyModel } from '../../domain/onboarding-survey-model';
+import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
 import { profileLocalStorageServiceProvider } from './profile-settings-provider';
 
 type SurveyState = AsyncValue<OnboardingSurveyModel>;
@@ -16,13 +17,17 @@ class SurveyHolder extends Notifier<SurveyState> {
 }
 
 /**
- * The device-only profile survey: loaded once, then changed through `update` and `clear`. It holds its
- * state in a plain holder because its own `update` takes a whole survey, not a state patch.
+ * The device-only profile survey of one runner: loaded once, then changed through `update` and `clear`.
+ * It holds its state in a plain holder because its own `update` takes a whole survey, not a state patch.
  */
 export class OnboardingSurveyNotifier implements NotifierLike {
   private readonly holder = new SurveyHolder();
 
-  constructor(private readonly storage: ProfileLocalStorageService) {}
+  constructor(
+    private readonly storage: ProfileLocalStorageService,
+    /** The runner whose survey this is; none while signed out. */
+    private readonly userId: string | null = null,
+  ) {}
 
   get state(): SurveyState {
     return this.holder.state;
@@ -40,7 +45,7 @@ export class OnboardingSurveyNotifier implements NotifierLike {
   async load(): Promise<void> {
     this.holder.set(AsyncValue.loading());
     try {
-      this.holder.set(AsyncValue.data(await this.storage.loadOnboardingSurvey()));
+      this.holder.set(AsyncValue.data(await this.storage.loadOnboardingSurvey(this.userId)));
     } catch (error) {
       this.holder.set(AsyncValue.error(error));
     }
@@ -49,7 +54,7 @@ export class OnboardingSurveyNotifier implements NotifierLike {
   /** Shows the new survey at once; a failed write reaches the caller and the new survey stays shown. */
   async update(model: OnboardingSurveyModel): Promise<void> {
     this.holder.set(AsyncValue.data(model));
-    await this.storage.saveOnboardingSurvey(model);
+    await this.storage.saveOnboardingSurvey(model, this.userId);
   }
 
   clear(): Promise<void> {
@@ -57,8 +62,12 @@ export class OnboardingSurveyNotifier implements NotifierLike {
   }
 }
 
+// Built again for each runner, so the next runner on this phone never sees or saves over another's.
 export const onboardingSurveyProvider = notifierProvider((get) => {
-  const notifier = new OnboardingSurveyNotifier(get(profileLocalStorageServiceProvider));
+  const notifier = new OnboardingSurveyNotifier(
+    get(profileLocalStorageServiceProvider),
+    get(currentUserIdProvider),
+  );
   void notifier.load();
   return notifier;
 }, 'onboardingSurvey');

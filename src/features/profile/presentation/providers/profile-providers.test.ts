@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { configure, waitFor } from '@testing-library/react';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import { createAppStore, overrideWith } from '../../../../core/state';
+import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
 import { fakeAuthRepository, testProfile } from '../../../../core/router/router-test-support';
 import { UserProfile } from '../../../auth/domain/entities/user-profile';
 import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';
@@ -15,6 +16,10 @@ import {
   profileViewProvider,
   signedOutPlaceholderEmail,
 } from './profile-providers';
+import { profileLocalStorageServiceProvider } from './profile-settings-provider';
+
+// Sam's own device keys
+const sams = (key: string) => runnerScopedKey(key, testProfile('Sam').id);
 
 // The pages load through the whole app store; a busy machine needs more than the default second.
 configure({ asyncUtilTimeout: 5000 });
@@ -63,11 +68,11 @@ describe('ProfileViewNotifier', () => {
     await t.loaded();
     await t.notifier().updateProfileBasics('  Sam Runner ', 'sam@new.test', 'Sprinter');
     expect(await t.loaded()).toMatchObject({ displayName: 'Sam Runner', runningStyleTag: 'Sprinter' });
-    expect(await t.kv.get(DISPLAY_NAME_KEY)).toBe('Sam Runner');
-    expect(await t.kv.get(EMAIL_KEY)).toBe('sam@new.test');
+    expect(await t.kv.get(sams(DISPLAY_NAME_KEY))).toBe('Sam Runner');
+    expect(await t.kv.get(sams(EMAIL_KEY))).toBe('sam@new.test');
     await t.notifier().updateProfileBasics('Other', 'sam@new.test', '   ');
     expect((await t.loaded()).displayName).toBe('Sam Runner');
-    expect(await t.kv.get(RUNNING_STYLE_TAG_KEY)).toBe('Sprinter');
+    expect(await t.kv.get(sams(RUNNING_STYLE_TAG_KEY))).toBe('Sprinter');
   });
 
   it('a display name null vs empty: the trimmed user name, else the default', async () => {
@@ -80,11 +85,36 @@ describe('ProfileViewNotifier', () => {
   it('an avatar change shows at once: the local path with an empty URL, cleared by clearAvatar', async () => {
     const t = setup(testProfile('Sam'));
     await t.loaded();
+    const remote = vi
+      .spyOn(t.store.get(profileLocalStorageServiceProvider), 'removeRemoteAvatar')
+      .mockResolvedValue(undefined);
     await t.notifier().updateLocalAvatar('profile_avatar.jpg');
     expect(await t.loaded()).toMatchObject({ avatarLocalPath: 'profile_avatar.jpg', avatarUrl: '' });
     await t.notifier().clearAvatar();
+    expect(remote).toHaveBeenCalledWith('u1');
     const p = await t.loaded();
     expect(p.avatarLocalPath).toBeUndefined();
     expect(p.avatarUrl).toBeUndefined();
+  });
+
+  it('a photo the backend refuses to remove stays, and the failure reaches the caller', async () => {
+    const t = setup(testProfile('Sam'));
+    await t.loaded();
+    vi.spyOn(t.store.get(profileLocalStorageServiceProvider), 'removeRemoteAvatar').mockRejectedValue(
+      new Error('offline'),
+    );
+    await t.notifier().updateLocalAvatar('profile_avatar.jpg');
+    await expect(t.notifier().clearAvatar()).rejects.toThrow('offline');
+    expect((await t.loaded()).avatarLocalPath).toBe('profile_avatar.jpg');
+  });
+
+  it('signed out, the photo is removed from the device alone', async () => {
+    const t = setup(null);
+    await t.loaded();
+    const remote = vi.spyOn(t.store.get(profileLocalStorageServiceProvider), 'removeRemoteAvatar');
+    await t.notifier().updateLocalAvatar('profile_avatar.jpg');
+    await t.notifier().clearAvatar();
+    expect(remote).not.toHaveBeenCalled();
+    expect((await t.loaded()).avatarLocalPath).toBeUndefined();
   });
 });

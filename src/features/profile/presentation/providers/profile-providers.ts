@@ -102,15 +102,28 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
     const [n, e, s] = [displayName.trim(), email.trim(), runningStyleTag.trim()];
     if (n === '' || e === '' || s === '') return;
     this.replace(current.copyWith({ displayName: n, email: e, runningStyleTag: s }));
-    await this.storage.saveProfileBasics(n, e, current.leagueBadge, s);
+    await this.storage.saveProfileBasics(
+      n,
+      e,
+      current.leagueBadge,
+      s,
+      current.id === LOCAL_USER_ID ? null : current.id,
+    );
     void this._syncDisplayNameRemotely(n);
   }
 
+  /**
+   * Removes the photo: signed in, from the backend first (row and pictures), so other runners see the
+   * placeholder too, then from the device. A failure reaches the caller with the photo still shown.
+   */
   async clearAvatar(): Promise<void> {
+    if (!this.record()) return;
+    const user = await userWithin(this.store, NAME_SYNC_USER_TIMEOUT_MS);
+    if (user && user.id !== '') await this.storage.removeRemoteAvatar(user.id);
+    await this.storage.avatarStorage.clearAvatar(user && user.id !== '' ? user.id : null);
+    // shown gone once it is gone everywhere
     const current = this.record();
-    if (!current) return;
-    this.replace(current.copyWith({ clearAvatar: true }));
-    await this.storage.avatarStorage.clearAvatar();
+    if (current) this.replace(current.copyWith({ clearAvatar: true }));
   }
 
   async updateLocalAvatar(localPath: string): Promise<void> {

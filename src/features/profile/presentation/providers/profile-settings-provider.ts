@@ -31,14 +31,14 @@ export const profileLocalStorageServiceProvider = provider(
   'profileLocalStorageService',
 );
 
+const signedInUserId = () => currentSession()?.user.id ?? null;
+
+// The device copy is kept per runner, so the next runner on the phone never loads or pushes another's.
 export const profileSettingsRepositoryProvider = provider<ProfileSettingsRepository>(
   (get) =>
     new SyncingProfileSettingsRepository(
-      new LocalProfileSettingsRepository(get(profileLocalStorageServiceProvider)),
-      new SupabaseProfileSettingsRepository(
-        () => backendClient(),
-        () => currentSession()?.user.id ?? null,
-      ),
+      new LocalProfileSettingsRepository(get(profileLocalStorageServiceProvider), signedInUserId),
+      new SupabaseProfileSettingsRepository(() => backendClient(), signedInUserId),
     ),
   'profileSettingsRepository',
 );

@@ -9,7 +9,11 @@ import {
   type FrameSetup,
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
+import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
 import { ONBOARDING_SURVEY_KEY } from '../../data/services/profile-local-storage-service';
+
+// Sam's survey, as the device keeps it for the signed-in runner
+const SURVEY_KEY = runnerScopedKey(ONBOARDING_SURVEY_KEY, testProfile('Sam').id);
 import { parseReal, parseWhole, realText, toggledMusic } from './onboarding-survey-screen';
 
 // The pages load through the whole app store; a busy machine needs more than the default second.
@@ -30,8 +34,7 @@ function open(prefs: Record<string, string> = {}) {
     overrides: [overrideWith(keyValueStoreProvider, kv)],
   });
   renderFrame(current);
-  const stored = async () =>
-    JSON.parse((await kv.get(ONBOARDING_SURVEY_KEY)) ?? 'null') as Record<string, unknown>;
+  const stored = async () => JSON.parse((await kv.get(SURVEY_KEY)) ?? 'null') as Record<string, unknown>;
   return { kv, stored };
 }
 
@@ -70,7 +73,7 @@ describe('OnboardingSurveyScreen through the router', () => {
 
   it('stores every change at once: the unit alone, letters keep the age, empty clears it', async () => {
     const t = open({
-      [ONBOARDING_SURVEY_KEY]: JSON.stringify({ heightValue: 180, heightUnit: 'cm', age: 30 }),
+      [SURVEY_KEY]: JSON.stringify({ heightValue: 180, heightUnit: 'cm', age: 30 }),
     });
     expect(await screen.findByLabelText('Height')).toHaveValue('180.0');
     fireEvent.click(screen.getByRole('button', { name: 'ft' }));

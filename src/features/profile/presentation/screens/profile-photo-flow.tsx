@@ -10,7 +10,8 @@ import {
   profilePhotoPickerProvider,
   type PhotoSource,
 } from '../../data/services/profile-photo-picker';
-import { profileViewNotifierProvider } from '../providers/profile-providers';
+import { LOCAL_USER_ID } from '../../data/models/profile-models';
+import { profileViewNotifierProvider, profileViewProvider } from '../providers/profile-providers';
 import { profileLocalStorageServiceProvider } from '../providers/profile-settings-provider';
 import { permissionDialogText, type PermissionDialogText } from './profile-screen-logic';
 
@@ -20,6 +21,7 @@ export interface Banner {
 }
 
 export const UPLOAD_USER_TIMEOUT_MS = 3000;
+export const PHOTO_REMOVAL_FAILED = 'Unable to remove your photo right now. Please try again.';
 
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -52,7 +54,9 @@ export function usePhotoFlow(
       const picked = await store.get(profilePhotoPickerProvider).pick(source);
       if (!picked || !mounted.current) return;
       const storage = store.get(profileLocalStorageServiceProvider);
-      const localPath = await storage.avatarStorage.saveLocalAvatar(picked);
+      const record = store.get(profileViewProvider);
+      const owner = record.status === 'data' && record.value.id !== LOCAL_USER_ID ? record.value.id : null;
+      const localPath = await storage.avatarStorage.saveLocalAvatar(picked, owner);
       if (!mounted.current) return;
       await store.get(profileViewNotifierProvider).updateLocalAvatar(localPath);
       if (!mounted.current) return;
@@ -73,8 +77,16 @@ export function usePhotoFlow(
     if (choice === null || !mounted.current) return;
     await nextTurn();
     if (!mounted.current) return;
-    if (choice === 'remove') await store.get(profileViewNotifierProvider).clearAvatar();
+    if (choice === 'remove') await removePhoto();
     else await pickPhoto(choice);
+  };
+
+  const removePhoto = async () => {
+    try {
+      await store.get(profileViewNotifierProvider).clearAvatar();
+    } catch {
+      if (mounted.current) showBanner(PHOTO_REMOVAL_FAILED, true);
+    }
   };
 
   const dialog: ReactNode = (

@@ -1,5 +1,5 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import {
   renderFrame,
@@ -9,8 +9,11 @@ import {
   type FrameSetup,
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
+import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
 import { EMPTY_RUNNING_STATS } from '../../data/models/profile-models';
+import { AVATAR_LOCAL_PATH_KEY } from '../../data/services/avatar-storage-service';
 import { DISPLAY_NAME_KEY } from '../../data/services/profile-local-storage-service';
+import { profileLocalStorageServiceProvider } from '../providers/profile-settings-provider';
 import { DistanceUnit } from '../../domain/distance-unit';
 import {
   PhotoPickerPlatformError,
@@ -28,6 +31,9 @@ import type { Badge, MilestoneReward } from '../../../gamification';
 
 // The pages load through the whole app store; a busy machine needs more than the default second.
 configure({ asyncUtilTimeout: 5000 });
+
+// Sam's own device keys
+const sams = (key: string) => runnerScopedKey(key, testProfile('Sam').id);
 
 let current: FrameSetup | null = null;
 afterEach(() => {
@@ -159,7 +165,7 @@ describe('ProfileScreen through the router', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByRole('heading', { name: 'Sam Runner' })).toBeInTheDocument();
     expect(screen.getByText('Trail Runner')).toBeInTheDocument();
-    await waitFor(async () => expect(await t.kv.get(DISPLAY_NAME_KEY)).toBe('Sam Runner'));
+    await waitFor(async () => expect(await t.kv.get(sams(DISPLAY_NAME_KEY))).toBe('Sam Runner'));
   });
 
   it('a refused photo library opens the permission dialog', async () => {
@@ -187,5 +193,38 @@ describe('ProfileScreen through the router', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Take Photo' }));
     expect(await screen.findByText('Photo saved on this device.')).toBeInTheDocument();
     expect(await screen.findByRole('img', { name: 'Profile photo' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['takes it off the account and the device', null, false],
+    ['says so when the backend refuses, keeping the photo', new Error('offline'), true],
+  ])('"Remove Photo" %s', async (_name, refusal, kept) => {
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+    const t = open({ picker: { pick: async () => jpeg } });
+    const removed = vi
+      .spyOn(t.store.get(profileLocalStorageServiceProvider), 'removeRemoteAvatar')
+      .mockImplementation(async () => {
+        if (refusal) throw refusal;
+      });
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Change profile photo' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Take Photo' }));
+    expect(await screen.findByRole('img', { name: 'Profile photo' })).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Change profile photo' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove Photo' }));
+    await waitFor(() => expect(removed).toHaveBeenCalledWith('u1'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    if (kept) {
+      expect(
+        await screen.findByText('Unable to remove your photo right now. Please try again.'),
+      ).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: 'Profile photo' })).toBeInTheDocument();
+      expect(await t.kv.get(sams(AVATAR_LOCAL_PATH_KEY))).not.toBeNull();
+    } else {
+      await waitFor(() => expect(screen.queryByRole('img', { name: 'Profile photo' })).toBeNull());
+      expect(await t.kv.get(sams(AVATAR_LOCAL_PATH_KEY))).toBeNull();
+      expect(screen.queryByText('Unable to remove your photo right now. Please try again.')).toBeNull();
+    }
   });
 });

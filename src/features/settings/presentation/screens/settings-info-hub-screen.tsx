@@ -41,6 +41,7 @@ import {
   type ProfileSettingsChanges,
   type ProfileSettingsModel,
 } from '../../../profile/domain/profile-settings-model';
+import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
 import { onboardingSurveyProvider } from '../../../profile/presentation/providers/onboarding-survey-provider';
 import {
   profileLocalStorageServiceProvider,
@@ -173,7 +174,7 @@ function ExportSheet({ open, onClose }: { open: boolean; onClose: (format: Expor
 
 /** Clears the device's profile cache and puts the settings and survey back to their defaults. */
 export async function clearLocalCache(store: AppStore, stillShown: () => boolean): Promise<boolean> {
-  await store.get(profileLocalStorageServiceProvider).clearLocalCache();
+  await store.get(profileLocalStorageServiceProvider).clearLocalCache(store.get(currentUserIdProvider));
   if (!stillShown()) return false;
   // The runs waiting for upload stay: clearing them would lose runs that never reached the backend.
   await store.get(profileSettingsProvider).resetDefaults();

@@ -195,6 +195,41 @@ describe('the Account card', () => {
     expect(await screen.findByRole('button', { name: 'Send Reset Link' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['shows what the backend has linked', success(['google'] as never[]), [true, false], 'Linked'],
+    [
+      'keeps the flags when the list cannot be read',
+      appError(new AuthFailure('offline')),
+      [false, true],
+      'Not linked',
+    ],
+  ])('opened, the page %s', async (_name, answer, [google, spotify], googleSubtitle) => {
+    const linkIdentity = vi.fn(async () => successVoid);
+    const { setup } = await open({
+      settings: { spotifyLinked: true },
+      auth: { getLinkedIdentities: async () => answer as never, linkIdentity },
+    });
+    await waitFor(() =>
+      expect(settingsOf(setup)).toMatchObject({ googleLinked: google, spotifyLinked: spotify }),
+    );
+    const row = screen.getByRole('switch', { name: 'Google Account' });
+    expect(row).toHaveProperty('checked', google);
+    expect(screen.getAllByText(googleSubtitle).length).toBeGreaterThan(0);
+    expect(linkIdentity).not.toHaveBeenCalled();
+  });
+
+  it('a link comes back to the settings page', async () => {
+    const linkIdentity = vi.fn(async () => successVoid);
+    await open({ auth: { linkIdentity } });
+    fireEvent.click(await screen.findByRole('switch', { name: 'Google Account' }));
+    await waitFor(() =>
+      expect(linkIdentity).toHaveBeenCalledWith({
+        provider: 'google',
+        redirectTo: 'korvane://auth/auth-callback?returnTo=%2Fsettings',
+      }),
+    );
+  });
+
   it('a link still in the browser keeps the switch off; a failed read keeps the flags', async () => {
     const getLinkedIdentities = vi.fn(async () => success([] as never[]));
     const { setup } = await open({

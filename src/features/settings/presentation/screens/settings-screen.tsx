@@ -1,6 +1,6 @@
 // The settings page: account, preferences, notifications, devices, the way to privacy and data, and
 // the danger zone. Every change goes through the settings notifier.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
@@ -68,6 +68,8 @@ import {
   useSettingsColors,
 } from '../widgets/settings-card';
 
+const SETTINGS_PATH = '/settings';
+
 export const SETTINGS_LOAD_FAILED =
   'Unable to load settings right now. Your saved preferences are still on this device.';
 
@@ -80,6 +82,33 @@ function AccountSection({ settings }: { settings: ProfileSettingsModel }) {
   const [askDialog, ask] = useAskDialog();
   const lastResetAt = useRef<number | null>(null);
   const [busy, setBusy] = useState<{ google: boolean; spotify: boolean }>({ google: false, spotify: false });
+  const linking = useRef(false);
+
+  // On the web a link leaves for the provider's page and comes back to this page: what is linked is read
+  // each time the page opens, and the flags saved when they differ.
+  useEffect(() => {
+    let gone = false;
+    void (async () => {
+      const read = await store.get(authRepositoryProvider).getLinkedIdentities();
+      // an unreadable list says nothing; a link or unlink started meanwhile saves its own answer
+      if (gone || read.kind !== 'success' || linking.current) return;
+      const state = store.get(profileSettingsStateProvider);
+      if (state.status !== 'data') return;
+      const flags = {
+        googleLinked: read.value.includes('google'),
+        spotifyLinked: read.value.includes('spotify'),
+      };
+      if (
+        flags.googleLinked === state.value.googleLinked &&
+        flags.spotifyLinked === state.value.spotifyLinked
+      )
+        return;
+      await store.get(profileSettingsProvider).update(state.value.copyWith(flags));
+    })().catch(() => undefined);
+    return () => {
+      gone = true;
+    };
+  }, [store]);
 
   const signOut = async () => {
     await store.get(authNotifierProvider).logout();
@@ -121,11 +150,15 @@ function AccountSection({ settings }: { settings: ProfileSettingsModel }) {
 
   const setSocialLink = async (provider: IdentityProvider & ('google' | 'spotify'), wanted: boolean) => {
     setBusy((b) => ({ ...b, [provider]: true }));
+    linking.current = true;
     const auth = store.get(authNotifierProvider);
-    const error = wanted ? await auth.linkIdentity(provider) : await auth.unlinkIdentity(provider);
+    const error = wanted
+      ? await auth.linkIdentity(provider, SETTINGS_PATH)
+      : await auth.unlinkIdentity(provider);
     // A failed read is not an empty list: the auth repository's failure keeps the record's flags.
     const read = await store.get(authRepositoryProvider).getLinkedIdentities();
     const linked = read.kind === 'success' ? read.value : null;
+    linking.current = false;
     if (!mounted.current) return;
     setBusy({ google: false, spotify: false });
     const notifier = store.get(profileSettingsProvider);
