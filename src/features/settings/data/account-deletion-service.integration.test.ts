@@ -31,7 +31,8 @@ it('sends the public request, and fails for an address the backend refuses', asy
   const { email } = await signedInClient(backend);
   const anon = createTestClient(backend);
   await expect(requestPublicDeletion(anon, email)).resolves.toBeUndefined();
-  expect((await backend.outbox()).filter((m) => m.to === email)).toHaveLength(1);
+  // the answer comes before the mail, so an address's answer tells nothing of its account
+  await expect.poll(async () => (await backend.outbox()).filter((m) => m.to === email)).toHaveLength(1);
   await expect(requestPublicDeletion(anon, 'not an address')).rejects.toBeTruthy();
 });
 
