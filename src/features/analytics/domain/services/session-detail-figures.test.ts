@@ -177,13 +177,14 @@ describe('splits table', () => {
     const base = { splits: [], gpsLocations: [], distanceKm: 3.4 };
     expect(splitRows(run({ ...base, avgPaceMinPerKm: 5.5, avgHeartRateBpm: 142 }))).toEqual([
       { km: 1, pace: '5:24', hr: '139' },
-      { km: 2, pace: '5:35', hr: '145' },
+      // 5.6 min is 5:36, not the 5:35 a float's 5:35.99… once gave
+      { km: 2, pace: '5:36', hr: '145' },
       { km: 3, pace: '5:24', hr: '139' },
     ]);
     const bare = splitRows(run({ ...base, avgPaceMinPerKm: undefined, avgHeartRateBpm: undefined }));
     expect(bare.map((r) => [r.pace, r.hr])).toEqual([
       ['5:54', '137'],
-      ['6:05', '143'],
+      ['6:06', '143'],
       ['5:54', '137'],
     ]);
   });
