@@ -4,11 +4,17 @@ import type { SocialState } from '../../domain/entities/social-state';
 
 export const SOCIAL_TABS = ['Feed', 'Boards', 'Crew', 'Duels'] as const;
 
-const TAB_OF: Readonly<Record<string, number>> = { boards: 1, crew: 2, duels: 3, challenges: 3 };
+// A Map, not an object: a query value such as "constructor" or "__proto__" names no tab.
+const TAB_OF: ReadonlyMap<string, number> = new Map([
+  ['boards', 1],
+  ['crew', 2],
+  ['duels', 3],
+  ['challenges', 3],
+]);
 
 /** The tab index a `tab` query value asks for; none leaves the open tab as it is. */
 export function tabIndexFor(param: string | null): number | undefined {
-  return param === null ? undefined : TAB_OF[param];
+  return param === null ? undefined : TAB_OF.get(param);
 }
 
 /** Every duel counts, finished ones too; none without a loaded view. */

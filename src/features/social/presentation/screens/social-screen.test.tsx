@@ -92,6 +92,10 @@ describe('the social screen', () => {
     ['/social?tab=boards', 'Boards'],
     ['/social?tab=unknown', 'Feed'],
     ['/social', 'Feed'],
+    ['/social?tab=constructor', 'Feed'],
+    ['/social?tab=toString', 'Feed'],
+    ['/social?tab=hasOwnProperty', 'Feed'],
+    ['/social?tab=__proto__', 'Feed'],
   ])('%s opens %s', async (path, tab) => {
     renderSocial(path);
     await waitFor(() =>
