@@ -42,7 +42,6 @@ import {
   _historyLabel,
   BOARD_SCOPE_LABELS,
   BOARD_TYPE_LABELS,
-  canSharePromotion,
   leaguePromotionItem,
   leagueStatus,
   ownRank,
@@ -70,13 +69,7 @@ export async function _shareLeaguePromotion(
   await store.get(socialNotificationServiceProvider).showLeaguePromotionNotification();
 }
 
-function LeagueSeasonCard({
-  entries,
-  boardsSeeded,
-}: {
-  entries: readonly LeaderboardEntry[];
-  boardsSeeded: boolean;
-}) {
+function LeagueSeasonCard({ entries }: { entries: readonly LeaderboardEntry[] }) {
   const roles = colorRoles(useTheme());
   const store = useStore();
   const { enqueueSnackbar } = useSnackbar();
@@ -85,13 +78,13 @@ function LeagueSeasonCard({
   const history = _historyLabel(weeks, rank);
   const mounted = useRef(true);
   const [busy, setBusy] = useState(false);
-  useEffect(
-    () => () => {
+  // Set again on every mount: StrictMode runs the cleanup once before the real mount.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
-  const allowed = canSharePromotion(entries, boardsSeeded);
+    };
+  }, []);
 
   const share = async () => {
     setBusy(true);
@@ -145,7 +138,7 @@ function LeagueSeasonCard({
       <Button
         variant="contained"
         startIcon={<NotificationsActiveRounded />}
-        disabled={!allowed || busy}
+        disabled={busy}
         onClick={() => void share()}
       >
         Preview week-end alert
@@ -286,7 +279,7 @@ export function BoardsTab() {
             <>
               {league ? (
                 <Box sx={{ pb: 1.5 }}>
-                  <LeagueSeasonCard entries={entries} boardsSeeded={s.boardsSeeded} />
+                  <LeagueSeasonCard entries={entries} />
                 </Box>
               ) : null}
               {entries.map((e, i) => (

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { SnackbarProvider } from 'notistack';
 import { RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
+import { Fragment, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../../core/platform';
 import { setupFrame, setWindowSize, testProfile } from '../../../../core/router/router-test-support';
@@ -54,7 +55,12 @@ function deviceRepository(change?: (s: SocialState) => SocialState): SocialRepos
   });
 }
 
-function renderSocial(path: string, repo: SocialRepository = deviceRepository(), extra: Override[] = []) {
+function renderSocial(
+  path: string,
+  repo: SocialRepository = deviceRepository(),
+  extra: Override[] = [],
+  { strict = false }: { strict?: boolean } = {},
+) {
   const setup = setupFrame({
     path,
     user: testProfile('Sam'),
@@ -66,16 +72,19 @@ function renderSocial(path: string, repo: SocialRepository = deviceRepository(),
     ],
   });
   const theme = AppTheme.light(AppSkinData.of('teal'));
+  const Frame = strict ? StrictMode : Fragment;
   render(
-    <StoreProvider store={setup.store}>
-      <ThemeProvider theme={theme}>
-        <SnackbarProvider>
-          <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 500 }}>
-            <RouterProvider router={setup.router} />
-          </VirtuosoMockContext.Provider>
-        </SnackbarProvider>
-      </ThemeProvider>
-    </StoreProvider>,
+    <Frame>
+      <StoreProvider store={setup.store}>
+        <ThemeProvider theme={theme}>
+          <SnackbarProvider>
+            <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 500 }}>
+              <RouterProvider router={setup.router} />
+            </VirtuosoMockContext.Provider>
+          </SnackbarProvider>
+        </ThemeProvider>
+      </StoreProvider>
+    </Frame>,
   );
   return setup;
 }
@@ -338,12 +347,22 @@ describe('the boards tab', () => {
     );
   });
 
-  it('shows the demo pill and keeps the promotion off on demo league rows', async () => {
-    renderSocial('/social?tab=boards');
+  it('under StrictMode "Preview week-end alert" is enabled, publishes the promotion, confirms it and is ready again', async () => {
+    const setup = renderSocial('/social?tab=boards', deviceRepository(), [], { strict: true });
     await screen.findByText('Demo data', undefined, { timeout: 3000 });
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Scope' }));
     fireEvent.click(await screen.findByRole('option', { name: 'League' }));
     const card = await screen.findByTestId('league-season-card');
-    expect(within(card).getByRole('button', { name: 'Preview week-end alert' })).toBeDisabled();
+    const button = within(card).getByRole('button', { name: 'Preview week-end alert' });
+    expect(button).toBeEnabled();
+    for (const n of [1, 2]) {
+      fireEvent.click(button);
+      await waitFor(() =>
+        expect(screen.getAllByText('League promotion shared to Nemba Feed')).toHaveLength(n),
+      );
+      await waitFor(() => expect(button).toBeEnabled());
+      const posts = AsyncValue.valueOf(setup.store.get(socialStateProvider))!.feedItems;
+      expect(posts.filter((p) => p.id.startsWith('league-promotion-'))).toHaveLength(n);
+    }
   });
 });
