@@ -139,6 +139,8 @@ export class SupabaseSocialRemote implements SocialRemote {
     let followingIds: ReadonlySet<string>;
     try {
       const fetched = await this.fetchFollowingIds(user);
+      // Runners only the device knows have no backend follow: the device keeps those.
+      for (const id of await this.storage.readFollowingIds()) if (!isUuid(id)) fetched.add(id);
       await this.storage.saveFollowingIds(fetched);
       followingIds = fetched;
     } catch {
