@@ -21,7 +21,10 @@ export interface RemoteSocialData {
   readonly feedItems: readonly ActivityFeedItem[];
   readonly boards: ReadonlyMap<LeaderboardType, readonly LeaderboardEntry[]>;
   readonly leagueEntries: readonly LeaderboardEntry[];
+  /** The user's backend crew; none when the user has none, or when `crewKnown` is false. */
   readonly crew: CrewState | null;
+  /** Whether the backend answered the crew read, so that no crew means the user has none. */
+  readonly crewKnown: boolean;
   readonly duels: readonly Duel[];
   readonly events: readonly CommunityEvent[];
 }
@@ -33,6 +36,7 @@ export const EMPTY_REMOTE_SOCIAL_DATA: RemoteSocialData = Object.freeze({
   boards: new Map<LeaderboardType, readonly LeaderboardEntry[]>(),
   leagueEntries: [],
   crew: null,
+  crewKnown: false,
   duels: [],
   events: [],
 });

@@ -152,13 +152,17 @@ export class SupabaseSocialRemote implements SocialRemote {
       new Map<LeaderboardType, readonly LeaderboardEntry[]>(),
     );
     const leagueEntries = await guarded(() => this.leagueEntriesFor(session, profiles), []);
-    const crew = await guarded(
-      () => this.crewFor(session, profiles, context.pendingInvites, context.jointRuns),
-      null,
-    );
+    let crew: CrewState | null = null;
+    let crewKnown = false;
+    try {
+      crew = await this.crewFor(session, profiles, context.pendingInvites, context.jointRuns);
+      crewKnown = true;
+    } catch {
+      // unknown: the repository does not take this for "no crew"
+    }
     const duels = await guarded(() => this.duels.fetchDuels(user), []);
     const events = await guarded(() => this.fetchEvents(user), []);
-    return { profiles, followingIds, feedItems, boards, leagueEntries, crew, duels, events };
+    return { profiles, followingIds, feedItems, boards, leagueEntries, crew, crewKnown, duels, events };
   }
 
   /** The session's runner or none; signed out a read gives nothing. */

@@ -22,8 +22,8 @@ interface ProfileSeed {
 
 /**
  * Every runner of the feed, the boards and the crew, the last mention giving name and avatar; "me"
- * first, the others by name. Runners known to the backend follow the user when the backend says so;
- * demo runners by their stable number or their crew membership.
+ * first, the others by name. Runners known to the backend follow the user when the backend says so
+ * or when they are in the user's crew; demo runners by their stable number or their crew membership.
  */
 export function profilesFromState(
   state: SocialState,
@@ -41,7 +41,10 @@ export function profilesFromState(
     const index = Math.abs(stableHash(seed.userId)) % 4;
     let followsYou: boolean;
     if (seed.userId === 'me') followsYou = false;
-    else if (isSessionUuid(seed.userId)) followsYou = followerIds?.has(seed.userId) ?? false;
+    // A crew mate counts as following the user, so following a crew mate makes them a mutual
+    // connection, who can be asked along on a joint run.
+    else if (isSessionUuid(seed.userId))
+      followsYou = (followerIds?.has(seed.userId) ?? false) || crewIds.has(seed.userId);
     else
       followsYou =
         stableInt(`${seed.userId}:follows-you`, 0, 100) >= FOLLOWS_YOU_THRESHOLD || crewIds.has(seed.userId);
