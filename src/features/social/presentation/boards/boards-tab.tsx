@@ -25,6 +25,7 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import { invalidate, unwrap, useAtomValue, useStore, type AppStore } from '../../../../core/state';
 import { colorRoles } from '../../../../core/widgets/theme-roles';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import { DemoDataPill } from '../widgets/demo-data-pill';
 import {
   badgeSystemAsyncProvider,
   badgeUnlockServiceProvider,
@@ -172,7 +173,6 @@ function useWidth<T extends HTMLElement>(): [React.RefCallback<T>, number] {
 export function BoardsTab() {
   const store = useStore();
   const state = useAtomValue(socialStateProvider);
-  const roles = colorRoles(useTheme());
   const [measure, width] = useWidth<HTMLDivElement>();
 
   if (!state.hasValue && state.status === 'error') return <BoardsError />;
@@ -248,27 +248,7 @@ export function BoardsTab() {
           </TextField>
         </Box>
       </Box>
-      {s.boardsSeeded ? (
-        <Box
-          sx={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.5,
-            mx: 2,
-            mt: 1.25,
-            px: 1,
-            py: 0.25,
-            borderRadius: 99,
-            fontSize: 12,
-            fontWeight: 700,
-            bgcolor: roles.surfaceContainerHighest,
-            color: roles.onSurfaceVariant,
-          }}
-        >
-          <AutoAwesomeRounded sx={{ fontSize: 14 }} aria-hidden />
-          Demo data
-        </Box>
-      ) : null}
+      {s.boardsSeeded ? <DemoDataPill sx={{ mx: 2, mt: 1.25 }} /> : null}
       <PullToRefresh onRefresh={() => notifier().refresh()}>
         <Box sx={{ pt: 1.5, pb: 10, minHeight: '50dvh' }} role="list" aria-label="Leaderboard">
           {entries.length === 0 ? (

@@ -1,4 +1,5 @@
 // The social screen's choices: which tab a route's `tab` asks for, and which runners a search finds.
+import { isSocialDemoId } from '../../data/demo/social-demo-data';
 import type { SocialProfile } from '../../domain/entities/social-profile';
 import type { SocialState } from '../../domain/entities/social-state';
 
@@ -17,9 +18,9 @@ export function tabIndexFor(param: string | null): number | undefined {
   return param === null ? undefined : TAB_OF.get(param);
 }
 
-/** Every duel counts, finished ones too; none without a loaded view. */
+/** The runner's own duels, finished ones too, never the demo duels; none without a loaded view. */
 export function duelCountOf(state: SocialState | undefined): number {
-  return state?.duels.length ?? 0;
+  return state?.duels.filter((d) => !isSocialDemoId(d.id)).length ?? 0;
 }
 
 /** Profiles whose name, running style or league tier holds the trimmed query, in any case. */

@@ -24,6 +24,7 @@ import { SocialLocalStorageService } from '../../data/datasources/social-local-s
 import { createTimedDemoContent } from '../../data/demo/social-demo-data';
 import { LocalSocialRepository } from '../../data/repositories/local-social-repository';
 import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
+import { Duel } from '../../domain/entities/duel';
 import { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
 import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
@@ -122,19 +123,52 @@ describe('the social screen', () => {
   });
 
   it.each([
-    [0, null],
-    [12, '12'],
-  ])('with %i duels the Duels tab shows %s', async (n, pill) => {
+    [0, false, null],
+    [0, true, null],
+    [12, false, '12'],
+    [12, true, '12'],
+  ])('with %i own duels (demo duels too: %s) the Duels tab shows %s', async (n, withDemo, pill) => {
     renderSocial(
       '/social',
-      deviceRepository((s) =>
-        withState(s, { duels: Array.from({ length: n }, (_, i) => s.duels[i % s.duels.length]) }),
-      ),
+      deviceRepository((s) => {
+        const own = Array.from(
+          { length: n },
+          (_, i) => new Duel({ ...s.duels[i % s.duels.length], id: `d-${1000 + i}` }),
+        );
+        return withState(s, { duels: [...(withDemo ? s.duels : []), ...own] });
+      }),
     );
     await screen.findAllByRole('article', undefined, { timeout: 3000 });
     const duels = screen.getByRole('tab', { name: 'Duels' });
     if (pill === null) expect(within(duels).queryByLabelText(/duels$/)).toBeNull();
     else expect(within(duels).getByLabelText(`${pill} duels`)).toHaveTextContent(pill);
+  });
+
+  it('marks demo posts, demo runners and the demo crew with its invitation as demo data, and no own post', async () => {
+    const own = new ActivityFeedItem({
+      id: 'run-own-1',
+      userId: 'me',
+      displayName: 'You',
+      avatarUrl: '',
+      type: 'run',
+      createdAt: new Date(),
+      data: { message: 'My own run' },
+      reactions: [],
+      commentCount: 0,
+    });
+    renderSocial(
+      '/social',
+      deviceRepository((st) => withState(st, { feedItems: [own, ...st.feedItems] })),
+    );
+    const articles = await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    expect(within(articles[0]).queryByText('Demo data')).toBeNull();
+    for (const a of articles.slice(1)) expect(within(a).getByText('Demo data')).toBeTruthy();
+    const rail = screen.getByRole('list', { name: 'Suggested runners' });
+    for (const card of within(rail).getAllByRole('listitem'))
+      expect(within(card).getByText('Demo data')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Crew' }));
+    expect(within(await screen.findByTestId('crew-banner')).getByText('Demo data')).toBeTruthy();
+    expect(within(screen.getByTestId('joint-run-invite')).getByText('Demo data')).toBeTruthy();
   });
 
   it('moves one tab on a sideways swipe, but not on one that starts on the suggestion rail', async () => {
