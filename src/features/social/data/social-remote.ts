@@ -14,6 +14,11 @@ export interface RemoteProfile {
   readonly avatarUrl: string;
 }
 
+/** A runner of the backend's public profiles, found by name. */
+export interface RemoteRunner extends RemoteProfile {
+  readonly userId: string;
+}
+
 /** The mirror's eight fields after one load. */
 export interface RemoteSocialData {
   readonly profiles: ReadonlyMap<string, RemoteProfile>;
@@ -59,6 +64,11 @@ export interface SocialRemote {
   load(context: RemoteLoadContext): Promise<RemoteSocialData>;
   /** Rejects on any backend error. */
   fetchProfiles(): Promise<ReadonlyMap<string, RemoteProfile>>;
+  /**
+   * One page of the backend's public profiles other than the user's own, by name, whose display name
+   * holds the query in any case (every runner for an empty query). Rejects on any backend error.
+   */
+  searchRunners(userId: string, query: string, page: number, pageSize: number): Promise<RemoteRunner[]>;
   /** Authors named through the given profiles. Rejects on any backend error. */
   fetchFeedItems(userId: string, profiles: ReadonlyMap<string, RemoteProfile>): Promise<ActivityFeedItem[]>;
   /** Rejects on any backend error. */

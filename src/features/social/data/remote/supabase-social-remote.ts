@@ -22,6 +22,7 @@ import {
   type DuelBackend,
   type RemoteLoadContext,
   type RemoteProfile,
+  type RemoteRunner,
   type RemoteSocialData,
   type SocialRemote,
 } from '../social-remote';
@@ -85,6 +86,21 @@ export function remoteProfileFromRow(row: Row): RemoteProfile {
     displayName: trimmed === '' ? 'Runner' : trimmed,
     avatarUrl: textOf(row, 'avatar_url') ?? avatarFor(seed),
   };
+}
+
+/** The most runners one search page asks for. */
+export const MAX_RUNNER_PAGE = 50;
+
+/**
+ * The typed text as a LIKE fragment matching itself: trimmed, bounded, its wildcards escaped (the
+ * backend also reads "*" as a wildcard, so that one is dropped).
+ */
+export function likeFragment(query: string): string {
+  return query
+    .trim()
+    .slice(0, 64)
+    .replace(/\*/g, '')
+    .replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
@@ -192,6 +208,35 @@ export class SupabaseSocialRemote implements SocialRemote {
       profiles.set(id, remoteProfileFromRow(id === session.id ? { ...row, email: session.email } : row));
     }
     return profiles;
+  }
+
+  async searchRunners(
+    userId: string,
+    query: string,
+    page: number,
+    pageSize: number,
+  ): Promise<RemoteRunner[]> {
+    const size = Math.max(1, Math.min(MAX_RUNNER_PAGE, Math.trunc(pageSize)));
+    const from = Math.max(0, Math.trunc(page)) * size;
+    let request = this.client
+      .from('public_profiles')
+      .select('id,username,display_name,avatar_url')
+      .neq('id', userId);
+    const text = likeFragment(query);
+    if (text !== '') request = request.ilike('display_name', `%${text}%`);
+    const data = dataOf(
+      await request
+        .order('display_name', { ascending: true, nullsFirst: false })
+        .order('id', { ascending: true })
+        .range(from, from + size - 1)
+        .abortSignal(socialRequestTimeout()),
+    );
+    const runners: RemoteRunner[] = [];
+    for (const row of rowsOf(data)) {
+      if (typeof row.id !== 'string' || row.id === userId) continue;
+      runners.push({ userId: row.id, ...remoteProfileFromRow(row) });
+    }
+    return runners;
   }
 
   /** Name and avatar of any runner, never none. */

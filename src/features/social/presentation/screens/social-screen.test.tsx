@@ -27,6 +27,7 @@ import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import { Duel } from '../../domain/entities/duel';
 import { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
+import type { SocialRemote } from '../../data/social-remote';
 import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
 import {
   socialFeedFilterProvider,
@@ -67,7 +68,8 @@ function renderSocial(
     user: testProfile('Sam'),
     overrides: [
       overrideWith(socialRepositoryProvider, repo),
-      overrideWith(socialRemoteProvider, signedOutRemote),
+      // signed in on a backend without other runners, unless a test puts some there
+      overrideWith(socialRemoteProvider, { ...signedOutRemote, searchRunners: async () => [] }),
       overrideWith(socialLocalStorageProvider, new SocialLocalStorageService(new MemoryKeyValueStore())),
       ...extra,
     ],
@@ -199,11 +201,90 @@ describe('the social screen', () => {
     const rows = () => within(screen.getByRole('list', { name: 'Runners' })).getAllByRole('button');
     const all = rows().length;
     fireEvent.change(field, { target: { value: 'zzzz' } });
-    expect(screen.getByText('No runners found.')).toBeInTheDocument();
+    expect(await screen.findByText('No runners found.')).toBeInTheDocument();
     fireEvent.change(field, { target: { value: ' amara ' } });
     expect(rows().length).toBeLessThan(all);
     fireEvent.click(rows()[0]);
     await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/profile\/.+/));
+  });
+});
+
+describe('the runner search on the backend', () => {
+  const BLAKE = '5c3b2a19-8d7e-4f6a-9b0c-1d2e3f4a5b6c';
+  function backendWith(runners: number) {
+    const asked: [string, number][] = [];
+    const remote: SocialRemote = {
+      ...signedOutRemote,
+      searchRunners: async (_uid, query, page, size) => {
+        asked.push([query, page]);
+        if (!'blake rivers'.includes(query.toLowerCase())) return [];
+        const all = Array.from({ length: runners }, (_, i) => ({
+          userId: i === 0 ? BLAKE : `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+          displayName: i === 0 ? 'Blake Rivers' : `Blake Rivers ${String(i).padStart(2, '0')}`,
+          avatarUrl: '',
+        }));
+        return all.slice(page * size, page * size + size);
+      },
+    };
+    return { asked, remote };
+  }
+
+  it('finds a runner the social data does not know, asking once typing stops, page by page', async () => {
+    const { asked, remote } = backendWith(25);
+    const { router } = renderSocial('/social', deviceRepository(), [
+      overrideWith(socialRemoteProvider, remote),
+    ]);
+    await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Search runners' }));
+    const field = await screen.findByRole('textbox', { name: 'Search runners' });
+    for (const typed of ['B', 'Bl', 'Bla', 'Blake']) fireEvent.change(field, { target: { value: typed } });
+    const list = () => screen.getByRole('list', { name: 'Runners' });
+    await within(await screen.findByRole('list', { name: 'Runners' })).findByText('Blake Rivers');
+    // the empty query is the suggestions' own ask
+    const typed = () => asked.filter(([q]) => q !== '');
+    expect(typed()).toEqual([['Blake', 0]]);
+    expect(within(list()).getAllByRole('button')).toHaveLength(20);
+    fireEvent.click(screen.getByRole('button', { name: 'Show more runners' }));
+    await waitFor(() => expect(within(list()).getAllByRole('button')).toHaveLength(25));
+    expect(typed()).toEqual([
+      ['Blake', 0],
+      ['Blake', 1],
+    ]);
+    expect(screen.queryByRole('button', { name: 'Show more runners' })).toBeNull();
+    fireEvent.click(within(list()).getByText('Blake Rivers'));
+    await waitFor(() => expect(router.state.location.pathname).toBe(`/profile/${BLAKE}`));
+  });
+
+  it('says when the backend cannot be searched, and searches again on Retry', async () => {
+    let fail = true;
+    const remote: SocialRemote = {
+      ...signedOutRemote,
+      searchRunners: async () => {
+        if (fail) throw new Error('offline');
+        return [{ userId: BLAKE, displayName: 'Blake Rivers', avatarUrl: '' }];
+      },
+    };
+    renderSocial('/social', deviceRepository(), [overrideWith(socialRemoteProvider, remote)]);
+    await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Search runners' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Search runners' }), {
+      target: { value: 'blake' },
+    });
+    expect(await screen.findByText('Runner search is unavailable right now.')).toBeInTheDocument();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Blake Rivers')).toBeInTheDocument();
+  });
+
+  it('suggests real runners before demo runners', async () => {
+    const { remote } = backendWith(3);
+    renderSocial('/social', deviceRepository(), [overrideWith(socialRemoteProvider, remote)]);
+    const rail = await screen.findByRole('list', { name: 'Suggested runners' }, { timeout: 3000 });
+    await waitFor(() => expect(within(rail).getAllByRole('listitem')[0]).toHaveTextContent('Blake Rivers'));
+    const cards = within(rail).getAllByRole('listitem');
+    expect(cards).toHaveLength(6);
+    expect(cards.slice(0, 3).map((c) => within(c).queryByText('Demo data'))).toEqual([null, null, null]);
+    for (const c of cards.slice(3)) expect(within(c).getByText('Demo data')).toBeTruthy();
   });
 });
 
