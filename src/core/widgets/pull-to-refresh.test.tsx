@@ -4,18 +4,18 @@ import { PullToRefresh } from './pull-to-refresh';
 
 type Gesture = 'touch' | 'mouse';
 
-/** A straight vertical drag of `distance` px (negative: upwards) with a finger or the mouse. */
-function drag(target: HTMLElement, distance: number, by: Gesture = 'touch') {
-  const steps = [10, 10 + distance / 2, 10 + distance];
+/** A straight drag of `distance` px down (negative: up) and `sideways` px across, by finger or mouse. */
+function drag(target: HTMLElement, distance: number, by: Gesture = 'touch', sideways = 0) {
+  const steps = [0, 0.5, 1].map((f) => ({ clientX: 100 + sideways * f, clientY: 10 + distance * f }));
   if (by === 'touch') {
-    fireEvent.touchStart(target, { touches: [{ clientY: steps[0] }] });
-    for (const y of steps.slice(1)) fireEvent.touchMove(target, { touches: [{ clientY: y }] });
+    fireEvent.touchStart(target, { touches: [steps[0]] });
+    for (const p of steps.slice(1)) fireEvent.touchMove(target, { touches: [p] });
     fireEvent.touchEnd(target, { touches: [] });
   } else {
     const base = { pointerId: 7, pointerType: 'mouse', button: 0 };
-    fireEvent.pointerDown(target, { ...base, clientY: steps[0] });
-    for (const y of steps.slice(1)) fireEvent.pointerMove(target, { ...base, clientY: y });
-    fireEvent.pointerUp(target, { ...base, clientY: steps[2] });
+    fireEvent.pointerDown(target, { ...base, ...steps[0] });
+    for (const p of steps.slice(1)) fireEvent.pointerMove(target, { ...base, ...p });
+    fireEvent.pointerUp(target, { ...base, ...steps[2] });
   }
 }
 
@@ -54,6 +54,9 @@ describe('PullToRefresh', () => {
     const { rerender } = render(page(onRefresh));
     const list = screen.getByText('Runs');
     drag(list, -300);
+    // a sideways swipe that drifts down is no pull
+    drag(list, 200, 'touch', 400);
+    drag(list, 200, 'mouse', -400);
     expect(onRefresh).not.toHaveBeenCalled();
 
     const scroller = screen.getByTestId('scroller');

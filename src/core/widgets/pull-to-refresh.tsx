@@ -59,6 +59,7 @@ export function PullToRefresh({ onRefresh, enabled = true, children }: PullToRef
     let alive = true;
     let tracking = false;
     let pulling = false;
+    let startX = 0;
     let startY = 0;
     let distance = 0;
     let pointerId: number | null = null;
@@ -72,7 +73,7 @@ export function PullToRefresh({ onRefresh, enabled = true, children }: PullToRef
       indicator.style.opacity = String(Math.min(1, px / PULL_THRESHOLD_PX));
     };
 
-    const start = (y: number, target: EventTarget | null) => {
+    const start = (x: number, y: number, target: EventTarget | null) => {
       tracking = false;
       pulling = false;
       distance = 0;
@@ -80,16 +81,22 @@ export function PullToRefresh({ onRefresh, enabled = true, children }: PullToRef
       if (!on || busy) return;
       if (scrolledAwayFromTop(target instanceof Element ? target : null)) return;
       tracking = true;
+      startX = x;
       startY = y;
     };
 
     /** True while this gesture is a pull, which the caller then keeps from scrolling anything. */
-    const move = (y: number): boolean => {
+    const move = (x: number, y: number): boolean => {
       if (!tracking) return false;
       const travel = y - startY;
       if (!pulling) {
         if (travel < 0) tracking = false;
         if (travel < PULL_SLOP_PX) return false;
+        // A sideways gesture (a rail, a tab swipe) is not a pull.
+        if (Math.abs(x - startX) > travel) {
+          tracking = false;
+          return false;
+        }
         pulling = true;
       }
       distance = Math.min(MAX_PULL_PX, Math.max(0, travel * PULL_RESISTANCE));
@@ -125,12 +132,12 @@ export function PullToRefresh({ onRefresh, enabled = true, children }: PullToRef
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) start(e.touches[0].clientY, e.target);
+      if (e.touches.length === 1) start(e.touches[0].clientX, e.touches[0].clientY, e.target);
       else tracking = false;
     };
     const onTouchMove = (e: TouchEvent) => {
       if (e.touches.length !== 1) return;
-      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
     };
 
     // Mouse and pen drag like a finger (see AppScrollBehavior); a pull keeps its moves to itself so
@@ -138,12 +145,12 @@ export function PullToRefresh({ onRefresh, enabled = true, children }: PullToRef
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType === 'touch' || e.button !== 0) return;
       pointerId = e.pointerId;
-      start(e.clientY, e.target);
+      start(e.clientX, e.clientY, e.target);
     };
     const onPointerMove = (e: PointerEvent) => {
       if (e.pointerId !== pointerId) return;
       const wasPulling = pulling;
-      if (!move(e.clientY)) return;
+      if (!move(e.clientX, e.clientY)) return;
       if (!wasPulling) root.setPointerCapture?.(e.pointerId);
       e.stopPropagation();
       e.preventDefault();
