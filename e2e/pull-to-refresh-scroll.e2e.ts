@@ -118,3 +118,28 @@ describe('pages with pull-to-refresh scroll by wheel and keys', () => {
     });
   }
 });
+
+describe('pull-to-refresh itself', () => {
+  it('a mouse pull from the top of /duels reloads the view, and the spinner ends', async () => {
+    const r = await signedInRunner(backend, browser, 'Pull Tester');
+    const page = await r.context.newPage();
+    try {
+      await page.goto(`${app.url}/duels`);
+      await page.getByText('Active & Pending').waitFor();
+      // the reload asks the backend for the crew again, among the rest
+      const reloaded = page.waitForRequest((q) => q.url().includes('/rest/v1/crew_members'));
+      const header = await page.getByText('Active & Pending').boundingBox();
+      const x = header!.x + 20;
+      const y = header!.y + 5;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let dy = 20; dy <= 240; dy += 20) await page.mouse.move(x, y + dy);
+      await page.mouse.up();
+      await reloaded;
+      await page.getByLabel('Refreshing').waitFor({ state: 'detached' });
+      await page.getByText('Active & Pending').waitFor();
+    } finally {
+      await r.context.close();
+    }
+  });
+});
