@@ -209,6 +209,8 @@ describe('the challenges tab', () => {
     });
     await screen.findByText('Community Events');
     expect(screen.queryByTestId('count-badge')).toBeNull();
+    const finishedRow = screen.getByText('1 finished duel').closest('.MuiCard-root') as HTMLElement;
+    expect(within(finishedRow).getByText('Demo data')).toBeTruthy();
     for (const card of [
       ...screen.getAllByTestId('challenge-duel-card'),
       ...screen.getAllByTestId('event-card'),

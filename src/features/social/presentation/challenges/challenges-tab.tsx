@@ -68,6 +68,8 @@ function ChallengesContent({ state }: { readonly state: SocialState }) {
   const finished = state.duels.filter(isFinishedDuel);
   // The count beside the heading is the runner's own: demo duels stay out of it.
   const ownUnfinished = unfinished.filter((d) => !isSocialDemoId(d.id)).length;
+  // The finished row counts the runner's own; only without any does it show the demo ones, marked.
+  const ownFinished = finished.filter((d) => !isSocialDemoId(d.id));
 
   const toggleEvent = async (event: CommunityEvent) => {
     const wasJoined = event.joined;
@@ -130,7 +132,11 @@ function ChallengesContent({ state }: { readonly state: SocialState }) {
           <EmptyDuelsInline onStart={() => void navigate('/duels')} />
         )}
         {finished.length > 0 ? (
-          <FinishedDuelsRow duels={finished} onTap={() => void navigate('/duels')} />
+          <FinishedDuelsRow
+            duels={ownFinished.length > 0 ? ownFinished : finished}
+            demo={ownFinished.length === 0}
+            onTap={() => void navigate('/duels')}
+          />
         ) : null}
 
         <Typography component="h2" variant="titleLarge" sx={{ fontWeight: 800, mt: 4, mb: 1 }}>
@@ -270,7 +276,15 @@ function EmptyDuelsInline({ onStart }: { readonly onStart: () => void }) {
   );
 }
 
-function FinishedDuelsRow({ duels, onTap }: { readonly duels: readonly Duel[]; readonly onTap: () => void }) {
+function FinishedDuelsRow({
+  duels,
+  demo,
+  onTap,
+}: {
+  readonly duels: readonly Duel[];
+  readonly demo: boolean;
+  readonly onTap: () => void;
+}) {
   const r = useTheme().roles;
   const first = duels[0];
   return (
@@ -282,6 +296,7 @@ function FinishedDuelsRow({ duels, onTap }: { readonly duels: readonly Duel[]; r
           <Typography component="div" variant="bodySmall" sx={{ color: r.secondary }}>
             {`${firstWord(first.resolvedWinnerName)} earned +${first.resolvedBonusBeats} Beats`}
           </Typography>
+          {demo ? <DemoDataPill sx={{ mt: 0.5 }} /> : null}
         </Box>
         <ChevronRightRounded />
       </CardActionArea>
