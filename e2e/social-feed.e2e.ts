@@ -188,13 +188,13 @@ describe('social feed and boards between two runners', () => {
     await details.scrollIntoViewIfNeeded();
     await shot(pageB, 'social-b-details');
 
-    // On demo league rows the week-end alert promotes nobody.
+    // The week-end alert preview is always offered, demo league rows too.
     await pageB.goto(`${app.url}/social?tab=boards`);
     await pageB.getByRole('combobox', { name: 'Scope' }).click();
     await pageB.getByRole('option', { name: 'League' }).click();
     const league = pageB.getByTestId('league-season-card');
     await league.waitFor();
-    expect(await league.getByRole('button', { name: 'Preview week-end alert' }).isDisabled()).toBe(true);
+    expect(await league.getByRole('button', { name: 'Preview week-end alert' }).isEnabled()).toBe(true);
     await shot(pageB, 'social-b-league');
     await pageB.getByRole('tab', { name: 'Feed' }).click();
     await pageB.getByRole('button', { name: `More options for ${a.name}` }).click();

@@ -143,8 +143,12 @@ function install(root: Document | HTMLElement = document): () => void {
 export const AppScrollBehavior = {
   attach,
   install,
-  /** The page-wide part: scroll containers keep their over-scroll to themselves. */
-  globalStyles: { '*': { overscrollBehavior: 'contain' } },
+  /**
+   * The page-wide part: over-scroll of the page never reaches the browser (no reload by pull, no
+   * history swipe). Only the page's own boxes: on every element it would also stop a wheel over a
+   * clipped card (overflow hidden) from scrolling the list the card sits in.
+   */
+  globalStyles: { 'html, body': { overscrollBehavior: 'contain' } },
 } as const;
 
 /** A ref for a scroll container that gives it the app's scroll behaviour while it is mounted. */

@@ -14,6 +14,11 @@ export interface RemoteProfile {
   readonly avatarUrl: string;
 }
 
+/** A runner of the backend's public profiles, found by name. */
+export interface RemoteRunner extends RemoteProfile {
+  readonly userId: string;
+}
+
 /** The mirror's eight fields after one load. */
 export interface RemoteSocialData {
   readonly profiles: ReadonlyMap<string, RemoteProfile>;
@@ -21,7 +26,10 @@ export interface RemoteSocialData {
   readonly feedItems: readonly ActivityFeedItem[];
   readonly boards: ReadonlyMap<LeaderboardType, readonly LeaderboardEntry[]>;
   readonly leagueEntries: readonly LeaderboardEntry[];
+  /** The user's backend crew; none when the user has none, or when `crewKnown` is false. */
   readonly crew: CrewState | null;
+  /** Whether the backend answered the crew read, so that no crew means the user has none. */
+  readonly crewKnown: boolean;
   readonly duels: readonly Duel[];
   readonly events: readonly CommunityEvent[];
 }
@@ -33,6 +41,7 @@ export const EMPTY_REMOTE_SOCIAL_DATA: RemoteSocialData = Object.freeze({
   boards: new Map<LeaderboardType, readonly LeaderboardEntry[]>(),
   leagueEntries: [],
   crew: null,
+  crewKnown: false,
   duels: [],
   events: [],
 });
@@ -55,6 +64,11 @@ export interface SocialRemote {
   load(context: RemoteLoadContext): Promise<RemoteSocialData>;
   /** Rejects on any backend error. */
   fetchProfiles(): Promise<ReadonlyMap<string, RemoteProfile>>;
+  /**
+   * One page of the backend's public profiles other than the user's own, by name, whose display name
+   * holds the query in any case (every runner for an empty query). Rejects on any backend error.
+   */
+  searchRunners(userId: string, query: string, page: number, pageSize: number): Promise<RemoteRunner[]>;
   /** Authors named through the given profiles. Rejects on any backend error. */
   fetchFeedItems(userId: string, profiles: ReadonlyMap<string, RemoteProfile>): Promise<ActivityFeedItem[]>;
   /** Rejects on any backend error. */

@@ -9,6 +9,7 @@ export const signedOutRemote: SocialRemote = {
   currentUserId: async () => null,
   load: async () => EMPTY_REMOTE_SOCIAL_DATA,
   fetchProfiles: notSignedIn,
+  searchRunners: notSignedIn,
   fetchFeedItems: notSignedIn,
   fetchFollowingIds: notSignedIn,
   fetchFollowerIds: notSignedIn,

@@ -24,6 +24,17 @@ describe('social device store', () => {
     expect((await storage({ [K.duelProgress]: '{bad' }).service.readDuelProgress()).size).toBe(0);
   });
 
+  it('keeps maps under ids that name object built-ins, through a save and a read', async () => {
+    const { service } = storage();
+    const ids = ['__proto__', 'constructor', 'toString'];
+    await service.saveDuelProgress(new Map(ids.map((id, i) => [id, [i, 1] as [number, number]])));
+    await service.saveMyReactions(new Map(ids.map((id) => [id, 'fire' as const])));
+    await service.saveCommentDeltas(new Map(ids.map((id) => [id, 2])));
+    expect([...(await service.readDuelProgress())]).toEqual(ids.map((id, i) => [id, [i, 1]]));
+    expect([...(await service.readMyReactions())]).toEqual(ids.map((id) => [id, 'fire']));
+    expect([...(await service.readCommentDeltas())]).toEqual(ids.map((id) => [id, 2]));
+  });
+
   it('keeps only the object entries of stored lists, in order', async () => {
     const { service } = storage({
       [K.localFeedItems]: '[{"id":"a"},5,"text",{"id":"b"}]',

@@ -133,8 +133,8 @@ export class SocialLocalStorageService {
   }
 
   async saveDuelProgress(progress: ReadonlyMap<string, readonly [number, number]>): Promise<void> {
-    const obj: Record<string, [number, number]> = {};
-    for (const [id, [a, b]] of progress) obj[id] = [a, b];
+    // Own properties whatever the id ("__proto__" included), which a plain assignment would not make.
+    const obj = Object.fromEntries([...progress].map(([id, [a, b]]) => [id, [a, b]]));
     await this.preferences.set(SocialStorageKeys.duelProgress, JSON.stringify(obj));
   }
 

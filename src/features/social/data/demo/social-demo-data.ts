@@ -14,23 +14,23 @@ export interface DemoRunner {
   readonly avatarUrl: string;
 }
 
-const RUNNER_NAMES: Readonly<Record<string, readonly [name: string, seed: string]>> = {
-  u1: ['Maya Okafor', 'maya-okafor'],
-  u2: ['Leo Brandt', 'leo-brandt'],
-  u3: ['Priya Nair', 'priya-nair'],
-  u4: ['Tomas Reyes', 'tomas-reyes'],
-  u5: ['Hana Sato', 'hana-sato'],
-  u6: ['Jonas Weber', 'jonas-weber'],
-  u7: ['Amara Diallo', 'amara-diallo'],
-  u8: ['Felix Moreau', 'felix-moreau'],
-  u9: ['Sofia Lindqvist', 'sofia-lindqvist'],
-  u11: ['Kenji Watanabe', 'kenji-watanabe'],
-};
+const RUNNER_NAMES: ReadonlyMap<string, readonly [name: string, seed: string]> = new Map([
+  ['u1', ['Maya Okafor', 'maya-okafor']],
+  ['u2', ['Leo Brandt', 'leo-brandt']],
+  ['u3', ['Priya Nair', 'priya-nair']],
+  ['u4', ['Tomas Reyes', 'tomas-reyes']],
+  ['u5', ['Hana Sato', 'hana-sato']],
+  ['u6', ['Jonas Weber', 'jonas-weber']],
+  ['u7', ['Amara Diallo', 'amara-diallo']],
+  ['u8', ['Felix Moreau', 'felix-moreau']],
+  ['u9', ['Sofia Lindqvist', 'sofia-lindqvist']],
+  ['u11', ['Kenji Watanabe', 'kenji-watanabe']],
+]);
 
 /** A sample runner, or the user for "me". */
 export function demoRunner(id: string): DemoRunner {
   if (id === 'me') return { id, name: 'You', avatarUrl: ownAvatarUrl() };
-  const entry = RUNNER_NAMES[id];
+  const entry = RUNNER_NAMES.get(id);
   if (!entry) throw new Error(`No demo runner ${id}`);
   return { id, name: entry[0], avatarUrl: avatarFor(entry[1]) };
 }

@@ -20,7 +20,7 @@ const services = new WeakMap<AppStore, LivePresenceService>();
  */
 export const livePresenceServiceProvider: Atom<LivePresenceService> = provider((get, { store }) => {
   const userId = get(currentUserIdProvider);
-  const service = new LivePresenceService(get(socialBackendClientProvider));
+  const service = new LivePresenceService(get(socialBackendClientProvider), undefined, async () => userId);
   const previous = services.get(store);
   if (previous && previous !== service) void previous.dispose();
   services.set(store, service);

@@ -28,7 +28,7 @@ afterAll(() => backend?.stop());
 const ids = (runners: readonly LiveRunner[]) => runners.map((r) => r.userId).sort();
 
 describe('liveRunnersOf', () => {
-  it('lists each presence key once, where first seen, whatever the payloads claim', () => {
+  it('counts each verified user_id once, where first seen, and skips payloads that name nobody or somebody else', () => {
     expect(
       liveRunnersOf({
         a: [{ user_id: 'a' }, { user_id: 'a' }],
@@ -36,8 +36,11 @@ describe('liveRunnersOf', () => {
         '': [{ user_id: 'c' }],
         d: [],
         e: [{ user_id: 7 }],
+        f: [{ display_name: 'Signed out' }, null, { user_id: '' }],
+        g: [{ display_name: 'second device' }, { user_id: 'g' }],
+        constructor: [{ user_id: 'constructor' }],
       }),
-    ).toEqual([{ userId: 'a' }, { userId: 'b' }, { userId: 'e' }]);
+    ).toEqual([{ userId: 'a' }, { userId: 'g' }, { userId: 'constructor' }]);
   });
 });
 
@@ -69,6 +72,29 @@ describe('LivePresenceService on the local backend', () => {
     await second.join('Bo', bo.userId);
     await expect.poll(() => second.currentRunners.length).toBe(2);
     expect(ids(mine.currentRunners)).toEqual(expected);
+
+    // Signed out, or signed in as somebody else: no join at all. A signed-out socket that tracks
+    // anyway (the backend gives it a key of its own) is not counted.
+    const signedOut = new LivePresenceService(createTestClient(backend));
+    await signedOut.join('Ghost', ada.userId);
+    const impostor = new LivePresenceService(cy.client);
+    await impostor.join('Ada', ada.userId);
+    expect([signedOut.joined, impostor.joined]).toEqual([false, false]);
+    const anonymous = createTestClient(backend);
+    const ghost = anonymous.channel(LIVE_RUNNERS_CHANNEL);
+    // A backend that refuses signed-out sockets on this channel ends here; one that lets it in
+    // must still not count it.
+    let outcome = '';
+    ghost.subscribe((status) => {
+      if (status === 'SUBSCRIBED')
+        void ghost.track({ display_name: 'Ghost' }).then((r) => (outcome = r === 'ok' ? 'tracked' : r));
+      else if (status !== 'CLOSED') outcome = status;
+    });
+    await expect.poll(() => outcome).not.toBe('');
+    if (outcome === 'tracked')
+      await expect.poll(() => Object.keys(mine['channel']!.presenceState()).length).toBe(3);
+    expect(ids(mine.currentRunners)).toEqual(expected);
+    await anonymous.removeChannel(ghost);
 
     await theirs.leave();
     await second.leave();

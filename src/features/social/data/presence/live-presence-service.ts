@@ -16,27 +16,39 @@ export interface LiveRunner {
 type PresenceState = Record<string, readonly unknown[]>;
 
 /**
- * The runners of a presence state, once each, where first seen. A runner is named by the presence
- * key, which the server sets from the verified user; the `user_id` a client puts into its payload is
- * its own claim and is not trusted.
+ * The runners of a presence state, once each, where first seen. Each payload names its runner by
+ * `user_id`; a payload without a non-empty text there is skipped, and so is one whose `user_id` is not
+ * its presence key: the server keys every presence by the verified user that tracked it, so only a
+ * matching claim is a runner the server vouches for (a signed-out socket or a forged payload is not).
  */
 export function liveRunnersOf(state: PresenceState): LiveRunner[] {
   const byId = new Map<string, LiveRunner>();
   for (const [key, presences] of Object.entries(state)) {
-    if (key === '' || !Array.isArray(presences) || presences.length === 0) continue;
-    if (!byId.has(key)) byId.set(key, Object.freeze({ userId: key }));
+    if (!Array.isArray(presences)) continue;
+    for (const payload of presences) {
+      const userId = (payload as { user_id?: unknown } | null)?.user_id;
+      if (typeof userId !== 'string' || userId === '' || userId !== key) continue;
+      if (!byId.has(userId)) byId.set(userId, Object.freeze({ userId }));
+    }
   }
   return [...byId.values()];
 }
 
 export class LivePresenceService {
   private channel: RealtimeChannel | null = null;
+  private joining = false;
   private current: readonly LiveRunner[] = [];
   private readonly runners = new Subject<readonly LiveRunner[]>();
 
+  /**
+   * `signedInUserId` tells who is signed in now (by default the client's session); only that runner
+   * joins, and only as themselves.
+   */
   constructor(
     private readonly client: BackendClient,
     private readonly timeoutMs: number = SOCIAL_BACKEND_TIMEOUT_MS,
+    private readonly signedInUserId: () => Promise<string | null> = async () =>
+      (await client.auth.getSession()).data.session?.user.id ?? null,
   ) {}
 
   /** The latest list: empty at the start and after leaving. */
@@ -58,9 +70,22 @@ export class LivePresenceService {
    * Completes at once; presence work never reports an error.
    */
   async join(displayName: string, userId: string): Promise<void> {
-    if (this.channel) return;
-    // The key asks for the user's id; the local backend keys by the verified user whatever is asked.
-    const channel = this.client.channel(LIVE_RUNNERS_CHANNEL, { config: { presence: { key: userId } } });
+    if (this.channel || this.joining || userId === '') return;
+    this.joining = true;
+    let signedInAs: string | null;
+    try {
+      signedInAs = await this.signedInUserId();
+    } catch {
+      signedInAs = null;
+    } finally {
+      this.joining = false;
+    }
+    if (signedInAs !== userId || this.channel) return;
+    // A private channel keyed by the user's id: the backend lets only signed-in runners in, each
+    // under their own id.
+    const channel = this.client.channel(LIVE_RUNNERS_CHANNEL, {
+      config: { private: true, presence: { key: userId } },
+    });
     this.channel = channel;
     channel.on('presence', { event: 'sync' }, () => this.emit(channel));
     channel.subscribe((status) => {

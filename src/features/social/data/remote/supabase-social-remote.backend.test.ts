@@ -281,3 +281,22 @@ describe('SupabaseSocialRemote', () => {
     await expect(remote.createCrew(me.userId, 'Too big', 50)).rejects.toThrow();
   });
 });
+
+describe('searchRunners', () => {
+  it('finds public profiles by any part of the name in any case, page by page, never the user; wildcards match themselves', async () => {
+    const tag = randomUUID().slice(0, 8);
+    const me = await runner(backend, `Zed ${tag} Self`);
+    const names = [`Ana ${tag}`, `bo ${tag.toUpperCase()}`, `Cy ${tag}`, `100% ${tag}`, `a_b ${tag}`];
+    for (const n of names) await runner(backend, n);
+    const { remote } = remoteOf(me);
+    const names$ = async (q: string, page: number, size: number) =>
+      (await remote.searchRunners(me.userId, q, page, size)).map((r) => r.displayName);
+
+    const all = [...(await names$(tag, 0, 3)), ...(await names$(tag, 1, 3))];
+    expect(all.sort()).toEqual([...names].sort());
+    expect(await names$(tag, 2, 3)).toEqual([]);
+    expect(await names$(`% ${tag}`, 0, 10)).toEqual([`100% ${tag}`]);
+    expect(await names$(`a_b`, 0, 10)).toEqual([`a_b ${tag}`]);
+    expect(await names$(`Self`, 0, 10)).not.toContain(`Zed ${tag} Self`);
+  });
+});

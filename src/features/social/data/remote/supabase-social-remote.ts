@@ -22,6 +22,7 @@ import {
   type DuelBackend,
   type RemoteLoadContext,
   type RemoteProfile,
+  type RemoteRunner,
   type RemoteSocialData,
   type SocialRemote,
 } from '../social-remote';
@@ -87,6 +88,21 @@ export function remoteProfileFromRow(row: Row): RemoteProfile {
   };
 }
 
+/** The most runners one search page asks for. */
+export const MAX_RUNNER_PAGE = 50;
+
+/**
+ * The typed text as a LIKE fragment matching itself: trimmed, bounded, its wildcards escaped (the
+ * backend also reads "*" as a wildcard, so that one is dropped).
+ */
+export function likeFragment(query: string): string {
+  return query
+    .trim()
+    .slice(0, 64)
+    .replace(/\*/g, '')
+    .replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
@@ -139,6 +155,8 @@ export class SupabaseSocialRemote implements SocialRemote {
     let followingIds: ReadonlySet<string>;
     try {
       const fetched = await this.fetchFollowingIds(user);
+      // Runners only the device knows have no backend follow: the device keeps those.
+      for (const id of await this.storage.readFollowingIds()) if (!isUuid(id)) fetched.add(id);
       await this.storage.saveFollowingIds(fetched);
       followingIds = fetched;
     } catch {
@@ -150,13 +168,17 @@ export class SupabaseSocialRemote implements SocialRemote {
       new Map<LeaderboardType, readonly LeaderboardEntry[]>(),
     );
     const leagueEntries = await guarded(() => this.leagueEntriesFor(session, profiles), []);
-    const crew = await guarded(
-      () => this.crewFor(session, profiles, context.pendingInvites, context.jointRuns),
-      null,
-    );
+    let crew: CrewState | null = null;
+    let crewKnown = false;
+    try {
+      crew = await this.crewFor(session, profiles, context.pendingInvites, context.jointRuns);
+      crewKnown = true;
+    } catch {
+      // unknown: the repository does not take this for "no crew"
+    }
     const duels = await guarded(() => this.duels.fetchDuels(user), []);
     const events = await guarded(() => this.fetchEvents(user), []);
-    return { profiles, followingIds, feedItems, boards, leagueEntries, crew, duels, events };
+    return { profiles, followingIds, feedItems, boards, leagueEntries, crew, crewKnown, duels, events };
   }
 
   /** The session's runner or none; signed out a read gives nothing. */
@@ -186,6 +208,35 @@ export class SupabaseSocialRemote implements SocialRemote {
       profiles.set(id, remoteProfileFromRow(id === session.id ? { ...row, email: session.email } : row));
     }
     return profiles;
+  }
+
+  async searchRunners(
+    userId: string,
+    query: string,
+    page: number,
+    pageSize: number,
+  ): Promise<RemoteRunner[]> {
+    const size = Math.max(1, Math.min(MAX_RUNNER_PAGE, Math.trunc(pageSize)));
+    const from = Math.max(0, Math.trunc(page)) * size;
+    let request = this.client
+      .from('public_profiles')
+      .select('id,username,display_name,avatar_url')
+      .neq('id', userId);
+    const text = likeFragment(query);
+    if (text !== '') request = request.ilike('display_name', `%${text}%`);
+    const data = dataOf(
+      await request
+        .order('display_name', { ascending: true, nullsFirst: false })
+        .order('id', { ascending: true })
+        .range(from, from + size - 1)
+        .abortSignal(socialRequestTimeout()),
+    );
+    const runners: RemoteRunner[] = [];
+    for (const row of rowsOf(data)) {
+      if (typeof row.id !== 'string' || row.id === userId) continue;
+      runners.push({ userId: row.id, ...remoteProfileFromRow(row) });
+    }
+    return runners;
   }
 
   /** Name and avatar of any runner, never none. */

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../../../core/platform';
 import { ActivityFeedItem, SocialReaction } from '../../domain/entities/activity-feed-item';
+import { CrewMember, CrewState, JointRun } from '../../domain/entities/crew';
 import { Duel } from '../../domain/entities/duel';
+import { EMPTY_REMOTE_SOCIAL_DATA, type RemoteSocialData, type SocialRemote } from '../social-remote';
 import {
   SocialLocalStorageService,
   SocialStorageKeys as K,
@@ -295,5 +297,87 @@ describe('mutations on the device', () => {
     const again = await make().load();
     expect([again.boardScope, again.boardType]).toEqual(['league', 'ironStreaks']);
     expect(await repo.fetchUserRankHistory('league', 'ironStreaks')).toEqual([]);
+  });
+});
+
+describe('the crew of a signed-in runner', () => {
+  const UID = '6f1c2d3e-4a5b-4c6d-8e7f-9a0b1c2d3e4f';
+  const CREW_ID = '1e2d3c4b-5a69-4788-9a0b-c1d2e3f4a5b6';
+  const backendCrew = () =>
+    new CrewState({
+      crewId: CREW_ID,
+      name: 'Night Owls',
+      imageUrl: '',
+      memberLimit: 8,
+      totalBeats: 0,
+      crewRank: 1,
+      members: [new CrewMember({ id: 'me', name: 'You', avatarUrl: '', role: 'Captain', isLive: false })],
+      pendingInvites: 0,
+      jointRuns: [],
+    });
+  function signedIn(data: Partial<RemoteSocialData>, stored: Record<string, string> = {}) {
+    const remote: SocialRemote = {
+      ...signedOutRemote,
+      currentUserId: async () => UID,
+      load: async () => ({ ...EMPTY_REMOTE_SOCIAL_DATA, ...data }),
+    };
+    return new LocalSocialRepository({
+      storage: new SocialLocalStorageService(new MemoryKeyValueStore(stored)),
+      remote,
+      duels: signedOutDuels,
+      demo: () => createTimedDemoContent(START),
+      clock: () => START,
+    });
+  }
+
+  it.each([
+    ['the backend says it has none', { crew: null, crewKnown: true }, '', 0],
+    ['the backend could not be asked', { crew: null, crewKnown: false }, 'crew-neon-striders', 4],
+  ])('without a backend crew, when %s: crew %j with %i members', async (_, data, crewId, members) => {
+    const s = await signedIn(data).load();
+    expect([s.crew.crewId, s.crew.members.length]).toEqual([crewId, members]);
+  });
+
+  it('gets its backend crew without the demo invitation, keeping the runner’s own joint runs', async () => {
+    const own = new JointRun({
+      id: 'jr-local-1',
+      initiatorId: 'me',
+      initiatorName: 'You',
+      initiatorAvatarUrl: '',
+      invitedMemberIds: ['x'],
+      route: DEMO_ROUTES[0],
+      soundtrack: DEMO_SOUNDTRACKS[0],
+      status: 'pending',
+      scheduledAt: START,
+    });
+    const demoInvite = createTimedDemoContent(START).jointRuns[0];
+    const stored = { [K.localJointRuns]: json([demoInvite.toJson(), own.toJson()]) };
+    const s = await signedIn({ crew: backendCrew(), crewKnown: true }, stored).load();
+    expect(s.crew.crewId).toBe(CREW_ID);
+    expect(s.crew.jointRuns.map((r) => r.id)).toEqual(['jr-local-1']);
+  });
+});
+
+describe('duels won that count for badges', () => {
+  it('are the device duels the runner created and won, never the demo duels', async () => {
+    const { repo } = device();
+    const s = await repo.load();
+    expect(s.duels.find((d) => d.id === 'd5')).toMatchObject({ status: 'completed', winnerName: 'You' });
+    for (let i = 0; i < 12; i++) await repo.advanceDuelProgress(true, 'd1', 1);
+    expect(repo.wonDuelIds()).toEqual(new Set());
+
+    const created = await repo.createDuel({
+      metric: 'Distance (km)',
+      targetGoal: 2,
+      durationDays: 3,
+      opponentName: 'Leo Brandt',
+      opponentAvatarUrl: '',
+      opponentUserId: 'u2',
+    });
+    const id = created.duels.at(-1)!.id;
+    await repo.advanceDuelProgress(false, id, 1);
+    expect(repo.wonDuelIds()).toEqual(new Set());
+    await repo.advanceDuelProgress(true, id, 2);
+    expect(repo.wonDuelIds()).toEqual(new Set([id]));
   });
 });

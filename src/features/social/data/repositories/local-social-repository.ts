@@ -15,8 +15,10 @@ import {
   DEMO_EVENTS,
   DEMO_ROUTES,
   DEMO_SOUNDTRACKS,
+  DEMO_CREW_ID,
   demoCrew,
   demoDuelUserIsChallenger,
+  isSocialDemoId,
   type TimedDemoContent,
 } from '../demo/social-demo-data';
 import { isBackendDuelWonBy } from '../remote/supabase-duel-service';
@@ -69,6 +71,7 @@ export class LocalSocialRepository implements SocialRepository {
   private remoteBoards: ReadonlyMap<LeaderboardType, readonly LeaderboardEntry[]> = new Map();
   private remoteLeagueEntries: readonly LeaderboardEntry[] = [];
   private remoteCrew: CrewState | null = null;
+  private remoteCrewKnown = false;
   private remoteDuels: readonly Duel[] = [];
   private remoteEvents: readonly CommunityEvent[] = [];
   /** The account the mirror fields were last loaded for. */
@@ -177,6 +180,7 @@ export class LocalSocialRepository implements SocialRepository {
     this.remoteBoards = data.boards;
     this.remoteLeagueEntries = data.leagueEntries;
     this.remoteCrew = data.crew;
+    this.remoteCrewKnown = data.crewKnown;
     this.remoteDuels = data.duels;
     this.remoteEvents = data.events;
     if (uid !== null) await this.completeDecidedBackendDuels(uid);
@@ -207,8 +211,21 @@ export class LocalSocialRepository implements SocialRepository {
     }
   }
 
-  wonBackendDuelIds(): ReadonlySet<string> {
-    return new Set(this.remoteDuels.filter((d) => isBackendDuelWonBy(d, this.remoteUserId)).map((d) => d.id));
+  /**
+   * The duels the user won that count for badges: those the backend completed with the user as
+   * winner, and the device duels the user created. Demo duels never count.
+   */
+  wonDuelIds(): ReadonlySet<string> {
+    const ids = new Set(
+      this.remoteDuels.filter((d) => isBackendDuelWonBy(d, this.remoteUserId)).map((d) => d.id),
+    );
+    const now = this.clock();
+    for (const d of this.localDuels) {
+      if (isSocialDemoId(d.id)) continue;
+      const duel = resolveDuelOutcome(d, now);
+      if ((duel.status === 'completed' || duel.status === 'cancelled') && currentUserWon(duel)) ids.add(d.id);
+    }
+    return ids;
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -242,12 +259,20 @@ export class LocalSocialRepository implements SocialRepository {
         });
       });
 
-    const baseCrew = this.remoteCrew ?? demoCrew();
+    // A signed-in runner the backend knows to have no crew gets none (the tab offers to create or
+    // join one); the demo crew stands in only signed out, or while the backend could not be asked.
+    const hasNoCrew = this.remoteUserId !== null && this.remoteCrewKnown && this.remoteCrew === null;
+    const baseCrew = this.remoteCrew ?? (hasNoCrew ? noCrew() : demoCrew());
+    const demoCrewShown = baseCrew.crewId === DEMO_CREW_ID;
     const crew = baseCrew.copyWith({
       members: baseCrew.members.filter((m) => !this.isBlockedUser(m.id)),
       pendingInvites: this.pendingInvites,
+      // The demo invitation belongs to the demo crew only.
       jointRuns: this.jointRuns.filter(
-        (r) => !this.isBlockedUser(r.initiatorId) && !r.invitedMemberIds.some((id) => this.isBlockedUser(id)),
+        (r) =>
+          (demoCrewShown || !isSocialDemoId(r.id)) &&
+          !this.isBlockedUser(r.initiatorId) &&
+          !r.invitedMemberIds.some((id) => this.isBlockedUser(id)),
       ),
     });
 
@@ -694,6 +719,31 @@ export class LocalSocialRepository implements SocialRepository {
     if (reached) await this.loadRemoteIfAvailable();
     return this.snapshot();
   }
+}
+
+/** The crew of a runner in none: no members, so the crew tab offers to create or join one. */
+function noCrew(): CrewState {
+  return new CrewState({
+    crewId: '',
+    name: '',
+    imageUrl: '',
+    memberLimit: 8,
+    totalBeats: 0,
+    crewRank: 0,
+    members: [],
+    pendingInvites: 0,
+    jointRuns: [],
+  });
+}
+
+/**
+ * Whether the user won a finished duel: the winner is "me", or the winner's side is the user's side
+ * (or is named "You").
+ */
+export function currentUserWon(duel: Duel): boolean {
+  if (duel.resolvedWinnerUserId === 'me') return true;
+  if (duel.resolvedWinnerIsChallenger) return duel.isCurrentUserChallenger || duel.challengerName === 'You';
+  return !duel.isCurrentUserChallenger || duel.challengedName === 'You';
 }
 
 /** Reads every entry; one that does not read is left out. */

@@ -37,6 +37,9 @@ export interface SocialRepository {
   sendCrewInvite(): Promise<SocialState>;
   joinCrew(): Promise<SocialState>;
   createCrew(name: string, memberLimit: number): Promise<SocialState>;
-  /** Ids of the backend duels the backend has completed with the signed-in user as winner. */
-  wonBackendDuelIds(): ReadonlySet<string>;
+  /**
+   * Ids of the duels won that count for badges: completed by the backend with the signed-in user as
+   * winner, or device duels the user created and won. Never demo duels.
+   */
+  wonDuelIds(): ReadonlySet<string>;
 }

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LeaderboardEntry, LeaderboardWeekRank } from '../../domain/entities/leaderboard-entry';
-import {
-  _formatValue,
-  _historyLabel,
-  canSharePromotion,
-  leaguePromotionItem,
-  leagueStatus,
-} from './boards-logic';
+import { _formatValue, _historyLabel, leaguePromotionItem, leagueStatus } from './boards-logic';
 
 const entry = (userId: string, rank: number) =>
   new LeaderboardEntry({
@@ -75,15 +69,5 @@ describe('the league card', () => {
       'Promoted from Tempo League at promotion range and unlocked the Promotion Crest badge.',
     );
     expect([unranked.data.rank, unranked.avatarUrl]).toEqual([0, '']);
-  });
-
-  it.each([
-    ['ranked 1st on backend rows', [entry('me', 1)], false, true],
-    ['ranked 5th on backend rows', [entry('u2', 4), entry('me', 5)], false, true],
-    ['ranked 6th', [entry('me', 6)], false, false],
-    ['without an entry', [entry('u2', 1)], false, false],
-    ['ranked 2nd on demo rows', [entry('me', 2)], true, false],
-  ])('offers the promotion %s: %s', (_, entries, seeded, allowed) => {
-    expect(canSharePromotion(entries, seeded)).toBe(allowed);
   });
 });

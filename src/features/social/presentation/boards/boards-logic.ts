@@ -59,16 +59,6 @@ export function _historyLabel(
   return parts.length === 0 ? undefined : `History: ${parts.join(' · ')}`;
 }
 
-/**
- * Whether "Preview week-end alert" may publish: only for the user's own row on the backend's league
- * rows, inside the promotion range (ranks 1 to 5). Demo rows and no entry promote nobody.
- */
-export function canSharePromotion(entries: readonly LeaderboardEntry[], boardsSeeded: boolean): boolean {
-  if (boardsSeeded) return false;
-  const rank = ownRank(entries);
-  return rank !== undefined && rank >= 1 && rank <= 5;
-}
-
 /** The feed post of a league promotion. */
 export function leaguePromotionItem(
   entries: readonly LeaderboardEntry[],

@@ -25,6 +25,7 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import { invalidate, unwrap, useAtomValue, useStore, type AppStore } from '../../../../core/state';
 import { colorRoles } from '../../../../core/widgets/theme-roles';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import { DemoDataPill } from '../widgets/demo-data-pill';
 import {
   badgeSystemAsyncProvider,
   badgeUnlockServiceProvider,
@@ -42,7 +43,6 @@ import {
   _historyLabel,
   BOARD_SCOPE_LABELS,
   BOARD_TYPE_LABELS,
-  canSharePromotion,
   leaguePromotionItem,
   leagueStatus,
   ownRank,
@@ -70,13 +70,7 @@ export async function _shareLeaguePromotion(
   await store.get(socialNotificationServiceProvider).showLeaguePromotionNotification();
 }
 
-function LeagueSeasonCard({
-  entries,
-  boardsSeeded,
-}: {
-  entries: readonly LeaderboardEntry[];
-  boardsSeeded: boolean;
-}) {
+function LeagueSeasonCard({ entries }: { entries: readonly LeaderboardEntry[] }) {
   const roles = colorRoles(useTheme());
   const store = useStore();
   const { enqueueSnackbar } = useSnackbar();
@@ -85,13 +79,13 @@ function LeagueSeasonCard({
   const history = _historyLabel(weeks, rank);
   const mounted = useRef(true);
   const [busy, setBusy] = useState(false);
-  useEffect(
-    () => () => {
+  // Set again on every mount: StrictMode runs the cleanup once before the real mount.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
-  const allowed = canSharePromotion(entries, boardsSeeded);
+    };
+  }, []);
 
   const share = async () => {
     setBusy(true);
@@ -145,7 +139,7 @@ function LeagueSeasonCard({
       <Button
         variant="contained"
         startIcon={<NotificationsActiveRounded />}
-        disabled={!allowed || busy}
+        disabled={busy}
         onClick={() => void share()}
       >
         Preview week-end alert
@@ -179,7 +173,6 @@ function useWidth<T extends HTMLElement>(): [React.RefCallback<T>, number] {
 export function BoardsTab() {
   const store = useStore();
   const state = useAtomValue(socialStateProvider);
-  const roles = colorRoles(useTheme());
   const [measure, width] = useWidth<HTMLDivElement>();
 
   if (!state.hasValue && state.status === 'error') return <BoardsError />;
@@ -255,27 +248,7 @@ export function BoardsTab() {
           </TextField>
         </Box>
       </Box>
-      {s.boardsSeeded ? (
-        <Box
-          sx={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.5,
-            mx: 2,
-            mt: 1.25,
-            px: 1,
-            py: 0.25,
-            borderRadius: 99,
-            fontSize: 12,
-            fontWeight: 700,
-            bgcolor: roles.surfaceContainerHighest,
-            color: roles.onSurfaceVariant,
-          }}
-        >
-          <AutoAwesomeRounded sx={{ fontSize: 14 }} aria-hidden />
-          Demo data
-        </Box>
-      ) : null}
+      {s.boardsSeeded ? <DemoDataPill sx={{ mx: 2, mt: 1.25 }} /> : null}
       <PullToRefresh onRefresh={() => notifier().refresh()}>
         <Box sx={{ pt: 1.5, pb: 10, minHeight: '50dvh' }} role="list" aria-label="Leaderboard">
           {entries.length === 0 ? (
@@ -286,7 +259,7 @@ export function BoardsTab() {
             <>
               {league ? (
                 <Box sx={{ pb: 1.5 }}>
-                  <LeagueSeasonCard entries={entries} boardsSeeded={s.boardsSeeded} />
+                  <LeagueSeasonCard entries={entries} />
                 </Box>
               ) : null}
               {entries.map((e, i) => (

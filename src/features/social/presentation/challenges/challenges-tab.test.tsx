@@ -77,6 +77,32 @@ function withState(
   });
 }
 
+const REAL_EVENT_ID = '7d9e2c1a-3b4f-4a5e-9c8d-1f2e3a4b5c6d';
+
+/** The backend's event in place of the demo "e1", as a signed-in runner's view holds it. */
+function realEventInPlaceOfE1(base: SocialRepository): SocialRepository {
+  const joined = new Set<string>();
+  const swap = (p: Promise<SocialState>) =>
+    p.then((s) =>
+      Object.assign(Object.create(Object.getPrototypeOf(s) as object) as SocialState, s, {
+        events: s.events.map((e) =>
+          e.id === 'e1'
+            ? new CommunityEvent({ ...e, id: REAL_EVENT_ID, joined: joined.has(REAL_EVENT_ID) })
+            : e,
+        ),
+      }),
+    );
+  return Object.assign(Object.create(base) as SocialRepository, {
+    load: () => swap(base.load()),
+    refresh: () => swap(base.refresh()),
+    toggleEventParticipation: (id: string) => {
+      if (joined.has(id)) joined.delete(id);
+      else joined.add(id);
+      return swap(base.toggleEventParticipation(id));
+    },
+  });
+}
+
 async function open(options: Partial<Parameters<typeof setupSocialFrame>[0]> = {}) {
   frame = setupSocialFrame({ path: '/social', socialTab: <ChallengesTab />, ...options });
   await renderSocial(frame);
@@ -87,7 +113,8 @@ describe('the challenges tab', () => {
   it('shows the unfinished duels with a count, the finished row and the events', async () => {
     await open();
     await screen.findByText('Community Events');
-    expect(screen.getByTestId('count-badge').textContent).toBe('4');
+    // the demo duels carry their mark and count for nothing
+    expect(screen.queryByTestId('count-badge')).toBeNull();
     const cards = screen.getAllByTestId('challenge-duel-card');
     expect(cards.map((c) => c.getAttribute('data-duel-id'))).toEqual(['d1', 'd2', 'd3', 'd4']);
     const pending = cards[3];
@@ -140,6 +167,7 @@ describe('the challenges tab', () => {
     const badges = badgeDouble();
     const notices = new MemoryLocalNotificationClient();
     await open({
+      repository: realEventInPlaceOfE1,
       overrides: [
         overrideWith(badgeUnlockServiceProvider, badges.service),
         overrideWith(localNotificationClientProvider, notices),
@@ -163,11 +191,35 @@ describe('the challenges tab', () => {
     );
     await waitFor(() => expect(badges.calls).toHaveLength(2));
     expect(frame!.store.get(badgeSystemAsyncProvider)).toBe(badgesAfterFirst);
-    expect(JSON.parse(frame!.prefs.data.get('social.events.joined.v1') ?? '[]')).toEqual(['e1']);
+    expect(JSON.parse(frame!.prefs.data.get('social.events.joined.v1') ?? '[]')).toEqual([REAL_EVENT_ID]);
     // the reward notice comes with every join, never with a leave
     await waitFor(() =>
       expect(notices.posts.filter((p) => p.title === 'Event reward ready')).toHaveLength(2),
     );
+  });
+
+  it('marks the demo duels and events, keeps demo duels out of the count, and a demo event unlocks nothing', async () => {
+    const badges = badgeDouble();
+    const notices = new MemoryLocalNotificationClient();
+    await open({
+      overrides: [
+        overrideWith(badgeUnlockServiceProvider, badges.service),
+        overrideWith(localNotificationClientProvider, notices),
+      ],
+    });
+    await screen.findByText('Community Events');
+    expect(screen.queryByTestId('count-badge')).toBeNull();
+    const finishedRow = screen.getByText('1 finished duel').closest('.MuiCard-root') as HTMLElement;
+    expect(within(finishedRow).getByText('Demo data')).toBeTruthy();
+    for (const card of [
+      ...screen.getAllByTestId('challenge-duel-card'),
+      ...screen.getAllByTestId('event-card'),
+    ])
+      expect(within(card).getByText('Demo data')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Join Global Circuit 2026' }));
+    await screen.findByText('You joined Global Circuit 2026!');
+    expect(badges.calls).toEqual([]);
+    expect(notices.posts.filter((p) => p.title === 'Event reward ready')).toEqual([]);
   });
 
   it('shows the error panel when the social view fails', async () => {

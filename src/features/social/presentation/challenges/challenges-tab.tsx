@@ -34,6 +34,8 @@ import { socialNotificationServiceProvider } from '../../../notification/service
 import { ProgressRow } from '../duels/duel-cards';
 import { countdownEndsInText, duelShares, firstWord, isFinishedDuel, logSidesFor } from '../duels/duel-logic';
 import { eventShare, finishedDuelsLine, formatEventValue, shortName } from './challenges-logic';
+import { isSocialDemoId } from '../../data/demo/social-demo-data';
+import { DemoDataPill } from '../widgets/demo-data-pill';
 
 export const COMMUNITY_EVENT_BADGE_ID = 'special_community_event';
 
@@ -64,11 +66,16 @@ function ChallengesContent({ state }: { readonly state: SocialState }) {
 
   const unfinished = state.duels.filter((d) => !isFinishedDuel(d));
   const finished = state.duels.filter(isFinishedDuel);
+  // The count beside the heading is the runner's own: demo duels stay out of it.
+  const ownUnfinished = unfinished.filter((d) => !isSocialDemoId(d.id)).length;
+  // The finished row counts the runner's own; only without any does it show the demo ones, marked.
+  const ownFinished = finished.filter((d) => !isSocialDemoId(d.id));
 
   const toggleEvent = async (event: CommunityEvent) => {
     const wasJoined = event.joined;
     await notifier.toggleEventParticipation(event.id);
-    if (!wasJoined) {
+    // Only a real event rewards a badge.
+    if (!wasJoined && !isSocialDemoId(event.id)) {
       const unlocked = await store.get(badgeUnlockServiceProvider).unlockBadgeIds([COMMUNITY_EVENT_BADGE_ID]);
       if (unlocked.length > 0) {
         invalidate(store, badgeSystemAsyncProvider);
@@ -89,7 +96,7 @@ function ChallengesContent({ state }: { readonly state: SocialState }) {
           <Typography component="h2" variant="titleLarge" sx={{ fontWeight: 800 }}>
             Duels
           </Typography>
-          {unfinished.length > 0 ? (
+          {ownUnfinished > 0 ? (
             <Box
               data-testid="count-badge"
               sx={{
@@ -101,7 +108,7 @@ function ChallengesContent({ state }: { readonly state: SocialState }) {
                 fontSize: 13,
               }}
             >
-              {unfinished.length}
+              {ownUnfinished}
             </Box>
           ) : null}
           <Box sx={{ flex: 1 }} />
@@ -125,7 +132,11 @@ function ChallengesContent({ state }: { readonly state: SocialState }) {
           <EmptyDuelsInline onStart={() => void navigate('/duels')} />
         )}
         {finished.length > 0 ? (
-          <FinishedDuelsRow duels={finished} onTap={() => void navigate('/duels')} />
+          <FinishedDuelsRow
+            duels={ownFinished.length > 0 ? ownFinished : finished}
+            demo={ownFinished.length === 0}
+            onTap={() => void navigate('/duels')}
+          />
         ) : null}
 
         <Typography component="h2" variant="titleLarge" sx={{ fontWeight: 800, mt: 4, mb: 1 }}>
@@ -188,6 +199,7 @@ function DuelCard({
             </Typography>
           )}
         </Box>
+        {isSocialDemoId(duel.id) ? <DemoDataPill sx={{ mt: 0.75 }} /> : null}
         <ProgressRow
           name={duel.challengerName}
           avatarUrl={duel.challengerAvatarUrl}
@@ -264,7 +276,15 @@ function EmptyDuelsInline({ onStart }: { readonly onStart: () => void }) {
   );
 }
 
-function FinishedDuelsRow({ duels, onTap }: { readonly duels: readonly Duel[]; readonly onTap: () => void }) {
+function FinishedDuelsRow({
+  duels,
+  demo,
+  onTap,
+}: {
+  readonly duels: readonly Duel[];
+  readonly demo: boolean;
+  readonly onTap: () => void;
+}) {
   const r = useTheme().roles;
   const first = duels[0];
   return (
@@ -276,6 +296,7 @@ function FinishedDuelsRow({ duels, onTap }: { readonly duels: readonly Duel[]; r
           <Typography component="div" variant="bodySmall" sx={{ color: r.secondary }}>
             {`${firstWord(first.resolvedWinnerName)} earned +${first.resolvedBonusBeats} Beats`}
           </Typography>
+          {demo ? <DemoDataPill sx={{ mt: 0.5 }} /> : null}
         </Box>
         <ChevronRightRounded />
       </CardActionArea>
@@ -294,7 +315,8 @@ function EventCard({ event, onToggle }: { readonly event: CommunityEvent; readon
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <PublicRounded sx={{ color: r.primary }} />
-        <Typography sx={{ fontWeight: 800 }}>{event.title}</Typography>
+        <Typography sx={{ fontWeight: 800, flex: 1, minWidth: 0 }}>{event.title}</Typography>
+        {isSocialDemoId(event.id) ? <DemoDataPill /> : null}
       </Box>
       <Typography component="div" variant="bodyMedium" sx={{ color: r.onSurfaceVariant, mt: 0.5 }}>
         {event.description}

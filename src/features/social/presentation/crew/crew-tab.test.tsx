@@ -335,7 +335,12 @@ describe('the joint-run sheet on its own', () => {
     const cards = screen.getAllByTestId('route-card').map((c) => c.getAttribute('data-route-id'));
     expect(cards).toEqual(DEMO_ROUTES.map((r) => r.id));
     fireEvent.click(screen.getByRole('button', { name: DEMO_ROUTES[0].name }));
-    expect(screen.getByTestId('run-this-route')).toBeTruthy();
+    const panel = screen.getByTestId('run-this-route');
+    // the panel's "Use" sits beside the card's button, never inside it
+    expect(document.querySelectorAll('button button')).toHaveLength(0);
+    expect(panel.closest('button')).toBeNull();
+    fireEvent.click(within(panel).getByRole('button', { name: 'Use' }));
+    expect(screen.getByRole('button', { name: DEMO_ROUTES[0].name })).toHaveAttribute('aria-pressed', 'true');
     fireEvent.click(screen.getByRole('button', { name: DEMO_ROUTES[2].name }));
     fireEvent.click(screen.getByRole('button', { name: 'Next: Soundtrack' }));
     fireEvent.click(screen.getByRole('button', { name: DEMO_SOUNDTRACKS[4].name }));

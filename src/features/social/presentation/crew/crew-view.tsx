@@ -25,6 +25,8 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { ReactElement, ReactNode } from 'react';
 import { ProfileAvatar } from '../../../../core/widgets';
+import { isSocialDemoId } from '../../data/demo/social-demo-data';
+import { DemoDataPill } from '../widgets/demo-data-pill';
 import { crewCoverImageUrl } from '../../domain/social-images';
 import type { CrewMember, CrewState, JointRun } from '../../domain/entities/crew';
 import type { RunSoundtrack } from '../../domain/entities/map-route';
@@ -166,6 +168,9 @@ export function CrewView(props: CrewViewProps) {
             {crew.name}
           </Typography>
         </Box>
+        {isSocialDemoId(crew.crewId) ? (
+          <DemoDataPill sx={{ position: 'absolute', top: 12, left: 16 }} />
+        ) : null}
       </Box>
 
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25 }}>
@@ -509,7 +514,10 @@ function JointRunInviteCard({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1.25 }}>
         <ProfileAvatar image={run.initiatorAvatarUrl || undefined} radius={18} />
-        <Typography sx={{ fontWeight: 700 }}>{`${run.initiatorName} invited you to run`}</Typography>
+        <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+          {`${run.initiatorName} invited you to run`}
+        </Typography>
+        {isSocialDemoId(run.id) ? <DemoDataPill /> : null}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <InviteDetailRow

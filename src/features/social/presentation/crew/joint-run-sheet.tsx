@@ -145,6 +145,7 @@ function ChoiceCard({
   onTap,
   label,
   children,
+  footer,
 }: {
   readonly selected: boolean;
   readonly disabled?: boolean;
@@ -152,9 +153,11 @@ function ChoiceCard({
   readonly onTap: () => void;
   readonly label: string;
   readonly children: ReactNode;
+  /** Controls of their own below the card's button: a button may not hold another. */
+  readonly footer?: ReactNode;
 }) {
   const r = useTheme().roles;
-  return (
+  const tap = (
     <ButtonBase
       onClick={disabled ? undefined : onTap}
       aria-disabled={disabled}
@@ -168,15 +171,25 @@ function ChoiceCard({
         textAlign: 'left',
         gap: 1.5,
         p: 1.5,
-        mb: 1,
         borderRadius: 3,
         cursor: disabled ? 'default' : 'pointer',
-        backgroundColor: selected ? r.primaryContainer : 'transparent',
-        border: `1px solid ${selected ? r.primary : alpha(r.outlineVariant, dim ? 0.55 : 1)}`,
       }}
     >
       {children}
     </ButtonBase>
+  );
+  return (
+    <Box
+      sx={{
+        mb: 1,
+        borderRadius: 3,
+        backgroundColor: selected ? r.primaryContainer : 'transparent',
+        border: `1px solid ${selected ? r.primary : alpha(r.outlineVariant, dim ? 0.55 : 1)}`,
+      }}
+    >
+      {tap}
+      {footer !== undefined ? <Box sx={{ px: 1.5, pb: 1.5 }}>{footer}</Box> : null}
+    </Box>
   );
 }
 
@@ -294,7 +307,7 @@ function RunThisRoutePanel({ route, onUse }: { readonly route: MapRoute; readonl
   return (
     <Box
       data-testid="run-this-route"
-      sx={{ mt: 1, p: 1.25, borderRadius: 2, backgroundColor: alpha(r.primary, 0.12) }}
+      sx={{ p: 1.25, borderRadius: 2, backgroundColor: alpha(r.primary, 0.12) }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <DirectionsRunRounded sx={{ color: r.primary }} />
@@ -305,11 +318,7 @@ function RunThisRoutePanel({ route, onUse }: { readonly route: MapRoute; readonl
           startIcon={<PlayArrowRounded />}
           // the theme's buttons fill their row; this one sits beside its label
           sx={{ width: 'auto', minHeight: 36, flex: 'none' }}
-          onMouseDown={(e) => e.stopPropagation()}
-          onClick={(e) => {
-            e.stopPropagation();
-            onUse();
-          }}
+          onClick={onUse}
         >
           Use
         </Button>
@@ -399,6 +408,11 @@ function RouteStep(props: {
             selected={selected}
             label={route.name}
             onTap={() => props.onSelectRoute(route)}
+            footer={
+              selected && route.hasRunPlan ? (
+                <RunThisRoutePanel route={route} onUse={() => props.onSelectRoute(route)} />
+              ) : undefined
+            }
           >
             <Typography sx={{ fontSize: 16, fontWeight: 900, minWidth: 48 }}>{route.previewEmoji}</Typography>
             <Box sx={{ flex: 1, minWidth: 0 }} data-testid="route-card" data-route-id={route.id}>
@@ -432,9 +446,6 @@ function RouteStep(props: {
                     <RouteTagChip key={t} tag={t} />
                   ))}
                 </Box>
-              ) : null}
-              {selected && route.hasRunPlan ? (
-                <RunThisRoutePanel route={route} onUse={() => props.onSelectRoute(route)} />
               ) : null}
             </Box>
             {selected ? <CheckCircleRounded sx={{ color: r.primary }} /> : null}

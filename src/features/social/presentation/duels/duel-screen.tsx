@@ -23,6 +23,8 @@ import { useNavigate } from 'react-router';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
 import { PullToRefresh } from '../../../../core/widgets';
+import { isSocialDemoId } from '../../data/demo/social-demo-data';
+import { DemoDataPill } from '../widgets/demo-data-pill';
 import type { Duel } from '../../domain/entities/duel';
 import {
   socialNotifierProvider,
@@ -226,6 +228,7 @@ function DuelCard({
             {countdownLeftText(duel.endsAt)}
           </Typography>
         </Box>
+        {isSocialDemoId(duel.id) ? <DemoDataPill sx={{ mt: 0.75 }} /> : null}
         <Box sx={{ mt: 1 }}>
           <ProgressRow
             name={duel.challengerName}

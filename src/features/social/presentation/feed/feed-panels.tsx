@@ -13,6 +13,7 @@ import { socialNotificationServiceProvider } from '../../../notification/service
 import type { SocialFeedFilter } from '../../domain/entities/social-enums';
 import type { SocialProfile } from '../../domain/entities/social-profile';
 import { followingIdsNotifierProvider, socialFeedFilterProvider } from '../providers/social-providers';
+import { DemoDataPill, isDemoRunnerId } from '../widgets/demo-data-pill';
 
 function FilterChip(props: { label: string; selected: boolean; palette: SocialPalette; onTap: () => void }) {
   const { label, selected, palette, onTap } = props;
@@ -102,6 +103,7 @@ export function SuggestionRail({ suggestions }: { suggestions: readonly SocialPr
               <Typography noWrap sx={{ fontSize: 12, color: palette.textSecondary }}>
                 {p.runningStyleTag}
               </Typography>
+              {isDemoRunnerId(p.userId) ? <DemoDataPill sx={{ mt: 0.25 }} /> : null}
             </Box>
           </ButtonBase>
           <IconButton

@@ -52,6 +52,7 @@ import {
 } from './activity-card-data';
 import { CommentBottomSheet } from './comment-bottom-sheet';
 import { FullscreenMap, HeroMap } from './route-maps';
+import { DemoDataPill, isDemoFeedItem } from '../widgets/demo-data-pill';
 
 export interface SocialActivityCardProps {
   readonly item: ActivityFeedItem;
@@ -500,6 +501,7 @@ function SocialActivityCardView(props: SocialActivityCardProps) {
             <Typography sx={{ fontSize: 12, color: palette.textSecondary }}>
               {formatTimeAgo(item.createdAt)}
             </Typography>
+            {isDemoFeedItem(item) ? <DemoDataPill sx={{ mt: 0.25 }} /> : null}
           </Box>
         </ButtonBase>
         <TypePill label={TYPE_PILL_LABELS[item.type]} palette={palette} />

@@ -25,8 +25,11 @@ export class FollowingIdsNotifier extends Notifier<AsyncValue<ReadonlySet<string
     return this._followerIds;
   }
 
+  /**
+   * A device set that cannot be read is an error, never an empty set: a follow saved over it would
+   * replace the whole stored list with one runner.
+   */
   async load(): Promise<void> {
-    let ids: ReadonlySet<string>;
     try {
       await this.storage.claimFor(this.userId);
       const [following, followers] = await Promise.all([
@@ -34,12 +37,10 @@ export class FollowingIdsNotifier extends Notifier<AsyncValue<ReadonlySet<string
         this.readRemoteFollowerIds(),
       ]);
       this._followerIds = followers;
-      ids = following ?? (await this.storage.readFollowingIds());
-    } catch {
-      // the device set cannot be read either: nobody is followed
-      ids = new Set();
+      this.setState(AsyncValue.data(following ?? (await this.storage.readFollowingIds())));
+    } catch (error) {
+      this.setState(AsyncValue.error(error));
     }
-    this.setState(AsyncValue.data(ids));
   }
 
   private async readRemoteFollowingIds(): Promise<Set<string> | null> {
@@ -64,7 +65,10 @@ export class FollowingIdsNotifier extends Notifier<AsyncValue<ReadonlySet<string
     }
   }
 
-  /** Follows when not followed, else unfollows; published after the backend write and the device save. */
+  /**
+   * Follows when not followed, else unfollows; published after the backend write and the device save.
+   * Without a loaded set it starts from the device set read again, and fails when that read fails.
+   */
   async toggle(userId: string): Promise<void> {
     if (userId === 'me') return;
     const current = this.state.hasValue ? this.state.value : await this.storage.readFollowingIds();

@@ -86,13 +86,21 @@ describe('public profiles', () => {
     expect(outside?.followsYou).toBe(false);
   });
 
-  it('reads follows-you of a backend runner from the follows, not from a hash', async () => {
-    const s = withCrew(await demoState(), [member(ACCOUNT, 'Rin Kato')]);
-    const of = (followers: ReadonlySet<string> | null) =>
+  it('reads follows-you of a backend runner from the follows or a crew seat, not from a hash', async () => {
+    const base = await demoState();
+    const outside = withCrew(base, [], [post(ACCOUNT, 'Rin Kato')]);
+    const crewMate = withCrew(base, [member(ACCOUNT, 'Rin Kato')]);
+    const of = (s: SocialState, followers: ReadonlySet<string> | null) =>
       profilesFromState(s, followers).find((p) => p.userId === ACCOUNT)?.followsYou;
-    expect(of(new Set([ACCOUNT]))).toBe(true);
-    expect(of(new Set())).toBe(false);
-    expect(of(null)).toBe(false);
+    expect([of(outside, new Set([ACCOUNT])), of(outside, new Set()), of(outside, null)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect([of(crewMate, new Set()), of(crewMate, null)]).toEqual([true, true]);
+    // so a crew mate the user follows is a mutual connection
+    const mutual = mutualConnections(profilesFromState(crewMate, new Set()), new Set([ACCOUNT]));
+    expect(mutual.map((p) => p.userId)).toEqual([ACCOUNT]);
   });
 
   it('pairs the league tier with the running style and keeps both stable', async () => {

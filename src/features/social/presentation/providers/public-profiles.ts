@@ -14,7 +14,7 @@ export function stableInt(text: string, min: number, max: number): number {
   return min + (Math.abs(stableHash(text)) % (max - min + 1));
 }
 
-interface ProfileSeed {
+export interface ProfileSeed {
   readonly userId: string;
   readonly displayName: string;
   readonly avatarUrl: string;
@@ -22,8 +22,8 @@ interface ProfileSeed {
 
 /**
  * Every runner of the feed, the boards and the crew, the last mention giving name and avatar; "me"
- * first, the others by name. Runners known to the backend follow the user when the backend says so;
- * demo runners by their stable number or their crew membership.
+ * first, the others by name. Runners known to the backend follow the user when the backend says so
+ * or when they are in the user's crew; demo runners by their stable number or their crew membership.
  */
 export function profilesFromState(
   state: SocialState,
@@ -37,28 +37,52 @@ export function profilesFromState(
   for (const m of state.crew.members) see(m.id, m.name, m.avatarUrl);
   const crewIds = new Set(state.crew.members.map((m) => m.id));
 
-  const profiles = [...seeds.values()].map((seed) => {
-    const index = Math.abs(stableHash(seed.userId)) % 4;
-    let followsYou: boolean;
-    if (seed.userId === 'me') followsYou = false;
-    else if (isSessionUuid(seed.userId)) followsYou = followerIds?.has(seed.userId) ?? false;
-    else
-      followsYou =
-        stableInt(`${seed.userId}:follows-you`, 0, 100) >= FOLLOWS_YOU_THRESHOLD || crewIds.has(seed.userId);
-    return new SocialProfile({
-      userId: seed.userId,
-      displayName: seed.displayName,
-      avatarUrl: seed.avatarUrl,
-      leagueTier: LEAGUE_TIERS[index],
-      runningStyleTag: RUNNING_STYLE_TAGS[index],
-      followsYou,
-    });
+  return sortProfiles([...seeds.values()].map((seed) => profileOf(seed, followerIds, crewIds)));
+}
+
+/** A runner's public profile: tier and style from the id, follows-you as the rule for that runner. */
+export function profileOf(
+  seed: ProfileSeed,
+  followerIds: ReadonlySet<string> | null,
+  crewIds: ReadonlySet<string>,
+): SocialProfile {
+  const index = Math.abs(stableHash(seed.userId)) % 4;
+  let followsYou: boolean;
+  if (seed.userId === 'me') followsYou = false;
+  // A crew mate counts as following the user, so following a crew mate makes them a mutual
+  // connection, who can be asked along on a joint run.
+  else if (isSessionUuid(seed.userId))
+    followsYou = (followerIds?.has(seed.userId) ?? false) || crewIds.has(seed.userId);
+  else
+    followsYou =
+      stableInt(`${seed.userId}:follows-you`, 0, 100) >= FOLLOWS_YOU_THRESHOLD || crewIds.has(seed.userId);
+  return new SocialProfile({
+    userId: seed.userId,
+    displayName: seed.displayName,
+    avatarUrl: seed.avatarUrl,
+    leagueTier: LEAGUE_TIERS[index],
+    runningStyleTag: RUNNING_STYLE_TAGS[index],
+    followsYou,
   });
+}
+
+/** "me" first, the others by display name in code-unit order. */
+export function sortProfiles(profiles: SocialProfile[]): SocialProfile[] {
   return profiles.sort((a, b) => {
     if (a.userId === 'me') return b.userId === 'me' ? 0 : -1;
     if (b.userId === 'me') return 1;
     return a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0;
   });
+}
+
+/** Both lists once each (the first list's copy of a runner kept), in profile order. */
+export function mergeProfiles(
+  first: readonly SocialProfile[],
+  second: readonly SocialProfile[],
+): SocialProfile[] {
+  const byId = new Map<string, SocialProfile>();
+  for (const p of [...first, ...second]) if (!byId.has(p.userId)) byId.set(p.userId, p);
+  return sortProfiles([...byId.values()]);
 }
 
 export function mutualConnections(
@@ -68,13 +92,18 @@ export function mutualConnections(
   return profiles.filter((p) => p.userId !== 'me' && p.followsYou && following.has(p.userId));
 }
 
+/**
+ * At most six runners to follow, never the user or one already followed: real runners (backend
+ * accounts) first, demo runners only after them, each group in the given order.
+ */
 export function followSuggestions(
   profiles: readonly SocialProfile[],
   following: ReadonlySet<string>,
 ): SocialProfile[] {
-  return profiles
-    .filter((p) => p.userId !== 'me' && !following.has(p.userId))
-    .slice(0, MAX_FOLLOW_SUGGESTIONS);
+  const open = profiles.filter((p) => p.userId !== 'me' && !following.has(p.userId));
+  const real = open.filter((p) => isSessionUuid(p.userId));
+  const demo = open.filter((p) => !isSessionUuid(p.userId));
+  return [...real, ...demo].slice(0, MAX_FOLLOW_SUGGESTIONS);
 }
 
 export function filterFeed(

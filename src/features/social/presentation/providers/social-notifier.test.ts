@@ -133,12 +133,30 @@ describe('SocialNotifier', () => {
     expect(notifier.state).toBe(before);
   });
 
-  it('gives no duel-win badge for demo or device duels', async () => {
+  it('gives no duel-win badge for a demo duel, and the first one for a device duel the user created and won', async () => {
     const { notifier, unlocked } = setUp();
     await loaded(notifier);
     for (let i = 0; i < 12; i++) await notifier.advanceDuelProgress(true, 'd1');
     expect(stateOf(notifier).duels[0].status).toBe('completed');
     expect(unlocked).toEqual([]);
+
+    await notifier.createDuel({
+      metric: 'Distance (km)',
+      targetGoal: 2,
+      durationDays: 3,
+      opponentName: 'Leo Brandt',
+      opponentAvatarUrl: '',
+      opponentUserId: 'u2',
+    });
+    const id = stateOf(notifier).duels.at(-1)!.id;
+    await notifier.advanceDuelProgress(true, id);
+    expect(unlocked).toEqual([]);
+    await notifier.advanceDuelProgress(true, id);
+    expect(stateOf(notifier).duels.at(-1)!.status).toBe('completed');
+    expect(unlocked).toEqual([['special_duel_win_1']]);
+    // a win already counted asks nothing again
+    await notifier.advanceDuelProgress(true, id);
+    expect(unlocked).toEqual([['special_duel_win_1']]);
   });
 
   it('changes the board only once a view has loaded, keeping the other filter', async () => {

@@ -89,7 +89,7 @@ export class SocialNotifier extends Notifier<AsyncValue<SocialState>> {
   /** Reloads without a loading state; on failure the last view stays, or the error shows without one. */
   async refresh(): Promise<void> {
     const before = this.value;
-    const wonBefore = before ? this.repository.wonBackendDuelIds() : null;
+    const wonBefore = before ? this.repository.wonDuelIds() : null;
     try {
       this.setState(AsyncValue.data(await this.repository.refresh()));
     } catch (e) {
@@ -134,15 +134,15 @@ export class SocialNotifier extends Notifier<AsyncValue<SocialState>> {
 
   /** One unit on the given side; then the duel-win badges. */
   async advanceDuelProgress(challengerSide: boolean, duelId: string): Promise<void> {
-    const wonBefore = this.value ? this.repository.wonBackendDuelIds() : null;
+    const wonBefore = this.value ? this.repository.wonDuelIds() : null;
     const next = await this.repository.advanceDuelProgress(challengerSide, duelId, 1.0);
     this.setState(AsyncValue.data(next));
-    await this.unlockDuelMilestoneBadges(this.repository.wonBackendDuelIds(), wonBefore);
+    await this.unlockDuelMilestoneBadges(this.repository.wonDuelIds(), wonBefore);
   }
 
   /**
-   * Unlocks the duel-win badges when a duel won on the backend is new since `before` (none: every won
-   * duel is new). Only duels the backend completed with the user as winner count.
+   * Unlocks the duel-win badges when a won duel is new since `before` (none: every won duel is new).
+   * Only real duels count: backend wins and device duels the user created, never demo duels.
    */
   private async unlockDuelMilestoneBadges(
     won: ReadonlySet<string>,
@@ -158,7 +158,7 @@ export class SocialNotifier extends Notifier<AsyncValue<SocialState>> {
 
   private async unlockQuietly(before: ReadonlySet<string> | null): Promise<void> {
     try {
-      await this.unlockDuelMilestoneBadges(this.repository.wonBackendDuelIds(), before);
+      await this.unlockDuelMilestoneBadges(this.repository.wonDuelIds(), before);
     } catch {
       // tried again on the next load, refresh or progress
     }

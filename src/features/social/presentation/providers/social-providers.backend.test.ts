@@ -166,6 +166,10 @@ describe('the social view of a signed-in runner', () => {
     await followed(first.store);
     await first.store.get(followingIdsNotifierProvider).toggle(di.userId);
     await first.store.get(followingIdsNotifierProvider).toggle('u2');
+    // the next backend read of the social view does not drop it either
+    await socialView(first.store);
+    await first.notifier().refresh();
+    expect(JSON.parse(first.prefs.data.get('social.following.ids.v1') ?? '[]')).toContain('u2');
     // the app starts again on the same phone
     const again = device(await phoneClient(cy), cy.userId, first.prefs);
     expect([...(await followed(again.store))].sort()).toEqual([di.userId, 'u2'].sort());

@@ -10,6 +10,7 @@ import {
   type AppStore,
   type Atom,
   type PrimitiveAtom,
+  unwrap,
 } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
 import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
@@ -30,7 +31,7 @@ import {
 import type { RunContribution } from '../../data/remote/supabase-duel-service';
 import { SupabaseSocialRemote } from '../../data/remote/supabase-social-remote';
 import { LocalSocialRepository } from '../../data/repositories/local-social-repository';
-import type { SocialRemote } from '../../data/social-remote';
+import type { RemoteRunner, SocialRemote } from '../../data/social-remote';
 import type { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import type { LeaderboardWeekRank } from '../../domain/entities/leaderboard-entry';
 import { LeaderboardScope, LeaderboardType, type SocialFeedFilter } from '../../domain/entities/social-enums';
@@ -38,7 +39,14 @@ import type { SocialProfile } from '../../domain/entities/social-profile';
 import type { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
 import { FollowingIdsNotifier } from './following-ids-notifier';
-import { filterFeed, followSuggestions, mutualConnections, profilesFromState } from './public-profiles';
+import {
+  filterFeed,
+  followSuggestions,
+  mergeProfiles,
+  mutualConnections,
+  profileOf,
+  profilesFromState,
+} from './public-profiles';
 import { SocialNotifier } from './social-notifier';
 
 export { supabaseDuelServiceProvider, supabaseDuelsProvider };
@@ -136,8 +144,36 @@ export const mutualConnectionIdsProvider: Atom<ReadonlySet<string>> = atom(
   (get) => new Set(get(mutualConnectionsProvider).map((p) => p.userId)),
 );
 
+/** How many of the backend's runners the suggestions look at. */
+export const SUGGESTION_DIRECTORY_SIZE = 24;
+
+/**
+ * A first page of the backend's public profiles for the signed-in user, so that runners who have not
+ * run yet can be suggested too; none signed out or when the backend cannot be asked.
+ */
+const _runnerDirectoryProvider: Atom<Promise<readonly RemoteRunner[]>> = atom(async (get) => {
+  const userId = get(currentUserIdProvider);
+  if (userId === null) return [];
+  try {
+    return await get(socialRemoteProvider).searchRunners(userId, '', 0, SUGGESTION_DIRECTORY_SIZE);
+  } catch {
+    return [];
+  }
+});
+const _runnerDirectory = unwrap(_runnerDirectoryProvider, (previous) => previous ?? []);
+
+/** The known runners with the backend's directory, once each. */
+const _suggestablePublicProfilesProvider: Atom<readonly SocialProfile[]> = atom((get) => {
+  const state = AsyncValue.valueOf(get(socialStateProvider));
+  if (!state) return [];
+  const followers = get(followerIdsProvider);
+  const crewIds = new Set(state.crew.members.map((m) => m.id));
+  const directory = get(_runnerDirectory).map((r) => profileOf(r, followers, crewIds));
+  return mergeProfiles(get(allPublicProfilesProvider), directory);
+});
+
 export const followSuggestionsProvider: Atom<readonly SocialProfile[]> = atom((get) =>
-  followSuggestions(get(allPublicProfilesProvider), get(_followingSetProvider)),
+  followSuggestions(get(_suggestablePublicProfilesProvider), get(_followingSetProvider)),
 );
 
 /** The feed filter of this app run; starts at all. */

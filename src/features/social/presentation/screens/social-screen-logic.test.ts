@@ -10,6 +10,10 @@ describe('the tab a route asks for', () => {
     ['challenges', 3],
     ['feed', undefined],
     ['unknown', undefined],
+    ['constructor', undefined],
+    ['toString', undefined],
+    ['hasOwnProperty', undefined],
+    ['__proto__', undefined],
     [null, undefined],
   ])('%s → %s', (param, index) => {
     expect(tabIndexFor(param)).toBe(index);

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { SnackbarProvider } from 'notistack';
 import { RouterProvider } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
+import { Fragment, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../../core/platform';
 import { setupFrame, setWindowSize, testProfile } from '../../../../core/router/router-test-support';
@@ -23,8 +24,10 @@ import { SocialLocalStorageService } from '../../data/datasources/social-local-s
 import { createTimedDemoContent } from '../../data/demo/social-demo-data';
 import { LocalSocialRepository } from '../../data/repositories/local-social-repository';
 import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
+import { Duel } from '../../domain/entities/duel';
 import { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
+import type { SocialRemote } from '../../data/social-remote';
 import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
 import {
   socialFeedFilterProvider,
@@ -54,28 +57,37 @@ function deviceRepository(change?: (s: SocialState) => SocialState): SocialRepos
   });
 }
 
-function renderSocial(path: string, repo: SocialRepository = deviceRepository(), extra: Override[] = []) {
+function renderSocial(
+  path: string,
+  repo: SocialRepository = deviceRepository(),
+  extra: Override[] = [],
+  { strict = false }: { strict?: boolean } = {},
+) {
   const setup = setupFrame({
     path,
     user: testProfile('Sam'),
     overrides: [
       overrideWith(socialRepositoryProvider, repo),
-      overrideWith(socialRemoteProvider, signedOutRemote),
+      // signed in on a backend without other runners, unless a test puts some there
+      overrideWith(socialRemoteProvider, { ...signedOutRemote, searchRunners: async () => [] }),
       overrideWith(socialLocalStorageProvider, new SocialLocalStorageService(new MemoryKeyValueStore())),
       ...extra,
     ],
   });
   const theme = AppTheme.light(AppSkinData.of('teal'));
+  const Frame = strict ? StrictMode : Fragment;
   render(
-    <StoreProvider store={setup.store}>
-      <ThemeProvider theme={theme}>
-        <SnackbarProvider>
-          <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 500 }}>
-            <RouterProvider router={setup.router} />
-          </VirtuosoMockContext.Provider>
-        </SnackbarProvider>
-      </ThemeProvider>
-    </StoreProvider>,
+    <Frame>
+      <StoreProvider store={setup.store}>
+        <ThemeProvider theme={theme}>
+          <SnackbarProvider>
+            <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 500 }}>
+              <RouterProvider router={setup.router} />
+            </VirtuosoMockContext.Provider>
+          </SnackbarProvider>
+        </ThemeProvider>
+      </StoreProvider>
+    </Frame>,
   );
   return setup;
 }
@@ -92,6 +104,10 @@ describe('the social screen', () => {
     ['/social?tab=boards', 'Boards'],
     ['/social?tab=unknown', 'Feed'],
     ['/social', 'Feed'],
+    ['/social?tab=constructor', 'Feed'],
+    ['/social?tab=toString', 'Feed'],
+    ['/social?tab=hasOwnProperty', 'Feed'],
+    ['/social?tab=__proto__', 'Feed'],
   ])('%s opens %s', async (path, tab) => {
     renderSocial(path);
     await waitFor(() =>
@@ -109,19 +125,52 @@ describe('the social screen', () => {
   });
 
   it.each([
-    [0, null],
-    [12, '12'],
-  ])('with %i duels the Duels tab shows %s', async (n, pill) => {
+    [0, false, null],
+    [0, true, null],
+    [12, false, '12'],
+    [12, true, '12'],
+  ])('with %i own duels (demo duels too: %s) the Duels tab shows %s', async (n, withDemo, pill) => {
     renderSocial(
       '/social',
-      deviceRepository((s) =>
-        withState(s, { duels: Array.from({ length: n }, (_, i) => s.duels[i % s.duels.length]) }),
-      ),
+      deviceRepository((s) => {
+        const own = Array.from(
+          { length: n },
+          (_, i) => new Duel({ ...s.duels[i % s.duels.length], id: `d-${1000 + i}` }),
+        );
+        return withState(s, { duels: [...(withDemo ? s.duels : []), ...own] });
+      }),
     );
     await screen.findAllByRole('article', undefined, { timeout: 3000 });
     const duels = screen.getByRole('tab', { name: 'Duels' });
     if (pill === null) expect(within(duels).queryByLabelText(/duels$/)).toBeNull();
     else expect(within(duels).getByLabelText(`${pill} duels`)).toHaveTextContent(pill);
+  });
+
+  it('marks demo posts, demo runners and the demo crew with its invitation as demo data, and no own post', async () => {
+    const own = new ActivityFeedItem({
+      id: 'run-own-1',
+      userId: 'me',
+      displayName: 'You',
+      avatarUrl: '',
+      type: 'run',
+      createdAt: new Date(),
+      data: { message: 'My own run' },
+      reactions: [],
+      commentCount: 0,
+    });
+    renderSocial(
+      '/social',
+      deviceRepository((st) => withState(st, { feedItems: [own, ...st.feedItems] })),
+    );
+    const articles = await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    expect(within(articles[0]).queryByText('Demo data')).toBeNull();
+    for (const a of articles.slice(1)) expect(within(a).getByText('Demo data')).toBeTruthy();
+    const rail = screen.getByRole('list', { name: 'Suggested runners' });
+    for (const card of within(rail).getAllByRole('listitem'))
+      expect(within(card).getByText('Demo data')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Crew' }));
+    expect(within(await screen.findByTestId('crew-banner')).getByText('Demo data')).toBeTruthy();
+    expect(within(screen.getByTestId('joint-run-invite')).getByText('Demo data')).toBeTruthy();
   });
 
   it('moves one tab on a sideways swipe, but not on one that starts on the suggestion rail', async () => {
@@ -152,11 +201,90 @@ describe('the social screen', () => {
     const rows = () => within(screen.getByRole('list', { name: 'Runners' })).getAllByRole('button');
     const all = rows().length;
     fireEvent.change(field, { target: { value: 'zzzz' } });
-    expect(screen.getByText('No runners found.')).toBeInTheDocument();
+    expect(await screen.findByText('No runners found.')).toBeInTheDocument();
     fireEvent.change(field, { target: { value: ' amara ' } });
     expect(rows().length).toBeLessThan(all);
     fireEvent.click(rows()[0]);
     await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/profile\/.+/));
+  });
+});
+
+describe('the runner search on the backend', () => {
+  const BLAKE = '5c3b2a19-8d7e-4f6a-9b0c-1d2e3f4a5b6c';
+  function backendWith(runners: number) {
+    const asked: [string, number][] = [];
+    const remote: SocialRemote = {
+      ...signedOutRemote,
+      searchRunners: async (_uid, query, page, size) => {
+        asked.push([query, page]);
+        if (!'blake rivers'.includes(query.toLowerCase())) return [];
+        const all = Array.from({ length: runners }, (_, i) => ({
+          userId: i === 0 ? BLAKE : `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+          displayName: i === 0 ? 'Blake Rivers' : `Blake Rivers ${String(i).padStart(2, '0')}`,
+          avatarUrl: '',
+        }));
+        return all.slice(page * size, page * size + size);
+      },
+    };
+    return { asked, remote };
+  }
+
+  it('finds a runner the social data does not know, asking once typing stops, page by page', async () => {
+    const { asked, remote } = backendWith(25);
+    const { router } = renderSocial('/social', deviceRepository(), [
+      overrideWith(socialRemoteProvider, remote),
+    ]);
+    await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Search runners' }));
+    const field = await screen.findByRole('textbox', { name: 'Search runners' });
+    for (const typed of ['B', 'Bl', 'Bla', 'Blake']) fireEvent.change(field, { target: { value: typed } });
+    const list = () => screen.getByRole('list', { name: 'Runners' });
+    await within(await screen.findByRole('list', { name: 'Runners' })).findByText('Blake Rivers');
+    // the empty query is the suggestions' own ask
+    const typed = () => asked.filter(([q]) => q !== '');
+    expect(typed()).toEqual([['Blake', 0]]);
+    expect(within(list()).getAllByRole('button')).toHaveLength(20);
+    fireEvent.click(screen.getByRole('button', { name: 'Show more runners' }));
+    await waitFor(() => expect(within(list()).getAllByRole('button')).toHaveLength(25));
+    expect(typed()).toEqual([
+      ['Blake', 0],
+      ['Blake', 1],
+    ]);
+    expect(screen.queryByRole('button', { name: 'Show more runners' })).toBeNull();
+    fireEvent.click(within(list()).getByText('Blake Rivers'));
+    await waitFor(() => expect(router.state.location.pathname).toBe(`/profile/${BLAKE}`));
+  });
+
+  it('says when the backend cannot be searched, and searches again on Retry', async () => {
+    let fail = true;
+    const remote: SocialRemote = {
+      ...signedOutRemote,
+      searchRunners: async () => {
+        if (fail) throw new Error('offline');
+        return [{ userId: BLAKE, displayName: 'Blake Rivers', avatarUrl: '' }];
+      },
+    };
+    renderSocial('/social', deviceRepository(), [overrideWith(socialRemoteProvider, remote)]);
+    await screen.findAllByRole('article', undefined, { timeout: 3000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Search runners' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Search runners' }), {
+      target: { value: 'blake' },
+    });
+    expect(await screen.findByText('Runner search is unavailable right now.')).toBeInTheDocument();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Blake Rivers')).toBeInTheDocument();
+  });
+
+  it('suggests real runners before demo runners', async () => {
+    const { remote } = backendWith(3);
+    renderSocial('/social', deviceRepository(), [overrideWith(socialRemoteProvider, remote)]);
+    const rail = await screen.findByRole('list', { name: 'Suggested runners' }, { timeout: 3000 });
+    await waitFor(() => expect(within(rail).getAllByRole('listitem')[0]).toHaveTextContent('Blake Rivers'));
+    const cards = within(rail).getAllByRole('listitem');
+    expect(cards).toHaveLength(6);
+    expect(cards.slice(0, 3).map((c) => within(c).queryByText('Demo data'))).toEqual([null, null, null]);
+    for (const c of cards.slice(3)) expect(within(c).getByText('Demo data')).toBeTruthy();
   });
 });
 
@@ -334,12 +462,22 @@ describe('the boards tab', () => {
     );
   });
 
-  it('shows the demo pill and keeps the promotion off on demo league rows', async () => {
-    renderSocial('/social?tab=boards');
+  it('under StrictMode "Preview week-end alert" is enabled, publishes the promotion, confirms it and is ready again', async () => {
+    const setup = renderSocial('/social?tab=boards', deviceRepository(), [], { strict: true });
     await screen.findByText('Demo data', undefined, { timeout: 3000 });
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Scope' }));
     fireEvent.click(await screen.findByRole('option', { name: 'League' }));
     const card = await screen.findByTestId('league-season-card');
-    expect(within(card).getByRole('button', { name: 'Preview week-end alert' })).toBeDisabled();
+    const button = within(card).getByRole('button', { name: 'Preview week-end alert' });
+    expect(button).toBeEnabled();
+    for (const n of [1, 2]) {
+      fireEvent.click(button);
+      await waitFor(() =>
+        expect(screen.getAllByText('League promotion shared to Nemba Feed')).toHaveLength(n),
+      );
+      await waitFor(() => expect(button).toBeEnabled());
+      const posts = AsyncValue.valueOf(setup.store.get(socialStateProvider))!.feedItems;
+      expect(posts.filter((p) => p.id.startsWith('league-promotion-'))).toHaveLength(n);
+    }
   });
 });

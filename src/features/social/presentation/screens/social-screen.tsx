@@ -5,6 +5,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import {
   alpha,
   Box,
+  Button,
   ButtonBase,
   CircularProgress,
   Divider,
@@ -31,6 +32,8 @@ import { ChallengesTab } from '../challenges/challenges-tab';
 import { CrewTab } from '../crew/crew-tab';
 import { FeedTab } from '../feed/feed-tab';
 import { allPublicProfilesProvider, socialStateProvider } from '../providers/social-providers';
+import { mergeProfiles } from '../providers/public-profiles';
+import { useRunnerSearch } from './runner-search';
 import { duelCountOf, matchRunners, SOCIAL_TABS, tabIndexFor } from './social-screen-logic';
 
 // Only the number of duels: a new snapshot rebuilds the frame only when that number changes.
@@ -48,7 +51,29 @@ function RunnerSearchSheet({ onPick }: { onPick: (userId: string) => void }) {
   const [_query, setQuery] = useState('');
   const loading = useAtomValue(_socialLoadingProvider);
   const profiles = useAtomValue(allPublicProfilesProvider);
-  const matches = matchRunners(profiles, _query);
+  const search = useRunnerSearch(_query);
+  // What the device knows, with the backend's runners of that name (those who have not run yet too).
+  const matches = mergeProfiles(matchRunners(profiles, _query), search.runners);
+  const searchState = search.failed ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }} role="alert">
+      <Typography color="text.secondary" sx={{ flex: 1 }}>
+        Runner search is unavailable right now.
+      </Typography>
+      <Button size="small" onClick={search.retry} sx={{ width: 'auto', flex: 'none' }}>
+        Retry
+      </Button>
+    </Box>
+  ) : search.loading ? (
+    <Box sx={{ display: 'grid', placeItems: 'center', py: 1.5 }}>
+      <CircularProgress size={22} aria-label="Searching runners" />
+    </Box>
+  ) : search.canLoadMore ? (
+    <Box sx={{ px: 2, py: 1 }}>
+      <Button fullWidth variant="outlined" onClick={search.loadMore}>
+        Show more runners
+      </Button>
+    </Box>
+  ) : null;
   return (
     <Box
       sx={{
@@ -98,27 +123,32 @@ function RunnerSearchSheet({ onPick }: { onPick: (userId: string) => void }) {
             <CircularProgress aria-label="Loading runners" />
           </Box>
         ) : matches.length === 0 ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <Typography color="text.secondary">No runners found.</Typography>
-          </Box>
+          (searchState ?? (
+            <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+              <Typography color="text.secondary">No runners found.</Typography>
+            </Box>
+          ))
         ) : (
-          <List aria-label="Runners">
-            {matches.map((p, i) => (
-              <Fragment key={p.userId}>
-                {i > 0 ? <Divider component="li" /> : null}
-                <ListItemButton onClick={() => onPick(p.userId)}>
-                  <ListItemAvatar>
-                    <ProfileAvatar radius={20} {...(p.avatarUrl !== '' ? { image: p.avatarUrl } : {})} />
-                  </ListItemAvatar>
-                  <ListItemText
-                    primary={p.displayName}
-                    secondary={`${p.runningStyleTag} · ${p.leagueTier}`}
-                  />
-                  <ChevronRightRounded color="action" />
-                </ListItemButton>
-              </Fragment>
-            ))}
-          </List>
+          <>
+            <List aria-label="Runners">
+              {matches.map((p, i) => (
+                <Fragment key={p.userId}>
+                  {i > 0 ? <Divider component="li" /> : null}
+                  <ListItemButton onClick={() => onPick(p.userId)}>
+                    <ListItemAvatar>
+                      <ProfileAvatar radius={20} {...(p.avatarUrl !== '' ? { image: p.avatarUrl } : {})} />
+                    </ListItemAvatar>
+                    <ListItemText
+                      primary={p.displayName}
+                      secondary={`${p.runningStyleTag} · ${p.leagueTier}`}
+                    />
+                    <ChevronRightRounded color="action" />
+                  </ListItemButton>
+                </Fragment>
+              ))}
+            </List>
+            {searchState}
+          </>
         )}
       </Box>
     </Box>

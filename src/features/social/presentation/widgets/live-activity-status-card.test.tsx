@@ -19,13 +19,14 @@ function presenceClient() {
   const channels: {
     name: string;
     key: unknown;
+    private: unknown;
     track: ReturnType<typeof vi.fn>;
     untrack: ReturnType<typeof vi.fn>;
     sync: (state: Record<string, unknown[]>) => void;
   }[] = [];
   const removed: string[] = [];
   const client = {
-    channel(name: string, options?: { config?: { presence?: { key?: string } } }) {
+    channel(name: string, options?: { config?: { private?: boolean; presence?: { key?: string } } }) {
       let onSync: () => void = () => undefined;
       let state: Record<string, unknown[]> = {};
       const ch = {
@@ -44,6 +45,7 @@ function presenceClient() {
       channels.push({
         name,
         key: options?.config?.presence?.key,
+        private: options?.config?.private,
         track: ch.track,
         untrack: ch.untrack,
         sync: (s) => {
@@ -90,14 +92,23 @@ describe('LiveActivityStatusCard', () => {
     expect(screen.getByText('Currently running')).toBeInTheDocument();
     await waitFor(() => expect(presence.channels).toHaveLength(1));
     const [channel] = presence.channels;
-    expect(channel).toMatchObject({ name: 'live-runners', key: 'runner-1' });
+    expect(channel).toMatchObject({ name: 'live-runners', key: 'runner-1', private: true });
     expect(channel.track).toHaveBeenCalledWith(
       expect.objectContaining({ user_id: 'runner-1', display_name: 'runner-1' }),
       expect.anything(),
     );
     expect(channel.track.mock.calls[0][0].started_at).toMatch(/Z$/);
 
-    act(() => channel.sync({ 'runner-1': [{}], 'runner-2': [{ user_id: 'runner-9' }] }));
+    // Twelve signed-out sockets and a payload naming another runner are nobody live.
+    const ghosts = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`ghost-${i}`, [{}]]));
+    act(() =>
+      channel.sync({
+        'runner-1': [{ user_id: 'runner-1' }],
+        ...ghosts,
+        'runner-2': [{ user_id: 'runner-2' }, { user_id: 'runner-2' }],
+        'runner-3': [{ user_id: 'runner-9' }],
+      }),
+    );
     expect(screen.getByText('Currently running · 2 live now')).toBeInTheDocument();
     expect([...store.get(liveRunnerIdsProvider)]).toEqual(['runner-1', 'runner-2']);
 

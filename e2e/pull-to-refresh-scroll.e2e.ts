@@ -1,0 +1,145 @@
+// Every page with pull-to-refresh scrolls like a page without: the mouse wheel over a card and
+// PageDown move the list, at phone size and at desktop size.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ServedBuild } from './support/app-build';
+import { startAppUnderTest, stopAppUnderTest, screenshot } from './support/app-under-test';
+import { signedInRunner } from './support/signed-in-runner';
+import type { TestBackend } from '../server/testing';
+
+let backend: TestBackend;
+let app: ServedBuild;
+let browser: Browser;
+
+beforeAll(async () => {
+  ({ backend, app, browser } = await startAppUnderTest());
+}, 180_000);
+
+afterAll(() => stopAppUnderTest({ backend, app, browser }));
+
+/** Scroll offset of whatever scrolls under the point: the nearest scrolling box, else the page. */
+function scrollOffsetAt(page: Page, x: number, y: number): Promise<number> {
+  return page.evaluate(
+    ([px, py]) => {
+      let el = document.elementFromPoint(px, py);
+      while (el) {
+        const { overflowY } = getComputedStyle(el);
+        if ((overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight)
+          return el.scrollTop;
+        el = el.parentElement;
+      }
+      return document.scrollingElement?.scrollTop ?? 0;
+    },
+    [x, y],
+  );
+}
+
+interface Case {
+  readonly name: string;
+  readonly path: string;
+  /** Shown once the page's list is there. */
+  readonly ready: (page: Page) => Promise<unknown>;
+  /** A non-interactive spot in the list to click before PageDown. */
+  readonly spot: (page: Page) => ReturnType<Page['getByText']>;
+}
+
+const CASES: readonly Case[] = [
+  {
+    name: 'Feed tab',
+    path: '/social',
+    ready: (p) => p.getByTestId('feed-list').waitFor(),
+    spot: (p) => p.getByText('Live status off'),
+  },
+  {
+    name: 'Boards tab',
+    path: '/social?tab=boards',
+    // The league scope, whose season card makes the list taller than a desktop window; the choice
+    // is stored, so after the reload it is already there.
+    ready: async (p) => {
+      await p.getByRole('list', { name: 'Leaderboard' }).waitFor();
+      if ((await p.getByTestId('league-season-card').count()) === 0) {
+        await p.getByRole('combobox', { name: 'Scope' }).click();
+        await p.getByRole('option', { name: 'League' }).click();
+      }
+      await p.getByTestId('league-season-card').waitFor();
+    },
+    spot: (p) => p.getByText('Demo data'),
+  },
+  {
+    name: 'Duels tab',
+    path: '/social?tab=duels',
+    ready: (p) => p.getByText('Community Events').waitFor(),
+    spot: (p) => p.getByText('Community Events'),
+  },
+  {
+    name: '/duels',
+    path: '/duels',
+    ready: (p) => p.getByText('Active & Pending').waitFor(),
+    spot: (p) => p.getByText('Active & Pending'),
+  },
+  {
+    name: '/home',
+    path: '/home',
+    ready: (p) => p.getByTestId('home-scroll').waitFor(),
+    spot: (p) => p.getByTestId('home-scroll'),
+  },
+];
+
+const SIZES = [
+  { label: 'phone', width: 390, height: 844 },
+  { label: 'desktop', width: 1280, height: 800 },
+] as const;
+
+describe('pages with pull-to-refresh scroll by wheel and keys', () => {
+  for (const size of SIZES) {
+    it.each(CASES)(`$name at ${size.label} size`, async (c) => {
+      const r = await signedInRunner(backend, browser, 'Wheel Tester', size);
+      const page = await r.context.newPage();
+      try {
+        await page.goto(`${app.url}${c.path}`);
+        await c.ready(page);
+        const x = Math.round(size.width / 2);
+        const y = Math.round(size.height * 0.6);
+        await page.mouse.move(x, y);
+        const before = await scrollOffsetAt(page, x, y);
+        await page.mouse.wheel(0, 400);
+        await expect.poll(() => scrollOffsetAt(page, x, y)).toBeGreaterThan(before);
+        await screenshot(page, `scroll-${size.label}-${c.name.replace(/\W+/g, '-')}`);
+
+        await page.reload();
+        await c.ready(page);
+        await c.spot(page).first().click();
+        const top = await scrollOffsetAt(page, x, y);
+        await page.keyboard.press('PageDown');
+        await expect.poll(() => scrollOffsetAt(page, x, y)).toBeGreaterThan(top);
+      } finally {
+        await r.context.close();
+      }
+    });
+  }
+});
+
+describe('pull-to-refresh itself', () => {
+  it('a mouse pull from the top of /duels reloads the view, and the spinner ends', async () => {
+    const r = await signedInRunner(backend, browser, 'Pull Tester');
+    const page = await r.context.newPage();
+    try {
+      await page.goto(`${app.url}/duels`);
+      await page.getByText('Active & Pending').waitFor();
+      // the reload asks the backend for the crew again, among the rest
+      const reloaded = page.waitForRequest((q) => q.url().includes('/rest/v1/crew_members'));
+      const header = await page.getByText('Active & Pending').boundingBox();
+      const x = header!.x + 20;
+      const y = header!.y + 5;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let dy = 20; dy <= 240; dy += 20) await page.mouse.move(x, y + dy);
+      await page.mouse.up();
+      await reloaded;
+      await page.getByLabel('Refreshing').waitFor({ state: 'detached' });
+      await page.getByText('Active & Pending').waitFor();
+    } finally {
+      await r.context.close();
+    }
+  });
+});
