@@ -10,7 +10,7 @@ import type { ServedBuild } from './support/app-build';
 import { startAppUnderTest, stopAppUnderTest, screenshot } from './support/app-under-test';
 import {
   eastwardFixes,
-  emitFixes,
+  emitFixesOnClock,
   installScriptedGeolocation,
   waitForWatch,
   type ScriptedFix,
@@ -36,7 +36,15 @@ const shot = screenshot;
 const START: ScriptedFix = { lat: 51.4995, lng: -0.0925, speed: 3.2, accuracy: 5 };
 
 /** A run from the home tab: `fixes` scripted GPS fixes 20 m apart, then saved. */
+const clocked = new WeakSet<Page>();
+
+/** Runs `fixes` 20 m apart at a runner's speed, the page's clock leapt between them, and saves. */
 async function run(page: Page, fixes: number) {
+  if (!clocked.has(page)) {
+    clocked.add(page);
+    await page.clock.install();
+    await page.clock.resume();
+  }
   await page.goto(`${app.url}/home`);
   await page.getByRole('button', { name: 'Start a run' }).first().click();
   await page.getByRole('heading', { name: 'New Run' }).waitFor();
@@ -44,7 +52,7 @@ async function run(page: Page, fixes: number) {
   await page.getByRole('button', { name: 'Start Run' }).click();
   await page.getByRole('button', { name: 'Pause Run' }).waitFor({ timeout: 15_000 });
   await waitForWatch(page);
-  await emitFixes(page, eastwardFixes(START, fixes, 20), 30);
+  await emitFixesOnClock(page, eastwardFixes(START, fixes, 20), 3_000);
   const km = ((fixes - 1) * 20) / 1000;
   await expect
     .poll(() => page.getByTestId('stat-Distance').textContent(), { timeout: 20_000 })
@@ -169,8 +177,9 @@ describe('two runners from sign-up to a finished duel', () => {
     await pageB.getByText('Avery won this duel.').waitFor({ timeout: 20_000 });
     await shot(pageB, 'journey-4-b-sees-winner');
 
-    // More duels waiting above it push "Finished" below the fold; the wheel brings it up.
-    for (const metric of ['Active Minutes', 'Steps', 'Total Beats', 'Steps', 'Active Minutes']) {
+    // More duels waiting above it (as many as one pair may have open) push "Finished" below the
+    // fold; the wheel brings it up.
+    for (const metric of ['Active Minutes', 'Steps', 'Total Beats']) {
       await pageA.goto(`${app.url}/duels`);
       await pageA.getByRole('button', { name: 'New Duel' }).click();
       const next = pageA.getByRole('dialog', { name: 'Create a Duel' });
@@ -178,6 +187,18 @@ describe('two runners from sign-up to a finished duel', () => {
       await next.getByRole('button', { name: metric }).click();
       await next.getByRole('button', { name: 'Launch Duel' }).click();
       await pageA.getByText('Duel created!').waitFor({ timeout: 15_000 });
+    }
+    // and A's challenges to two more runners
+    for (const name of ['Casey Lane', 'Devon Hart']) {
+      const other = await signedInRunner(backend, browser, name);
+      await other.context.close();
+      const sent = await a.client.from('duels').insert({
+        challenged_id: other.userId,
+        metric: 'Steps',
+        target_goal: 5000,
+        ends_at: new Date(Date.now() + 2 * 86_400_000).toISOString(),
+      });
+      expect(sent.error).toBeNull();
     }
     await pageA.goto(`${app.url}/duels`);
     await pageA.getByRole('heading', { name: 'Finished' }).waitFor({ timeout: 15_000 });
