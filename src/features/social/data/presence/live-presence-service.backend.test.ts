@@ -57,7 +57,9 @@ describe('LivePresenceService on the local backend', () => {
 
     await theirs.join('Bo', bo.userId);
     // Cy announces themselves under Ada's id: the server refuses a payload naming another runner.
-    const forger = cy.client.channel(LIVE_RUNNERS_CHANNEL, { config: { presence: { key: ada.userId } } });
+    const forger = cy.client.channel(LIVE_RUNNERS_CHANNEL, {
+      config: { private: true, presence: { key: ada.userId } },
+    });
     forger.subscribe((status) => {
       if (status === 'SUBSCRIBED') void forger.track({ user_id: ada.userId, display_name: 'Ada' });
     });
@@ -81,9 +83,8 @@ describe('LivePresenceService on the local backend', () => {
     await impostor.join('Ada', ada.userId);
     expect([signedOut.joined, impostor.joined]).toEqual([false, false]);
     const anonymous = createTestClient(backend);
-    const ghost = anonymous.channel(LIVE_RUNNERS_CHANNEL);
-    // A backend that refuses signed-out sockets on this channel ends here; one that lets it in
-    // must still not count it.
+    const ghost = anonymous.channel(LIVE_RUNNERS_CHANNEL, { config: { private: true } });
+    // the private channel refuses a signed-out socket outright
     let outcome = '';
     ghost.subscribe((status) => {
       if (status === 'SUBSCRIBED')
@@ -91,8 +92,7 @@ describe('LivePresenceService on the local backend', () => {
       else if (status !== 'CLOSED') outcome = status;
     });
     await expect.poll(() => outcome).not.toBe('');
-    if (outcome === 'tracked')
-      await expect.poll(() => Object.keys(mine['channel']!.presenceState()).length).toBe(3);
+    expect(outcome).toBe('CHANNEL_ERROR');
     expect(ids(mine.currentRunners)).toEqual(expected);
     await anonymous.removeChannel(ghost);
 
