@@ -12,6 +12,7 @@ import { screenshot } from './support/app-under-test';
 import { launchBrowser } from './support/browser';
 import {
   eastwardFixes,
+  emitFixesOnClock,
   installScriptedGeolocation,
   waitForWatch,
   type ScriptedFix,
@@ -136,17 +137,7 @@ describe("a new runner's first run", () => {
     await waitForWatch(page);
 
     // three minutes at 3.2 m/s, one fix a second
-    const fixes = eastwardFixes(START, 181, 3.2);
-    for (const fix of fixes) {
-      await page.evaluate(
-        (f) =>
-          (
-            window as unknown as { __scriptedGeolocation: { emit(f: unknown): void } }
-          ).__scriptedGeolocation.emit(f),
-        fix,
-      );
-      await page.clock.runFor(1000);
-    }
+    await emitFixesOnClock(page, eastwardFixes(START, 181, 3.2), 1000);
     await expect.poll(() => page.getByTestId('stat-Duration').textContent()).toMatch(/^03:[0-5]\d$/);
     await expect.poll(() => page.getByTestId('stat-Heart Rate').textContent()).toMatch(/^\d+ bpm$/);
     await screenshot(page, 'first-run-live');
