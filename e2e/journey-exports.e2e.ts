@@ -13,6 +13,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServedBuild } from './support/app-build';
 import { screenshot, startAppUnderTest, stopAppUnderTest } from './support/app-under-test';
 import { PHONE } from './support/page-load';
+import {
+  eastwardFixes,
+  emitFixes,
+  installScriptedGeolocation,
+  waitForWatch,
+  type ScriptedFix,
+} from './support/scripted-geolocation';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
 import type { WorkoutSession } from '../src/features/running/domain/entities/workout-session';
@@ -27,6 +34,8 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(() => stopAppUnderTest({ backend, app, browser }));
+
+const START: ScriptedFix = { lat: 51.4995, lng: -0.0925, speed: 3.2, accuracy: 5 };
 
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000);
 
@@ -143,6 +152,7 @@ describe('journey: exports', () => {
 
     const [key, value] = [...storage.map.entries()].find(([k]) => k.endsWith('-auth-token'))!;
     const context = await browser.newContext({ ...PHONE, acceptDownloads: true });
+    await installScriptedGeolocation(context);
     await context.addInitScript(({ k, v }) => localStorage.setItem(`CapacitorStorage.${k}`, v), {
       k: key,
       v: value,
@@ -219,15 +229,16 @@ describe('journey: exports', () => {
     await screenshot(page, 'journey-exports-4-gpx');
 
     // a second routed run: the GPX files come as one zip, one file per routed run
+    const easyStart = hoursAgo(50);
     const easy = sampleLongRun(240, {
       userId,
-      startTime: hoursAgo(50),
+      startTime: easyStart,
       runType: 'easy',
       gpsLocations: Array.from({ length: 240 }, (_, i) => ({
         lat: 48.1 + i * 2e-5,
         lng: 11.5 - i * 1e-5,
         accuracy: 5,
-        ts: hoursAgo(50).getTime() + i * 1000,
+        ts: easyStart.getTime() + i * 1000,
       })),
     });
     expect((await saves.saveSession(easy)).kind).toBe('success');
@@ -250,7 +261,54 @@ describe('journey: exports', () => {
     const again = await exportAs(page, 'CSV summary');
     const rowsAgain = parseCsv(again.bytes.toString('utf8'), { columns: true }) as Record<string, string>[];
     expect(rowsAgain.map((r) => r.id)).toEqual([tempo.sessionId, treadmill.sessionId, easy.sessionId]);
-    await screenshot(page, 'journey-exports-5-done');
+    await screenshot(page, 'journey-exports-5-csv-again');
+
+    // a run recorded here, on a scripted GPS without heights, joins the history and its exports
+    const runStarted = Date.now();
+    await page.goto(`${app.url}/home`);
+    await page.getByRole('button', { name: 'Start a run' }).first().click({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'New Run' }).waitFor();
+    await page.getByRole('button', { name: 'No Music', exact: true }).click();
+    await page.getByRole('button', { name: 'Start Run' }).click();
+    await page.getByRole('button', { name: 'Pause Run' }).waitFor({ timeout: 15_000 });
+    await waitForWatch(page);
+    const fixes = eastwardFixes(START, 11, 20);
+    await emitFixes(page, fixes, 40);
+    await expect
+      .poll(() => page.getByTestId('stat-Distance').textContent(), { timeout: 10_000 })
+      .toBe('0.20 km');
+    await page.getByRole('button', { name: 'End Run' }).click();
+    await page.getByRole('dialog', { name: 'End Run?' }).getByRole('button', { name: 'Save & End' }).click();
+    await page.waitForURL(`${app.url}/post-run`, { timeout: 30_000 });
+    await page.getByRole('heading', { name: 'Session Details' }).waitFor();
+
+    await openDataHub(page);
+    const withLive = await exportAs(page, 'CSV summary');
+    const liveRows = parseCsv(withLive.bytes.toString('utf8'), { columns: true }) as Record<string, string>[];
+    expect(liveRows).toHaveLength(4);
+    const live = liveRows[0];
+    expect([tempo.sessionId, treadmill.sessionId, easy.sessionId]).not.toContain(live.id);
+    expect(Number(live.distance_km)).toBeCloseTo(0.2, 2);
+    expect(Number(live.gps_points)).toBeGreaterThanOrEqual(2);
+
+    const liveZip = await exportAs(page, 'GPX routes');
+    await notice(page, 'Exported 3 sessions.');
+    const liveFiles = unzipSync(new Uint8Array(liveZip.bytes));
+    expect(Object.keys(liveFiles)).toHaveLength(3);
+    const [liveTrack] = readGpx(strFromU8(liveFiles[`korvane_${live.id}.gpx`]));
+    expect(liveTrack.coords).toHaveLength(Number(live.gps_points));
+    // every point is one the GPS gave, without a height
+    const given = new Set(fixes.map((f) => `${f.lat.toFixed(6)},${f.lng.toFixed(6)}`));
+    for (const [lon, lat, ...rest] of liveTrack.coords) {
+      expect(given.has(`${lat.toFixed(6)},${lon.toFixed(6)}`)).toBe(true);
+      expect(rest).toEqual([]);
+    }
+    // stamped within the run, to the second
+    for (const t of liveTrack.times) {
+      expect(Date.parse(t)).toBeGreaterThanOrEqual(Math.floor(runStarted / 1000) * 1000);
+      expect(Date.parse(t)).toBeLessThanOrEqual(Date.now());
+    }
+    await screenshot(page, 'journey-exports-6-live-run');
     await context.close();
-  }, 60_000);
+  }, 90_000);
 });
