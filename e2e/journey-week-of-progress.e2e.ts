@@ -174,10 +174,12 @@ describe('journey: a week of progress', () => {
     const { context, page } = await signedInContext(session, saturday);
     await page.goto(`${app.url}/streak`);
     const banner = page.getByTestId('freeze-banner');
+    // the sample streak stands in until the runs arrive
+    await page.getByText('DEMO', { exact: true }).waitFor({ state: 'detached', timeout: 20_000 });
     await banner.waitFor({ timeout: 20_000 });
-    expect(await chip(page, 'Current').textContent()).toBe('5 days');
-    expect(await chip(page, 'Longest').textContent()).toBe('5 days');
-    expect(await chip(page, 'Freezes').textContent()).toBe('1 available');
+    await expect.poll(() => chip(page, 'Current').textContent(), { timeout: 20_000 }).toBe('5 days');
+    await expect.poll(() => chip(page, 'Longest').textContent(), { timeout: 20_000 }).toBe('5 days');
+    await expect.poll(() => chip(page, 'Freezes').textContent(), { timeout: 20_000 }).toBe('1 available');
     expect(await banner.textContent()).toContain('Protect your streak today. 1 available.');
     await page.getByText('Run today to keep your streak alive!').waitFor();
     // the calendar: the five run days lit, Saturday marked as today
@@ -196,13 +198,13 @@ describe('journey: a week of progress', () => {
     await banner.getByRole('button', { name: 'Use' }).click();
     await page.getByText('Streak frozen - safe until tomorrow!').waitFor();
     expect(await banner.count()).toBe(0);
-    expect(await chip(page, 'Freezes').textContent()).toBe('0 available');
+    await expect.poll(() => chip(page, 'Freezes').textContent(), { timeout: 20_000 }).toBe('0 available');
 
     // Sunday: no run on Saturday, yet the freeze keeps the streak
     await dayOf(page, at(monday, 6, 18), '/streak');
     await page.getByText('Run today to keep your streak alive!').waitFor({ timeout: 20_000 });
-    expect(await chip(page, 'Current').textContent()).toBe('5 days');
-    expect(await chip(page, 'Freezes').textContent()).toBe('0 available');
+    await expect.poll(() => chip(page, 'Current').textContent(), { timeout: 20_000 }).toBe('5 days');
+    await expect.poll(() => chip(page, 'Freezes').textContent(), { timeout: 20_000 }).toBe('0 available');
     expect(await page.getByTestId('recovery-card').count()).toBe(0);
     await screenshot(page, 'journey-week-2-sunday');
 
@@ -212,13 +214,21 @@ describe('journey: a week of progress', () => {
     const recovery = page.getByTestId('recovery-card');
     await recovery.waitFor({ timeout: 20_000 });
     expect(await recovery.textContent()).toContain('Your best streak was 5 days.');
-    expect(await chip(page, 'Current').textContent()).toBe('0 days');
-    expect(await chip(page, 'Longest').textContent()).toBe('5 days');
+    await expect.poll(() => chip(page, 'Current').textContent(), { timeout: 20_000 }).toBe('0 days');
+    await expect.poll(() => chip(page, 'Longest').textContent(), { timeout: 20_000 }).toBe('5 days');
     await screenshot(page, 'journey-week-3-tuesday-broken', { fullPage: true });
 
     // the Tuesday morning run: a new streak, and the Stats cards over all six runs
     const runs = [...WEEK, TUESDAY_MORNING];
     expect((await store.saveSession(seeded(TUESDAY_MORNING, monday, userId))).kind).toBe('success');
+    // the home world card: one zone a run, the new streak
+    await dayOf(page, tuesday, '/home');
+    const worldCard = page.getByTestId('world-card');
+    await worldCard.getByText(new RegExp(`^${runs.length} \\w+ zones$`)).waitFor({ timeout: 20_000 });
+    await worldCard.getByText('1 Day Streak').waitFor();
+    expect(await worldCard.getByText('DEMO').count()).toBe(0);
+    await screenshot(page, 'journey-week-4-home');
+
     await dayOf(page, tuesday, '/stats');
     await page.getByText('PERFORMANCE').waitFor({ timeout: 20_000 });
     await page.getByText(`${runs.length} runs`).waitFor();
@@ -315,7 +325,7 @@ describe('journey: a week of progress', () => {
       )
       .toEqual(runs.map((r) => monthDay(at(monday, r.day, 7))));
     expect(await trend.locator('.recharts-area-dots .recharts-dot').count()).toBe(runs.length);
-    await screenshot(page, 'journey-week-4-stats', { fullPage: true });
+    await screenshot(page, 'journey-week-4b-stats', { fullPage: true });
 
     // the creature before the evening run: one stage, its beats just short of the next
     const seededBeats = runs.reduce((a, r) => a + expectedBeats(r), 0);
