@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { ActivityTheme, GamificationTheme } from '../../../../core/theme';
 import { capitalised } from '../../../../core/utils/formatters';
 import { CanvasView, type CanvasPaint } from '../../../../core/widgets/canvas-view';
+import { DEMO_CREATURE } from '../../../gamification/data/mock-gamification-data';
 import type { NembaCreature } from '../../../gamification/domain/entities/creature';
 import { CreatureWidget } from '../../../gamification/presentation/widgets/creature-widget';
 import type { WorldZone } from '../../../gamification/domain/entities/world-zone';
@@ -103,13 +104,18 @@ const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 export function CreatureXpBar({ creature, beatsEarned }: { creature: NembaCreature; beatsEarned: number }) {
   const palette = ActivityTheme.of(useTheme());
-  // the fractions of the first showing stay, whatever later rebuilds bring
-  const [bar] = useState(() => creatureBarOf(creature, beatsEarned));
+  // The creature of the first showing stays: once the save's beats reach it, a rebuild would count
+  // the run twice and lose the evolution it made. Only the stand-in shown while it loads gives way.
+  const [first, setFirst] = useState(() => ({ creature, bar: creatureBarOf(creature, beatsEarned) }));
+  if (first.creature === DEMO_CREATURE && creature !== DEMO_CREATURE) {
+    setFirst({ creature, bar: creatureBarOf(creature, beatsEarned) });
+  }
+  const { bar } = first;
   const t = useOneShotProgress(800, 1500, easeOutCubic);
   const fraction = bar.from + (bar.to - bar.from) * t;
-  const color = creatureColor(creature.type);
-  const { reached } = creatureBarOf(creature, beatsEarned);
-  const next = creature.stage.next;
+  const color = creatureColor(first.creature.type);
+  const { reached } = bar;
+  const next = first.creature.stage.next;
   return (
     <Box
       data-testid="creature-card"
@@ -122,14 +128,14 @@ export function CreatureXpBar({ creature, beatsEarned }: { creature: NembaCreatu
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
         <Box sx={{ width: 40, height: 40, flex: 'none' }} data-testid="creature-slot">
-          <CreatureWidget creature={creature} size={40} />
+          <CreatureWidget creature={first.creature} size={40} />
         </Box>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 15, fontWeight: 700, color: palette.textPrimary }}>
-            {creature.name}
+            {first.creature.name}
           </Typography>
           <Typography sx={{ fontSize: 12, color: palette.textTertiary }}>
-            {creature.stage.displayName}
+            {first.creature.stage.displayName}
           </Typography>
         </Box>
         <Box
@@ -163,7 +169,7 @@ export function CreatureXpBar({ creature, beatsEarned }: { creature: NembaCreatu
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.75 }}>
         <Typography sx={{ fontSize: 11, color: palette.textTertiary, flex: 1 }}>
-          {creature.stage.displayName}
+          {first.creature.stage.displayName}
         </Typography>
         {reached && <Typography sx={{ fontSize: 12, fontWeight: 800, color }}>Evolution!</Typography>}
         <Typography sx={{ fontSize: 11, color: palette.textTertiary, flex: 1, textAlign: 'right' }}>
