@@ -15,7 +15,7 @@ import { screenshot, startAppUnderTest, stopAppUnderTest } from './support/app-u
 import { PHONE } from './support/page-load';
 import {
   eastwardFixes,
-  emitFixes,
+  emitFixesOnClock,
   installScriptedGeolocation,
   waitForWatch,
   type ScriptedFix,
@@ -265,6 +265,9 @@ describe('journey: exports', () => {
 
     // a run recorded here, on a scripted GPS without heights, joins the history and its exports
     const runStarted = Date.now();
+    // the page's clock flows and is leapt between fixes, so the run goes at a runner's speed
+    await page.clock.install();
+    await page.clock.resume();
     await page.goto(`${app.url}/home`);
     await page.getByRole('button', { name: 'Start a run' }).first().click({ timeout: 20_000 });
     await page.getByRole('heading', { name: 'New Run' }).waitFor();
@@ -273,7 +276,7 @@ describe('journey: exports', () => {
     await page.getByRole('button', { name: 'Pause Run' }).waitFor({ timeout: 15_000 });
     await waitForWatch(page);
     const fixes = eastwardFixes(START, 11, 20);
-    await emitFixes(page, fixes, 40);
+    await emitFixesOnClock(page, fixes, 3_000);
     await expect
       .poll(() => page.getByTestId('stat-Distance').textContent(), { timeout: 10_000 })
       .toBe('0.20 km');
@@ -303,10 +306,11 @@ describe('journey: exports', () => {
       expect(given.has(`${lat.toFixed(6)},${lon.toFixed(6)}`)).toBe(true);
       expect(rest).toEqual([]);
     }
-    // stamped within the run, to the second
+    // stamped within the run, to the second, on the page's clock (leapt 3 s a fix)
+    const runEnded = Date.now() + fixes.length * 3_000;
     for (const t of liveTrack.times) {
       expect(Date.parse(t)).toBeGreaterThanOrEqual(Math.floor(runStarted / 1000) * 1000);
-      expect(Date.parse(t)).toBeLessThanOrEqual(Date.now());
+      expect(Date.parse(t)).toBeLessThanOrEqual(runEnded);
     }
     await screenshot(page, 'journey-exports-6-live-run');
     await context.close();
