@@ -281,10 +281,12 @@ describe('the run history in Chromium', () => {
     // The backend's run list is held until the test lets it go: far past the six seconds.
     let release = () => undefined as void;
     const released = new Promise<void>((r) => (release = r));
-    await page.route('**/rest/v1/running_sessions*', async (route) => {
-      await released;
-      await route.continue();
-    });
+    // The upload of the device's run, which the start would send at once, is held as well.
+    for (const path of ['**/rest/v1/running_sessions*', '**/rest/v1/rpc/save_session*'])
+      await page.route(path, async (route) => {
+        await released;
+        await route.continue();
+      });
     await page.addLocatorHandler(page.getByRole('dialog', { name: 'Unsynced sessions found' }), async () => {
       await page.getByRole('button', { name: 'Later' }).click();
     });
@@ -303,7 +305,14 @@ describe('the run history in Chromium', () => {
       while (host && !/(auto|scroll)/.test(getComputedStyle(host).overflowY)) host = host.parentElement;
       host?.scrollTo(0, 0);
     });
-    await page.getByRole('button', { name: 'Retry' }).click();
+    // the held upload may already have brought a fresh read; Retry is there while it has not
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await expect
+      .poll(async () => (await page.getByText('2 runs').count()) > 0 || (await retry.isEnabled()), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    if ((await page.getByText('2 runs').count()) === 0) await retry.click();
     await page.getByText('2 runs').waitFor({ timeout: 20_000 });
     await scrollToEnd(page.getByTestId('stats-list'));
     await page.getByRole('button', { name: 'Open Tempo Run session detail' }).waitFor();
