@@ -11,7 +11,7 @@ import { startAppUnderTest, stopAppUnderTest, screenshot, localTileUrl } from '.
 import { PHONE } from './support/page-load';
 import {
   eastwardFixes,
-  emitFixes,
+  emitFixesOnClock,
   installScriptedGeolocation,
   waitForWatch,
   type ScriptedFix,
@@ -135,7 +135,7 @@ describe('a run that waits', () => {
     await page.getByRole('button', { name: 'Start Run' }).click();
     await page.getByRole('button', { name: 'Pause Run' }).waitFor({ timeout: 15_000 });
     await waitForWatch(page);
-    await emitFixes(page, eastwardFixes(START, 16, 20), 40);
+    await emitFixesOnClock(page, eastwardFixes(START, 16, 20), 3_000);
     await expect.poll(() => page.getByTestId('stat-Distance').textContent()).toBe('0.30 km');
     await page.getByRole('button', { name: 'End Run' }).click();
     await page.getByRole('dialog', { name: 'End Run?' }).getByRole('button', { name: 'Save & End' }).click();

@@ -17,7 +17,7 @@ import {
 import { newSignedInSession, PHONE } from './support/page-load';
 import {
   eastwardFixes,
-  emitFixes,
+  emitFixesOnClock,
   installScriptedGeolocation,
   waitForWatch,
   type ScriptedFix,
@@ -44,19 +44,8 @@ const ONGOING = '9000';
 
 const stat = (page: Page, label: string) => page.getByTestId(`stat-${label}`).textContent();
 
-/** Sends one fix and lets a second of the page's clock pass, as a phone's GPS would each second. */
-async function runSeconds(page: Page, fixes: readonly ScriptedFix[]): Promise<void> {
-  for (const fix of fixes) {
-    await page.evaluate(
-      (f) =>
-        (
-          window as unknown as { __scriptedGeolocation: { emit(f: unknown): void } }
-        ).__scriptedGeolocation.emit(f),
-      fix,
-    );
-    await page.clock.runFor(1000);
-  }
-}
+// 20 m fixes 2.5 s apart on the page's clock: 29 km/h, a pace the backend takes from a runner
+const runSeconds = (page: Page, fixes: readonly ScriptedFix[]) => emitFixesOnClock(page, fixes, 2_500);
 
 const setHeartRate = (page: Page, bpm: number) =>
   page.evaluate(
@@ -187,7 +176,7 @@ describe('a run in miles', () => {
     await setHeartRate(page, 140);
 
     // past the first mile (1.61 km): the milestone in miles, no kilometre one before it
-    await emitFixes(page, route.slice(21, 70), 40);
+    await runSeconds(page, route.slice(21, 70));
     const milestone = page.getByRole('alert').filter({ hasText: 'Milestone reached — keep it up!' });
     for (const fix of route.slice(70)) {
       await runSeconds(page, [fix]);
