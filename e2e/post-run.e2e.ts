@@ -160,8 +160,8 @@ describe('after a run in Chromium', () => {
     await page.waitForURL(`${app.url}/badge-gallery`);
     await page.goBack();
     await page.getByRole('heading', { name: 'Session Details' }).waitFor();
-    // the notice went with the page it belonged to
-    expect(await snack.count()).toBe(0);
+    // the notice went with the page it belonged to (once its exit has played)
+    await snack.waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByRole('region', { name: 'Route map' }).waitFor();
     await page.getByTestId('world-growth').scrollIntoViewIfNeeded();
     await page.waitForTimeout(2500);
