@@ -1,5 +1,5 @@
 // Two runners in two Chromium contexts against the local backend, after they have found each other:
-// a real community event joined and left; B's run reaches A's feed, A's cheer and reaction reach B,
+// a real community event joined and left; B's run reaches A's feed, A's reaction reaches B, A cheers,
 // A nudges and mutes B; B shares the live status and A sees B live in the crew roster by name,
 // until B stops; B blocks A from A's post.
 // Set KORVANE_E2E_SHOTS to a folder to keep screenshots of each step.
