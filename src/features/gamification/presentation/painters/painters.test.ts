@@ -12,6 +12,7 @@ import {
   zoneHitTest,
   zoneOpacityStep,
   zoneRadius,
+  ZONE_STAMPS_PER_FRAME,
   ZONE_SWELL_STEPS,
 } from './world-painters';
 
@@ -128,16 +129,36 @@ describe('zones picture kept between frames', () => {
     };
 
     frames(zones, SIZE, 200);
-    expect(stamps()).toBe(30);
-    expect(screen.rec.draws).toHaveLength(200);
+    expect(stamps()).toBe(30 * ZONE_SWELL_STEPS);
+    frames(zones, SIZE, 200);
+    expect(stamps()).toBe(30 * ZONE_SWELL_STEPS);
+    expect(screen.rec.draws).toHaveLength(400);
 
-    frames(zones, { width: 180, height: 180 }, 50);
-    expect(stamps()).toBe(60);
+    frames(zones, { width: 180, height: 180 }, 100);
+    expect(stamps()).toBe(60 * ZONE_SWELL_STEPS);
 
     const fewer = zones.slice(0, 10);
-    frames(fewer, { width: 180, height: 180 }, 50);
-    expect(stamps()).toBe(70);
-    expect(screen.rec.draws).toHaveLength(300);
+    frames(fewer, { width: 180, height: 180 }, 100);
+    expect(stamps()).toBe(70 * ZONE_SWELL_STEPS);
+    expect(screen.rec.draws).toHaveLength(600);
+  });
+
+  it('only the first frame draws every zone; later frames draw a bounded few', () => {
+    const { canvases, make } = recordingCanvases();
+    const screen = make();
+    const ctx = screen.ctx as unknown as CanvasRenderingContext2D;
+    const zones = many(1000);
+    const stamps = () => canvases.filter((c) => c !== screen.rec).reduce((n, c) => n + c.draws.length, 0);
+    const perFrame: number[] = [];
+    for (let f = 0; f < 1000; f++) {
+      const before = stamps();
+      paintWorldZones(ctx, SIZE, { zones, animationValue: (f % 90) / 90, selectedZoneId: null });
+      perFrame.push(stamps() - before);
+    }
+    expect(perFrame[0]).toBe(1000);
+    expect(Math.max(...perFrame.slice(1))).toBeLessThanOrEqual(ZONE_STAMPS_PER_FRAME);
+    expect(stamps()).toBe(1000 * ZONE_SWELL_STEPS);
+    expect(screen.rec.draws).toHaveLength(1000);
   });
 
   it('a full cycle of breathing draws each step once; a second cycle draws nothing new', () => {

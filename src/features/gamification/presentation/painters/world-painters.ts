@@ -119,19 +119,39 @@ function newLayer(w: number, h: number): { canvas: LayerCanvas; ctx: LayerContex
   return lctx ? { canvas: c, ctx: lctx } : null;
 }
 
+/** Zone stamps spent per frame on swell steps not yet kept: bounds a frame's cost while they fill in. */
+export const ZONE_STAMPS_PER_FRAME = 60;
+
 // Every zone swells, but the whole picture of them depends only on the swell step, the size and the
 // zone list: each step is drawn once and then copied, so a frame costs one copy however many zones.
+// Only the first frame draws a whole step at once; the others are filled in a few zones a frame, and
+// until a step is there the nearest kept one stands in.
+interface PartFrame {
+  readonly step: number;
+  readonly canvas: LayerCanvas;
+  readonly ctx: LayerContext;
+  next: number;
+}
 interface ZoneFrames {
   readonly zones: readonly WorldZone[];
   readonly count: number;
   readonly width: number;
   readonly height: number;
   readonly frames: Map<number, LayerCanvas>;
+  part: PartFrame | null;
 }
 let _frames: ZoneFrames | null = null;
 
-function stampZones(target: LayerContext, size: Size, zones: readonly WorldZone[], animationValue: number) {
-  for (const zone of zones) {
+function stampZones(
+  target: LayerContext,
+  size: Size,
+  zones: readonly WorldZone[],
+  animationValue: number,
+  from = 0,
+  to = zones.length,
+) {
+  for (let i = from; i < to; i++) {
+    const zone = zones[i];
     const o = zoneOpacityStep(zone.opacity);
     if (o <= 0) continue;
     const x = zone.positionX * size.width;
@@ -141,6 +161,42 @@ function stampZones(target: LayerContext, size: Size, zones: readonly WorldZone[
     const sprite = zoneSprite(k, o);
     if (sprite) target.drawImage(sprite, x - 2 * r, y - 2 * r, 4 * r, 4 * r);
     else drawZoneGradients(target as CanvasRenderingContext2D, x, y, r, k, o);
+  }
+}
+
+/** The kept step nearest to `step` (either way round the cycle), or the missing one nearest to it. */
+function nearestStep(frames: Map<number, LayerCanvas>, step: number, kept: boolean): number | null {
+  for (let d = 0; d <= ZONE_SWELL_STEPS / 2; d++)
+    for (const s of [step + d, step - d]) {
+      const k = (s + ZONE_SWELL_STEPS) % ZONE_SWELL_STEPS;
+      if (frames.has(k) === kept) return k;
+    }
+  return null;
+}
+
+/** Spends up to the frame's budget of stamps on the missing step nearest to `step`. */
+function fillSteps(f: ZoneFrames, size: Size, step: number) {
+  let budget = ZONE_STAMPS_PER_FRAME;
+  while (budget > 0) {
+    if (!f.part) {
+      const missing = nearestStep(f.frames, step, false);
+      if (missing === null) return;
+      const layer = newLayer(f.width, f.height);
+      if (!layer) return;
+      f.part = { step: missing, canvas: layer.canvas, ctx: layer.ctx, next: 0 };
+    }
+    const p = f.part;
+    const to = Math.min(f.zones.length, p.next + budget);
+    stampZones(p.ctx, size, f.zones, p.step / ZONE_SWELL_STEPS, p.next, to);
+    // The canvas defers its drawing until it is read; reading a pixel now keeps each frame's share
+    // of the work in that frame instead of piling it all on the frame that first shows the step.
+    p.ctx.getImageData(0, 0, 1, 1);
+    budget -= to - p.next;
+    p.next = to;
+    if (p.next >= f.zones.length) {
+      f.frames.set(p.step, p.canvas);
+      f.part = null;
+    }
   }
 }
 
@@ -154,16 +210,19 @@ function zonesFrame(size: Size, zones: readonly WorldZone[], animationValue: num
     _frames.width !== w ||
     _frames.height !== h
   )
-    _frames = { zones, count: zones.length, width: w, height: h, frames: new Map() };
+    _frames = { zones, count: zones.length, width: w, height: h, frames: new Map(), part: null };
+  const f = _frames;
   const a = Number.isFinite(animationValue) ? animationValue - Math.floor(animationValue) : 0;
   const step = Math.round(a * ZONE_SWELL_STEPS) % ZONE_SWELL_STEPS;
-  const cached = _frames.frames.get(step);
-  if (cached) return cached;
-  const layer = newLayer(w, h);
-  if (!layer) return null;
-  stampZones(layer.ctx, size, zones, step / ZONE_SWELL_STEPS);
-  _frames.frames.set(step, layer.canvas);
-  return layer.canvas;
+  if (f.frames.size === 0) {
+    const layer = newLayer(w, h);
+    if (!layer) return null;
+    stampZones(layer.ctx, size, zones, step / ZONE_SWELL_STEPS);
+    f.frames.set(step, layer.canvas);
+    return layer.canvas;
+  }
+  if (f.frames.size < ZONE_SWELL_STEPS) fillSteps(f, size, step);
+  return f.frames.get(nearestStep(f.frames, step, true)!)!;
 }
 
 /** The zones as swelling glows, in list order (a later zone over an earlier one). */
