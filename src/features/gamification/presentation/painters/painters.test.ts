@@ -12,6 +12,8 @@ import {
   zoneHitTest,
   zoneOpacityStep,
   zoneRadius,
+  ZONE_STAMPS_PER_FRAME,
+  ZONE_SWELL_STEPS,
 } from './world-painters';
 
 const SIZE = { width: 200, height: 200 };
@@ -105,6 +107,108 @@ describe('zone opacity', () => {
     expect(canvases.every((c) => c.stops.length === 0)).toBe(true);
   });
 });
+
+describe('zones picture kept between frames', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      zone(`z${i}`, { positionX: (i % 10) / 10, positionY: Math.floor(i / 10) / 10, opacity: 0.5 }),
+    );
+
+  it('draws the zones once per swell step, then only copies them; again on a size or zone change', () => {
+    const { canvases, make } = recordingCanvases();
+    const screen = make();
+    const ctx = screen.ctx as unknown as CanvasRenderingContext2D;
+    const zones = many(30);
+    // stamps of zone pictures onto anything but the screen: the kept layers being drawn
+    const stamps = () => canvases.filter((c) => c !== screen.rec).reduce((n, c) => n + c.draws.length, 0);
+    const frames = (list: readonly WorldZone[], size: typeof SIZE, n: number) => {
+      for (let f = 0; f < n; f++)
+        paintWorldZones(ctx, size, { zones: list, animationValue: 0.25, selectedZoneId: 'z3' });
+    };
+
+    frames(zones, SIZE, 200);
+    expect(stamps()).toBe(30 * ZONE_SWELL_STEPS);
+    frames(zones, SIZE, 200);
+    expect(stamps()).toBe(30 * ZONE_SWELL_STEPS);
+    expect(screen.rec.draws).toHaveLength(400);
+
+    frames(zones, { width: 180, height: 180 }, 100);
+    expect(stamps()).toBe(60 * ZONE_SWELL_STEPS);
+
+    const fewer = zones.slice(0, 10);
+    frames(fewer, { width: 180, height: 180 }, 100);
+    expect(stamps()).toBe(70 * ZONE_SWELL_STEPS);
+    expect(screen.rec.draws).toHaveLength(600);
+  });
+
+  it('only the first frame draws every zone; later frames draw a bounded few', () => {
+    const { canvases, make } = recordingCanvases();
+    const screen = make();
+    const ctx = screen.ctx as unknown as CanvasRenderingContext2D;
+    const zones = many(1000);
+    const stamps = () => canvases.filter((c) => c !== screen.rec).reduce((n, c) => n + c.draws.length, 0);
+    const perFrame: number[] = [];
+    for (let f = 0; f < 1000; f++) {
+      const before = stamps();
+      paintWorldZones(ctx, SIZE, { zones, animationValue: (f % 90) / 90, selectedZoneId: null });
+      perFrame.push(stamps() - before);
+    }
+    expect(perFrame[0]).toBe(1000);
+    expect(Math.max(...perFrame.slice(1))).toBeLessThanOrEqual(ZONE_STAMPS_PER_FRAME);
+    expect(stamps()).toBe(1000 * ZONE_SWELL_STEPS);
+    expect(screen.rec.draws).toHaveLength(1000);
+  });
+
+  it('a full cycle of breathing draws each step once; a second cycle draws nothing new', () => {
+    const { canvases, make } = recordingCanvases();
+    const screen = make();
+    const ctx = screen.ctx as unknown as CanvasRenderingContext2D;
+    const zones = many(5);
+    const stamps = () => canvases.filter((c) => c !== screen.rec).reduce((n, c) => n + c.draws.length, 0);
+    const cycle = () => {
+      for (let f = 0; f < 180; f++)
+        paintWorldZones(ctx, SIZE, { zones, animationValue: f / 180, selectedZoneId: null });
+    };
+    cycle();
+    expect(stamps()).toBe(5 * ZONE_SWELL_STEPS);
+    cycle();
+    expect(stamps()).toBe(5 * ZONE_SWELL_STEPS);
+    expect(screen.rec.draws).toHaveLength(360);
+  });
+
+  it('without a canvas to keep them on, every frame draws the zones', () => {
+    vi.spyOn(document, 'createElement').mockImplementation((() => ({
+      getContext: () => null,
+    })) as unknown as typeof document.createElement);
+    const { ctx, calls } = plainRecording();
+    for (let f = 0; f < 3; f++)
+      paintWorldZones(ctx, SIZE, {
+        // a colour and opacity no other test drew, so no picture of it is kept from before
+        zones: many(4).map((z) => new WorldZone({ ...z, runType: 'long', opacity: 0.35 })),
+        animationValue: 0,
+        selectedZoneId: null,
+      });
+    expect(calls.filter((c) => c === 'fill')).toHaveLength(3 * 4 * 2);
+  });
+});
+
+function plainRecording() {
+  const calls: string[] = [];
+  const ctx = new Proxy({} as Record<string, unknown>, {
+    get(target, key: string) {
+      if (key in target) return target[key];
+      if (key === 'createRadialGradient') return () => ({ addColorStop: () => undefined });
+      return () => calls.push(key);
+    },
+    set(target, key: string, value) {
+      target[key] = value;
+      return true;
+    },
+  }) as unknown as CanvasRenderingContext2D;
+  return { ctx, calls };
+}
 
 describe('world zones', () => {
   it.each<[string, number | undefined, number]>([

@@ -97,54 +97,154 @@ function zoneSprite(k: Rgb, o: number): CanvasImageSource | null {
   return sprite;
 }
 
-let _layer: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null | undefined;
+type LayerCanvas = HTMLCanvasElement | OffscreenCanvas;
+type LayerContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-// The glows are soft, so they are drawn at one pixel per CSS pixel into a scratch layer and scaled
-// up: a ninth of the fill work on a phone's screen, which is what keeps a thousand zones smooth.
-function glowLayer(size: Size): CanvasRenderingContext2D | null {
-  if (_layer === undefined) {
-    const c = typeof document !== 'undefined' ? document.createElement('canvas') : null;
-    const lctx = c?.getContext('2d') ?? null;
-    _layer = c && lctx ? { canvas: c, ctx: lctx } : null;
+/** Swell steps per cycle the zones' picture is kept at: the breathing moves in these steps. */
+export const ZONE_SWELL_STEPS = 48;
+
+// The glows are soft, so they are drawn at one pixel per CSS pixel and scaled up: a ninth of the fill
+// work on a phone's screen. OffscreenCanvas where there is one, else a detached canvas element.
+function newLayer(w: number, h: number): { canvas: LayerCanvas; ctx: LayerContext } | null {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const c = new OffscreenCanvas(w, h);
+    const lctx = c.getContext('2d');
+    if (lctx) return { canvas: c, ctx: lctx };
   }
-  if (!_layer) return null;
+  if (typeof document === 'undefined') return null;
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  const lctx = c.getContext('2d');
+  return lctx ? { canvas: c, ctx: lctx } : null;
+}
+
+/** Zone stamps spent per frame on swell steps not yet kept: bounds a frame's cost while they fill in. */
+export const ZONE_STAMPS_PER_FRAME = 60;
+
+// Every zone swells, but the whole picture of them depends only on the swell step, the size and the
+// zone list: each step is drawn once and then copied, so a frame costs one copy however many zones.
+// Only the first frame draws a whole step at once; the others are filled in a few zones a frame, and
+// until a step is there the nearest kept one stands in.
+interface PartFrame {
+  readonly step: number;
+  readonly canvas: LayerCanvas;
+  readonly ctx: LayerContext;
+  next: number;
+}
+interface ZoneFrames {
+  readonly zones: readonly WorldZone[];
+  readonly count: number;
+  readonly width: number;
+  readonly height: number;
+  readonly frames: Map<number, LayerCanvas>;
+  part: PartFrame | null;
+}
+let _frames: ZoneFrames | null = null;
+
+function stampZones(
+  target: LayerContext,
+  size: Size,
+  zones: readonly WorldZone[],
+  animationValue: number,
+  from = 0,
+  to = zones.length,
+) {
+  for (let i = from; i < to; i++) {
+    const zone = zones[i];
+    const o = zoneOpacityStep(zone.opacity);
+    if (o <= 0) continue;
+    const x = zone.positionX * size.width;
+    const y = zone.positionY * size.height;
+    const r = zoneRadius(zone, animationValue);
+    const k = runTypeColor(zone.runType);
+    const sprite = zoneSprite(k, o);
+    if (sprite) target.drawImage(sprite, x - 2 * r, y - 2 * r, 4 * r, 4 * r);
+    else drawZoneGradients(target as CanvasRenderingContext2D, x, y, r, k, o);
+  }
+}
+
+/** The kept step nearest to `step` (either way round the cycle), or the missing one nearest to it. */
+function nearestStep(frames: Map<number, LayerCanvas>, step: number, kept: boolean): number | null {
+  for (let d = 0; d <= ZONE_SWELL_STEPS / 2; d++)
+    for (const s of [step + d, step - d]) {
+      const k = (s + ZONE_SWELL_STEPS) % ZONE_SWELL_STEPS;
+      if (frames.has(k) === kept) return k;
+    }
+  return null;
+}
+
+/** Spends up to the frame's budget of stamps on the missing step nearest to `step`. */
+function fillSteps(f: ZoneFrames, size: Size, step: number) {
+  let budget = ZONE_STAMPS_PER_FRAME;
+  while (budget > 0) {
+    if (!f.part) {
+      const missing = nearestStep(f.frames, step, false);
+      if (missing === null) return;
+      const layer = newLayer(f.width, f.height);
+      if (!layer) return;
+      f.part = { step: missing, canvas: layer.canvas, ctx: layer.ctx, next: 0 };
+    }
+    const p = f.part;
+    const to = Math.min(f.zones.length, p.next + budget);
+    stampZones(p.ctx, size, f.zones, p.step / ZONE_SWELL_STEPS, p.next, to);
+    // The canvas defers its drawing until it is read; reading a pixel now keeps each frame's share
+    // of the work in that frame instead of piling it all on the frame that first shows the step.
+    p.ctx.getImageData(0, 0, 1, 1);
+    budget -= to - p.next;
+    p.next = to;
+    if (p.next >= f.zones.length) {
+      f.frames.set(p.step, p.canvas);
+      f.part = null;
+    }
+  }
+}
+
+function zonesFrame(size: Size, zones: readonly WorldZone[], animationValue: number): LayerCanvas | null {
   const w = Math.max(1, Math.ceil(size.width));
   const h = Math.max(1, Math.ceil(size.height));
-  if (_layer.canvas.width !== w || _layer.canvas.height !== h) {
-    _layer.canvas.width = w;
-    _layer.canvas.height = h;
-  } else {
-    _layer.ctx.clearRect(0, 0, w, h);
+  if (
+    !_frames ||
+    _frames.zones !== zones ||
+    _frames.count !== zones.length ||
+    _frames.width !== w ||
+    _frames.height !== h
+  )
+    _frames = { zones, count: zones.length, width: w, height: h, frames: new Map(), part: null };
+  const f = _frames;
+  const a = Number.isFinite(animationValue) ? animationValue - Math.floor(animationValue) : 0;
+  const step = Math.round(a * ZONE_SWELL_STEPS) % ZONE_SWELL_STEPS;
+  if (f.frames.size === 0) {
+    const layer = newLayer(w, h);
+    if (!layer) return null;
+    stampZones(layer.ctx, size, zones, step / ZONE_SWELL_STEPS);
+    f.frames.set(step, layer.canvas);
+    return layer.canvas;
   }
-  return _layer.ctx;
+  if (f.frames.size < ZONE_SWELL_STEPS) fillSteps(f, size, step);
+  return f.frames.get(nearestStep(f.frames, step, true)!)!;
 }
 
 /** The zones as swelling glows, in list order (a later zone over an earlier one). */
 export function paintWorldZones(ctx: CanvasRenderingContext2D, size: Size, input: WorldZoneInput): void {
   const tau = 2 * Math.PI;
-  const layer = glowLayer(size);
-  const target = layer ?? ctx;
-  let selected: { x: number; y: number; r: number } | null = null;
-  for (const zone of input.zones) {
-    const x = zone.positionX * size.width;
-    const y = zone.positionY * size.height;
-    const r = zoneRadius(zone, input.animationValue);
-    const k = runTypeColor(zone.runType);
-    const o = zoneOpacityStep(zone.opacity);
-    if (o > 0) {
-      const sprite = zoneSprite(k, o);
-      if (sprite) target.drawImage(sprite, x - 2 * r, y - 2 * r, 4 * r, 4 * r);
-      else drawZoneGradients(target, x, y, r, k, o);
-    }
-    if (zone.id === input.selectedZoneId) selected = { x, y, r };
-  }
-  if (layer) ctx.drawImage(layer.canvas, 0, 0, size.width, size.height);
-  // The ring of the chosen zone stays sharp, over every glow.
-  if (selected) {
+  const frame = input.zones.length > 0 ? zonesFrame(size, input.zones, input.animationValue) : null;
+  if (frame) ctx.drawImage(frame, 0, 0, size.width, size.height);
+  else stampZones(ctx, size, input.zones, input.animationValue);
+  // The ring of the chosen zone stays sharp, over every glow, and follows the swell exactly.
+  let chosen: WorldZone | null = null;
+  for (const z of input.zones) if (z.id === input.selectedZoneId) chosen = z;
+  if (chosen) {
     ctx.strokeStyle = rgba(WHITE, 0.7);
     ctx.lineWidth = 2;
     ctx.beginPath();
-    ctx.arc(selected.x, selected.y, selected.r + 4, 0, tau);
+    ctx.arc(
+      chosen.positionX * size.width,
+      chosen.positionY * size.height,
+      zoneRadius(chosen, input.animationValue) + 4,
+      0,
+      tau,
+    );
     ctx.stroke();
   }
 }
