@@ -41,6 +41,15 @@ const SIZES = [50, 200, 500];
 const QUICK = process.argv.includes('quick');
 const table: Record<string, string | number>[] = [];
 const ms = (t0: number) => Math.round(performance.now() - t0);
+const P99_AIM_MS = 33.3;
+const LOAD_AIM_MS = 1500;
+const GROWTH_AIM = 12;
+/** Each aim checked here, for the closing line. */
+const verdicts: { aim: string; met: boolean }[] = [];
+function judge(aim: string, met: boolean): string {
+  verdicts.push({ aim, met });
+  return `${aim}: ${met ? 'met' : 'missed'}`;
+}
 
 /** `count` runs of `seconds` each, a point and a sample every second, 15 songs and 10 splits, in bulk. */
 async function seedRuns(
@@ -62,26 +71,26 @@ async function seedRuns(
     [ids, userId, seconds, from],
   );
   await db.query(
-    `insert into public.session_gps_points (session_id, latitude, longitude, altitude_m, accuracy_m, timestamp_offset_seconds)
-     select r.id, 52 + s * 1e-5, 13 + s * 1e-5, 34.5, 5, s
+    `insert into public.session_gps_points (user_id, session_id, latitude, longitude, altitude_m, accuracy_m, timestamp_offset_seconds)
+     select $3::uuid, r.id, 52 + s * 1e-5, 13 + s * 1e-5, 34.5, 5, s
        from unnest($1::text[]) as r(id), generate_series(0, $2::int - 1) as s`,
-    [ids, seconds],
+    [ids, seconds, userId],
   );
   await db.query(
-    `insert into public.session_heart_rate (session_id, bpm, elapsed_seconds, ts)
-     select r.id, 140 + s % 20, s, 0 from unnest($1::text[]) as r(id), generate_series(0, $2::int - 1) as s`,
-    [ids, seconds],
+    `insert into public.session_heart_rate (user_id, session_id, bpm, elapsed_seconds, ts)
+     select $3::uuid, r.id, 140 + s % 20, s, 0 from unnest($1::text[]) as r(id), generate_series(0, $2::int - 1) as s`,
+    [ids, seconds, userId],
   );
   await db.query(
-    `insert into public.session_music_history (session_id, title, artist, bpm, play_duration_seconds, started_offset_seconds)
-     select r.id, 'Song ' || s, 'Artist', 150 + s, 200, s * 200
+    `insert into public.session_music_history (user_id, session_id, title, artist, bpm, play_duration_seconds, started_offset_seconds)
+     select $2::uuid, r.id, 'Song ' || s, 'Artist', 150 + s, 200, s * 200
        from unnest($1::text[]) as r(id), generate_series(0, 14) as s`,
-    [ids],
+    [ids, userId],
   );
   await db.query(
-    `insert into public.session_pace_intervals (session_id, km, pace_min_per_km, avg_hr)
-     select r.id, s, 6.0, 150 from unnest($1::text[]) as r(id), generate_series(1, 10) as s`,
-    [ids],
+    `insert into public.session_pace_intervals (user_id, session_id, km, pace_min_per_km, avg_hr)
+     select $2::uuid, r.id, s, 6.0, 150 from unnest($1::text[]) as r(id), generate_series(1, 10) as s`,
+    [ids, userId],
   );
   await db.exec('analyze');
   return ids;
@@ -150,7 +159,12 @@ async function exportRow(
   const service = new SessionExportService({ platform, loadWhole: (s) => repository.loadWholeSessions(s) });
   const t0 = performance.now();
   await write(service);
-  table.push({ case: label, ms: ms(t0), 'size (KB)': Math.round(platform.bytes / 1024) });
+  table.push({
+    case: label,
+    ms: ms(t0),
+    'size (KB)': Math.round(platform.bytes / 1024),
+    aim: 'linear in points (read across rows)',
+  });
 }
 
 function cardFigures(runs: readonly WorkoutSession[]): number {
@@ -210,6 +224,7 @@ async function main() {
       lastList = await store.get(sessionsProvider);
       const load = ms(t0);
       if (size === 50) loadOf50 = load;
+      const growth = loadOf50 ? load / loadOf50 : 1;
       table.push({
         case: `sessionsProvider, ${size} runs`,
         requests: log.requests.length,
@@ -217,6 +232,13 @@ async function main() {
         ms: load,
         'vs 50': loadOf50 ? `${(load / loadOf50).toFixed(1)}x` : '',
         'cards (ms)': cardFigures(lastList),
+        aim:
+          size === 500
+            ? judge(
+                `${size} runs ≤ ${LOAD_AIM_MS} ms and ≤ ${GROWTH_AIM}x of 50`,
+                load <= LOAD_AIM_MS && growth <= GROWTH_AIM,
+              )
+            : '',
       });
       const stats = await statsInBrowser(inBrowser);
       table.push({
@@ -224,6 +246,7 @@ async function main() {
         'first content (ms)': stats.firstContent,
         'p99 frame (ms)': stats.p99,
         frames: stats.frames,
+        aim: judge(`${size} runs, scroll p99 ≤ ${P99_AIM_MS} ms`, stats.p99 <= P99_AIM_MS),
       });
     }
 
@@ -232,7 +255,13 @@ async function main() {
     const t0 = performance.now();
     const long = await repository.getSessionById(longId);
     if (long.kind !== 'success') throw new Error(long.failure.message);
-    table.push({ case: 'detail of a 3-hour run', requests: log.requests.length, ms: ms(t0) });
+    const detailMs = ms(t0);
+    table.push({
+      case: 'detail of a 3-hour run',
+      requests: log.requests.length,
+      ms: detailMs,
+      aim: judge(`3-hour detail ≤ ${LOAD_AIM_MS} ms`, detailMs <= LOAD_AIM_MS),
+    });
     await exportRow('GPX, 3-hour run', repository, (s) => s.writeGpx(long.value));
     await exportRow('JSON, 3-hour run', repository, (s) => s.writeJson([long.value]));
     await exportRow('CSV, 3-hour run', repository, (s) => s.writeCsv([long.value]));
@@ -246,8 +275,11 @@ async function main() {
     await backend.stop();
   }
   console.table(table);
+  const met = verdicts.filter((v) => v.met).map((v) => v.aim);
+  const missed = verdicts.filter((v) => !v.met).map((v) => v.aim);
   console.log(
-    'Aims: 500 runs within 1,500 ms and 12x of 50; scrolling p99 within 33.3 ms; the 3-hour detail within 1,500 ms; exports linear in points.',
+    `Aims met: ${met.length}/${verdicts.length}${met.length ? ` (${met.join('; ')})` : ''}. ` +
+      `Missed: ${missed.length ? missed.join('; ') : 'none'}. Exports' linearity is read from the table.`,
   );
 }
 
