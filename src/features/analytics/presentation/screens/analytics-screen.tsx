@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate, type NavigateFunction } from 'react-router';
 import { Alert, Box, Button, Typography } from '@mui/material';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import DirectionsRunRoundedIcon from '@mui/icons-material/DirectionsRunRounded';
@@ -18,6 +18,7 @@ import {
   streakCalendarProvider,
   streakProvider,
 } from '../../../gamification/presentation/providers/streak-providers';
+import type { DistanceUnit } from '../../../profile/domain/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
 import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
 import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
@@ -214,6 +215,9 @@ function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ minHeight: '70vh', display: 'grid', placeItems: 'center', p: 3 }}>{children}</Box>;
 }
 
+// One style for every row: only the offset differs, set inline so no row's styles are rebuilt per frame.
+const ROW_SX = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
 /** `_buildSessionContent`: everything as one list, the history's cards built as they scroll in. */
 function SessionContent({ sessions, notice }: { sessions: readonly WorkoutSession[]; notice: ReactNode }) {
   const navigate = useNavigate();
@@ -222,34 +226,40 @@ function SessionContent({ sessions, notice }: { sessions: readonly WorkoutSessio
   const unit = useAtomValue(distanceUnitProvider);
   const counts = useAtomValue(streakCalendarProvider);
   const streak = useAtomValue(streakProvider);
-  const period = filterSessions(sessions, filter);
+  const currentStreak = streak.currentStreak;
+  // The virtualiser re-renders this list on every scroll event: the period and the cards are kept
+  // until their inputs change, so React skips the charts and their figures while scrolling.
+  const period = useMemo(() => filterSessions(sessions, filter), [sessions, filter]);
 
-  const head: { key: string; node: ReactNode }[] = [
-    ...(notice ? [{ key: 'notice', node: notice }] : []),
-    { key: 'chips', node: <TimeFilterChips selected={filter} onSelected={setFilter} /> },
-    { key: 'summary', node: <SummaryStatsCard sessions={period} unit={unit} /> },
-    { key: 'beats', node: <BeatsSummaryCard sessions={period} /> },
-    { key: 'distance', node: <DistanceChart sessions={period} unit={unit} /> },
-    { key: 'pace', node: <PaceTrendChart sessions={period} unit={unit} /> },
-    { key: 'records', node: <PersonalRecordsCard sessions={sessions} unit={unit} /> },
-    { key: 'zones', node: <HrZoneChart sessions={period} /> },
-    { key: 'songs', node: <SongEffectivenessCard sessions={period} unit={unit} /> },
-    {
-      key: 'streak',
-      node: <StreakHeatmapCard palette={palette} counts={counts} currentStreak={streak.currentStreak} />,
-    },
-    {
-      key: 'heading',
-      node: (
-        <Typography
-          component="h2"
-          sx={{ px: 2, pt: 1, pb: 1.5, fontSize: 20, fontWeight: 800, color: palette.textPrimary }}
-        >
-          Run History
-        </Typography>
-      ),
-    },
-  ];
+  const head = useMemo<{ key: string; node: ReactNode }[]>(
+    () => [
+      ...(notice ? [{ key: 'notice', node: notice }] : []),
+      { key: 'chips', node: <TimeFilterChips selected={filter} onSelected={setFilter} /> },
+      { key: 'summary', node: <SummaryStatsCard sessions={period} unit={unit} /> },
+      { key: 'beats', node: <BeatsSummaryCard sessions={period} /> },
+      { key: 'distance', node: <DistanceChart sessions={period} unit={unit} /> },
+      { key: 'pace', node: <PaceTrendChart sessions={period} unit={unit} /> },
+      { key: 'records', node: <PersonalRecordsCard sessions={sessions} unit={unit} /> },
+      { key: 'zones', node: <HrZoneChart sessions={period} /> },
+      { key: 'songs', node: <SongEffectivenessCard sessions={period} unit={unit} /> },
+      {
+        key: 'streak',
+        node: <StreakHeatmapCard palette={palette} counts={counts} currentStreak={currentStreak} />,
+      },
+      {
+        key: 'heading',
+        node: (
+          <Typography
+            component="h2"
+            sx={{ px: 2, pt: 1, pb: 1.5, fontSize: 20, fontWeight: 800, color: palette.textPrimary }}
+          >
+            Run History
+          </Typography>
+        ),
+      },
+    ],
+    [notice, filter, setFilter, period, unit, sessions, palette, counts, currentStreak],
+  );
   const count = head.length + period.length + 1;
 
   // The list scrolls with the page that holds it: the nearest scrolling ancestor, else itself.
@@ -283,8 +293,7 @@ function SessionContent({ sessions, notice }: { sessions: readonly WorkoutSessio
   const row = (i: number): ReactNode => {
     if (i < head.length) return head[i].node;
     if (i === count - 1) return <Box sx={{ height: 24 }} />;
-    const s = period[i - head.length];
-    return <SessionCard session={s} unit={unit} onOpen={() => navigate(`/session/${s.sessionId}`)} />;
+    return <HistoryRow session={period[i - head.length]} unit={unit} navigate={navigate} />;
   };
 
   return (
@@ -295,13 +304,8 @@ function SessionContent({ sessions, notice }: { sessions: readonly WorkoutSessio
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-            }}
+            sx={ROW_SX}
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
           >
             {row(item.index)}
           </Box>
@@ -310,3 +314,18 @@ function SessionContent({ sessions, notice }: { sessions: readonly WorkoutSessio
     </Box>
   );
 }
+
+/** One run of the history, skipped on re-renders that leave its run and unit as they were. */
+const HistoryRow = memo(function HistoryRow({
+  session,
+  unit,
+  navigate,
+}: {
+  session: WorkoutSession;
+  unit: DistanceUnit;
+  navigate: NavigateFunction;
+}) {
+  return (
+    <SessionCard session={session} unit={unit} onOpen={() => navigate(`/session/${session.sessionId}`)} />
+  );
+});

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import BedtimeRoundedIcon from '@mui/icons-material/BedtimeRounded';
@@ -46,8 +46,10 @@ import {
   type TimeFilter,
 } from '../../domain/services/analytics-figures';
 
+/** One palette per theme, so memoised cards that take it are not re-rendered by a fresh copy. */
 export function useAnalyticsPalette(): AnalyticsPalette {
-  return AnalyticsTheme.of(useTheme());
+  const theme = useTheme();
+  return useMemo(() => AnalyticsTheme.of(theme), [theme]);
 }
 
 const unitLabel = (unit: DistanceUnit) => (unit === DistanceUnit.miles ? 'mi' : 'km');
