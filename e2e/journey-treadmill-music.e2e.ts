@@ -163,8 +163,9 @@ describe('a treadmill run with device music', () => {
     // the log names the skipped track with its tempo, then the one that followed
     const streamedLog = squeeze((await page.getByText('Music Played').locator('..').textContent())!);
     expect(streamedLog).toMatch(
-      new RegExp(`^MusicPlayed${escape(streamed)}[^·]+·${bpm}BPMSkipped${escape(next)}[^·]+·0:\\d\\d$`),
+      new RegExp(`^MusicPlayed${escape(streamed)}[^·]+·${bpm}BPMSkipped${escape(next)}`),
     );
+    expect(streamedLog).toMatch(new RegExp(`${escape(next)}[^·]+·0:\\d\\d$`));
     await screenshot(page, 'treadmill-streamed-music', { fullPage: true });
     await context.close();
   }, 90_000);

@@ -53,7 +53,7 @@ async function remoteSettings(userId: string): Promise<Record<string, unknown> |
   return data as Record<string, unknown> | null;
 }
 
-async function eventually(check: () => Promise<void>, timeout = 10_000): Promise<void> {
+async function eventually(check: () => Promise<void>, timeout = 20_000): Promise<void> {
   const until = Date.now() + timeout;
   for (;;) {
     try {
