@@ -1,5 +1,4 @@
-import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorBoundary } from '../error/app-error-boundary';
@@ -102,12 +101,12 @@ describe('a screen whose code cannot be fetched', () => {
       expect(hook).not.toHaveBeenCalled();
 
       // Still offline: the retry fetches again and lands on the same page.
-      await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
       await vi.waitFor(() => expect(net.fetches).toBe(2));
       expect(await screen.findByRole('button', { name: 'Try again' })).toBeEnabled();
 
       net.online = true;
-      await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
       expect(
         await screen.findByRole('heading', { name: `/post-run ${JSON.stringify(state)}` }),
       ).toBeInTheDocument();
