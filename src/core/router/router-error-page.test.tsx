@@ -103,7 +103,7 @@ describe('a screen whose code cannot be fetched', () => {
       // Still offline: the retry fetches again and lands on the same page.
       fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
       await vi.waitFor(() => expect(net.fetches).toBe(2));
-      expect(await screen.findByRole('button', { name: 'Try again' })).toBeEnabled();
+      await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled());
 
       net.online = true;
       fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
