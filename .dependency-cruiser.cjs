@@ -1,3 +1,4 @@
+/* global module */
 // The import graph's file rules, checked by `npm run lint` (scripts/check-imports.mjs, which also
 // checks that the features form no cycle). Test files may reach into a feature to build
 // their fixtures; production code may not.
