@@ -1,6 +1,6 @@
 import type { BackendClient } from '../../../core/backend';
 import type { JsonMap } from '../domain/entities/workout-session';
-import { readAllRows, REQUEST_TIMEOUT_MS } from './backend-errors';
+import { readAllRows, REQUEST_TIMEOUT_MS } from '../../../core/backend/backend-errors';
 import { isJsonMap } from './models/session-dto';
 
 /**

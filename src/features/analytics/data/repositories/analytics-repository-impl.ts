@@ -8,7 +8,7 @@ import {
   resolveClient,
   withRequestTimeout,
   type BackendClientSource,
-} from '../../../running/data/backend-errors';
+} from '../../../../core/backend/backend-errors';
 import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
 import { SessionDto } from '../../../running/data/models/session-dto';
 import { backendCloudSession, type CloudSessionSource } from '../../../running/data/cloud-session';

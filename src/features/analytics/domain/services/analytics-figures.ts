@@ -1,4 +1,4 @@
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import { beatsEarnedFor } from '../../../running/domain/services/beats-formula';
 import type { JsonMap, WorkoutSession } from '../../../running/domain/entities/workout-session';
 

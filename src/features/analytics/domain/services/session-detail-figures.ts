@@ -5,7 +5,7 @@ import {
   formatPaceMinutesPerKm,
 } from '../../../../core/utils/formatters';
 import { hrZoneOf, type HrZone } from '../../../../core/widgets/hr-zone-bar';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import type { JsonMap, WorkoutSession } from '../../../running/domain/entities/workout-session';
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -18,7 +18,7 @@ import {
   streakCalendarProvider,
   streakProvider,
 } from '../../../gamification/presentation/providers/streak-providers';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
 import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
 import type { WorkoutSession } from '../../../running/domain/entities/workout-session';

@@ -45,7 +45,7 @@ import {
   HrZoneBar,
 } from '../../../../core/widgets';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
 import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
 import { socialNotifierProvider } from '../../../social';

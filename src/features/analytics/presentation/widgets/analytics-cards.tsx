@@ -21,7 +21,7 @@ import {
   formatDistanceKm,
   formatPaceMinutesPerKm,
 } from '../../../../core/utils/formatters';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
 import {
   beatsOf,

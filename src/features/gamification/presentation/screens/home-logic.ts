@@ -1,4 +1,4 @@
-import { KM_PER_MILE, DistanceUnit } from '../../../profile/domain/distance-unit';
+import { KM_PER_MILE, DistanceUnit } from '../../../../core/utils/distance-unit';
 import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
 import type { Duel } from '../../../social/domain/entities/duel';
 

@@ -18,7 +18,7 @@ import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import { SkeletonLoader } from '../../../../core/widgets/shimmer';
 import { hrStreamProvider } from '../../../../services/heart-rate-streams';
 import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import {
   defaultOnboardingSurvey,
   effectiveWeeklyGoalKm,

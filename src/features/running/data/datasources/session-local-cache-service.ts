@@ -6,7 +6,7 @@ import {
   type KeyValueStore,
 } from '../../../../core/platform';
 import type { WorkoutSession } from '../../domain/entities/workout-session';
-import { parseIsoDateTime, toLocalIsoString } from '../models/iso-time';
+import { parseIsoDateTime, toLocalIsoString } from '../../../../core/utils/iso-time';
 import { isJsonMap, SessionDto } from '../models/session-dto';
 
 export const PENDING_IDS_KEY = 'running.sessions.pending_ids.v1';

@@ -1,5 +1,5 @@
 import { SplitData, WorkoutSession, type JsonMap } from '../../domain/entities/workout-session';
-import { parseIsoDateTime, toUtcIsoString } from './iso-time';
+import { parseIsoDateTime, toUtcIsoString } from '../../../../core/utils/iso-time';
 
 /** The row form of a run: the `running_sessions` row and the head of a pending-run file. */
 export type SessionRow = {

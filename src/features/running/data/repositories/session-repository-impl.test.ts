@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sampleRun } from '../../testing/sample-runs';
-import { isNetworkLikeError, RequestTimeoutError } from '../backend-errors';
+import { isNetworkLikeError, RequestTimeoutError } from '../../../../core/backend/backend-errors';
 import { creatureTypeFor, evolutionStageFor } from '../../../gamification/domain/entities/creature';
 import {
   feedDataFor,

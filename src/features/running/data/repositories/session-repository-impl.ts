@@ -12,7 +12,7 @@ import {
   runRefusedMessage,
   withRequestTimeout,
   type BackendClientSource,
-} from '../backend-errors';
+} from '../../../../core/backend/backend-errors';
 import { SessionDto } from '../models/session-dto';
 import { hydrateSessionRows, readCompletedRunRows } from '../session-details-loader';
 import { CREATURE_NAMES, creatureTypeFor } from '../../../gamification/domain/entities/creature';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BadgeDefinitions } from '../../../gamification/domain/entities/badge-definitions';
 import { EvolutionStage, NembaCreature } from '../../../gamification/domain/entities/creature';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { SplitData, WorkoutSession, type WorkoutSessionFields } from '../../domain/entities/workout-session';
 import {
   badgeNotice,

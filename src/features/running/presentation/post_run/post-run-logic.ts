@@ -9,7 +9,7 @@ import {
 import type { Badge } from '../../../gamification/domain/entities/badge';
 import type { NembaCreature } from '../../../gamification/domain/entities/creature';
 import type { NotificationItemInit } from '../../../notification/domain/notification-item';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import { ActivityFeedItem } from '../../../social/domain/entities/activity-feed-item';
 import type { FeedItemType } from '../../../social/domain/entities/social-enums';
 import { ownAvatarUrl } from '../../../social/domain/social-images';

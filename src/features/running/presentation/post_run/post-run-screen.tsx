@@ -38,7 +38,7 @@ import {
 } from '../../../analytics/presentation/providers/analytics-providers';
 import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
 import { worldZonesProvider } from '../../../gamification/presentation/providers/world-zone-providers';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
 import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
 import { sessionLocalCacheProvider } from '../../data/session-providers';

@@ -15,7 +15,7 @@ import {
   authRepositoryProvider,
   currentUserProvider,
 } from '../../../auth/presentation/providers/auth-provider';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { ProfileSettingsModel } from '../../../profile/domain/profile-settings-model';
 import type { ProfileSettingsRepository } from '../../../profile/domain/repositories/profile-settings-repository';
 import { profileSettingsRepositoryProvider } from '../../../profile/presentation/providers/profile-settings-provider';

@@ -16,7 +16,7 @@ import {
   type StandingCase,
 } from '../../testing/gps-traces';
 import { appError, success, type Result } from '../../../../core/utils/result';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import type { SessionSaveResult, WorkoutSession } from '../../domain/entities/workout-session';
 import type { SessionRepository } from '../../domain/repositories/session-repository';
 import { SaveSessionUseCase } from '../../domain/usecases/save-session-use-case';

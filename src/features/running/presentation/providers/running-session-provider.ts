@@ -8,7 +8,7 @@ import {
 import { stepCounterProvider, type StepCounter } from '../../../../core/platform/pedometer';
 import { Notifier, screenNotifierProvider, stateOf, type Atom } from '../../../../core/state';
 import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
 import { sessionRepositoryProvider } from '../../data/session-providers';
 import { AlertType, runAlert, type RunAlert } from '../../domain/entities/run-alert';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { backendClient, type BackendClient } from '../../../../core/backend';
 import { provider, useStore, type Atom } from '../../../../core/state';
 import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
-import { dataOf, withRequestTimeout } from '../../data/backend-errors';
+import { dataOf, withRequestTimeout } from '../../../../core/backend/backend-errors';
 import { backendCloudSession, type CloudSessionSource } from '../../data/cloud-session';
 import { readableRuns } from '../../data/repositories/session-repository-impl';
 import { sessionLocalCacheProvider } from '../../data/session-providers';

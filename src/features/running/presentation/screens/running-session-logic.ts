@@ -1,5 +1,5 @@
 import { formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import type { NotificationPriority } from '../../../notification/domain/notification-item';
 import type { JsonMap } from '../../domain/entities/workout-session';
 import { beatMultiplierForHeartRate, roundHalfAwayFromZero } from '../../domain/services/beats-formula';

@@ -50,7 +50,7 @@ import {
   notificationItemsOf,
   notificationStateProvider,
 } from '../../../notification/presentation/notification-provider';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { sessionLocalCacheProvider, sessionRepositoryProvider } from '../../data/session-providers';
 import { WorkoutSession, type SessionSaveResult } from '../../domain/entities/workout-session';
 import type { SessionRepository } from '../../domain/repositories/session-repository';

@@ -35,7 +35,7 @@ import { currentUserProvider } from '../../../auth/presentation/providers/auth-p
 import type { UserProfile } from '../../../auth/domain/entities/user-profile';
 import { createNotificationItem } from '../../../notification/domain/notification-item';
 import { notificationProvider } from '../../../notification/presentation/notification-provider';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
 import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
 import type { MusicTrack } from '../../../music_library/domain/music-track';
