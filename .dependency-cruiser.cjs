@@ -3,7 +3,7 @@
 // checks that the features form no cycle). Test files may reach into a feature to build
 // their fixtures; production code may not.
 const TESTS =
-  '(\\.test\\.tsx?$|/testing/|\\.test-support\\.tsx?$|/test-doubles\\.ts$|/screen-test-harness\\.tsx$|^src/test/)';
+  '(\\.test\\.tsx?$|/testing/|[.-]test-support\\.tsx?$|/test-doubles\\.ts$|/screen-test-harness\\.tsx$|^src/test/)';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -29,7 +29,7 @@ import {
   analyticsRepositoryProvider,
   sessionsProvider,
 } from '../src/features/analytics/presentation/providers/analytics-providers';
-import { DistanceUnit } from '../src/features/profile/domain/distance-unit';
+import { DistanceUnit } from '../src/core/utils/distance-unit';
 import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
 import { sessionLocalCacheProvider } from '../src/features/running/data/session-providers';
 import { signedInUserIdProvider } from '../src/features/running/data/signed-in-user-provider';

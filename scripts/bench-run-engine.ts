@@ -10,7 +10,7 @@ import { MemoryPositionService } from '../src/core/platform/positions';
 import { KorvaneNotificationService } from '../src/core/services/notifications/korvane-notification-service';
 import { RunForegroundNotification } from '../src/core/services/notifications/run-foreground-notification';
 import type { Result } from '../src/core/utils/result';
-import { DistanceUnit } from '../src/features/profile/domain/distance-unit';
+import { DistanceUnit } from '../src/core/utils/distance-unit';
 import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
 import { OfflineFirstSessionRepository } from '../src/features/running/data/repositories/offline-first-session-repository';
 import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';

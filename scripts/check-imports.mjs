@@ -11,7 +11,7 @@ const output = execFileSync(
 const result = JSON.parse(output);
 
 const TESTS =
-  /(\.test\.tsx?$|\/testing\/|\.test-support\.tsx?$|\/test-doubles\.ts$|\/screen-test-harness\.tsx$|^src\/test\/)/;
+  /(\.test\.tsx?$|\/testing\/|[.-]test-support\.tsx?$|\/test-doubles\.ts$|\/screen-test-harness\.tsx$|^src\/test\/)/;
 const featureOf = (path) => /^src\/features\/([^/]+)\//.exec(path)?.[1];
 
 let failed = false;

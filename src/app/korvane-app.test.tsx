@@ -5,7 +5,7 @@ import type { AuthEvent } from '../core/backend/backend-client';
 import { MemoryAppFiles } from '../core/platform/app-files';
 import { MemoryKeyValueStore } from '../core/platform/key-value-store';
 import { keyValueStoreProvider } from '../core/platform/platform';
-import { routerProvider, type AppRouter } from '../core/router/app-router';
+import { routerProvider, type AppRouter } from './app-router';
 import { fakeAuthRepository, memoryNotifications, testProfile } from '../core/router/router-test-support';
 import { createAppStore, overrideWith, StoreProvider, type AppStore } from '../core/state';
 import { success } from '../core/utils/result';

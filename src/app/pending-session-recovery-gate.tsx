@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSnackbar } from 'notistack';
 import { invalidate, useStore } from '../core/state';
-import { routerProvider } from '../core/router/app-router';
+import { routerProvider } from './app-router';
 
 // The run cache, the upload and the dialog come in chunks of their own, fetched after the first frame.
 const sessionProviders = () => import('../features/running/data/session-providers');

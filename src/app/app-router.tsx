@@ -9,20 +9,20 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import { currentSession, isBackendInitialised } from '../backend/backend-client';
-import { provider, type AppStore, type Atom } from '../state';
-import { authStateProvider } from '../../features/auth/presentation/providers/auth-provider';
-import { passwordRecoveryStateProvider } from '../../features/auth/presentation/providers/password-recovery-provider';
-import { loadScreen, RouteLoadingBar, RouteLoadingPage } from './route-loading';
-import { RouterErrorPage } from './router-error-page';
-import { globalRedirect, relativeLocationFor } from './redirect';
-import { rootNavigatorKey } from './root-navigator';
-import { RUN_END_PAGE, runInProgressProvider } from './run-route-guard';
-import { SlideFadePage } from './slide-fade-page';
+import { currentSession, isBackendInitialised } from '../core/backend/backend-client';
+import { provider, type AppStore, type Atom } from '../core/state';
+import { authStateProvider } from '../features/auth/presentation/providers/auth-provider';
+import { passwordRecoveryStateProvider } from '../features/auth/presentation/providers/password-recovery-provider';
+import { loadScreen, RouteLoadingBar, RouteLoadingPage } from '../core/router/route-loading';
+import { RouterErrorPage } from '../core/router/router-error-page';
+import { globalRedirect, relativeLocationFor } from '../core/router/redirect';
+import { rootNavigatorKey } from '../core/router/root-navigator';
+import { RUN_END_PAGE, runInProgressProvider } from '../core/router/run-route-guard';
+import { SlideFadePage } from '../core/router/slide-fade-page';
 import {
   AUTH_CALLBACK_PATH,
   RESET_PASSWORD_PATH,
-} from '../../features/auth/data/services/auth-deep-link-service';
+} from '../features/auth/data/services/auth-deep-link-service';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -93,44 +93,44 @@ function withLoadedScreens(routes: RouteObject[]): RouteObject[] {
 }
 
 const screens = {
-  landingPage: () => import('../../features/landing/presentation/screens/landing-page'),
-  splashScreen: () => import('../../features/auth/presentation/screens/splash-screen'),
-  loginRoute: () => import('../../features/auth/presentation/screens/login-route'),
-  registerScreen: () => import('../../features/auth/presentation/screens/register-screen'),
-  forgotPasswordScreen: () => import('../../features/auth/presentation/screens/forgot-password-screen'),
-  resetPasswordScreen: () => import('../../features/auth/presentation/screens/reset-password-screen'),
-  authLinkPage: () => import('../../features/auth/presentation/screens/auth-link-page'),
-  mainShell: () => import('../../features/shell/main-shell'),
-  trackerPage: () => import('../../features/tracker/presentation/tracker-page'),
-  musicLibraryPage: () => import('../../features/music_library/presentation/screens/music-library-page'),
-  musicLibraryRoutes: () => import('../../features/music_library/presentation/screens/music-library-routes'),
-  runSetupScreen: () => import('../../features/running/presentation/screens/run-setup-screen'),
-  runningSessionScreen: () => import('../../features/running/presentation/screens/running-session-screen'),
-  watchFaceScreen: () => import('../../features/watch/presentation/screens/watch-face-screen'),
-  watchDataScreen: () => import('../../features/watch/presentation/screens/watch-data-screen'),
-  postRunScreen: () => import('../../features/running/presentation/post_run/post-run-screen'),
-  duelScreen: () => import('../../features/social/presentation/duels/duel-screen'),
-  duelDetailScreen: () => import('../../features/social/presentation/duels/duel-detail-screen'),
-  homeScreen: () => import('../../features/gamification/presentation/screens/home-screen'),
+  landingPage: () => import('../features/landing/presentation/screens/landing-page'),
+  splashScreen: () => import('../features/auth/presentation/screens/splash-screen'),
+  loginRoute: () => import('../features/auth/presentation/screens/login-route'),
+  registerScreen: () => import('../features/auth/presentation/screens/register-screen'),
+  forgotPasswordScreen: () => import('../features/auth/presentation/screens/forgot-password-screen'),
+  resetPasswordScreen: () => import('../features/auth/presentation/screens/reset-password-screen'),
+  authLinkPage: () => import('../features/auth/presentation/screens/auth-link-page'),
+  mainShell: () => import('../features/shell/main-shell'),
+  trackerPage: () => import('../features/tracker/presentation/tracker-page'),
+  musicLibraryPage: () => import('../features/music_library/presentation/screens/music-library-page'),
+  musicLibraryRoutes: () => import('../features/music_library/presentation/screens/music-library-routes'),
+  runSetupScreen: () => import('../features/running/presentation/screens/run-setup-screen'),
+  runningSessionScreen: () => import('../features/running/presentation/screens/running-session-screen'),
+  watchFaceScreen: () => import('../features/watch/presentation/screens/watch-face-screen'),
+  watchDataScreen: () => import('../features/watch/presentation/screens/watch-data-screen'),
+  postRunScreen: () => import('../features/running/presentation/post_run/post-run-screen'),
+  duelScreen: () => import('../features/social/presentation/duels/duel-screen'),
+  duelDetailScreen: () => import('../features/social/presentation/duels/duel-detail-screen'),
+  homeScreen: () => import('../features/gamification/presentation/screens/home-screen'),
   creatureDetailScreen: () =>
-    import('../../features/gamification/presentation/screens/creature-detail-screen'),
+    import('../features/gamification/presentation/screens/creature-detail-screen'),
   evolutionCutsceneScreen: () =>
-    import('../../features/gamification/presentation/screens/evolution-cutscene-screen'),
-  streakViewScreen: () => import('../../features/gamification/presentation/screens/streak-view-screen'),
-  badgeGalleryScreen: () => import('../../features/gamification/presentation/screens/badge-gallery-screen'),
-  analyticsScreen: () => import('../../features/analytics/presentation/screens/analytics-screen'),
-  sessionDetailScreen: () => import('../../features/analytics/presentation/screens/session-detail-screen'),
-  profileScreen: () => import('../../features/profile/presentation/screens/profile-screen'),
-  publicProfileScreen: () => import('../../features/profile/presentation/screens/public-profile-screen'),
+    import('../features/gamification/presentation/screens/evolution-cutscene-screen'),
+  streakViewScreen: () => import('../features/gamification/presentation/screens/streak-view-screen'),
+  badgeGalleryScreen: () => import('../features/gamification/presentation/screens/badge-gallery-screen'),
+  analyticsScreen: () => import('../features/analytics/presentation/screens/analytics-screen'),
+  sessionDetailScreen: () => import('../features/analytics/presentation/screens/session-detail-screen'),
+  profileScreen: () => import('../features/profile/presentation/screens/profile-screen'),
+  publicProfileScreen: () => import('../features/profile/presentation/screens/public-profile-screen'),
   onboardingSurveyScreen: () =>
-    import('../../features/profile/presentation/screens/onboarding-survey-screen'),
-  followListScreens: () => import('../../features/profile/presentation/screens/follow-list-screens'),
-  aboutUsScreen: () => import('../../features/settings/presentation/screens/about-us-screen'),
-  settingsScreen: () => import('../../app/settings-route'),
+    import('../features/profile/presentation/screens/onboarding-survey-screen'),
+  followListScreens: () => import('../features/profile/presentation/screens/follow-list-screens'),
+  aboutUsScreen: () => import('../features/settings/presentation/screens/about-us-screen'),
+  settingsScreen: () => import('./settings-route'),
   settingsInfoHubScreen: () =>
-    import('../../features/settings/presentation/screens/settings-info-hub-screen'),
-  legalScreen: () => import('../../features/settings/presentation/screens/legal-screen'),
-  socialScreen: () => import('../../features/social/presentation/screens/social-screen'),
+    import('../features/settings/presentation/screens/settings-info-hub-screen'),
+  legalScreen: () => import('../features/settings/presentation/screens/legal-screen'),
+  socialScreen: () => import('../features/social/presentation/screens/social-screen'),
 };
 
 /**
