@@ -13,13 +13,13 @@ import { authRepositoryProvider } from '../features/auth/presentation/providers/
 import { notificationRepositoryProvider } from '../features/notification/presentation/notification-provider';
 import { appSkinProvider } from '../features/profile/presentation/providers/app-skin-provider';
 import { appThemeModeProvider } from '../features/profile/presentation/providers/app-theme-mode-provider';
-import { SessionLocalCacheService } from '../features/running/data/datasources/session-local-cache-service';
-import { OfflineFirstSessionRepository } from '../features/running/data/repositories/offline-first-session-repository';
+import { SessionLocalCacheService } from '../features/sessions/data/datasources/session-local-cache-service';
+import { OfflineFirstSessionRepository } from '../features/sessions/data/repositories/offline-first-session-repository';
 import {
   sessionLocalCacheProvider,
   sessionRepositoryProvider,
-} from '../features/running/data/session-providers';
-import type { SessionRepository } from '../features/running/domain/repositories/session-repository';
+} from '../features/sessions/data/session-providers';
+import type { SessionRepository } from '../features/sessions/domain/repositories/session-repository';
 import { sampleRun } from '../features/running/testing/sample-runs';
 import { KorvaneApp } from './korvane-app';
 import { stillPendingText, unsyncedSessionsText } from './pending-session-recovery-gate';

@@ -1,4 +1,4 @@
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 
 /** Creature kinds in declaration order; the identifier is the text stored in `user_creatures.creature_type`. */
 export const creatureTypes = ['nemba', 'flicker', 'dash', 'surge'] as const;

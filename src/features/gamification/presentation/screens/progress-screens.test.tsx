@@ -12,7 +12,7 @@ import { keyValueStoreProvider } from '../../../../core/platform';
 import { overrideWith, type Override } from '../../../../core/state';
 import { nativeChannelsProvider } from '../../../../core/platform/channels';
 import type { MemoryChannels } from '../../../../core/platform/channels/memory-channels';
-import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
+import { sessionsProvider } from '../../../sessions/data/session-history-providers';
 import { KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import { profileLocalStorageServiceProvider } from '../../../profile/presentation/providers/profile-settings-provider';
 import { onboardingSurveyStateProvider } from '../../../profile/presentation/providers/onboarding-survey-provider';

@@ -18,8 +18,8 @@ import {
   WorkoutSession,
   type JsonMap,
   type WorkoutSessionFields,
-} from '../../domain/entities/workout-session';
-import { beatsEarnedFor } from '../../domain/services/beats-formula';
+} from '../../../sessions/domain/entities/workout-session';
+import { beatsEarnedFor } from '../../../sessions/domain/services/beats-formula';
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -19,8 +19,8 @@ import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { ProfileSettingsModel } from '../../../profile/domain/profile-settings-model';
 import type { ProfileSettingsRepository } from '../../../profile/domain/repositories/profile-settings-repository';
 import { profileSettingsRepositoryProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { sessionLocalCacheProvider } from '../../data/session-providers';
-import { RunningMetrics } from '../../domain/entities/running-metrics';
+import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
+import { RunningMetrics } from '../../../sessions/domain/entities/running-metrics';
 import {
   runAlertProvider,
   runAlertStateProvider,

@@ -7,16 +7,13 @@ import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
 import { createAppStore, overrideWith } from '../../../../core/state';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { appError, successVoid } from '../../../../core/utils/result';
-import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
-import { SessionRepositoryImpl } from '../../../running/data/repositories/session-repository-impl';
-import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
-import { signedInUserIdProvider } from '../../../running/data/signed-in-user-provider';
+import { SessionLocalCacheService } from '../datasources/session-local-cache-service';
+import { SessionRepositoryImpl } from './session-repository-impl';
+import { sessionLocalCacheProvider } from '../session-providers';
+import { signedInUserIdProvider } from '../signed-in-user-provider';
 import { signedInUser, type TestUser } from '../../../running/testing/backend-harness';
 import { sampleLongRun, sampleRun } from '../../../running/testing/sample-runs';
-import {
-  analyticsRepositoryProvider,
-  sessionsProvider,
-} from '../../presentation/providers/analytics-providers';
+import { analyticsRepositoryProvider, sessionsProvider } from '../session-history-providers';
 import { AnalyticsRepositoryImpl } from './analytics-repository-impl';
 
 let backend: Awaited<ReturnType<typeof startTestBackend>>;

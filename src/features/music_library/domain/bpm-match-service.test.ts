@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LibrarySource, MusicTrack, SongAnalysis } from '../../../music_library/domain';
+import { LibrarySource, MusicTrack, SongAnalysis } from '.';
 import { BpmMatchService } from './bpm-match-service';
 
 function track(id: string, bpm?: number): MusicTrack {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../../../core/state';
 import { success } from '../../../core/utils/result';
-import { sessionDetailProvider } from '../../analytics/presentation/providers/analytics-providers';
-import { sampleRun } from '../testing/sample-runs';
+import { sessionDetailProvider } from './session-history-providers';
+import { sampleRun } from '../../running/testing/sample-runs';
 import { sessionLocalCacheProvider, sessionRepositoryProvider } from './session-providers';
 
 describe('run store providers without a backend client', () => {

@@ -1,4 +1,4 @@
-import type { MusicTrack } from '../../../music_library/domain';
+import type { MusicTrack } from '.';
 
 /** Picks tracks by tempo; pure, with no state. */
 export const BpmMatchService = {

@@ -7,7 +7,7 @@ import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
 import { NetworkFailure } from '../../../../core/error/failures';
 import { appError, success } from '../../../../core/utils/result';
 import { beatMultiplierFor, beatsEarnedFor, rawHeartbeatsFor } from '../../domain/services/beats-formula';
-import { RequestLog, signedInUser, type TestUser } from '../../testing/backend-harness';
+import { RequestLog, signedInUser, type TestUser } from '../../../running/testing/backend-harness';
 import {
   countsOf,
   fullRun,
@@ -16,8 +16,8 @@ import {
   RUN_START,
   rowsOf,
   wholeCounts,
-} from '../../testing/backend-rows';
-import { sampleLongRun } from '../../testing/sample-runs';
+} from '../../../running/testing/backend-rows';
+import { sampleLongRun } from '../../../running/testing/sample-runs';
 import { SessionLocalCacheService } from '../datasources/session-local-cache-service';
 import { OfflineFirstSessionRepository } from './offline-first-session-repository';
 import { evolutionStageFor } from '../../../gamification/domain/entities/creature';

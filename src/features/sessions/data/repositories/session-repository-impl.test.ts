@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sampleRun } from '../../testing/sample-runs';
+import { sampleRun } from '../../../running/testing/sample-runs';
 import { isNetworkLikeError, RequestTimeoutError } from '../../../../core/backend/backend-errors';
 import { creatureTypeFor, evolutionStageFor } from '../../../gamification/domain/entities/creature';
 import {

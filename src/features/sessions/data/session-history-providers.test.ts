@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
-import { createAppStore, invalidate, overrideWith } from '../../../../core/state';
-import { DatabaseFailure, NetworkFailure } from '../../../../core/error/failures';
-import { appError, success, successVoid, type Result } from '../../../../core/utils/result';
-import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
-import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
-import { signedInUserIdProvider } from '../../../running/data/signed-in-user-provider';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
-import { sampleRun } from '../../../running/testing/sample-runs';
-import type { AnalyticsRepository } from '../../domain/repositories/analytics-repository';
+import { MemoryAppFiles, MemoryKeyValueStore } from '../../../core/platform';
+import { createAppStore, invalidate, overrideWith } from '../../../core/state';
+import { DatabaseFailure, NetworkFailure } from '../../../core/error/failures';
+import { appError, success, successVoid, type Result } from '../../../core/utils/result';
+import { SessionLocalCacheService } from './datasources/session-local-cache-service';
+import { sessionLocalCacheProvider } from './session-providers';
+import { signedInUserIdProvider } from './signed-in-user-provider';
+import type { WorkoutSession } from '../domain/entities/workout-session';
+import { sampleRun } from '../../running/testing/sample-runs';
+import type { AnalyticsRepository } from '../domain/repositories/analytics-repository';
 import {
   analyticsRepositoryProvider,
   recentCompletedSessionProvider,
@@ -18,7 +18,7 @@ import {
   sessionDetailProvider,
   sessionsProvider,
   isPartialHistory,
-} from './analytics-providers';
+} from './session-history-providers';
 
 const at = (day: number) => new Date(Date.UTC(2026, 2, day, 10));
 const A = '00000000-0000-4000-8000-00000000000a';

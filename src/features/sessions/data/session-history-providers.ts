@@ -1,4 +1,4 @@
-import { backendClient } from '../../../../core/backend';
+import { backendClient } from '../../../core/backend';
 import {
   atom,
   atomFamily,
@@ -6,13 +6,13 @@ import {
   type AppStore,
   type Atom,
   type PrimitiveAtom,
-} from '../../../../core/state';
-import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
-import { signedInUserIdProvider } from '../../../running/data/signed-in-user-provider';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
-import { AnalyticsRepositoryImpl } from '../../data/repositories/analytics-repository-impl';
-import type { AnalyticsRepository } from '../../domain/repositories/analytics-repository';
-import { GetSessionsUseCase } from '../../domain/usecases/get-sessions-use-case';
+} from '../../../core/state';
+import { sessionLocalCacheProvider } from './session-providers';
+import { signedInUserIdProvider } from './signed-in-user-provider';
+import type { WorkoutSession } from '../domain/entities/workout-session';
+import { AnalyticsRepositoryImpl } from './repositories/analytics-repository-impl';
+import type { AnalyticsRepository } from '../domain/repositories/analytics-repository';
+import { GetSessionsUseCase } from '../domain/usecases/get-sessions-use-case';
 
 export const HISTORY_TIMEOUT_MS = 6000;
 

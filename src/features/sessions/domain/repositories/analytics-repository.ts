@@ -1,5 +1,5 @@
 import type { Result } from '../../../../core/utils/result';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import type { WorkoutSession } from '../entities/workout-session';
 
 /** The completed-run history in the backend. */
 export interface AnalyticsRepository {

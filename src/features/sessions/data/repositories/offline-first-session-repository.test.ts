@@ -5,7 +5,7 @@ import { appError, success, type Result } from '../../../../core/utils/result';
 import type { SessionSaveResult, WorkoutSession } from '../../domain/entities/workout-session';
 import type { SessionRepository } from '../../domain/repositories/session-repository';
 import { SaveSessionUseCase } from '../../domain/usecases/save-session-use-case';
-import { sampleRun } from '../../testing/sample-runs';
+import { sampleRun } from '../../../running/testing/sample-runs';
 import { SessionLocalCacheService } from '../datasources/session-local-cache-service';
 import { SessionFallbackStore } from '../datasources/session-fallback-store';
 import {

@@ -3,8 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../../../../../server/testing';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
 import { success } from '../../../../core/utils/result';
-import { FaultyFetch, signedInUser, type Fault, type TestUser } from '../../testing/backend-harness';
-import { countsOf, fullRun, gpsPoints, hrSamples, wholeCounts } from '../../testing/backend-rows';
+import {
+  FaultyFetch,
+  signedInUser,
+  type Fault,
+  type TestUser,
+} from '../../../running/testing/backend-harness';
+import { countsOf, fullRun, gpsPoints, hrSamples, wholeCounts } from '../../../running/testing/backend-rows';
 import { SessionLocalCacheService } from '../datasources/session-local-cache-service';
 import { OfflineFirstSessionRepository } from './offline-first-session-repository';
 import { SAVE_OFFLINE_MESSAGE, SessionRepositoryImpl } from './session-repository-impl';

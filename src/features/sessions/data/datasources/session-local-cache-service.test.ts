@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
-import { sampleRun } from '../../testing/sample-runs';
+import { sampleRun } from '../../../running/testing/sample-runs';
 import {
   PENDING_IDS_KEY,
   PendingSessionSyncMetadata,

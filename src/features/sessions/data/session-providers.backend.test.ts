@@ -6,7 +6,7 @@ import { backendClient, initBackend, resetBackendForTests } from '../../../core/
 import { MemoryKeyValueStore } from '../../../core/platform';
 import { createAppStore } from '../../../core/state';
 import { success } from '../../../core/utils/result';
-import { sampleRun } from '../testing/sample-runs';
+import { sampleRun } from '../../running/testing/sample-runs';
 import { OfflineFirstSessionRepository } from './repositories/offline-first-session-repository';
 import { sessionLocalCacheProvider, sessionRepositoryProvider } from './session-providers';
 import { signedInUserIdProvider } from './signed-in-user-provider';

@@ -1,7 +1,7 @@
 import type { BackendClient } from '../../../../core/backend';
 import { DatabaseFailure, NetworkFailure } from '../../../../core/error/failures';
 import { appError, success, successVoid, type Result } from '../../../../core/utils/result';
-import { WorkoutSession, type JsonMap } from '../../../running/domain/entities/workout-session';
+import { WorkoutSession, type JsonMap } from '../../domain/entities/workout-session';
 import {
   dataOf,
   isNetworkLikeError,
@@ -9,16 +9,12 @@ import {
   withRequestTimeout,
   type BackendClientSource,
 } from '../../../../core/backend/backend-errors';
-import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
-import { SessionDto } from '../../../running/data/models/session-dto';
-import { backendCloudSession, type CloudSessionSource } from '../../../running/data/cloud-session';
-import { readableRuns } from '../../../running/data/repositories/session-repository-impl';
-import {
-  DETAIL_STATS_KEY,
-  hydrateSessionRows,
-  readCompletedRunRows,
-} from '../../../running/data/session-details-loader';
-import type { SessionDetailFigures } from '../../../running/domain/entities/workout-session';
+import { isSessionUuid } from '../datasources/session-local-cache-service';
+import { SessionDto } from '../models/session-dto';
+import { backendCloudSession, type CloudSessionSource } from '../cloud-session';
+import { readableRuns } from './session-repository-impl';
+import { DETAIL_STATS_KEY, hydrateSessionRows, readCompletedRunRows } from '../session-details-loader';
+import type { SessionDetailFigures } from '../../domain/entities/workout-session';
 import type { AnalyticsRepository } from '../../domain/repositories/analytics-repository';
 
 export const SESSION_NOT_FOUND = 'Session not found.';
