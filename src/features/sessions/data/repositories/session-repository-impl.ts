@@ -15,7 +15,7 @@ import {
 } from '../../../../core/backend/backend-errors';
 import { SessionDto } from '../models/session-dto';
 import { hydrateSessionRows, readCompletedRunRows } from '../session-details-loader';
-import { CREATURE_NAMES, creatureTypeFor } from '../../../gamification/domain/entities/creature';
+import { CREATURE_NAMES, creatureTypeFor } from '../../domain/entities/run-creature';
 
 export const SAVE_OFFLINE_MESSAGE = 'Session saved locally. Cloud sync will retry when you are back online.';
 export const SAVE_LATER_MESSAGE = 'Session saved locally. Cloud sync will retry later.';
