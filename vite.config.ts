@@ -13,7 +13,7 @@ const shell = 'src/features/shell/main-shell.tsx';
 const startPages: Readonly<Record<string, readonly string[]>> = {
   '/': ['src/features/landing/presentation/screens/landing-page.tsx'],
   '/login': ['src/features/auth/presentation/screens/login-route.tsx'],
-  '/home': [shell, 'src/features/gamification/presentation/screens/home-screen.tsx'],
+  '/home': [shell, 'src/features/home/home-screen.tsx'],
   '/social': [shell, 'src/features/social/presentation/screens/social-screen.tsx'],
   '/stats': [shell, 'src/features/analytics/presentation/screens/analytics-screen.tsx'],
   '/profile': [shell, 'src/features/profile/presentation/screens/profile-screen.tsx'],

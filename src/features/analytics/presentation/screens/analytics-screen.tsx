@@ -19,7 +19,7 @@ import {
   streakProvider,
 } from '../../../gamification/presentation/providers/streak-providers';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import { SessionLocalCacheService } from '../../../sessions/data/datasources/session-local-cache-service';
 import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import {

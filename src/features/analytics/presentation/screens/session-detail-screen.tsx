@@ -44,7 +44,7 @@ import {
   hrZoneOf,
   HrZoneBar,
 } from '../../../../core/widgets';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
 import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';

@@ -10,10 +10,10 @@ import {
   DEFAULT_PROFILE_DISPLAY_NAME,
   LOCAL_USER_ID,
   type ProfileViewModel,
-} from '../../data/models/profile-models';
-import type { ProfileLocalStorageService } from '../../data/services/profile-local-storage-service';
+} from '../../../profile_settings/data/models/profile-models';
+import type { ProfileLocalStorageService } from '../../../profile_settings/data/services/profile-local-storage-service';
 import { followerListProvider, followingListProvider } from './follow-list-providers';
-import { profileLocalStorageServiceProvider } from './profile-settings-provider';
+import { profileLocalStorageServiceProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 
 export const USER_READ_TIMEOUT_MS = 2000;
 export const NAME_SYNC_USER_TIMEOUT_MS = 3000;

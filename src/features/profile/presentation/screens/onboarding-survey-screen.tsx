@@ -22,11 +22,11 @@ import {
   type OnboardingSurveyChanges,
   type OnboardingSurveyModel,
   type RunningExperience,
-} from '../../domain/onboarding-survey-model';
+} from '../../../profile_settings/domain/onboarding-survey-model';
 import {
   onboardingSurveyProvider,
   onboardingSurveyStateProvider,
-} from '../providers/onboarding-survey-provider';
+} from '../../../profile_settings/presentation/providers/onboarding-survey-provider';
 import { ProfileSectionCard, useProfileTokens } from '../widgets/profile-theme-tokens';
 import { ProfileAppBar } from './profile-app-bar';
 

@@ -40,9 +40,9 @@ import {
 } from '../../../gamification';
 import { keepLastValue } from '../../../gamification/presentation/providers/remote-value';
 import { FloatingWatchBubble } from '../../../watch/presentation/widgets/floating-watch-bubble';
-import type { ProfileViewModel } from '../../data/models/profile-models';
+import type { ProfileViewModel } from '../../../profile_settings/data/models/profile-models';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import { distanceUnitProvider } from '../providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import { profileViewNotifierProvider, profileViewProvider } from '../providers/profile-providers';
 import { EditProfileSheet, type EditProfileDraft } from '../widgets/edit-profile-sheet';
 import {

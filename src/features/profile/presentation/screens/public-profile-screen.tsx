@@ -24,7 +24,7 @@ import { socialStateProvider } from '../../../social';
 import { UserListItemData } from '../../domain/models/user-list-item-data';
 import { followingListNotifierProvider, followingListProvider } from '../providers/follow-list-providers';
 import { profileViewProvider } from '../providers/profile-providers';
-import { distanceUnitProvider } from '../providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import { useProfileTokens, type ProfileThemeTokens } from '../widgets/profile-theme-tokens';
 import { ProfileAppBar } from './profile-app-bar';
 import {

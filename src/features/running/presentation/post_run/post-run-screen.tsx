@@ -39,7 +39,7 @@ import {
 import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
 import { worldZonesProvider } from '../../../gamification/presentation/providers/world-zone-providers';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
 import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
 import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';

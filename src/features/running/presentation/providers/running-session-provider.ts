@@ -9,7 +9,7 @@ import { stepCounterProvider, type StepCounter } from '../../../../core/platform
 import { Notifier, screenNotifierProvider, stateOf, type Atom } from '../../../../core/state';
 import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
 import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import { sessionRepositoryProvider } from '../../../sessions/data/session-providers';
 import { AlertType, runAlert, type RunAlert } from '../../../sessions/domain/entities/run-alert';
 import { RunningMetrics } from '../../../sessions/domain/entities/running-metrics';

@@ -36,7 +36,7 @@ import type { UserProfile } from '../../../auth/domain/entities/user-profile';
 import { createNotificationItem } from '../../../notification/domain/notification-item';
 import { notificationProvider } from '../../../notification/presentation/notification-provider';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
 import type { MusicTrack } from '../../../music_library/domain/music-track';
 import {

@@ -40,14 +40,14 @@ import {
   RunSharingDefault,
   type ProfileSettingsChanges,
   type ProfileSettingsModel,
-} from '../../../profile/domain/profile-settings-model';
+} from '../../../profile_settings/domain/profile-settings-model';
 import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
-import { onboardingSurveyProvider } from '../../../profile/presentation/providers/onboarding-survey-provider';
+import { onboardingSurveyProvider } from '../../../profile_settings/presentation/providers/onboarding-survey-provider';
 import {
   profileLocalStorageServiceProvider,
   profileSettingsProvider,
   profileSettingsStateProvider,
-} from '../../../profile/presentation/providers/profile-settings-provider';
+} from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import { OfflineFirstSessionRepository } from '../../../sessions/data/repositories/offline-first-session-repository';
 import { sessionRepositoryProvider } from '../../../sessions/data/session-providers';
 import { friendlyExportError, syncMessage, type ExportFormat } from '../../domain/settings-logic';

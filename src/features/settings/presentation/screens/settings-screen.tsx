@@ -38,11 +38,11 @@ import {
   authRepositoryProvider,
   currentUserProvider,
 } from '../../../auth/presentation/providers/auth-provider';
-import type { ProfileSettingsModel } from '../../../profile/domain/profile-settings-model';
+import type { ProfileSettingsModel } from '../../../profile_settings/domain/profile-settings-model';
 import {
   profileSettingsProvider,
   profileSettingsStateProvider,
-} from '../../../profile/presentation/providers/profile-settings-provider';
+} from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import {
   bluetoothRowView,
   linkFlagsAfter,

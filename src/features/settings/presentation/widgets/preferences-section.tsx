@@ -36,12 +36,12 @@ import {
   CreatureVisualMode,
   type ProfileSettingsChanges,
   type ProfileSettingsModel,
-} from '../../../profile/domain/profile-settings-model';
+} from '../../../profile_settings/domain/profile-settings-model';
 import {
   appSkinProvider,
   appSkinStateProvider,
-} from '../../../profile/presentation/providers/app-skin-provider';
-import { profileSettingsProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+} from '../../../profile_settings/presentation/providers/app-skin-provider';
+import { profileSettingsProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import {
   musicShortName,
   musicSourceOptions,
