@@ -20,7 +20,9 @@ module.exports = {
       comment: 'A feature reaches another feature only through its public module, src/features/<f>/index.ts.',
       severity: 'warn',
       from: { path: '^src/features/([^/]+)/', pathNot: TESTS },
+      // A lazy import names the file its chunk starts at, as the route table does.
       to: {
+        dependencyTypesNot: ['dynamic-import'],
         path: '^src/features/[^/]+/',
         pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.ts$'],
       },

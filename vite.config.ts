@@ -97,6 +97,9 @@ export default defineConfig({
     rolldownOptions: {
       // Needed to copy small shared modules into the chunks that use them (below); the entry exports nothing.
       preserveEntrySignatures: false,
+      // A feature's public module only passes on what its files export, so a screen that reads one
+      // name through it does not pull in the rest.
+      treeshake: { moduleSideEffects: (id: string) => !/\/src\/features\/[^/]+\/index\.ts$/.test(id) },
       output: {
         codeSplitting: {
           // Everything the start needs is one chunk. Each screen is a chunk of its own (see the route

@@ -17,26 +17,16 @@ import { ActivityTheme } from '../../core/theme/feature-palettes';
 import { PullToRefresh } from '../../core/widgets/pull-to-refresh';
 import { SkeletonLoader } from '../../core/widgets/shimmer';
 import { hrStreamProvider } from '../../services/heart-rate-streams';
-import { sessionsProvider } from '../sessions/data/session-history-providers';
+import { sessionsProvider } from '../sessions';
 import type { DistanceUnit } from '../../core/utils/distance-unit';
-import {
-  defaultOnboardingSurvey,
-  effectiveWeeklyGoalKm,
-} from '../profile_settings/domain/onboarding-survey-model';
-import {
-  onboardingSurveyProvider,
-  onboardingSurveyStateProvider,
-} from '../profile_settings/presentation/providers/onboarding-survey-provider';
-import { distanceUnitProvider } from '../profile_settings/presentation/providers/profile-settings-provider';
-import type { WorkoutSession } from '../sessions/domain/entities/workout-session';
-import { homeDuelsProvider } from '../social/presentation/providers/home-duels-provider';
-import { runHistoryProvider } from '../gamification/presentation/providers/run-history';
-import {
-  ActiveChallengeCard,
-  QuickActionsRow,
-  WeeklyProgressCard,
-} from '../gamification/presentation/widgets/progress-cards';
-import { WorldWidget } from '../gamification/presentation/widgets/world-widget';
+import { defaultOnboardingSurvey, effectiveWeeklyGoalKm } from '../profile_settings';
+import { onboardingSurveyProvider, onboardingSurveyStateProvider } from '../profile_settings';
+import { distanceUnitProvider } from '../profile_settings';
+import type { WorkoutSession } from '../sessions';
+import { homeDuelsProvider } from '../social';
+import { runHistoryProvider } from '../gamification';
+import { ActiveChallengeCard, QuickActionsRow, WeeklyProgressCard } from '../gamification';
+import { WorldWidget } from '../gamification';
 import {
   _getGreeting,
   _thisWeekDistanceKm,

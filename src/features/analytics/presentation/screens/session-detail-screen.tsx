@@ -44,12 +44,12 @@ import {
   hrZoneOf,
   HrZoneBar,
 } from '../../../../core/widgets';
-import { distanceUnitProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings';
 import { DistanceUnit } from '../../../../core/utils/distance-unit';
-import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import { sessionLocalCacheProvider } from '../../../sessions';
+import type { WorkoutSession } from '../../../sessions';
 import { socialNotifierProvider } from '../../../social';
-import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
+import { socialShareServiceProvider } from '../../../social';
 import { buildRoutePost } from '../../domain/services/route-post-builder';
 import {
   columnExtremes,
@@ -76,7 +76,7 @@ import {
   forgetCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
-} from '../../../sessions/data/session-history-providers';
+} from '../../../sessions';
 import { useTheme } from '@mui/material/styles';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 

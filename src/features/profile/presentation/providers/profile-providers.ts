@@ -1,19 +1,16 @@
 import { buildSetting } from '../../../../core/config/app-config';
 import { Notifier, notifierProvider, stateOf, type AppStore, type Atom } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import {
-  currentUserIdProvider,
-  currentUserProvider,
-} from '../../../auth/presentation/providers/auth-provider';
-import type { UserProfile } from '../../../auth/domain/entities/user-profile';
+import { currentUserIdProvider, currentUserProvider } from '../../../auth';
+import type { UserProfile } from '../../../auth';
 import {
   DEFAULT_PROFILE_DISPLAY_NAME,
   LOCAL_USER_ID,
   type ProfileViewModel,
-} from '../../../profile_settings/data/models/profile-models';
-import type { ProfileLocalStorageService } from '../../../profile_settings/data/services/profile-local-storage-service';
+} from '../../../profile_settings';
+import type { ProfileLocalStorageService } from '../../../profile_settings';
 import { followerListProvider, followingListProvider } from './follow-list-providers';
-import { profileLocalStorageServiceProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
+import { profileLocalStorageServiceProvider } from '../../../profile_settings';
 
 export const USER_READ_TIMEOUT_MS = 2000;
 export const NAME_SYNC_USER_TIMEOUT_MS = 3000;

@@ -2,17 +2,17 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/
 import { useState, type ReactNode, type RefObject } from 'react';
 import { backendClient } from '../../../../core/backend';
 import { useStore, type AppStore } from '../../../../core/state';
-import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
-import { FileSystemError } from '../../../profile_settings/data/services/avatar-storage-service';
-import { AvatarUploadService } from '../../../profile_settings/data/services/avatar-upload-service';
+import { currentUserProvider } from '../../../auth';
+import { FileSystemError } from '../../../profile_settings';
+import { AvatarUploadService } from '../../../profile_settings';
 import {
   PhotoPickerPlatformError,
   profilePhotoPickerProvider,
   type PhotoSource,
 } from '../../data/services/profile-photo-picker';
-import { LOCAL_USER_ID } from '../../../profile_settings/data/models/profile-models';
+import { LOCAL_USER_ID } from '../../../profile_settings';
 import { profileViewNotifierProvider, profileViewProvider } from '../providers/profile-providers';
-import { profileLocalStorageServiceProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
+import { profileLocalStorageServiceProvider } from '../../../profile_settings';
 import { permissionDialogText, type PermissionDialogText } from './profile-screen-logic';
 
 export interface Banner {

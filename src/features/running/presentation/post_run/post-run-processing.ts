@@ -2,27 +2,17 @@
 // unlock (with the creature's evolution stages), the runner hears about them and about a living
 // streak, and one milestone post goes to the feed. Each notice and post is given once per run.
 import { keyValueStoreProvider } from '../../../../core/platform';
-import { androidNotificationServiceProvider } from '../../../notification/services/android-notification-service';
+import { androidNotificationServiceProvider } from '../../../notification';
 import { korvaneNotificationServiceProvider } from '../../../../core/services/notifications/korvane-notification-service';
 import { invalidate, type AppStore } from '../../../../core/state';
-import {
-  HISTORY_TIMEOUT_MS,
-  rememberRecentCompletedSession,
-  sessionsProvider,
-} from '../../../sessions/data/session-history-providers';
-import type { Badge } from '../../../gamification/domain/entities/badge';
-import {
-  badgeSystemAsyncProvider,
-  badgeUnlockServiceProvider,
-} from '../../../gamification/presentation/providers/badge-providers';
-import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
-import {
-  createNotificationItem,
-  type NotificationItem,
-} from '../../../notification/domain/notification-item';
-import { notificationProvider } from '../../../notification/presentation/notification-provider';
-import { socialNotifierProvider } from '../../../social/presentation/providers/social-providers';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import { HISTORY_TIMEOUT_MS, rememberRecentCompletedSession, sessionsProvider } from '../../../sessions';
+import type { Badge } from '../../../gamification';
+import { badgeSystemAsyncProvider, badgeUnlockServiceProvider } from '../../../gamification';
+import { creatureProvider } from '../../../gamification';
+import { createNotificationItem, type NotificationItem } from '../../../notification';
+import { notificationProvider } from '../../../notification';
+import { socialNotifierProvider } from '../../../social';
+import type { WorkoutSession } from '../../../sessions';
 import {
   badgeNotice,
   CONFETTI_STREAKS,

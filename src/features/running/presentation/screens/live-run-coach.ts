@@ -3,7 +3,7 @@
 // holds only its counters and whether it may speak.
 import type { VoiceCoachPlugin } from '../../../../core/platform/channels';
 import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
-import type { RunningMetrics } from '../../../sessions/domain/entities/running-metrics';
+import type { RunningMetrics } from '../../../sessions';
 
 /** The native text-to-speech; every call answers, none fails towards the caller. */
 export class VoiceCoachBridge {

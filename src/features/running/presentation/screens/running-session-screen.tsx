@@ -1,6 +1,6 @@
 // The live run on "/running": it starts the engine once the runner's profile is there, shows the run
 // every second and ends it through "End Run?", the saving overlay and the save notices.
-import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
+import { creatureProvider } from '../../../gamification';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useBlocker, useLocation, useNavigate } from 'react-router';
 import { enqueueSnackbar } from 'notistack';
@@ -27,23 +27,20 @@ import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { formatDistanceKm, formatMinutesSeconds } from '../../../../core/utils/formatters';
 import { cadenceProvider } from '../../../../services/cadence';
 import { hrStreamProvider } from '../../../../services/heart-rate-streams';
-import {
-  rememberRecentCompletedSession,
-  sessionsProvider,
-} from '../../../sessions/data/session-history-providers';
-import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
-import type { UserProfile } from '../../../auth/domain/entities/user-profile';
-import { createNotificationItem } from '../../../notification/domain/notification-item';
-import { notificationProvider } from '../../../notification/presentation/notification-provider';
+import { rememberRecentCompletedSession, sessionsProvider } from '../../../sessions';
+import { currentUserProvider } from '../../../auth';
+import type { UserProfile } from '../../../auth';
+import { createNotificationItem } from '../../../notification';
+import { notificationProvider } from '../../../notification';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import { distanceUnitProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
-import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
-import type { MusicTrack } from '../../../music_library/domain/music-track';
+import { distanceUnitProvider } from '../../../profile_settings';
+import { supabaseDuelServiceProvider } from '../../../social';
+import type { MusicTrack } from '../../../music_library';
 import {
   currentTrackProvider,
   musicLibraryControllerProvider,
   musicPlayerIsPlayingProvider,
-} from '../../../music_library/presentation/music-library-providers';
+} from '../../../music_library';
 import {
   localMusicServiceFactoryProvider,
   type LocalMusicService,
@@ -54,7 +51,7 @@ import {
   SpotifyCard,
   SpotifyFullOverlay,
 } from '../widgets/live-run-music';
-import { beatsEarnedFor } from '../../../sessions/domain/services/beats-formula';
+import { beatsEarnedFor } from '../../../sessions';
 import { runAlertProvider } from '../providers/run-alert-provider';
 import { runClockProvider } from '../providers/run-clock';
 import {

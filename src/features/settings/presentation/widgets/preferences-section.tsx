@@ -36,12 +36,9 @@ import {
   CreatureVisualMode,
   type ProfileSettingsChanges,
   type ProfileSettingsModel,
-} from '../../../profile_settings/domain/profile-settings-model';
-import {
-  appSkinProvider,
-  appSkinStateProvider,
-} from '../../../profile_settings/presentation/providers/app-skin-provider';
-import { profileSettingsProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
+} from '../../../profile_settings';
+import { appSkinProvider, appSkinStateProvider } from '../../../profile_settings';
+import { profileSettingsProvider } from '../../../profile_settings';
 import {
   musicShortName,
   musicSourceOptions,

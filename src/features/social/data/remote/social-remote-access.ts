@@ -1,6 +1,6 @@
 // Shared pieces of the social layer's backend calls: the time-out, the signed-in user, row readers.
 import type { BackendClient } from '../../../../core/backend';
-import { isSessionUuid } from '../../../sessions/data/datasources/session-local-cache-service';
+import { isSessionUuid } from '../../../sessions';
 import { isRow } from '../../../../core/backend/row-readers';
 
 /** Every social backend request gives up after this long. */
