@@ -14,6 +14,7 @@ import { LOCAL_USER_ID } from '../../../profile_settings';
 import { profileViewNotifierProvider, profileViewProvider } from '../providers/profile-providers';
 import { profileLocalStorageServiceProvider } from '../../../profile_settings';
 import { permissionDialogText, type PermissionDialogText } from './profile-screen-logic';
+import { isTimeout, withTimeout } from '../../../../core/utils/timeout';
 
 export interface Banner {
   readonly message: string;
@@ -28,10 +29,12 @@ const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 /** The upload after a new photo: never reaches the user; failures go to the debug log only. */
 export async function syncAvatarToBackend(store: AppStore, file: Blob): Promise<void> {
   try {
-    const user = await Promise.race([
-      store.get(currentUserProvider),
-      new Promise<null>((r) => setTimeout(() => r(null), UPLOAD_USER_TIMEOUT_MS)),
-    ]);
+    const user = await withTimeout(store.get(currentUserProvider), UPLOAD_USER_TIMEOUT_MS).catch(
+      (e: unknown) => {
+        if (isTimeout(e)) return null;
+        throw e;
+      },
+    );
     if (!user || user.id === '') return;
     const url = await new AvatarUploadService(backendClient()).uploadAvatarFile(file, user.id);
     await store.get(profileLocalStorageServiceProvider).saveRemoteAvatarUrl(url, user.id);

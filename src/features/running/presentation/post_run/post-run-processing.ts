@@ -23,6 +23,7 @@ import {
   streakFlagKey,
   streakNotice,
 } from './post-run-logic';
+import { withTimeout } from '../../../../core/utils/timeout';
 
 /** What the processing may do to the screen; each is skipped once the screen is gone. */
 export interface PostRunScreenHooks {
@@ -55,17 +56,9 @@ async function awaitHistory(
   fresh: Promise<WorkoutSession[]>,
   before: Promise<WorkoutSession[]>,
 ): Promise<WorkoutSession[]> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), HISTORY_TIMEOUT_MS);
-  });
-  try {
-    const got = await Promise.race([fresh.catch(() => null), timeout]);
-    if (got !== null) return got;
-    return await settledOr(before, []);
-  } finally {
-    clearTimeout(timer);
-  }
+  const got = await withTimeout(fresh, HISTORY_TIMEOUT_MS).catch(() => null);
+  if (got !== null) return got;
+  return settledOr(before, []);
 }
 
 /** Posts an in-app notice as a system notice too; its failures are nobody's concern. */
