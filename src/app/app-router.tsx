@@ -112,8 +112,7 @@ const screens = {
   duelScreen: () => import('../features/social/presentation/duels/duel-screen'),
   duelDetailScreen: () => import('../features/social/presentation/duels/duel-detail-screen'),
   homeScreen: () => import('../features/gamification/presentation/screens/home-screen'),
-  creatureDetailScreen: () =>
-    import('../features/gamification/presentation/screens/creature-detail-screen'),
+  creatureDetailScreen: () => import('../features/gamification/presentation/screens/creature-detail-screen'),
   evolutionCutsceneScreen: () =>
     import('../features/gamification/presentation/screens/evolution-cutscene-screen'),
   streakViewScreen: () => import('../features/gamification/presentation/screens/streak-view-screen'),
@@ -122,13 +121,11 @@ const screens = {
   sessionDetailScreen: () => import('../features/analytics/presentation/screens/session-detail-screen'),
   profileScreen: () => import('../features/profile/presentation/screens/profile-screen'),
   publicProfileScreen: () => import('../features/profile/presentation/screens/public-profile-screen'),
-  onboardingSurveyScreen: () =>
-    import('../features/profile/presentation/screens/onboarding-survey-screen'),
+  onboardingSurveyScreen: () => import('../features/profile/presentation/screens/onboarding-survey-screen'),
   followListScreens: () => import('../features/profile/presentation/screens/follow-list-screens'),
   aboutUsScreen: () => import('../features/settings/presentation/screens/about-us-screen'),
   settingsScreen: () => import('./settings-route'),
-  settingsInfoHubScreen: () =>
-    import('../features/settings/presentation/screens/settings-info-hub-screen'),
+  settingsInfoHubScreen: () => import('../features/settings/presentation/screens/settings-info-hub-screen'),
   legalScreen: () => import('../features/settings/presentation/screens/legal-screen'),
   socialScreen: () => import('../features/social/presentation/screens/social-screen'),
 };
