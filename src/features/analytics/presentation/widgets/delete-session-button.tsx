@@ -4,13 +4,13 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/
 import DeleteRoundedIcon from '@mui/icons-material/DeleteRounded';
 import { invalidate, useStore } from '../../../../core/state';
 import type { AnalyticsPalette } from '../../../../core/theme';
-import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
+import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
 import {
   analyticsRepositoryProvider,
   forgetCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
-} from '../providers/analytics-providers';
+} from '../../../sessions/data/session-history-providers';
 import { useBackToStats, useMounted } from '../hooks/session-detail-hooks';
 
 export function DeleteButton({ id, palette }: { id: string; palette: AnalyticsPalette }) {

@@ -2,8 +2,8 @@ import { Box, Typography } from '@mui/material';
 import DirectionsRunRoundedIcon from '@mui/icons-material/DirectionsRunRounded';
 import RouteRoundedIcon from '@mui/icons-material/RouteRounded';
 import { formatDistanceKm } from '../../../../core/utils/formatters';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { detailPace, shareCardTitle } from '../../domain/services/session-detail-figures';
 
 function ShareMetric({ label, value }: { label: string; value: string }) {

@@ -8,12 +8,12 @@ import { formatDistanceKm, formatMinutesSeconds } from '../../../../core/utils/f
 import {
   rememberRecentCompletedSession,
   sessionsProvider,
-} from '../../../analytics/presentation/providers/analytics-providers';
+} from '../../../sessions/data/session-history-providers';
 import { createNotificationItem } from '../../../notification/domain/notification-item';
 import { notificationProvider } from '../../../notification/presentation/notification-provider';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
 import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
-import { beatsEarnedFor } from '../../domain/services/beats-formula';
+import { beatsEarnedFor } from '../../../sessions/domain/services/beats-formula';
 import { runAlertProvider } from '../providers/run-alert-provider';
 import { runClockProvider } from '../providers/run-clock';
 import {

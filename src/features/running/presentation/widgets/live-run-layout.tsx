@@ -7,7 +7,7 @@ import type { ActivityPalette } from '../../../../core/theme';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { formatDistanceKm } from '../../../../core/utils/formatters';
 import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import type { RunningSessionState } from '../providers/running-session-provider';
 import {
   heartRateStat,

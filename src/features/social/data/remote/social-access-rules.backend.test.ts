@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestClient } from '../../../../../server/testing';
-import { BackendError, errorText, runRefusedMessage } from '../../../running/data/backend-errors';
+import { BackendError, errorText, runRefusedMessage } from '../../../../core/backend/backend-errors';
 import {
   runner,
   sql,

@@ -1,6 +1,6 @@
 // The user's crew on the backend: its roster and beats, and joining or founding one.
 import type { BackendClient } from '../../../../core/backend';
-import { dataOf } from '../../../running/data/backend-errors';
+import { dataOf } from '../../../../core/backend/backend-errors';
 import { CrewMember, CrewState, type JointRun } from '../../domain/entities/crew';
 import { crewCoverImageUrl } from '../../domain/social-images';
 import type { RemoteProfile } from '../social-remote';

@@ -1,6 +1,6 @@
 // Community events on the backend and the user's part in them.
 import type { BackendClient } from '../../../../core/backend';
-import { dataOf } from '../../../running/data/backend-errors';
+import { dataOf } from '../../../../core/backend/backend-errors';
 import { CommunityEvent } from '../../domain/entities/community-event';
 import { realOf, rowsOf, socialRequestTimeout, textOf } from './social-remote-access';
 

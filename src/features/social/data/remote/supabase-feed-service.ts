@@ -1,7 +1,7 @@
 // The feed on the backend: the newest posts with their reactions and comments, the writes on them,
 // and the realtime channel of their changes.
 import type { BackendClient } from '../../../../core/backend';
-import { dataOf } from '../../../running/data/backend-errors';
+import { dataOf } from '../../../../core/backend/backend-errors';
 import { ActivityFeedItem, SocialReaction } from '../../domain/entities/activity-feed-item';
 import {
   FeedItemType,

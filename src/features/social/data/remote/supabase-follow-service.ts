@@ -1,6 +1,6 @@
 // Who follows whom on the backend; the follows of runners only the device knows never reach it.
 import type { BackendClient } from '../../../../core/backend';
-import { dataOf } from '../../../running/data/backend-errors';
+import { dataOf } from '../../../../core/backend/backend-errors';
 import { isUuid, rowsOf, socialRequestTimeout } from './social-remote-access';
 
 export class SupabaseFollowService {

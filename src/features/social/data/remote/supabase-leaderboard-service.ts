@@ -1,7 +1,7 @@
 // Boards and leagues on the backend: this week's snapshots (or the weekly beats without one), the
 // latest league's table the user is entered into, and the user's past weekly ranks.
 import type { BackendClient } from '../../../../core/backend';
-import { dataOf } from '../../../running/data/backend-errors';
+import { dataOf } from '../../../../core/backend/backend-errors';
 import { LeaderboardEntry, LeaderboardWeekRank } from '../../domain/entities/leaderboard-entry';
 import { LeaderboardType, type LeaderboardScope } from '../../domain/entities/social-enums';
 import type { RemoteProfile } from '../social-remote';

@@ -1,6 +1,6 @@
 // Runners' public profiles on the backend: the names the social tables show, and the search by name.
 import type { BackendClient } from '../../../../core/backend';
-import { dataOf } from '../../../running/data/backend-errors';
+import { dataOf } from '../../../../core/backend/backend-errors';
 import { avatarFor } from '../../domain/social-images';
 import type { RemoteProfile, RemoteRunner } from '../social-remote';
 import { rowsOf, socialRequestTimeout, textOf, type Row, type SessionUser } from './social-remote-access';
