@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { passwordRecoveryProvider } from '../features/auth/presentation/providers/password-recovery-provider';
 import { readEvolutionExtras, readPostRunExtras, readRunningExtras } from '../core/router/route-extras';
 import { rootNavigatorKey } from '../core/router/root-navigator';
-import { renderFrame, setupFrame, setWindowSize, testProfile, type FrameSetup } from '../core/router/router-test-support';
+import {
+  renderFrame,
+  setupFrame,
+  setWindowSize,
+  testProfile,
+  type FrameSetup,
+} from '../core/router/router-test-support';
 
 let current: FrameSetup | null = null;
 afterEach(() => {

@@ -38,7 +38,7 @@ import {
   type ProfileSettingsModel,
 } from '../../../profile_settings';
 import { appSkinProvider, appSkinStateProvider } from '../../../profile_settings';
-import { profileSettingsProvider } from '../../../profile_settings';
+import { profileSettingsProvider, profileSettingsStateProvider } from '../../../profile_settings';
 import {
   musicShortName,
   musicSourceOptions,
@@ -485,9 +485,14 @@ function MusicSourceSelector({ stored, onChanged }: { stored: string; onChanged:
 
 export function PreferencesSection({ settings }: { settings: ProfileSettingsModel }) {
   const store = useStore();
+  // Laid over the record as it is when the frame comes, not as it was drawn: a change saved in
+  // between (a switch below, the linked accounts read back) is kept.
   const save = (changes: ProfileSettingsChanges) => {
-    const next = settings.copyWith(changes);
-    afterNextFrame(() => void store.get(profileSettingsProvider).update(next));
+    afterNextFrame(() => {
+      const state = store.get(profileSettingsStateProvider);
+      const latest = state.status === 'data' ? state.value : settings;
+      void store.get(profileSettingsProvider).update(latest.copyWith(changes));
+    });
   };
   return (
     <SettingsCard icon={<TuneRoundedIcon />} title="Preferences">
