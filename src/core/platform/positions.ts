@@ -5,6 +5,7 @@ import { Geolocation as CapacitorGeolocation, type Position } from '@capacitor/g
 import { registerPlugin, type PermissionState } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import { provider } from '../state';
+import { greatCircleDistanceM } from '../utils/great-circle';
 
 /** One position fix. */
 export interface GeoFix {
@@ -50,20 +51,12 @@ export interface PositionService {
   distanceBetween(a: GeoFix, b: GeoFix): number;
 }
 
-const EARTH_RADIUS_M = 6_371_008.8;
-
 /** Great-circle distance (haversine) in metres. */
 export function geodesicDistanceM(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleDistanceM(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 function finite(v: unknown): v is number {
