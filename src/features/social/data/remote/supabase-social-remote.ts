@@ -38,6 +38,7 @@ import {
   type Row,
   type SessionUser,
 } from './social-remote-access';
+import { isPlainObject } from '../../../../core/utils/plain-object';
 
 /** What the mirror keeps of the device store: the followed ids. */
 export type FollowingIdsStore = Pick<SocialLocalStorageService, 'readFollowingIds' | 'saveFollowingIds'>;
@@ -107,10 +108,6 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 interface PageQuery {
