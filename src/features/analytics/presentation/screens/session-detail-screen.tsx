@@ -79,6 +79,7 @@ import {
 } from '../providers/analytics-providers';
 import { useTheme } from '@mui/material/styles';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 const detailValues = new Map<string, Atom<unknown>>();
 function loadableDetail(id: string): Atom<WorkoutSession | null | undefined | { error: unknown }> {
@@ -197,17 +198,6 @@ export function SessionDetailScreen({ id }: { id: string }) {
       ) : null}
     </Box>
   );
-}
-
-function useMounted() {
-  const ref = useRef(true);
-  useEffect(() => {
-    ref.current = true;
-    return () => {
-      ref.current = false;
-    };
-  }, []);
-  return ref;
 }
 
 function Centered({ children }: { children: ReactNode }) {

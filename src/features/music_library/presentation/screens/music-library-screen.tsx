@@ -1,6 +1,6 @@
 // The library: both sources and every analysed track in three tabs, with search, the recent rail, the
 // connect and scan cards, and the now-playing bar. Until a source is connected its demo stands in.
-import { memo, useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { memo, useEffect, useState, type HTMLAttributes, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useSnackbar } from 'notistack';
 import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
@@ -59,6 +59,7 @@ import {
   type LibraryLayout,
 } from './music-library-format';
 import { MusicLibraryTheme, type MusicLibraryPalette } from './music-library-theme';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 /** The vertical list keeps this much of rows ready beyond what is visible. */
 export const TRACK_LIST_OVERSCAN_PX = 640;
@@ -70,18 +71,6 @@ const TAB_LABELS: Readonly<Record<LibraryTab, string>> = {
   local: 'Local',
   analyzed: 'Analyzed',
 };
-
-/** Whether the screen is still shown after an awaited action. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function DemoContentChip() {
   return (

@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useSnackbar } from 'notistack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue, useStore } from '../../../../core/state';
 import {
   heightUnits,
@@ -29,6 +29,7 @@ import {
 } from '../providers/onboarding-survey-provider';
 import { ProfileSectionCard, useProfileTokens } from '../widgets/profile-theme-tokens';
 import { ProfileAppBar } from './profile-app-bar';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 export const GENDER_CHOICES = [
   ['male', 'Male'],
@@ -119,14 +120,7 @@ export function OnboardingSurveyScreen() {
   const store = useStore();
   const { enqueueSnackbar } = useSnackbar();
   const state = useAtomValue(onboardingSurveyStateProvider);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   const updateSurvey = (model: OnboardingSurveyModel) => store.get(onboardingSurveyProvider).update(model);
 
   let body;

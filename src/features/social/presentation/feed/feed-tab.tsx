@@ -2,7 +2,7 @@
 // Cards mount only near the viewport; each card's actions go to the notifier, the notices and sharing.
 import { Box, CircularProgress, useTheme } from '@mui/material';
 import { useSnackbar } from 'notistack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Virtuoso } from 'react-virtuoso';
 import { useAtomValue, useStore, type AppStore } from '../../../../core/state';
@@ -35,6 +35,7 @@ import {
   widgetPostOf,
 } from './feed-tab-logic';
 import { SocialActivityCard } from './social-activity-card';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 const _feedListProvider = atom((get) => AsyncValue.valueOf(get(socialStateProvider))?.feedItems);
 
@@ -56,17 +57,6 @@ export function watchFeedForWidget(store: AppStore): () => void {
   const unsubscribe = store.sub(_feedListProvider, deliver);
   deliver();
   return unsubscribe;
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 interface Handlers {
