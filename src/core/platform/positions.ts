@@ -6,6 +6,10 @@ import { registerPlugin, type PermissionState } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import { provider } from '../state';
 import { greatCircleDistanceM } from '../utils/great-circle';
+import {
+  checkBrowserLocationPermission,
+  requestBrowserLocationPermission,
+} from './browser-location-permission';
 
 /** One position fix. */
 export interface GeoFix {
@@ -223,40 +227,21 @@ export class CapacitorPositionService implements PositionService {
   }
 }
 
-/** The answer of the browser's permission query, or none where the query is not offered. */
-async function queryBrowserPermission(): Promise<PermissionState | undefined> {
-  try {
-    const status = await navigator.permissions?.query({ name: 'geolocation' });
-    return status?.state;
-  } catch {
-    return undefined;
-  }
-}
-
-const PERMISSION_DENIED = 1;
 const REQUEST_TIMEOUT_MS = 15_000;
 
 /** A desktop browser: `navigator.geolocation`. A refusal there stands until the user changes the site's settings. */
 export class WebPositionService implements PositionService {
   constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
 
-  async checkPermission(): Promise<LocationPermission> {
-    if (!this.geolocation) return 'deniedForever';
-    const state = await queryBrowserPermission();
-    if (state === 'granted') return 'granted';
-    if (state === 'denied') return 'deniedForever';
-    return 'denied';
+  checkPermission(): Promise<LocationPermission> {
+    return checkBrowserLocationPermission(this.geolocation);
   }
 
   requestPermission(): Promise<LocationPermission> {
-    const geo = this.geolocation;
-    if (!geo) return Promise.resolve('deniedForever');
-    return new Promise((resolve) => {
-      geo.getCurrentPosition(
-        () => resolve('granted'),
-        (e) => resolve(e.code === PERMISSION_DENIED ? 'deniedForever' : 'denied'),
-        { enableHighAccuracy: true, timeout: REQUEST_TIMEOUT_MS, maximumAge: Number.POSITIVE_INFINITY },
-      );
+    return requestBrowserLocationPermission(this.geolocation, {
+      enableHighAccuracy: true,
+      timeout: REQUEST_TIMEOUT_MS,
+      maximumAge: Number.POSITIVE_INFINITY,
     });
   }
 
