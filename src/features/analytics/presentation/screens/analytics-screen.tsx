@@ -13,6 +13,7 @@ import {
   type PrimitiveAtom,
 } from '../../../../core/state';
 import { EmptyStateView, SkeletonLoader } from '../../../../core/widgets';
+import { scrollingAncestor } from '../../../../core/widgets/virtual-list';
 import { runHistoryProvider } from '../../../gamification/presentation/providers/run-history';
 import {
   streakCalendarProvider,
@@ -268,10 +269,7 @@ function SessionContent({ sessions, notice }: { sessions: readonly WorkoutSessio
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    let element: HTMLElement | null = list.parentElement;
-    while (element && !/(auto|scroll)/.test(getComputedStyle(element).overflowY))
-      element = element.parentElement;
-    const host = element ?? list;
+    const host = scrollingAncestor(list) ?? list;
     const margin =
       host === list
         ? 0
