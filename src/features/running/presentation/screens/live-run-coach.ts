@@ -3,8 +3,8 @@
 // holds only its counters and whether it may speak.
 import type { VoiceCoachPlugin } from '../../../../core/platform/channels';
 import { paceMinutesSeconds } from '../../../../core/utils/formatters';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
-import type { RunningMetrics } from '../../domain/entities/running-metrics';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
+import type { RunningMetrics } from '../../../sessions/domain/entities/running-metrics';
 
 /** The native text-to-speech; every call answers, none fails towards the caller. */
 export class VoiceCoachBridge {
