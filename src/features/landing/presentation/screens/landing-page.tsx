@@ -4,6 +4,7 @@ import DirectionsRunRounded from '@mui/icons-material/DirectionsRunRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
@@ -12,7 +13,7 @@ import RouteRounded from '@mui/icons-material/RouteRounded';
 import { Box, Button, Typography } from '@mui/material';
 import { alpha, createTheme, ThemeProvider } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AppConfig } from '../../../../core/config/app-config';
 import { openExternalLink } from '../../../../core/utils/formatters';
@@ -63,13 +64,7 @@ interface Actions {
 export function LandingPage() {
   const navigate = useNavigate();
   const { enqueueSnackbar } = useSnackbar();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onOpenApp = useCallback(() => navigate('/splash', { replace: true }), [navigate]);
 
@@ -83,7 +78,7 @@ export function LandingPage() {
     const opened = await openExternalLink();
     if (!mounted.current) return;
     enqueueSnackbar(downloadMessage(opened), { variant: 'default' });
-  }, [enqueueSnackbar]);
+  }, [enqueueSnackbar, mounted]);
   const onDownload = useCallback(() => void _openApkDownload(), [_openApkDownload]);
 
   const actions: Actions = { onOpenApp, onDownload };
