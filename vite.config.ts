@@ -1,4 +1,8 @@
-import { relative } from 'node:path';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { liteRtAssets } from './tools/classifier/litert-assets.mjs';
@@ -85,8 +89,71 @@ function startPagePreload(
   };
 }
 
+// The pages drawn at build time, for a visitor not signed in: a cold start there paints them from the
+// page itself, before any script has run.
+const drawnAheadPages = ['/'];
+const ORIGIN_SLOT = '%%PAGE_ORIGIN%%';
+
+/**
+ * Puts each drawn-ahead page's markup in the page, with a script that shows the one of the path the
+ * page opens at. Until the app has taken it over (`src/main.tsx`) it takes no taps, so none is lost.
+ */
+function drawnAheadStartPages(paths: readonly string[]): Plugin {
+  let root = '';
+  return {
+    name: 'korvane-drawn-ahead-start-pages',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (!bundle || paths.length === 0) return html;
+        const dir = mkdtempSync(join(tmpdir(), 'korvane-pages-'));
+        let pages: Record<string, string>;
+        try {
+          const out = join(dir, 'pages.json');
+          await promisify(execFile)(
+            process.execPath,
+            [join(root, 'scripts/render-start-pages.mjs'), root, out, ORIGIN_SLOT, ...paths],
+            {
+              cwd: root,
+              env: { ...process.env, NODE_ENV: 'production', KORVANE_ENV_PREFIX: JSON.stringify(envPrefix) },
+            },
+          );
+          pages = JSON.parse(readFileSync(out, 'utf8')) as Record<string, string>;
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+        const hints = new Set<string>();
+        const templates = paths.map((path) => {
+          // React writes the images' preload hints first; they belong in the head
+          const markup = pages[path].replace(/^(<link [^>]*>)+/, (links) => {
+            for (const link of links.match(/<link [^>]*>/g) ?? []) hints.add(link);
+            return '';
+          });
+          return `<template data-first-paint="${path}">${markup}</template>`;
+        });
+        const show = `(function(){var r=document.getElementById('root'),p=location.pathname.replace(/(.)\\/+$/,'$1'),t=document.querySelectorAll('template[data-first-paint]');for(var i=0;i<t.length;i++){if(t[i].getAttribute('data-first-paint')!==p)continue;var o=location.origin.replace(/&/g,'&amp;').replace(/</g,'&lt;').replace(/>/g,'&gt;');r.innerHTML=t[i].innerHTML.split(${JSON.stringify(ORIGIN_SLOT)}).join(o);r.setAttribute('data-first-paint',p);r.inert=true;return;}})();`;
+        const at = '<div id="root"></div>';
+        if (!html.includes(at)) throw new Error('The page has no empty root to draw the start pages in');
+        return html
+          .replace('</head>', `${[...hints].join('')}</head>`)
+          .replace(at, `${at}${templates.join('')}<script>${show}</script>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), liteRtAssets(), ...bundledLicenses(), startPagePreload(startPages, startModules)],
+  plugins: [
+    react(),
+    liteRtAssets(),
+    ...bundledLicenses(),
+    startPagePreload(startPages, startModules),
+    drawnAheadStartPages(drawnAheadPages),
+  ],
   envPrefix,
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
