@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstPaintScript, type DrawnPageTerms } from './scripts/first-paint-script.ts';
 import { liteRtAssets } from './tools/classifier/litert-assets.mjs';
 import { bundledLicenses } from './tools/licenses/bundled-licenses.mjs';
 
@@ -90,15 +91,22 @@ function startPagePreload(
 }
 
 // The pages drawn at build time, for a visitor not signed in: a cold start there paints them from the
-// page itself, before any script has run.
-const drawnAheadPages = ['/'];
+// page itself, before any script has run. The landing page keeps its own dark look and is where a
+// signed-in runner stays; the sign-in page follows the theme and sends a signed-in runner on.
+const drawnAheadPages: Readonly<Record<string, DrawnPageTerms>> = {
+  '/': {},
+  '/login': { signedOut: true, themed: true },
+};
+// where the backend client keeps a sign-in in the web's key-value store
+const storedSessionKey = /^CapacitorStorage\.sb-.+-auth-token$/;
 const ORIGIN_SLOT = '%%PAGE_ORIGIN%%';
 
 /**
  * Puts each drawn-ahead page's markup in the page, with a script that shows the one of the path the
- * page opens at. Until the app has taken it over (`src/main.tsx`) it takes no taps, so none is lost.
+ * page opens at (see scripts/first-paint-script.ts) until the app takes it over (src/main.tsx).
  */
-function drawnAheadStartPages(paths: readonly string[]): Plugin {
+function drawnAheadStartPages(pages: Readonly<Record<string, DrawnPageTerms>>): Plugin {
+  const paths = Object.keys(pages);
   let root = '';
   return {
     name: 'korvane-drawn-ahead-start-pages',
@@ -111,7 +119,7 @@ function drawnAheadStartPages(paths: readonly string[]): Plugin {
       async handler(html, { bundle }) {
         if (!bundle || paths.length === 0) return html;
         const dir = mkdtempSync(join(tmpdir(), 'korvane-pages-'));
-        let pages: Record<string, string>;
+        let drawn: Record<string, string>;
         try {
           const out = join(dir, 'pages.json');
           await promisify(execFile)(
@@ -122,20 +130,20 @@ function drawnAheadStartPages(paths: readonly string[]): Plugin {
               env: { ...process.env, NODE_ENV: 'production', KORVANE_ENV_PREFIX: JSON.stringify(envPrefix) },
             },
           );
-          pages = JSON.parse(readFileSync(out, 'utf8')) as Record<string, string>;
+          drawn = JSON.parse(readFileSync(out, 'utf8')) as Record<string, string>;
         } finally {
           rmSync(dir, { recursive: true, force: true });
         }
         const hints = new Set<string>();
         const templates = paths.map((path) => {
           // React writes the images' preload hints first; they belong in the head
-          const markup = pages[path].replace(/^(<link [^>]*>)+/, (links) => {
+          const markup = drawn[path].replace(/^(<link [^>]*>)+/, (links) => {
             for (const link of links.match(/<link [^>]*>/g) ?? []) hints.add(link);
             return '';
           });
           return `<template data-first-paint="${path}">${markup}</template>`;
         });
-        const show = `(function(){var r=document.getElementById('root'),p=location.pathname.replace(/(.)\\/+$/,'$1'),t=document.querySelectorAll('template[data-first-paint]');for(var i=0;i<t.length;i++){if(t[i].getAttribute('data-first-paint')!==p)continue;var o=location.origin.replace(/&/g,'&amp;').replace(/</g,'&lt;').replace(/>/g,'&gt;');r.innerHTML=t[i].innerHTML.split(${JSON.stringify(ORIGIN_SLOT)}).join(o);r.setAttribute('data-first-paint',p);r.inert=true;return;}})();`;
+        const show = firstPaintScript(pages, ORIGIN_SLOT, storedSessionKey);
         const at = '<div id="root"></div>';
         if (!html.includes(at)) throw new Error('The page has no empty root to draw the start pages in');
         return html

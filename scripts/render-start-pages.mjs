@@ -28,3 +28,5 @@ try {
 } finally {
   await server.close();
 }
+// the backend client's timers would keep the process on
+process.exit(0);

@@ -1,5 +1,6 @@
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/app-root';
+import { DRAWN_PATH_ATTRIBUTE, TAKEN_OVER_EVENT } from './app/first-paint';
 import { KorvaneStartupErrorApp } from './app/korvane-startup-error-app';
 import { initBackend } from './core/backend/backend-client';
 import { AppConfig } from './core/config/app-config';
@@ -30,13 +31,13 @@ const rootOptions = {
 /** The app's root on an empty container: whatever the page drew ahead goes. */
 function freshRoot(container: HTMLElement): Root {
   container.replaceChildren();
-  container.inert = false;
+  container.dispatchEvent(new Event(TAKEN_OVER_EVENT));
   return createRoot(container, rootOptions);
 }
 
 /** The path the page drew ahead of the scripts (see vite.config.ts), if it drew one. */
 function drawnAheadPath(container: HTMLElement): string | null {
-  return container.getAttribute('data-first-paint');
+  return container.getAttribute(DRAWN_PATH_ATTRIBUTE);
 }
 
 /** Whether the router opened the page as it was drawn ahead: the same path, settled and without error. */
@@ -97,11 +98,9 @@ async function main(): Promise<void> {
     <SimulatorPanelHost simulator={channels.simulator} router={router} />
   ) : null;
   if (drawnAhead !== null && (await openedAsDrawn(router, drawnAhead))) {
-    // taps wait until the page answers them (see vite.config.ts)
-    const answering = () => {
-      container.inert = false;
-    };
-    hydrateRoot(container, <AppRoot store={store} panel={panel} onCommit={answering} />, rootOptions);
+    // the page's script holds what was tapped meanwhile, and makes it again now
+    const takenOver = () => container.dispatchEvent(new Event(TAKEN_OVER_EVENT));
+    hydrateRoot(container, <AppRoot store={store} panel={panel} onCommit={takenOver} />, rootOptions);
   } else {
     freshRoot(container).render(<AppRoot store={store} panel={panel} />);
   }

@@ -47,7 +47,12 @@ afterEach(() => {
 
 describe('the start pages drawn at build time', () => {
   it('are taken over by the app as they were drawn, with no mismatch', { timeout: 60_000 }, async () => {
-    const paths = ['/'];
+    // each page with a text it shows, the page's own address among them
+    const shown: Record<string, () => string> = {
+      '/': () => window.location.origin,
+      '/login': () => 'Sign in to continue your run.',
+    };
+    const paths = Object.keys(shown);
     const pages = await drawnAtBuild(paths);
     for (const path of paths) {
       window.history.replaceState(null, '', path);
@@ -94,7 +99,7 @@ describe('the start pages drawn at build time', () => {
       expect(committed).toBe(true);
       expect(recoverable).not.toHaveBeenCalled();
       expect(errors.mock.calls.map((c) => String(c[0])).filter((m) => /hydrat|match/i.test(m))).toEqual([]);
-      expect(container.textContent).toContain(window.location.origin);
+      expect(container.textContent).toContain(shown[path]());
       // taken over, not drawn anew: the styles went to the head and the rest stayed as it was
       expect(container.querySelector('style')).toBeNull();
       expect(drawn).toContain(container.firstElementChild!.outerHTML.slice(0, 200));

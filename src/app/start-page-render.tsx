@@ -7,7 +7,17 @@ import { renderToString } from 'react-dom/server';
 import { createStaticHandler, createStaticRouter } from 'react-router';
 import { appRoutes, routerProvider } from '../core/router/app-router';
 import { createAppStore, overrideWith } from '../core/state';
+import type { AuthRepository } from '../features/auth/domain/repositories/auth-repository';
+import { authRepositoryProvider } from '../features/auth/presentation/providers/auth-provider';
 import { AppRoot } from './app-root';
+
+// Drawing a page calls on no backend: its actions run only in the page.
+const noBackend = new Proxy({} as AuthRepository, {
+  get: (_target, name) => {
+    if (name === 'then') return undefined; // not a promise
+    throw new Error(`A page drawn at build time has no backend (asked for ${String(name)})`);
+  },
+});
 
 /**
  * The markup of the page at `path` for a visitor not signed in. Where there is no page address (in
@@ -19,7 +29,10 @@ export async function renderStartPage(path: string, origin: string): Promise<str
   if (context instanceof Response) throw new Error(`${path} answers with a redirect at start`);
   if (context.errors) throw new Error(`${path} failed to render: ${JSON.stringify(context.errors)}`);
   const router = createStaticRouter(handler.dataRoutes, context);
-  const store = createAppStore([overrideWith(routerProvider, router as never)]);
+  const store = createAppStore([
+    overrideWith(routerProvider, router as never),
+    overrideWith(authRepositoryProvider, noBackend),
+  ]);
   // in Node there is no page address: the placeholder stands in for it while the page is drawn
   const global = globalThis as { location?: unknown };
   const standIn = typeof global.location === 'undefined';
