@@ -10,7 +10,7 @@ import { hydrateRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import type { AuthEvent } from '../core/backend/backend-client';
-import { preloadScreens, routerProvider } from '../core/router/app-router';
+import { preloadScreens, routerProvider } from './app-router';
 import { fakeAuthRepository } from '../core/router/router-test-support';
 import { createAppStore, overrideWith } from '../core/state';
 import { authRepositoryProvider } from '../features/auth/presentation/providers/auth-provider';

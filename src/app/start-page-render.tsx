@@ -5,7 +5,7 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { renderToString } from 'react-dom/server';
 import { createStaticHandler, createStaticRouter } from 'react-router';
-import { appRoutes, routerProvider } from '../core/router/app-router';
+import { appRoutes, routerProvider } from './app-router';
 import { createAppStore, overrideWith } from '../core/state';
 import type { AuthRepository } from '../features/auth/domain/repositories/auth-repository';
 import { authRepositoryProvider } from '../features/auth/presentation/providers/auth-provider';
