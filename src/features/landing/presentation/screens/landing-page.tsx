@@ -30,7 +30,7 @@ import {
   proofInRow,
 } from './landing-layout';
 import { downloadPageAddress, webAppAddress } from './landing-links';
-import { useElementWidth } from './use-element-width';
+import { useObservedWidth } from './use-element-width';
 
 // The landing page is always dark; it follows neither the theme, the skin nor the theme mode.
 const C = {
@@ -56,7 +56,8 @@ const landingTheme = createTheme({
 });
 
 // The parts arrange themselves by the width they have, in CSS: the page drawn before its scripts and
-// the page after them lay out alike at any width. The measured widths only name the arrangement.
+// the page after them lay out alike at any width. The measured widths only name the arrangement, so
+// they may come a frame late.
 const whenWide = (min: number) => `@container (min-width: ${min}px)`;
 const roomy = { containerType: 'inline-size' } as const;
 /** The hero preview's styles: compact, and side by side with the copy (one call per `sx`). */
@@ -263,7 +264,7 @@ function TopBar({ onOpenApp }: { onOpenApp: () => void }) {
 }
 
 function HeroSection(actions: Actions) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const wide = heroSideBySide(width);
   return (
     <Box
@@ -289,7 +290,7 @@ function HeroSection(actions: Actions) {
 }
 
 function HeroCopy({ onOpenApp, onDownload }: Actions) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const wide = heroCopyWide(width);
   return (
     <Box ref={ref}>
@@ -455,7 +456,7 @@ function Metric({ label, value }: { label: string; value: string }) {
 }
 
 function ProofStrip() {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const row = proofInRow(width);
   return (
     <Box
@@ -489,7 +490,7 @@ function ProofItem({ icon, title, text }: { icon: ReactNode; title: string; text
 }
 
 function WhySection() {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const row = bandInRow(width);
   return (
     <Box ref={ref}>
@@ -554,7 +555,7 @@ function ReasonItem({ icon, title, text }: { icon: ReactNode; title: string; tex
 }
 
 function TrySection({ onOpenApp, onDownload }: Actions) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const row = bandInRow(width);
   return (
     <Box ref={ref}>
@@ -706,7 +707,7 @@ function FeatureRow({ icon, title, text }: { icon: ReactNode; title: string; tex
 }
 
 function FinalCta({ onOpenApp, onDownload }: Actions) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const row = bandInRow(width);
   return (
     <Box
