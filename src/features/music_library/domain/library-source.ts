@@ -31,16 +31,3 @@ export const PlaybackStatus = {
   error: 'error',
 } as const;
 export type PlaybackStatus = (typeof PlaybackStatus)[keyof typeof PlaybackStatus];
-
-/** Printable forms such as "LibrarySource.spotify". */
-export function describeLibrarySource(source: LibrarySource): string {
-  return `LibrarySource.${source}`;
-}
-
-export function describeLibraryTab(tab: LibraryTab): string {
-  return `LibraryTab.${tab}`;
-}
-
-export function describePlaybackStatus(status: PlaybackStatus): string {
-  return `PlaybackStatus.${status}`;
-}
