@@ -6,7 +6,7 @@ import { MemoryAppFiles } from '../core/platform/app-files';
 import { MemoryKeyValueStore } from '../core/platform/key-value-store';
 import { keyValueStoreProvider } from '../core/platform/platform';
 import { routerProvider, type AppRouter } from '../core/router/app-router';
-import { fakeAuthRepository, memoryNotifications, testProfile } from '../core/router/router-test-support';
+import { fakeAuthRepository, memoryNotifications, testProfile } from '../core/testing/app-frame';
 import { createAppStore, overrideWith, StoreProvider, type AppStore } from '../core/state';
 import { success } from '../core/utils/result';
 import { authRepositoryProvider } from '../features/auth/presentation/providers/auth-provider';

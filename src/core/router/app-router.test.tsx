@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { passwordRecoveryProvider } from '../../features/auth/presentation/providers/password-recovery-provider';
 import { readEvolutionExtras, readPostRunExtras, readRunningExtras } from './route-extras';
 import { rootNavigatorKey } from './root-navigator';
-import { renderFrame, setupFrame, setWindowSize, testProfile, type FrameSetup } from './router-test-support';
+import { renderFrame, setupFrame, setWindowSize, testProfile, type FrameSetup } from '../testing/app-frame';
 
 let current: FrameSetup | null = null;
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
-import { memoryNotifications } from '../../../core/router/router-test-support';
+import { memoryNotifications } from '../../../core/testing/app-frame';
 import { createAppStore, overrideWith, StoreProvider } from '../../../core/state';
 import { AppSkinData, AppTheme } from '../../../core/theme';
 import { createNotificationItem, type NotificationItem } from '../domain/notification-item';

@@ -12,7 +12,7 @@ import {
   onboardingSurveyProvider,
   onboardingSurveyStateProvider,
 } from '../../presentation/providers/onboarding-survey-provider';
-import { fakeAuthRepository, testProfile } from '../../../../core/router/router-test-support';
+import { fakeAuthRepository, testProfile } from '../../../../core/testing/app-frame';
 import { UserProfile } from '../../../auth/domain/entities/user-profile';
 import {
   authRepositoryProvider,

@@ -12,7 +12,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { overrideWith, type Override } from '../../../../core/state';
 import { appError } from '../../../../core/utils/result';

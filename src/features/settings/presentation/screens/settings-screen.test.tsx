@@ -9,7 +9,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { bluetoothServiceProvider, type BluetoothState } from '../../../../core/services/bluetooth-service';
 import { overrideWith } from '../../../../core/state';
 import { appError, success, successVoid } from '../../../../core/utils/result';

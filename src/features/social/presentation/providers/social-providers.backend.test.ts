@@ -25,7 +25,7 @@ import {
   startSocialTestBackend,
   type Runner,
   type SocialTestBackend,
-} from '../../data/remote/testing/backend-fixture';
+} from '../../testing/backend-fixture';
 import { currentUtcWeekStart, utcDateString } from '../../data/remote/supabase-social-remote';
 import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import { LeaderboardWeekRank } from '../../domain/entities/leaderboard-entry';

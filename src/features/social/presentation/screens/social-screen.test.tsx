@@ -7,7 +7,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import { Fragment, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../../core/platform';
-import { setupFrame, setWindowSize, testProfile } from '../../../../core/router/router-test-support';
+import { setupFrame, setWindowSize, testProfile } from '../../../../core/testing/app-frame';
 import { overrideWith, StoreProvider, type Override } from '../../../../core/state';
 import {
   HomeWidgetService,

@@ -7,7 +7,7 @@ import {
   type IbiChartPainter,
 } from './ibi-chart-painter';
 import { repaintKeyChanged } from './paint-kit';
-import { recordingContext, textsOf } from './recording-context.test-support';
+import { recordingContext, textsOf } from '../../testing/recording-context';
 
 const size = { width: 300, height: 140 };
 const graph = (values: number[], lineColor = '#00f', gridColor = '#ccc'): HrGraphPainter => ({
