@@ -7,7 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ServedBuild } from './support/app-build';
-import { startAppUnderTest, stopAppUnderTest, screenshot, localTileUrl } from './support/app-under-test';
+import {
+  framesDrawn,
+  localTileUrl,
+  screenshot,
+  startAppUnderTest,
+  stopAppUnderTest,
+} from './support/app-under-test';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 
 let backend: TestBackend;
@@ -91,7 +97,7 @@ async function scrollFeedUntil(page: Page, target: ReturnType<Page['locator']>) 
       while (el && !['auto', 'scroll'].includes(getComputedStyle(el).overflowY)) el = el.parentElement;
       el?.scrollBy(0, 500);
     });
-    await page.waitForTimeout(100);
+    await framesDrawn(page);
   }
 }
 
@@ -130,7 +136,6 @@ describe('social feed and boards between two runners', () => {
     const close = pageB.getByRole('button', { name: 'Close route map' });
     await close.waitFor();
     await pageB.locator('.MuiDialog-root .leaflet-overlay-pane path').first().waitFor();
-    await pageB.waitForTimeout(400); // the page's fade-in
     await shot(pageB, 'social-b-route-map');
     await close.click();
     await close.waitFor({ state: 'detached' });
