@@ -5,8 +5,6 @@ export const LibrarySource = {
 } as const;
 export type LibrarySource = (typeof LibrarySource)[keyof typeof LibrarySource];
 
-export const librarySources: readonly LibrarySource[] = [LibrarySource.spotify, LibrarySource.local];
-
 /** The library screen's tabs, in tab order: a tab's index is its position here. */
 export const LibraryTab = {
   spotify: 'spotify',

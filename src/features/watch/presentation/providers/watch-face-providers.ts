@@ -75,10 +75,6 @@ export const COMPLICATION_TYPES: readonly { readonly type: ComplicationType; rea
   { type: 'calories', label: 'Calories' },
 ];
 
-export function complicationLabel(type: ComplicationType): string {
-  return COMPLICATION_TYPES.find((c) => c.type === type)?.label ?? type;
-}
-
 export class WatchFaceNotifier extends Notifier<readonly WatchFacePreset[]> {
   constructor(private readonly channels: NativeChannels) {
     super(WATCH_FACE_PRESETS);
