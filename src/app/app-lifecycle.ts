@@ -8,9 +8,9 @@ import { rootAppEnvironmentProvider } from './root-app-environment';
 // first page loads none of it.
 const runUpload = () =>
   Promise.all([
-    import('../features/running/data/session-providers'),
-    import('../features/running/data/repositories/offline-first-session-repository'),
-    import('../features/analytics/presentation/providers/analytics-providers'),
+    import('../features/sessions/data/session-providers'),
+    import('../features/sessions/data/repositories/offline-first-session-repository'),
+    import('../features/sessions/data/session-history-providers'),
   ]);
 const identityCaches = () =>
   Promise.all([

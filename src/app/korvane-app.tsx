@@ -3,7 +3,7 @@ import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
 import { ErrorBoundaryView } from '../core/error/production-error-widget';
-import { routerProvider } from '../core/router/app-router';
+import { routerProvider } from './app-router';
 import { useAtomValue, useStore } from '../core/state';
 import { AppScrollBehavior, AppSkinData, AppTheme } from '../core/theme';
 import { AppSnackbarHost, snackHostStyles } from '../core/widgets/app-snackbar-host';

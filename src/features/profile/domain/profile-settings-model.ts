@@ -1,4 +1,4 @@
-import { DistanceUnit } from './distance-unit';
+import { DistanceUnit } from '../../../core/utils/distance-unit';
 
 function byName<T extends string>(values: readonly T[]) {
   return (name: unknown, fallback: T): T => values.find((v) => v === name) ?? fallback;

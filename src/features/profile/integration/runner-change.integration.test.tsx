@@ -16,7 +16,7 @@ import {
   MemoryKeyValueStore,
   platformKindProvider,
 } from '../../../core/platform';
-import { createAppRouter } from '../../../core/router/app-router';
+import { createAppRouter } from '../../../app/app-router';
 import { createAppStore, overrideWith, StoreProvider, type AppStore } from '../../../core/state';
 import { AppSkinData, AppTheme } from '../../../core/theme';
 import { startTestBackend, type TestBackend } from '../../../../server/testing';

@@ -9,7 +9,7 @@ import { gpx as gpxToGeoJson } from '@tmcw/togeojson';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { unzipSync, strFromU8 } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import { SplitData, WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { SplitData, WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import {
   GPX_POINTS_PER_PIECE,
   gpxFileName,

@@ -18,10 +18,10 @@ import {
   streakCalendarProvider,
   streakProvider,
 } from '../../../gamification/presentation/providers/streak-providers';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { SessionLocalCacheService } from '../../../sessions/data/datasources/session-local-cache-service';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import {
   filterSessions,
   mergeInitialSession,
@@ -35,7 +35,7 @@ import {
   rememberRecentCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
-} from '../providers/analytics-providers';
+} from '../../../sessions/data/session-history-providers';
 import {
   BeatsSummaryCard,
   DistanceChart,

@@ -45,9 +45,9 @@ import {
   HrZoneBar,
 } from '../../../../core/widgets';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
-import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
+import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { socialNotifierProvider } from '../../../social';
 import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
 import { buildRoutePost } from '../../domain/services/route-post-builder';
@@ -76,7 +76,7 @@ import {
   forgetCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
-} from '../providers/analytics-providers';
+} from '../../../sessions/data/session-history-providers';
 import { useTheme } from '@mui/material/styles';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 

@@ -1,6 +1,6 @@
 import { keyValueStoreProvider, type KeyValueStore } from '../../../../core/platform';
 import { atom, Notifier, notifierProvider, provider, stateOf, type Atom } from '../../../../core/state';
-import { parseIsoDateTime, toLocalIsoString } from '../../../running/data/models/iso-time';
+import { parseIsoDateTime, toLocalIsoString } from '../../../../core/utils/iso-time';
 import { MockGamificationData } from '../../data/mock-gamification-data';
 import type { Streak } from '../../domain/entities/streak';
 import { localDayNumber, localMidnight, msUntilNextLocalMidnight } from '../../domain/services/calendar-days';

@@ -1,5 +1,5 @@
-import { KM_PER_MILE, DistanceUnit } from '../../../profile/domain/distance-unit';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { KM_PER_MILE, DistanceUnit } from '../../../../core/utils/distance-unit';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import type { Duel } from '../../../social/domain/entities/duel';
 
 const WEEK_MS = 7 * 24 * 3_600_000;

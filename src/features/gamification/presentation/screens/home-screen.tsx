@@ -17,8 +17,8 @@ import { ActivityTheme } from '../../../../core/theme/feature-palettes';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import { SkeletonLoader } from '../../../../core/widgets/shimmer';
 import { hrStreamProvider } from '../../../../services/heart-rate-streams';
-import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { sessionsProvider } from '../../../sessions/data/session-history-providers';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import {
   defaultOnboardingSurvey,
   effectiveWeeklyGoalKm,
@@ -28,7 +28,7 @@ import {
   onboardingSurveyStateProvider,
 } from '../../../profile/presentation/providers/onboarding-survey-provider';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { homeDuelsProvider } from '../providers/progress-screen-providers';
 import { runHistoryProvider } from '../providers/run-history';
 import { ActiveChallengeCard, QuickActionsRow, WeeklyProgressCard } from '../widgets/progress-cards';

@@ -17,7 +17,7 @@ import FolderRoundedIcon from '@mui/icons-material/FolderRounded';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import WifiTetheringRoundedIcon from '@mui/icons-material/WifiTetheringRounded';
 import { useAtomValue, useStore } from '../../../../core/state';
-import { BpmMatchService } from '../../../running/domain/services/bpm-match-service';
+import { BpmMatchService } from '../../domain/bpm-match-service';
 import { LibrarySource, type MusicTrack, type Playlist } from '../../domain';
 import { musicLibraryControllerProvider, musicPlaylistByIdProvider } from '../music-library-providers';
 import { LibraryAppBar } from './library-app-bar';

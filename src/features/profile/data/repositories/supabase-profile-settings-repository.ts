@@ -1,5 +1,5 @@
 import type { BackendClient } from '../../../../core/backend';
-import { distanceUnitValues } from '../../domain/distance-unit';
+import { distanceUnitValues } from '../../../../core/utils/distance-unit';
 import {
   appThemePreferenceValues,
   creatureVisualModeValues,

@@ -1,6 +1,6 @@
 import type { BackendClient } from '../../../../core/backend';
 import type { KeyValueStore } from '../../../../core/platform';
-import { distanceUnitByName } from '../../domain/distance-unit';
+import { distanceUnitByName } from '../../../../core/utils/distance-unit';
 import {
   appThemePreferenceByName,
   creatureVisualModeByName,

@@ -16,7 +16,7 @@ import { SupabaseProfileSettingsRepository } from '../../data/repositories/supab
 import { SyncingProfileSettingsRepository } from '../../data/repositories/syncing-profile-settings-repository';
 import { AvatarStorageService } from '../../data/services/avatar-storage-service';
 import { ProfileLocalStorageService } from '../../data/services/profile-local-storage-service';
-import { DistanceUnit } from '../../domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { ProfileSettingsModel, type AppThemePreference } from '../../domain/profile-settings-model';
 import type { ProfileSettingsRepository } from '../../domain/repositories/profile-settings-repository';
 import { appThemeModeProvider, type AppThemeMode } from './app-theme-mode-provider';

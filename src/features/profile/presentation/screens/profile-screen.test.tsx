@@ -14,7 +14,7 @@ import { EMPTY_RUNNING_STATS } from '../../data/models/profile-models';
 import { AVATAR_LOCAL_PATH_KEY } from '../../data/services/avatar-storage-service';
 import { DISPLAY_NAME_KEY } from '../../data/services/profile-local-storage-service';
 import { profileLocalStorageServiceProvider } from '../providers/profile-settings-provider';
-import { DistanceUnit } from '../../domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import {
   PhotoPickerPlatformError,
   profilePhotoPickerProvider,

@@ -41,7 +41,7 @@ import {
 import { keepLastValue } from '../../../gamification/presentation/providers/remote-value';
 import { FloatingWatchBubble } from '../../../watch/presentation/widgets/floating-watch-bubble';
 import type { ProfileViewModel } from '../../data/models/profile-models';
-import type { DistanceUnit } from '../../domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../providers/profile-settings-provider';
 import { profileViewNotifierProvider, profileViewProvider } from '../providers/profile-providers';
 import { EditProfileSheet, type EditProfileDraft } from '../widgets/edit-profile-sheet';

@@ -10,7 +10,7 @@ import {
 import { overrideWith } from '../../../../core/state';
 import type { ShareOutcome } from '../../../social';
 import { EMPTY_RUNNING_STATS } from '../../data/models/profile-models';
-import { DistanceUnit } from '../../domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { progressHeaderMetric } from './profile-screen-logic';
 import {
   progressShareCaption,

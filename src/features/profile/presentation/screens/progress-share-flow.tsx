@@ -18,7 +18,7 @@ import { useState, type RefObject } from 'react';
 import { provider, useStore, type Atom } from '../../../../core/state';
 import { SocialShareService, type CardKey, type ShareOutcome } from '../../../social';
 import type { RunningStatsSummary } from '../../data/models/profile-models';
-import type { DistanceUnit } from '../../domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../providers/profile-settings-provider';
 import { profileViewProvider } from '../providers/profile-providers';
 import { progressHeaderMetric, type ProfileHeaderMetricData } from './profile-screen-logic';

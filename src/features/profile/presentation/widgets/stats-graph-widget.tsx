@@ -13,7 +13,7 @@ import { GamificationTheme, type GamificationPalette } from '../../../../core/th
 import { formatDistanceKm, formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
 import { useElementWidth } from '../../../landing/presentation/screens/use-element-width';
 import type { RunningStatsSummary } from '../../data/models/profile-models';
-import { DistanceUnit, KM_PER_MILE } from '../../domain/distance-unit';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import type { DataPoint } from '../../domain/models/stats-graph-data';
 import { distanceUnitProvider } from '../providers/profile-settings-provider';
 import {

@@ -9,7 +9,7 @@ import {
 import type { Badge } from '../../../gamification/domain/entities/badge';
 import type { NembaCreature } from '../../../gamification/domain/entities/creature';
 import type { NotificationItemInit } from '../../../notification/domain/notification-item';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import { ActivityFeedItem } from '../../../social/domain/entities/activity-feed-item';
 import type { FeedItemType } from '../../../social/domain/entities/social-enums';
 import { ownAvatarUrl } from '../../../social/domain/social-images';
@@ -18,8 +18,8 @@ import {
   WorkoutSession,
   type JsonMap,
   type WorkoutSessionFields,
-} from '../../domain/entities/workout-session';
-import { beatsEarnedFor } from '../../domain/services/beats-formula';
+} from '../../../sessions/domain/entities/workout-session';
+import { beatsEarnedFor } from '../../../sessions/domain/services/beats-formula';
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -9,7 +9,7 @@ import {
   HISTORY_TIMEOUT_MS,
   rememberRecentCompletedSession,
   sessionsProvider,
-} from '../../../analytics/presentation/providers/analytics-providers';
+} from '../../../sessions/data/session-history-providers';
 import type { Badge } from '../../../gamification/domain/entities/badge';
 import {
   badgeSystemAsyncProvider,
@@ -22,7 +22,7 @@ import {
 } from '../../../notification/domain/notification-item';
 import { notificationProvider } from '../../../notification/presentation/notification-provider';
 import { socialNotifierProvider } from '../../../social/presentation/providers/social-providers';
-import type { WorkoutSession } from '../../domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import {
   badgeNotice,
   CONFETTI_STREAKS,

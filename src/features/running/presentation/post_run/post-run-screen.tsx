@@ -35,14 +35,14 @@ import {
   rememberRecentCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
-} from '../../../analytics/presentation/providers/analytics-providers';
+} from '../../../sessions/data/session-history-providers';
 import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
 import { worldZonesProvider } from '../../../gamification/presentation/providers/world-zone-providers';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
 import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
-import { sessionLocalCacheProvider } from '../../data/session-providers';
-import type { WorkoutSession } from '../../domain/entities/workout-session';
+import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import {
   durationText,
   readPostRunData,

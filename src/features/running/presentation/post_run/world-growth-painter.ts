@@ -1,7 +1,7 @@
 // The post-run world growth card's drawing: the runner's zones, and this run's new zone growing in
 // with an overshoot and a fading ring. The geometry is pure so tests can read it without a canvas.
 import type { Size } from '../../../../core/widgets/canvas-view';
-import { stableUnit } from '../../data/repositories/session-repository-impl';
+import { stableUnit } from '../../../sessions/data/repositories/session-repository-impl';
 import type { WorldZone } from '../../../gamification/domain/entities/world-zone';
 import type { NembaCreature } from '../../../gamification/domain/entities/creature';
 

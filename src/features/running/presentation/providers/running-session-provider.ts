@@ -8,25 +8,25 @@ import {
 import { stepCounterProvider, type StepCounter } from '../../../../core/platform/pedometer';
 import { Notifier, screenNotifierProvider, stateOf, type Atom } from '../../../../core/state';
 import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { sessionRepositoryProvider } from '../../data/session-providers';
-import { AlertType, runAlert, type RunAlert } from '../../domain/entities/run-alert';
-import { RunningMetrics } from '../../domain/entities/running-metrics';
+import { sessionRepositoryProvider } from '../../../sessions/data/session-providers';
+import { AlertType, runAlert, type RunAlert } from '../../../sessions/domain/entities/run-alert';
+import { RunningMetrics } from '../../../sessions/domain/entities/running-metrics';
 import {
   SplitData,
   WorkoutSession,
   type GpsPoint,
   type JsonMap,
   type LapData,
-} from '../../domain/entities/workout-session';
-import { CalculatePaceUseCase } from '../../domain/usecases/calculate-pace-use-case';
-import { SaveSessionUseCase } from '../../domain/usecases/save-session-use-case';
+} from '../../../sessions/domain/entities/workout-session';
+import { CalculatePaceUseCase } from '../../../sessions/domain/usecases/calculate-pace-use-case';
+import { SaveSessionUseCase } from '../../../sessions/domain/usecases/save-session-use-case';
 import { runClockProvider, type RunClock } from './run-clock';
 import { RunLog } from './run-log';
 
-export type { RunAlert } from '../../domain/entities/run-alert';
-export type { LapData } from '../../domain/entities/workout-session';
+export type { RunAlert } from '../../../sessions/domain/entities/run-alert';
+export type { LapData } from '../../../sessions/domain/entities/workout-session';
 
 /** Progress of the save, in the order the saving overlay labels them. */
 export const SaveStep = {

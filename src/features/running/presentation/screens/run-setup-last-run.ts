@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { backendClient, type BackendClient } from '../../../../core/backend';
 import { provider, useStore, type Atom } from '../../../../core/state';
 import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
-import { dataOf, withRequestTimeout } from '../../data/backend-errors';
-import { backendCloudSession, type CloudSessionSource } from '../../data/cloud-session';
-import { readableRuns } from '../../data/repositories/session-repository-impl';
-import { sessionLocalCacheProvider } from '../../data/session-providers';
-import type { WorkoutSession } from '../../domain/entities/workout-session';
+import { dataOf, withRequestTimeout } from '../../../../core/backend/backend-errors';
+import { backendCloudSession, type CloudSessionSource } from '../../../sessions/data/cloud-session';
+import { readableRuns } from '../../../sessions/data/repositories/session-repository-impl';
+import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 
 /** The quick start gives up on the last run after this long and shows nothing. */
 export const LAST_RUN_TIMEOUT_MS = 6000;

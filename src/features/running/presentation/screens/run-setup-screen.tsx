@@ -16,7 +16,7 @@ import { ActivityTheme } from '../../../../core/theme';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { watchConnectionStateProvider } from '../../../../services/watch-connection-notifier';
 import { musicLibraryStateProvider } from '../../../music_library/presentation/music-library-providers';
-import type { WorkoutSession } from '../../domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import {
   ChipGroup,
   EmotionSelector,

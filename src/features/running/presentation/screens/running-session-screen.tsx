@@ -30,12 +30,12 @@ import { hrStreamProvider } from '../../../../services/heart-rate-streams';
 import {
   rememberRecentCompletedSession,
   sessionsProvider,
-} from '../../../analytics/presentation/providers/analytics-providers';
+} from '../../../sessions/data/session-history-providers';
 import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
 import type { UserProfile } from '../../../auth/domain/entities/user-profile';
 import { createNotificationItem } from '../../../notification/domain/notification-item';
 import { notificationProvider } from '../../../notification/presentation/notification-provider';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
 import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
 import type { MusicTrack } from '../../../music_library/domain/music-track';
@@ -54,7 +54,7 @@ import {
   SpotifyCard,
   SpotifyFullOverlay,
 } from '../widgets/live-run-music';
-import { beatsEarnedFor } from '../../domain/services/beats-formula';
+import { beatsEarnedFor } from '../../../sessions/domain/services/beats-formula';
 import { runAlertProvider } from '../providers/run-alert-provider';
 import { runClockProvider } from '../providers/run-clock';
 import {

@@ -21,7 +21,7 @@ import StopRoundedIcon from '@mui/icons-material/StopRounded';
 import StraightenRoundedIcon from '@mui/icons-material/StraightenRounded';
 import type { ActivityPalette } from '../../../../core/theme';
 import { capitalised, formatDistanceKm, formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import type { PaceComparison } from '../screens/running-session-logic';
 import { RUN_BLUE } from '../screens/running-session-logic';
 

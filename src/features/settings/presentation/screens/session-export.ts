@@ -2,7 +2,7 @@
 import type { AppStore } from '../../../../core/state';
 import { routeEntries } from '../../../analytics/data/services/session-export-formats';
 import { sessionExportServiceProvider } from '../../../analytics/data/services/session-export-service';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import type { ExportFormat } from '../../domain/settings-logic';
 
 /** What the export needs of the session export service. */

@@ -20,8 +20,8 @@ import { profileSettingsStateProvider } from '../../../profile/presentation/prov
 import {
   sessionLocalCacheProvider,
   sessionRepositoryProvider,
-} from '../../../running/data/session-providers';
-import { WorkoutSession } from '../../../running/domain/entities/workout-session';
+} from '../../../sessions/data/session-providers';
+import { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { exportRuns, type SessionExporter } from './session-export';
 import { loadBundledLicenses } from '../widgets/licenses-dialog';
 

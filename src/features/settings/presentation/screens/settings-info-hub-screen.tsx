@@ -33,7 +33,7 @@ import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
 import TableChartRoundedIcon from '@mui/icons-material/TableChartRounded';
 import VisibilityRoundedIcon from '@mui/icons-material/VisibilityRounded';
 import { invalidate, useAtomValue, useStore, type AppStore } from '../../../../core/state';
-import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
+import { sessionsProvider } from '../../../sessions/data/session-history-providers';
 import {
   LocationSharing,
   ProfileVisibility,
@@ -48,8 +48,8 @@ import {
   profileSettingsProvider,
   profileSettingsStateProvider,
 } from '../../../profile/presentation/providers/profile-settings-provider';
-import { OfflineFirstSessionRepository } from '../../../running/data/repositories/offline-first-session-repository';
-import { sessionRepositoryProvider } from '../../../running/data/session-providers';
+import { OfflineFirstSessionRepository } from '../../../sessions/data/repositories/offline-first-session-repository';
+import { sessionRepositoryProvider } from '../../../sessions/data/session-providers';
 import { friendlyExportError, syncMessage, type ExportFormat } from '../../domain/settings-logic';
 import { APP_VERSION } from '../../domain/credits';
 import { useAskDialog, useMounted } from '../widgets/ask-dialog';

@@ -30,7 +30,7 @@ import TuneRoundedIcon from '@mui/icons-material/TuneRounded';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { AppSkinData, appColorSkinValues, type AppColorSkin } from '../../../../core/theme/app-skin';
 import { css } from '../../../../core/theme/color';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import {
   AppThemePreference,
   CreatureVisualMode,

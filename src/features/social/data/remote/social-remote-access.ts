@@ -1,7 +1,7 @@
 // Shared pieces of the social layer's backend calls: the time-out, the signed-in user, row readers.
 import type { BackendClient } from '../../../../core/backend';
-import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
-import { isRow } from '../../../gamification/data/row-readers';
+import { isSessionUuid } from '../../../sessions/data/datasources/session-local-cache-service';
+import { isRow } from '../../../../core/backend/row-readers';
 
 /** Every social backend request gives up after this long. */
 export const SOCIAL_BACKEND_TIMEOUT_MS = 8000;

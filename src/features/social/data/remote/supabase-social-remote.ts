@@ -2,7 +2,7 @@
 // carries the repository's writes. Every request is bounded by the social time-out; fetches reject on
 // any backend error and only `load` (and the rank history) turn failures into empty values.
 import type { BackendClient } from '../../../../core/backend';
-import { dataOf } from '../../../running/data/backend-errors';
+import { dataOf } from '../../../../core/backend/backend-errors';
 import { ActivityFeedItem, SocialReaction } from '../../domain/entities/activity-feed-item';
 import { CommunityEvent } from '../../domain/entities/community-event';
 import { CrewMember, CrewState, type JointRun } from '../../domain/entities/crew';

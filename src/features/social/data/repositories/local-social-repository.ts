@@ -1,4 +1,4 @@
-import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
+import { isSessionUuid } from '../../../sessions/data/datasources/session-local-cache-service';
 import { ActivityFeedItem, SocialReaction } from '../../domain/entities/activity-feed-item';
 import type { CommunityEvent } from '../../domain/entities/community-event';
 import { CrewState, JointRun } from '../../domain/entities/crew';

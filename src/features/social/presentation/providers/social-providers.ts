@@ -19,8 +19,8 @@ import {
   badgeUnlockServiceProvider,
   milestoneRewardsProvider,
 } from '../../../gamification';
-import { beatsEarnedFor } from '../../../running/domain/services/beats-formula';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { beatsEarnedFor } from '../../../sessions/domain/services/beats-formula';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { SocialLocalStorageService } from '../../data/datasources/social-local-storage-service';
 import { SocialShareService } from '../../data/services/social-share-service';
 import {
