@@ -1,7 +1,4 @@
 // The music library's public face for the rest of the app.
 export * from './domain';
-export { clearMusicServiceTokens } from './data/spotify-auth-service';
-export { MusicLibraryController } from './presentation/music-library-controller';
-export { MusicLibraryViewState } from './presentation/music-library-view-state';
 export * from './presentation/music-library-providers';
 export { signOutOfMusicService } from './presentation/music-service-sign-out';

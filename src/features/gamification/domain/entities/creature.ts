@@ -2,7 +2,6 @@ import type { CreatureType } from '../../../sessions/domain/entities/run-creatur
 
 // The run store records which creature a run feeds, so the kinds live with it.
 export {
-  CREATURE_NAMES,
   creatureTypeFor,
   creatureTypes,
   type CreatureType,
