@@ -1,4 +1,4 @@
-import type { Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import type { AppColorScheme } from './app-color-scheme';
 import type { AppTextStyle, AppTextTheme } from './app-typography';
 import { BLACK, css, over, WHITE, withOpacity, type Argb } from './color';
@@ -358,5 +358,13 @@ export const WatchTheme = { of: (theme: Theme): WatchPalette => watch(paletteSou
 export const NotificationTheme = {
   of: (theme: Theme): NotificationPalette => notification(paletteSourceOf(theme)),
 } as const;
+
+// The palettes of the theme in force, for components.
+export const useActivityTheme = (): ActivityPalette => ActivityTheme.of(useTheme());
+export const useGamificationTheme = (): GamificationPalette => GamificationTheme.of(useTheme());
+export const useAnalyticsTheme = (): AnalyticsPalette => AnalyticsTheme.of(useTheme());
+export const useSocialTheme = (): SocialPalette => SocialTheme.of(useTheme());
+export const useNotificationTheme = (): NotificationPalette => NotificationTheme.of(useTheme());
+
 /** The sign-in screens' palette (kept in `login-theme`). */
 export const authPaletteOf = (theme: Theme): AuthPalette => auth(paletteSourceOf(theme));

@@ -34,7 +34,7 @@ import { RouteMapView } from '../../../../core/maps';
 import { platformKindProvider } from '../../../../core/platform';
 import { invalidate, provider, useAtomValue, useStore, type Atom } from '../../../../core/state';
 import { unwrap } from '../../../../core/state';
-import { AnalyticsTheme, type AnalyticsPalette } from '../../../../core/theme';
+import { type AnalyticsPalette, useAnalyticsTheme } from '../../../../core/theme';
 import { capitalised, formatDistanceKm } from '../../../../core/utils/formatters';
 import {
   EmotionEmoji,
@@ -77,7 +77,6 @@ import {
   sessionDetailProvider,
   sessionsProvider,
 } from '../../../sessions/data/session-history-providers';
-import { useTheme } from '@mui/material/styles';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 
 const detailValues = new Map<string, Atom<unknown>>();
@@ -113,7 +112,7 @@ export function SessionDetailRoute() {
 
 export function SessionDetailScreen({ id }: { id: string }) {
   const back = useBackToStats();
-  const palette = AnalyticsTheme.of(useTheme());
+  const palette = useAnalyticsTheme();
   const unit = useAtomValue(distanceUnitProvider);
   const value = useAtomValue(loadableDetail(id));
   const [shareOpen, setShareOpen] = useState(false);
@@ -348,8 +347,7 @@ function LineChartBox({
   yDomain?: [number, number];
   curved?: boolean;
 }) {
-  const theme = useTheme();
-  const palette = AnalyticsTheme.of(theme);
+  const palette = useAnalyticsTheme();
   const data = columnExtremes(points, CHART_COLUMNS);
   return (
     <Box sx={{ height: 150 }}>

@@ -7,7 +7,6 @@ import { enqueueSnackbar } from 'notistack';
 import type { Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { AppConfig } from '../../../../core/config/app-config';
 import { AppErrorBoundary } from '../../../../core/error/app-error-boundary';
 import { nativeChannelsProvider } from '../../../../core/platform/channels';
@@ -22,7 +21,7 @@ import {
   useStore,
   type AppStore,
 } from '../../../../core/state';
-import { ActivityTheme, type ActivityPalette } from '../../../../core/theme';
+import { type ActivityPalette, useActivityTheme } from '../../../../core/theme';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { formatDistanceKm, formatMinutesSeconds } from '../../../../core/utils/formatters';
 import { cadenceProvider } from '../../../../services/cadence';
@@ -186,7 +185,7 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   const { runType, emotion, goalPace, goalDistance, treadmill, warmupSeconds } = options;
   const store = useStore();
   const navigate = useNavigate();
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   useScreenScoped(runningSessionProvider);
   const state = useAtomValue(runningSessionStateProvider);
   const unit = useAtomValue(distanceUnitProvider);
