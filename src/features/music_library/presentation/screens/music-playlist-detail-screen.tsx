@@ -143,6 +143,7 @@ export function MusicPlaylistDetailScreen({ id }: { id: string }) {
     const target = store.get(musicPlaylistByIdProvider(id))?.targetBpm ?? DEFAULT_TARGET_BPM;
     const best = BpmMatchService.bestMatch(tracks, target);
     if (best) play(best, tracks);
+    else enqueueSnackbar('No tracks available for BPM matching.');
   };
 
   return (

@@ -289,6 +289,18 @@ describe('the Notifications and Devices cards', () => {
     expect(header).toHaveTextContent('1 of 3 enabled');
   });
 
+  it('a switch flipped just after a preference keeps both changes', async () => {
+    const { setup } = await open();
+    fireEvent.click(await screen.findByRole('button', { name: /Notifications/ }));
+    const social = await screen.findByRole('switch', { name: 'Social Activity' });
+    // The unit's save waits for the next frame; the switch saves at once, before it.
+    fireEvent.click(radio('Distance Unit', 'Miles'));
+    fireEvent.click(social);
+    await waitFor(() => expect(settingsOf(setup).distanceUnit).toBe('miles'));
+    expect(settingsOf(setup).notifySocial).toBe(false);
+    expect(social).not.toBeChecked();
+  });
+
   it('follows the Bluetooth state and asks the adapter to switch', async () => {
     const { bluetooth, bluetoothEvents } = await open();
     const toggle = await screen.findByRole('switch', { name: 'Bluetooth' });

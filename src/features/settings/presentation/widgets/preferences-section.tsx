@@ -41,7 +41,10 @@ import {
   appSkinProvider,
   appSkinStateProvider,
 } from '../../../profile/presentation/providers/app-skin-provider';
-import { profileSettingsProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import {
+  profileSettingsProvider,
+  profileSettingsStateProvider,
+} from '../../../profile/presentation/providers/profile-settings-provider';
 import {
   musicShortName,
   musicSourceOptions,
@@ -488,9 +491,14 @@ function MusicSourceSelector({ stored, onChanged }: { stored: string; onChanged:
 
 export function PreferencesSection({ settings }: { settings: ProfileSettingsModel }) {
   const store = useStore();
+  // Laid over the record as it is when the frame comes, not as it was drawn: a change saved in
+  // between (a switch below, the linked accounts read back) is kept.
   const save = (changes: ProfileSettingsChanges) => {
-    const next = settings.copyWith(changes);
-    afterNextFrame(() => void store.get(profileSettingsProvider).update(next));
+    afterNextFrame(() => {
+      const state = store.get(profileSettingsStateProvider);
+      const latest = state.status === 'data' ? state.value : settings;
+      void store.get(profileSettingsProvider).update(latest.copyWith(changes));
+    });
   };
   return (
     <SettingsCard icon={<TuneRoundedIcon />} title="Preferences">
