@@ -18,7 +18,7 @@ import {
   analyticsRepositoryProvider,
   rememberRecentCompletedSession,
 } from '../../../sessions/data/session-history-providers';
-import { SHARE_IMAGE_DOWNLOADED } from './session-detail-screen';
+import { SHARE_IMAGE_DOWNLOADED } from '../widgets/session-share-sheet';
 
 class History implements AnalyticsRepository {
   deleteFails = false;

@@ -68,7 +68,7 @@ import {
   saveNoticeFor,
 } from './running-session-logic';
 import { beatsEarnedFor } from '../../../sessions/domain/services/beats-formula';
-import { SAVE_FAILED_HOLD_MS } from './running-session-screen';
+import { SAVE_FAILED_HOLD_MS } from './live-run-ending';
 
 describe('live run figures', () => {
   it.each<[string, number, number | null, DistanceUnit, string | null, string]>([
