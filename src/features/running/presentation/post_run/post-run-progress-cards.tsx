@@ -3,8 +3,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import { ActivityTheme, GamificationTheme } from '../../../../core/theme';
+import { useActivityTheme, useGamificationTheme } from '../../../../core/theme';
 import { capitalised } from '../../../../core/utils/formatters';
 import { CanvasView, type CanvasPaint } from '../../../../core/widgets/canvas-view';
 import { DEMO_CREATURE } from '../../../gamification';
@@ -57,9 +56,8 @@ export function WorldGrowthPreview({
   distanceKm: number;
   sessionId: string;
 }) {
-  const theme = useTheme();
-  const g = GamificationTheme.of(theme);
-  const a = ActivityTheme.of(theme);
+  const g = useGamificationTheme();
+  const a = useActivityTheme();
   const progress = useOneShotProgress(500, 2000, linear);
   // The runner's zones are painted once into a picture of their own; each frame copies it and paints
   // only the growing zone, so a world of a thousand zones costs one copy a frame.
@@ -103,7 +101,7 @@ export function WorldGrowthPreview({
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 export function CreatureXpBar({ creature, beatsEarned }: { creature: NembaCreature; beatsEarned: number }) {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   // The creature of the first showing stays: once the save's beats reach it, a rebuild would count
   // the run twice and lose the evolution it made. Only the stand-in shown while it loads gives way.
   const [first, setFirst] = useState(() => ({ creature, bar: creatureBarOf(creature, beatsEarned) }));

@@ -20,13 +20,12 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { AppErrorBoundary } from '../../../../core/error/app-error-boundary';
 import { readPostRunExtras } from '../../../../core/router/route-extras';
 import { invalidate, useAtomValue, useStore, type AppStore } from '../../../../core/state';
-import { ActivityTheme, type ActivityPalette } from '../../../../core/theme';
+import { type ActivityPalette, useActivityTheme } from '../../../../core/theme';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { useMounted } from '../../../../core/widgets/use-mounted';
 import { capitalised } from '../../../../core/utils/formatters';
@@ -87,7 +86,7 @@ function reportQuietly(e: unknown): void {
 export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<string, unknown>> }) {
   const store = useStore();
   const navigate = useNavigate();
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   const unit = useAtomValue(distanceUnitProvider);
   const zones = useAtomValue(worldZonesProvider);
   const creature = useAtomValue(creatureProvider);
