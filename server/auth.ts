@@ -8,6 +8,7 @@ import { signJwt } from './jwt';
 import { openChild, sealChild } from './refresh-tokens';
 import type { Outbox } from './outbox';
 import { hashPassword, verifyPassword } from './passwords';
+import { isPlainObject } from '../src/core/utils/plain-object';
 
 export interface AuthConfig {
   readonly publicUrl: string;
@@ -226,8 +227,7 @@ export class AuthService {
     if (nestsDeeperThan(raw)) throw authError(400, 'bad_json', 'The request body nests too deeply');
     try {
       const parsed: unknown = JSON.parse(raw);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
-        return parsed as Record<string, unknown>;
+      if (isPlainObject(parsed)) return parsed as Record<string, unknown>;
     } catch {
       // answered below
     }
@@ -453,7 +453,7 @@ export class AuthService {
   private async signup(res: ServerResponse, body: Record<string, unknown>, url: URL): Promise<void> {
     const email = normaliseEmail(body.email);
     const password = checkPassword(body.password);
-    const metadata = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+    const metadata = isPlainObject(body.data) ? body.data : {};
     const { challenge } = challengeOf(body);
     const redirectTo = this.allowedRedirect(url.searchParams.get('redirect_to'));
     const result = await this.db.transaction(async (tx) => {
@@ -781,7 +781,7 @@ export class AuthService {
           await hashPassword(password),
         ]);
       }
-      if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
+      if (isPlainObject(body.data)) {
         await tx.query(
           'update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1',
           [user.id, JSON.stringify(body.data)],

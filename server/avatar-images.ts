@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePalettePng } from './palette-png';
 
 /** The avatar pictures are square, this many pixels. */
 export const AVATAR_SIZE = 128;
@@ -65,33 +65,10 @@ export function avatarPixels(seed: string): { palette: number[][]; pixels: Uint8
   return { palette, pixels };
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** The seed's avatar as an 8-bit palette PNG; the same seed always draws the same picture. */
 export function avatarPng(seed: string): Buffer {
   const { palette, pixels } = avatarPixels(seed);
-  const n = AVATAR_SIZE;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(n, 0);
-  header.writeUInt32BE(n, 4);
-  header[8] = 8;
-  header[9] = 3;
-  const raw = Buffer.alloc((n + 1) * n);
-  for (let row = 0; row < n; row++) raw.set(pixels.subarray(row * n, (row + 1) * n), row * (n + 1) + 1);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('PLTE', Buffer.from(palette.flat())),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePalettePng(AVATAR_SIZE, AVATAR_SIZE, palette, pixels);
 }
 
 /** The picture path the app asks for: "/<version>/<style>/png". */

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isPlainObject } from '../src/core/utils/plain-object';
 
 export interface JwtClaims {
   [key: string]: unknown;
@@ -38,15 +39,11 @@ export function verifyJwt(
     return null;
   }
   // Only HS256: accepting the header's choice of algorithm would let "none" through.
-  if (!isObject(parsedHeader) || parsedHeader.alg !== 'HS256') return null;
+  if (!isPlainObject(parsedHeader) || parsedHeader.alg !== 'HS256') return null;
   const expected = createHmac('sha256', secret).update(`${header}.${payload}`).digest();
   const given = Buffer.from(signature, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  if (!isObject(claims)) return null;
+  if (!isPlainObject(claims)) return null;
   if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return null;
   return claims as JwtClaims;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

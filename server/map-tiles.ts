@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePalettePng } from './palette-png';
 
 /** Tiles are 256 pixels square, as every raster map client expects. */
 export const TILE_SIZE = 256;
@@ -71,34 +71,9 @@ export function tilePixels(z: number, x: number, y: number): Uint8Array {
   return out;
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** An 8-bit palette PNG of one tile. */
 export function encodeTilePng(pixels: Uint8Array): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(TILE_SIZE, 0);
-  header.writeUInt32BE(TILE_SIZE, 4);
-  header[8] = 8; // bit depth
-  header[9] = 3; // palette colours
-  const raw = Buffer.alloc((TILE_SIZE + 1) * TILE_SIZE);
-  for (let row = 0; row < TILE_SIZE; row++) {
-    raw[row * (TILE_SIZE + 1)] = 0; // no filter
-    raw.set(pixels.subarray(row * TILE_SIZE, (row + 1) * TILE_SIZE), row * (TILE_SIZE + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('PLTE', Buffer.from(PALETTE.flat())),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePalettePng(TILE_SIZE, TILE_SIZE, PALETTE, pixels);
 }
 
 const TILE_PATH = /^\/rastertiles\/voyager\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})(?:@2x)?\.png$/;

@@ -9,6 +9,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { asCaller, callerFromToken, type Caller, type KeySet } from './caller';
 import { quoteIdent, type Catalog, type Relation } from './catalog';
 import { clientAddress, HttpError, nestsDeeperThan, readBody, send } from './http';
+import { isPlainObject } from '../src/core/utils/plain-object';
 
 // Phoenix channels, serializer vsn 2.0.0: frames are [join_ref, ref, topic, event, payload].
 
@@ -135,8 +136,6 @@ function asText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const optionalString = (v: unknown): v is string | undefined => v === undefined || typeof v === 'string';
 
 /** `column=op.value` against the catalogue; null when there is no filter, an error text when it is bad. */
@@ -171,18 +170,18 @@ interface JoinConfig {
 /** The join payload's config as the client library sends it; an error text for any other shape. */
 function parseJoinConfig(payload: Record<string, unknown>): JoinConfig | string {
   const config = payload.config ?? {};
-  if (!isObject(config)) return 'config must be an object';
+  if (!isPlainObject(config)) return 'config must be an object';
   const broadcast = config.broadcast ?? {};
   const presence = config.presence ?? {};
   const changes = config.postgres_changes ?? [];
-  if (!isObject(broadcast)) return 'config.broadcast must be an object';
-  if (!isObject(presence)) return 'config.presence must be an object';
+  if (!isPlainObject(broadcast)) return 'config.broadcast must be an object';
+  if (!isPlainObject(presence)) return 'config.presence must be an object';
   if (!optionalString(presence.key)) return 'config.presence.key must be text';
   if (!Array.isArray(changes)) return 'config.postgres_changes must be a list';
   if (config.private !== undefined && typeof config.private !== 'boolean')
     return 'config.private must be true or false';
   for (const c of changes) {
-    if (!isObject(c)) return 'each postgres_changes entry must be an object';
+    if (!isPlainObject(c)) return 'each postgres_changes entry must be an object';
     for (const field of ['event', 'schema', 'table', 'filter']) {
       if (!optionalString(c[field])) return `postgres_changes ${field} must be text`;
     }
@@ -501,7 +500,7 @@ export class Realtime {
       throw new ProtocolError('not a frame');
     const [joinRef, ref, topic, event] = frame as Frame;
     const raw: unknown = frame[4] ?? {};
-    if (!isObject(raw)) return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Bad payload' });
+    if (!isPlainObject(raw)) return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'Bad payload' });
     const payload = raw;
     if (topic === 'phoenix' && event === 'heartbeat') return this.reply(conn, null, ref, 'phoenix', 'ok', {});
     if (event === 'phx_join') return this.join(conn, joinRef, ref, topic, payload);
@@ -822,7 +821,7 @@ export class Realtime {
       if (!channel.permissions.write.has('presence')) {
         return fail('Unauthorized: You do not have permissions to track presence on this Channel topic');
       }
-      const meta = isObject(payload.payload) ? payload.payload : {};
+      const meta = isPlainObject(payload.payload) ? payload.payload : {};
       // Others read who is present from `user_id`: it must be the verified user's own.
       if (
         channel.caller.role !== 'service_role' &&
@@ -914,10 +913,10 @@ export class Realtime {
     } catch {
       throw new HttpError(400, { message: 'Invalid JSON' });
     }
-    const messages = isObject(body) ? body.messages : undefined;
+    const messages = isPlainObject(body) ? body.messages : undefined;
     if (
       !Array.isArray(messages) ||
-      !messages.every((m) => isObject(m) && typeof m.topic === 'string' && typeof m.event === 'string')
+      !messages.every((m) => isPlainObject(m) && typeof m.topic === 'string' && typeof m.event === 'string')
     ) {
       throw new HttpError(400, { message: 'messages must be a list of { topic, event, payload }' });
     }

@@ -5,6 +5,7 @@ import { setImmediate } from 'node:timers';
 import { asCaller, type Caller } from './caller';
 import { quoteIdent, type Catalog, type DbFunction, type Relation } from './catalog';
 import { HttpError, decodeSegment, header, nestsDeeperThan, postgrestError, readBody, send } from './http';
+import { isPlainObject } from '../src/core/utils/plain-object';
 
 // PostgREST's query syntax over the catalogue: every identifier is looked up before it reaches
 // SQL (and then quoted), every value is a bound parameter.
@@ -602,10 +603,6 @@ function columnsOf(rel: Relation, names: Iterable<string>): string[] {
   return out;
 }
 
-function isRow(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 async function returning(
   tx: Transaction,
   sql: string,
@@ -641,7 +638,7 @@ async function insertRows(
   prefer: Prefer,
 ): Promise<Outcome> {
   const rows = Array.isArray(body) ? body : [body];
-  if (!rows.every(isRow)) throw postgrestError(400, 'PGRST102', 'All object keys must match');
+  if (!rows.every(isPlainObject)) throw postgrestError(400, 'PGRST102', 'All object keys must match');
   if (rows.length === 0)
     return { status: 201, body: prefer.returnRepresentation ? '[]' : null, rows: 0, total: null };
   const listed = query.get('columns');
@@ -704,7 +701,7 @@ async function updateRows(
   query: URLSearchParams,
   prefer: Prefer,
 ): Promise<Outcome> {
-  if (!isRow(body)) throw postgrestError(400, 'PGRST102', 'Empty or invalid json');
+  if (!isPlainObject(body)) throw postgrestError(400, 'PGRST102', 'Empty or invalid json');
   const columns = columnsOf(rel, Object.keys(body));
   if (!columns.length)
     return {
@@ -759,7 +756,8 @@ async function rpc(
   prefer: Prefer,
   maxRows: number,
 ): Promise<Outcome> {
-  if (!isRow(rawArgs)) throw postgrestError(400, 'PGRST102', 'Function arguments must be a JSON object');
+  if (!isPlainObject(rawArgs))
+    throw postgrestError(400, 'PGRST102', 'Function arguments must be a JSON object');
   const candidates = catalog.functionsNamed(schema, name);
   if (method === 'GET' || method === 'HEAD') {
     // On GET the query string holds both the arguments and filters on the result.

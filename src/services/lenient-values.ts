@@ -1,5 +1,6 @@
 // Readers for values the native side sends loosely typed: numbers, digit texts, JSON texts.
 import { parseIsoDateTime } from '../core/utils/iso-time';
+import { isPlainObject } from '../core/utils/plain-object';
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
@@ -40,7 +41,7 @@ function validDate(ms: number): Date | undefined {
  * is an object; nothing otherwise.
  */
 export function extractMap(payload: unknown): Record<string, unknown> | undefined {
-  if (isPlainMap(payload)) return { ...payload };
+  if (isPlainObject(payload)) return { ...payload };
   if (typeof payload !== 'string' || payload.trim() === '') return undefined;
   let decoded: unknown;
   try {
@@ -48,11 +49,7 @@ export function extractMap(payload: unknown): Record<string, unknown> | undefine
   } catch {
     return undefined;
   }
-  if (isPlainMap(decoded)) return decoded;
-  if (Array.isArray(decoded) && isPlainMap(decoded[0])) return decoded[0];
+  if (isPlainObject(decoded)) return decoded;
+  if (Array.isArray(decoded) && isPlainObject(decoded[0])) return decoded[0];
   return undefined;
-}
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

@@ -1,5 +1,6 @@
 // Readers of backend row columns: an absent or null column gives `undefined`; a value of the wrong kind
 // fails the whole read with a TypeError.
+import { isPlainObject } from '../utils/plain-object';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -33,6 +34,4 @@ export function booleanColumn(row: Row, column: string): boolean | undefined {
   return v;
 }
 
-export function isRow(v: unknown): v is Row {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export const isRow: (v: unknown) => v is Row = isPlainObject;

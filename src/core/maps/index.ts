@@ -1,6 +1,4 @@
-// Every screen that draws a map imports this module: it owns Leaflet's stylesheet, so a map looks
-// right on whichever screen the app opens first.
-import 'leaflet/dist/leaflet.css';
+// Every screen that draws a map imports this module; its route map brings Leaflet's stylesheet.
 
 export * from './route-fit';
 export * from './route-map';

@@ -1,3 +1,6 @@
+// The one route map: a run's line over the tile setting, still on the cards, movable where the runner
+// explores it. It owns Leaflet's stylesheet, so a map looks right on whichever screen opens first.
+import 'leaflet/dist/leaflet.css';
 import { useEffect, type CSSProperties } from 'react';
 import type L from 'leaflet';
 import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
@@ -16,6 +19,8 @@ export interface RouteMapViewProps {
   readonly attribution?: string;
   readonly lineColor: string;
   readonly lineWeight: number;
+  /** A wider line under the route, so it reads on any tiles. */
+  readonly halo?: { readonly color: string; readonly weight: number };
   readonly startIcon?: L.DivIcon;
   readonly finishIcon?: L.DivIcon;
   /** A still map takes no gestures and no keys. */
@@ -33,6 +38,7 @@ export function RouteMapView({
   attribution = AppConfig.mapTileAttribution,
   lineColor,
   lineWeight,
+  halo,
   startIcon,
   finishIcon,
   still = false,
@@ -65,6 +71,13 @@ export function RouteMapView({
           maxZoom={20}
           {...(subdomains ? { subdomains } : {})}
           {...(attribution ? { attribution } : {})}
+        />
+      ) : null}
+      {halo ? (
+        <Polyline
+          positions={line}
+          pathOptions={{ color: halo.color, weight: halo.weight }}
+          interactive={false}
         />
       ) : null}
       <Polyline

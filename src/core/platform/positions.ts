@@ -5,6 +5,11 @@ import { Geolocation as CapacitorGeolocation, type Position } from '@capacitor/g
 import { registerPlugin, type PermissionState } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import { provider } from '../state';
+import { greatCircleDistanceM } from '../utils/great-circle';
+import {
+  checkBrowserLocationPermission,
+  requestBrowserLocationPermission,
+} from './browser-location-permission';
 
 /** One position fix. */
 export interface GeoFix {
@@ -50,20 +55,12 @@ export interface PositionService {
   distanceBetween(a: GeoFix, b: GeoFix): number;
 }
 
-const EARTH_RADIUS_M = 6_371_008.8;
-
 /** Great-circle distance (haversine) in metres. */
 export function geodesicDistanceM(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleDistanceM(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 function finite(v: unknown): v is number {
@@ -230,40 +227,21 @@ export class CapacitorPositionService implements PositionService {
   }
 }
 
-/** The answer of the browser's permission query, or none where the query is not offered. */
-async function queryBrowserPermission(): Promise<PermissionState | undefined> {
-  try {
-    const status = await navigator.permissions?.query({ name: 'geolocation' });
-    return status?.state;
-  } catch {
-    return undefined;
-  }
-}
-
-const PERMISSION_DENIED = 1;
 const REQUEST_TIMEOUT_MS = 15_000;
 
 /** A desktop browser: `navigator.geolocation`. A refusal there stands until the user changes the site's settings. */
 export class WebPositionService implements PositionService {
   constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
 
-  async checkPermission(): Promise<LocationPermission> {
-    if (!this.geolocation) return 'deniedForever';
-    const state = await queryBrowserPermission();
-    if (state === 'granted') return 'granted';
-    if (state === 'denied') return 'deniedForever';
-    return 'denied';
+  checkPermission(): Promise<LocationPermission> {
+    return checkBrowserLocationPermission(this.geolocation);
   }
 
   requestPermission(): Promise<LocationPermission> {
-    const geo = this.geolocation;
-    if (!geo) return Promise.resolve('deniedForever');
-    return new Promise((resolve) => {
-      geo.getCurrentPosition(
-        () => resolve('granted'),
-        (e) => resolve(e.code === PERMISSION_DENIED ? 'deniedForever' : 'denied'),
-        { enableHighAccuracy: true, timeout: REQUEST_TIMEOUT_MS, maximumAge: Number.POSITIVE_INFINITY },
-      );
+    return requestBrowserLocationPermission(this.geolocation, {
+      enableHighAccuracy: true,
+      timeout: REQUEST_TIMEOUT_MS,
+      maximumAge: Number.POSITIVE_INFINITY,
     });
   }
 

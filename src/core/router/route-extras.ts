@@ -1,8 +1,9 @@
+import { isPlainObject } from '../utils/plain-object';
 /** Navigation extras: a map of text keys; every missing or mistyped key takes its default. */
 export type RouteExtras = Readonly<Record<string, unknown>>;
 
 export function extrasOf(state: unknown): RouteExtras {
-  return typeof state === 'object' && state !== null && !Array.isArray(state) ? (state as RouteExtras) : {};
+  return isPlainObject(state) ? state : {};
 }
 
 const musicSources = ['none', 'spotify', 'local'] as const;

@@ -7,7 +7,27 @@ import {
   formatDurationMinutesSeconds,
   formatMinutesSeconds,
   formatPaceMinutesPerKm,
+  paceMinutesSeconds,
 } from './formatters';
+
+describe('paceMinutesSeconds', () => {
+  it.each<[number, Parameters<typeof paceMinutesSeconds>[1], [number, number]]>([
+    [5.6, { roundSeconds: false }, [5, 36]],
+    [5.6, {}, [5, 36]],
+    [4.35, { roundSeconds: false }, [4, 21]],
+    [5.999, { roundSeconds: false }, [5, 59]],
+    [5.999, {}, [6, 0]],
+    [4.9, {}, [4, 54]],
+    [5.8, {}, [5, 48]],
+    [8.05, {}, [8, 3]],
+    [5.991, {}, [5, 59]],
+    [6, {}, [6, 0]],
+    [5.5, { unit: 'miles' as const }, [8, 51]],
+    [5.5, { unit: 'miles' as const, roundSeconds: false }, [8, 51]],
+  ])('%s with %o is %j', (pace, options, [minutes, seconds]) => {
+    expect(paceMinutesSeconds(pace, options)).toEqual({ minutes, seconds });
+  });
+});
 
 describe('formatPaceMinutesPerKm', () => {
   it.each([

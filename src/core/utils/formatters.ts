@@ -17,28 +17,36 @@ export interface PaceFormatOptions {
   readonly unit?: DistanceUnit;
 }
 
+/**
+ * A pace's whole minutes and seconds in the given unit: seconds rounded (60 carries into the
+ * minutes), or cut when `roundSeconds` is false. Every pace the app writes or speaks is split here.
+ */
+export function paceMinutesSeconds(
+  pace: number,
+  options: Pick<PaceFormatOptions, 'roundSeconds' | 'unit'> = {},
+): { minutes: number; seconds: number } {
+  const { roundSeconds = true, unit = DistanceUnit.km } = options;
+  const value = unit === DistanceUnit.miles ? pace * KM_PER_MILE : pace;
+  let minutes = Math.floor(value);
+  // to a microsecond first, so 5.6 (5:35.99999…) is cut to 5:36 as the runner reads it
+  const rawSeconds = Math.round((value - minutes) * 60 * 1e6) / 1e6;
+  let seconds = roundSeconds ? roundHalfAwayFromZero(rawSeconds) : Math.trunc(rawSeconds);
+  if (seconds >= 60) {
+    minutes += 1;
+    seconds = 0;
+  }
+  return { minutes, seconds };
+}
+
 /** A pace in minutes per km as "m:ss", in the given unit. */
 export function formatPaceMinutesPerKm(
   pace: number | null | undefined,
   options: PaceFormatOptions = {},
 ): string {
-  const {
-    includeUnit = false,
-    invalidLabel = '--:--',
-    roundSeconds = true,
-    unit = DistanceUnit.km,
-  } = options;
+  const { includeUnit = false, invalidLabel = '--:--', unit = DistanceUnit.km } = options;
   if (pace === null || pace === undefined || !Number.isFinite(pace) || pace <= 0) return invalidLabel;
-  const value = unit === DistanceUnit.miles ? pace * KM_PER_MILE : pace;
-  let m = Math.floor(value);
-  // to a microsecond first, so 5.6 (5:35.99999…) is cut to 5:36 as the runner reads it
-  const rawSeconds = Math.round((value - m) * 60 * 1e6) / 1e6;
-  let s = roundSeconds ? roundHalfAwayFromZero(rawSeconds) : Math.trunc(rawSeconds);
-  if (s >= 60) {
-    m += 1;
-    s = 0;
-  }
-  const text = `${m}:${String(s).padStart(2, '0')}`;
+  const { minutes, seconds } = paceMinutesSeconds(pace, options);
+  const text = `${minutes}:${String(seconds).padStart(2, '0')}`;
   return includeUnit ? `${text} /${unitLabel(unit)}` : text;
 }
 

@@ -1,5 +1,6 @@
 import { LibrarySource, MusicTrack, Playlist } from '../domain';
 import type { SpotifyTokens } from './spotify-auth-service';
+import { isPlainObject } from '../../../core/utils/plain-object';
 
 /** What the Web API client needs of the sign-in. */
 export interface SpotifyTokenSource {
@@ -27,21 +28,20 @@ const isTransientFailure = (status: number): boolean => status === 401 || status
 type Json = Record<string, unknown>;
 type Fetch = typeof fetch;
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const optionalString = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 function firstImageUrl(images: unknown): string | undefined {
   if (!Array.isArray(images) || images.length === 0) return undefined;
   const first: unknown = images[0];
-  return isObject(first) ? optionalString(first.url) : undefined;
+  return isPlainObject(first) ? optionalString(first.url) : undefined;
 }
 
 /** A Web API track object as a `MusicTrack` of the music service. */
 export function parseSpotifyTrack(track: Json): MusicTrack {
   const artists = Array.isArray(track.artists) ? (track.artists as unknown[]) : [];
   const firstArtist = artists[0];
-  const artistName = isObject(firstArtist) ? optionalString(firstArtist.name) : undefined;
-  const album = isObject(track.album) ? track.album : undefined;
+  const artistName = isPlainObject(firstArtist) ? optionalString(firstArtist.name) : undefined;
+  const album = isPlainObject(track.album) ? track.album : undefined;
   return new MusicTrack({
     id: `spotify:${String(track.id)}`,
     title: optionalString(track.name) ?? 'Unknown',
@@ -55,7 +55,7 @@ export function parseSpotifyTrack(track: Json): MusicTrack {
 }
 
 function parsePlaylist(item: unknown): Playlist {
-  if (!isObject(item) || typeof item.id !== 'string') throw new TypeError('Playlist without an id');
+  if (!isPlainObject(item) || typeof item.id !== 'string') throw new TypeError('Playlist without an id');
   return new Playlist({
     id: item.id,
     name: optionalString(item.name) ?? 'Untitled',
@@ -67,7 +67,7 @@ function parsePlaylist(item: unknown): Playlist {
 }
 
 function itemsOf(json: unknown): unknown[] {
-  if (!isObject(json) || !Array.isArray(json.items)) throw new TypeError('Answer without an items list');
+  if (!isPlainObject(json) || !Array.isArray(json.items)) throw new TypeError('Answer without an items list');
   return json.items;
 }
 
@@ -154,11 +154,11 @@ export class SpotifyApiService {
       }
       const page = await readJson(res);
       for (const item of itemsOf(page)) {
-        const track = isObject(item) ? item.track : undefined;
-        if (!isObject(track) || track.id === null || track.id === undefined) continue;
+        const track = isPlainObject(item) ? item.track : undefined;
+        if (!isPlainObject(track) || track.id === null || track.id === undefined) continue;
         tracks.push(parseSpotifyTrack(track));
       }
-      const next = isObject(page) ? page.next : null;
+      const next = isPlainObject(page) ? page.next : null;
       url = typeof next === 'string' && this.isOnApiOrigin(next) ? next : null;
     }
     return tracks;
@@ -177,7 +177,7 @@ export class SpotifyApiService {
     const res = await this.request(`${this.base}/me/player`);
     if (res.status !== 200) return null;
     const json = await readJson(res);
-    return isObject(json) ? json : null;
+    return isPlainObject(json) ? json : null;
   }
 
   /** The active device, else the first listed one; nothing when there is none. */
@@ -185,7 +185,8 @@ export class SpotifyApiService {
     const res = await this.request(`${this.base}/me/player/devices`);
     if (res.status !== 200) return null;
     const json = await readJson(res);
-    const devices = isObject(json) && Array.isArray(json.devices) ? json.devices.filter(isObject) : [];
+    const devices =
+      isPlainObject(json) && Array.isArray(json.devices) ? json.devices.filter(isPlainObject) : [];
     const device = devices.find((d) => d.is_active === true) ?? devices[0];
     return device && device.id !== undefined && device.id !== null ? String(device.id) : null;
   }

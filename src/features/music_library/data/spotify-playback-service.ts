@@ -1,6 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { PlaybackState, PlaybackStatus, type AudioPlaybackService, type MusicTrack } from '../domain';
 import { parseSpotifyTrack, type SpotifyApiService } from './spotify-api-service';
+import { isPlainObject } from '../../../core/utils/plain-object';
 
 /** What the remote player needs of the Web API client. */
 export type SpotifyPlaybackApi = Pick<
@@ -21,9 +22,6 @@ export const SpotifyPlaybackMessages = {
 } as const;
 
 const POLL_INTERVAL_MS = 1000;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * Remote-controls playback on one of the runner's own devices and mirrors what it plays, polling once a
@@ -208,7 +206,7 @@ export class SpotifyPlaybackService implements AudioPlaybackService {
       if (asked < this.newest) return;
       if (!playback) return;
       const item = playback.item;
-      if (!isObject(item)) return;
+      if (!isPlainObject(item)) return;
       const progress = typeof playback.progress_ms === 'number' ? Math.trunc(playback.progress_ms) : 0;
       this.newest = asked;
       this.updateState(

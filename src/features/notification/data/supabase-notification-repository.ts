@@ -11,6 +11,7 @@ import {
   type NotificationItem,
 } from '../domain/notification-item';
 import type { NotificationRepository } from '../domain/notification-repository';
+import { isPlainObject } from '../../../core/utils/plain-object';
 
 const TABLE = 'notifications';
 /** The hosted backend answers at most this many rows a request. */
@@ -54,10 +55,7 @@ export function notificationFromRow(row: Record<string, unknown>): NotificationI
     isRead: typeof row.is_read === 'boolean' ? row.is_read : false,
     deepLink: textOrNull(row.deep_link),
     imageUrl: textOrNull(row.image_url),
-    metadata:
-      typeof metadata === 'object' && metadata !== null && !Array.isArray(metadata)
-        ? (metadata as Record<string, JsonValue>)
-        : undefined,
+    metadata: isPlainObject(metadata) ? (metadata as Record<string, JsonValue>) : undefined,
     createdAt: lenient?.date ?? new Date(),
     createdAtIsUtc: lenient?.utc ?? false,
     syncStatus: 'synced',

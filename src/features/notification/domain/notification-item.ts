@@ -1,4 +1,5 @@
 import { readIsoDateTime, toLocalIsoString, toUtcIsoString } from '../../../core/utils/iso-time';
+import { isPlainObject } from '../../../core/utils/plain-object';
 export const notificationTypes = ['streak', 'social', 'challenge', 'runSummary', 'badge', 'system'] as const;
 export type NotificationType = (typeof notificationTypes)[number];
 
@@ -113,10 +114,6 @@ function requiredText(json: Record<string, unknown>, key: string): string {
   const v = json[key];
   if (typeof v !== 'string') throw new NotificationFormatError(`"${key}" is not a text`);
   return v;
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Reads the device form; a wrong type under any key but the three enumerations fails the record. */

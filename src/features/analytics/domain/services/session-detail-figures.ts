@@ -4,6 +4,7 @@ import {
   formatMinutesSeconds,
   formatPaceMinutesPerKm,
 } from '../../../../core/utils/formatters';
+import { greatCircleDistanceM } from '../../../../core/utils/great-circle';
 import { hrZoneOf, type HrZone } from '../../../../core/widgets/hr-zone-bar';
 import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import type { JsonMap, WorkoutSession } from '../../../sessions';
@@ -27,19 +28,8 @@ export function readElevation(entry: JsonMap): number | null {
   return isNum(v) ? v : null;
 }
 
-/** Haversine distance on an Earth 12,742 km across. */
 export function distanceKm(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const p1 = a.lat * rad;
-  const p2 = b.lat * rad;
-  const h = Math.min(
-    1,
-    Math.max(
-      0,
-      Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2,
-    ),
-  );
-  return 12742 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+  return greatCircleDistanceM(a.lat, a.lng, b.lat, b.lng) / 1000;
 }
 
 function offsetSeconds(entry: JsonMap, start: Date): number | null {

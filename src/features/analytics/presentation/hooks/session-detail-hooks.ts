@@ -1,16 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-
-export function useMounted() {
-  const ref = useRef(true);
-  useEffect(() => {
-    ref.current = true;
-    return () => {
-      ref.current = false;
-    };
-  }, []);
-  return ref;
-}
 
 /** Back to the page below; a run opened directly (a link, a reload) has none, so the history instead. */
 export function useBackToStats(): () => void {

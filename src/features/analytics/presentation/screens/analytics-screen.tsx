@@ -15,6 +15,7 @@ import {
 import { EmptyStateView, SkeletonLoader } from '../../../../core/widgets';
 import { runHistoryProvider } from '../../../gamification';
 import { streakCalendarProvider, streakProvider } from '../../../gamification';
+import { scrollingAncestor } from '../../../../core/widgets/virtual-list';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../../../profile_settings';
 import { SessionLocalCacheService } from '../../../sessions';
@@ -265,10 +266,7 @@ function SessionContent({ sessions, notice }: { sessions: readonly WorkoutSessio
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    let element: HTMLElement | null = list.parentElement;
-    while (element && !/(auto|scroll)/.test(getComputedStyle(element).overflowY))
-      element = element.parentElement;
-    const host = element ?? list;
+    const host = scrollingAncestor(list) ?? list;
     const margin =
       host === list
         ? 0

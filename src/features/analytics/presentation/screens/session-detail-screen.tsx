@@ -19,7 +19,8 @@ import { detailPace, detailSpeed, hasElevation } from '../../domain/services/ses
 import { sessionDetailProvider } from '../../../sessions';
 import { useTheme } from '@mui/material/styles';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
-import { useBackToStats, useMounted } from '../hooks/session-detail-hooks';
+import { useMounted } from '../../../../core/widgets/use-mounted';
+import { useBackToStats } from '../hooks/session-detail-hooks';
 import { DeleteButton } from '../widgets/delete-session-button';
 import { DetailCard } from '../widgets/detail-card';
 import { ElevationChart } from '../widgets/elevation-chart';

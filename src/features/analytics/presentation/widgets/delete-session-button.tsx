@@ -11,7 +11,8 @@ import {
   sessionDetailProvider,
   sessionsProvider,
 } from '../../../sessions';
-import { useBackToStats, useMounted } from '../hooks/session-detail-hooks';
+import { useMounted } from '../../../../core/widgets/use-mounted';
+import { useBackToStats } from '../hooks/session-detail-hooks';
 
 export function DeleteButton({ id, palette }: { id: string; palette: AnalyticsPalette }) {
   const [asking, setAsking] = useState(false);

@@ -9,15 +9,16 @@ import { AuthScreenFrame } from '../widgets/auth-screen-frame';
 import { BrandHeaderSection } from '../widgets/brand-header-section';
 import { PressButton, primaryButtonColors, secondaryButtonColors } from '../widgets/press-button';
 import { PurpleField } from '../widgets/purple-field';
-import { useMountedRef, useShake } from '../widgets/shake';
+import { useShake } from '../widgets/shake';
 import { normaliseEmail } from './login-logic';
 import { RESEND_COOLDOWN_SECONDS, resendLabel, validateResetEmail } from './password-reset-logic';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 /** Asks for the account's address and has a reset link sent to it, with a resend cool-down as long as the backend's own. */
 export function ForgotPasswordScreen() {
   const p = useAuthPalette();
   const navigate = useNavigate();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const { notifier, loading: busy, reset } = useAuthActions();
   const { _shakeOffset, _triggerShake } = useShake(mounted);
   const [email, setEmail] = useState('');

@@ -19,7 +19,7 @@ import { finishAutofillContext } from '../widgets/autofill';
 import { BrandHeaderSection } from '../widgets/brand-header-section';
 import { PressButton, primaryButtonColors, secondaryButtonColors } from '../widgets/press-button';
 import { PurpleField } from '../widgets/purple-field';
-import { useMountedRef, useShake } from '../widgets/shake';
+import { useShake } from '../widgets/shake';
 import { SocialButton } from '../widgets/social-button';
 import {
   afterFailure,
@@ -35,6 +35,7 @@ import {
 import type { AuthNotice } from './auth-link-logic';
 import { EyeToggle } from './password-field';
 import { safeRedirect } from './safe-redirect';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -54,7 +55,7 @@ interface FieldErrors {
 export function LoginScreen({ redirectTo, notice = null }: LoginScreenProps) {
   const p = useAuthPalette();
   const navigate = useNavigate();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const secureStore = useAtomValue(secureStoreProvider);
   const { notifier, loading, reset } = useAuthActions();
   const { _shakeOffset, _triggerShake } = useShake(mounted);

@@ -17,7 +17,7 @@ import { finishAutofillContext } from '../widgets/autofill';
 import { BrandHeaderSection } from '../widgets/brand-header-section';
 import { PressButton, primaryButtonColors, secondaryButtonColors } from '../widgets/press-button';
 import { PurpleField } from '../widgets/purple-field';
-import { useMountedRef, useShake } from '../widgets/shake';
+import { useShake } from '../widgets/shake';
 import { SocialButton } from '../widgets/social-button';
 import { normaliseEmail } from './login-logic';
 import { EyeToggle } from './password-field';
@@ -29,6 +29,7 @@ import {
   validateUsername,
 } from './register-logic';
 import { DiceSuffixButton, PasswordStrengthIndicator, StepDots } from './register-widgets';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 const STEP_HINTS = ['choose a username and enter your email.', 'set a strong password.'] as const;
 /** A horizontal swipe this fast (px/s) changes the step. */
@@ -79,7 +80,7 @@ interface Step1Errors {
 export function RegisterScreen() {
   const p = useAuthPalette();
   const navigate = useNavigate();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const { notifier, loading: busy, reset } = useAuthActions();
   const { _shakeOffset, _triggerShake } = useShake(mounted);
 

@@ -21,9 +21,9 @@ import {
 } from '../providers/password-recovery-provider';
 import { useAuthActions, showAuthSnack } from '../widgets/auth-hooks';
 import { useAuthPalette, type AuthPalette } from '../widgets/auth-palette';
-import { useMountedRef } from '../widgets/shake';
 import { validateNewPassword, validateNewPasswordConfirm } from './password-reset-logic';
 import { EyeToggle } from './password-field';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 interface FieldErrors {
   readonly newPassword: string | null;
@@ -34,7 +34,7 @@ interface FieldErrors {
 export function ResetPasswordScreen() {
   const p = useAuthPalette();
   const navigate = useNavigate();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const { notifier, loading } = useAuthActions();
   const recovery = useAtomValue(passwordRecoveryStateProvider);
   const recoveryNotifier = useAtomValue(passwordRecoveryProvider);

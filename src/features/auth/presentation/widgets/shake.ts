@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { mediumImpact } from '../../../../core/widgets/haptics';
 import { SHAKE_OFFSETS, SHAKE_STEP_MS } from './decoration-geometry';
 
@@ -15,18 +15,6 @@ export async function runShake(isMounted: () => boolean, setOffset: (offset: num
     setOffset(offset);
     await wait(SHAKE_STEP_MS);
   }
-}
-
-/** A screen's mounted flag, true between mount and unmount. */
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** The sheet's `_shakeOffset` and `_triggerShake` of an auth screen. */

@@ -12,7 +12,7 @@ import { useAtomValue } from '../../../../core/state';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { GamificationTheme } from '../../../../core/theme/feature-palettes';
-import { formatBeatCount } from '../../../../core/utils/formatters';
+import { formatBeatCount, paceMinutesSeconds } from '../../../../core/utils/formatters';
 import { CanvasView, type Size } from '../../../../core/widgets/canvas-view';
 import type { WorldZone } from '../../domain/entities/world-zone';
 import { creatureProvider, isCreatureDemoProvider } from '../providers/creature-providers';
@@ -321,13 +321,8 @@ export function _formatDate(t: Date, now: Date = new Date()): string {
 /** Minutes per km as m'ss" ; 4.9 → 4'54". */
 export function _formatPace(p: number | undefined): string {
   if (p === undefined || !Number.isFinite(p)) return '—';
-  let m = Math.floor(p);
-  let ss = Math.round((p - m) * 60);
-  if (ss >= 60) {
-    ss = 0;
-    m += 1;
-  }
-  return `${m}'${String(ss).padStart(2, '0')}"`;
+  const { minutes, seconds } = paceMinutesSeconds(p);
+  return `${minutes}'${String(seconds).padStart(2, '0')}"`;
 }
 
 export interface ZonePopupCardProps {

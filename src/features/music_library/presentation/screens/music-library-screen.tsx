@@ -1,9 +1,8 @@
 // The library: both sources and every analysed track in three tabs, with search, the recent rail, the
 // connect and scan cards, and the now-playing bar. Until a source is connected its demo stands in.
-import { memo, useEffect, useRef, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useSnackbar } from 'notistack';
-import { Virtuoso, VirtuosoGrid } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -59,9 +58,14 @@ import {
   type LibraryLayout,
 } from './music-library-format';
 import { MusicLibraryTheme, type MusicLibraryPalette } from './music-library-theme';
+import { useMounted } from '../../../../core/widgets/use-mounted';
+import { VirtualList } from '../../../../core/widgets/virtual-list';
 
 /** The vertical list keeps this much of rows ready beyond what is visible. */
 export const TRACK_LIST_OVERSCAN_PX = 640;
+/** First guesses of a drawn row's height, until it is measured. */
+const TRACK_ROW_PX = 64;
+const TRACK_GRID_ROW_PX = 240;
 const RAIL_PLAYLISTS = 10;
 const FOUR_SECONDS = 4000;
 
@@ -70,18 +74,6 @@ const TAB_LABELS: Readonly<Record<LibraryTab, string>> = {
   local: 'Local',
   analyzed: 'Analyzed',
 };
-
-/** Whether the screen is still shown after an awaited action. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function DemoContentChip() {
   return (
@@ -384,28 +376,24 @@ const TrackGridCard = memo(function TrackGridCard(props: RowProps) {
   );
 });
 
-interface ListContext {
-  readonly header: ReactNode;
+function ListHeader({ header }: { header: ReactNode }) {
+  if (!header) return null;
+  return <Box sx={{ pb: 1.5 }}>{header}</Box>;
 }
 
-function ListHeader({ context }: { context?: ListContext }) {
-  if (!context?.header) return null;
-  return <Box sx={{ pb: 1.5 }}>{context.header}</Box>;
+/** Two cards a row on wide screens: the list draws rows, so a pair is one row. */
+function pairsOf(tracks: readonly MusicTrack[]): MusicTrack[][] {
+  const rows: MusicTrack[][] = [];
+  for (let i = 0; i < tracks.length; i += 2) rows.push(tracks.slice(i, i + 2));
+  return rows;
 }
 
-function GridList({ style, children, ...rest }: HTMLAttributes<HTMLDivElement>) {
-  return (
-    <div
-      {...rest}
-      style={{ ...style, display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12 }}
-    >
-      {children}
-    </div>
-  );
-}
-
-const LIST_COMPONENTS = { Header: ListHeader };
-const GRID_COMPONENTS = { Header: ListHeader, List: GridList };
+const GRID_ROW_STYLE = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  gap: 12,
+  paddingBottom: 12,
+} as const;
 
 function TrackList({
   tracks,
@@ -431,11 +419,10 @@ function TrackList({
   onPlay: (t: MusicTrack) => void;
   onAnalyze: (t: MusicTrack) => void;
 }) {
-  const context: ListContext = { header };
   if (tracks.length === 0) {
     return (
       <Box>
-        <ListHeader context={context} />
+        <ListHeader header={header} />
         <Typography sx={{ textAlign: 'center', py: 4, color: palette.mutedText }}>
           No tracks found.
         </Typography>
@@ -444,6 +431,7 @@ function TrackList({
   }
   const row = (track: MusicTrack, Component: typeof TrackRow) => (
     <Component
+      key={track.id}
       track={track}
       subtitle={memoOfSubtitles.subtitleOf(track)}
       dense={layout === 'compact'}
@@ -456,28 +444,28 @@ function TrackList({
   );
   if (layout === 'wide') {
     return (
-      <VirtuosoGrid
-        data={tracks as MusicTrack[]}
-        context={context}
-        components={GRID_COMPONENTS}
-        computeItemKey={(_, t) => t.id}
-        increaseViewportBy={TRACK_LIST_OVERSCAN_PX}
-        itemContent={(_, t) => row(t, TrackGridCard)}
-        customScrollParent={scroller}
-        data-testid="track-list"
+      <VirtualList
+        items={pairsOf(tracks)}
+        itemKey={(pair) => pair[0].id}
+        estimateSize={TRACK_GRID_ROW_PX}
+        overscan={Math.ceil(TRACK_LIST_OVERSCAN_PX / TRACK_GRID_ROW_PX)}
+        header={<ListHeader header={header} />}
+        renderItem={(pair) => <div style={GRID_ROW_STYLE}>{pair.map((t) => row(t, TrackGridCard))}</div>}
+        scroller={scroller}
+        testId="track-list"
       />
     );
   }
   return (
-    <Virtuoso
-      data={tracks as MusicTrack[]}
-      context={context}
-      components={LIST_COMPONENTS}
-      computeItemKey={(_, t) => t.id}
-      increaseViewportBy={TRACK_LIST_OVERSCAN_PX}
-      itemContent={(_, t) => row(t, TrackRow)}
-      customScrollParent={scroller}
-      data-testid="track-list"
+    <VirtualList
+      items={tracks}
+      itemKey={(t) => t.id}
+      estimateSize={TRACK_ROW_PX}
+      overscan={Math.ceil(TRACK_LIST_OVERSCAN_PX / TRACK_ROW_PX)}
+      header={<ListHeader header={header} />}
+      renderItem={(t) => row(t, TrackRow)}
+      scroller={scroller}
+      testId="track-list"
     />
   );
 }

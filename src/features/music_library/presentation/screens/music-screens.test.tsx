@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { SnackbarProvider } from 'notistack';
 import { RouterProvider } from 'react-router';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { nativeChannelsProvider } from '../../../../core/platform/channels';
 import type { MemoryChannels } from '../../../../core/platform/channels/memory-channels';
 import {
@@ -58,12 +57,18 @@ const SCANNED = [
 
 let current: FrameSetup | null = null;
 afterEach(() => {
+  vi.restoreAllMocks();
   current?.router.dispose();
   current = null;
 });
 
 function open(path: string, width = 390) {
   setWindowSize(width, 844);
+  // jsdom lays nothing out: a 2000 px window on the list, each drawn row 60 px tall
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(2000);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.index === undefined ? 0 : 60;
+  });
   const browser = heldBrowser();
   current = setupFrame({
     path,
@@ -79,9 +84,7 @@ function open(path: string, width = 390) {
     <StoreProvider store={current.store}>
       <ThemeProvider theme={AppTheme.light(AppSkinData.of('teal'))}>
         <SnackbarProvider>
-          <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-            <RouterProvider router={current.router} />
-          </VirtuosoMockContext.Provider>
+          <RouterProvider router={current.router} />
         </SnackbarProvider>
       </ThemeProvider>
     </StoreProvider>,

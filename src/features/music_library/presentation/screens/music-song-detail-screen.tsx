@@ -1,6 +1,6 @@
 // One track: where it comes from, transport controls with a seek slider, and its audio features, or a
 // way to analyse it on the spot.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useSnackbar } from 'notistack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +26,7 @@ import {
 import { LibraryAppBar } from './library-app-bar';
 import { moodLabel, pct, roundHalfAway, seekSlider, sourceWord } from './music-library-format';
 import { MusicLibraryTheme, type MusicLibraryPalette } from './music-library-theme';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 function SongCard({
   palette,
@@ -66,14 +67,7 @@ export function MusicSongDetailScreen({ id }: { id: string }) {
   const { enqueueSnackbar } = useSnackbar();
   const state = useAtomValue(musicLibraryStateProvider);
   const track = useAtomValue(musicTrackByIdProvider(id));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   if (!track) {
     return (
       <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>

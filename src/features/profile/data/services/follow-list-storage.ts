@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../../../core/platform';
 import { byDisplayName, UserListItemData } from '../../domain/models/user-list-item-data';
+import { isPlainObject } from '../../../../core/utils/plain-object';
 
 export const FOLLOWING_LIST_KEY = 'following_list';
 export const HIDDEN_FOLLOWER_IDS_KEY = 'profile.hidden_follower_ids.v1';
@@ -35,9 +36,7 @@ export class FollowListStorage {
     try {
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return [];
-      return parsed
-        .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
-        .map((e) => UserListItemData.fromJson(e));
+      return parsed.filter(isPlainObject).map((e) => UserListItemData.fromJson(e));
     } catch {
       return [];
     }

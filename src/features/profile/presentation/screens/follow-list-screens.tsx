@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useSnackbar } from 'notistack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore, type Atom } from '../../../../core/state';
 import type { AsyncValue } from '../../../../core/state/async-value';
@@ -31,6 +31,7 @@ import {
 } from '../providers/follow-list-providers';
 import { useProfileTokens } from '../widgets/profile-theme-tokens';
 import { ProfileAppBar } from './profile-app-bar';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 interface ListTexts {
   readonly title: string;
@@ -69,14 +70,7 @@ function FollowListScreen({
   const { enqueueSnackbar } = useSnackbar();
   const [query, setQuery] = useState('');
   const [confirm, setConfirm] = useState<UserListItemData | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   const onRemove = async (row: UserListItemData) => {
     setConfirm(null);
     if (!mounted.current) return;

@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useSnackbar } from 'notistack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue, useStore } from '../../../../core/state';
 import {
   heightUnits,
@@ -26,6 +26,7 @@ import {
 import { onboardingSurveyProvider, onboardingSurveyStateProvider } from '../../../profile_settings';
 import { ProfileSectionCard, useProfileTokens } from '../widgets/profile-theme-tokens';
 import { ProfileAppBar } from './profile-app-bar';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 export const GENDER_CHOICES = [
   ['male', 'Male'],
@@ -116,14 +117,7 @@ export function OnboardingSurveyScreen() {
   const store = useStore();
   const { enqueueSnackbar } = useSnackbar();
   const state = useAtomValue(onboardingSurveyStateProvider);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   const updateSurvey = (model: OnboardingSurveyModel) => store.get(onboardingSurveyProvider).update(model);
 
   let body;

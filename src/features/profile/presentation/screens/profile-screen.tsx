@@ -27,7 +27,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { authNotifierProvider } from '../../../auth';
@@ -59,6 +59,7 @@ import { progressHeaderMetric, rewardChips, subtleProgressFill, creatureColor } 
 import { WorldProgressSection } from './world-progress-section';
 import { ProgressHeaderMetric } from './progress-header-metric';
 import { useProgressShare, type ProgressShareStyle } from './progress-share-flow';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 const milestoneRewardsValue = keepLastValue(milestoneRewardsProvider, 'profileMilestoneRewards', undefined, {
   resetOnUser: true,
@@ -69,14 +70,7 @@ export function ProfileScreen() {
   const t = useProfileTokens();
   const state = useAtomValue(profileViewProvider);
   const [banner, setBanner] = useState<Banner | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   return (
     <Box sx={{ position: 'relative', minHeight: '100%', backgroundColor: t.pageBackground }}>
       {banner ? <PageBanner banner={banner} onDismiss={() => setBanner(null)} /> : null}

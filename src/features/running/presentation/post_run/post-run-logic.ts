@@ -15,9 +15,8 @@ import type { FeedItemType } from '../../../social';
 import { ownAvatarUrl } from '../../../social';
 import { SplitData, WorkoutSession, type JsonMap, type WorkoutSessionFields } from '../../../sessions';
 import { beatsEarnedFor } from '../../../sessions';
+import { isPlainObject } from '../../../../core/utils/plain-object';
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 function dateOf(v: unknown): Date | null {
@@ -29,12 +28,12 @@ function dateOf(v: unknown): Date | null {
   return null;
 }
 
-const maps = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isMap) : []);
+const maps = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isPlainObject) : []);
 
 /** A split as the engine made it, or as the browser's history gives it back (plain data). */
 export function reviveSplit(v: unknown): SplitData | null {
   if (v instanceof SplitData) return v;
-  if (!isMap(v)) return null;
+  if (!isPlainObject(v)) return null;
   const km = num(v.km);
   const pace = num(v.paceMinPerKm);
   if (km === undefined || pace === undefined) return null;
@@ -47,7 +46,7 @@ export function reviveSplit(v: unknown): SplitData | null {
  */
 export function reviveWorkoutSession(v: unknown): WorkoutSession | null {
   if (v instanceof WorkoutSession) return v;
-  if (!isMap(v) || typeof v.sessionId !== 'string') return null;
+  if (!isPlainObject(v) || typeof v.sessionId !== 'string') return null;
   const startTime = dateOf(v.startTime);
   const endTime = dateOf(v.endTime);
   if (!startTime || !endTime) return null;
@@ -146,7 +145,7 @@ const textOf = (v: unknown): string => (v === undefined || v === null ? '' : Str
 /** The first three played songs as plain text maps. */
 export function serializableTopSongs(songs: readonly unknown[]): Record<string, string>[] {
   return songs.slice(0, 3).map((entry) => {
-    const e = isMap(entry) ? entry : {};
+    const e = isPlainObject(entry) ? entry : {};
     const title = textOf(e.title);
     const artist = textOf(e.artist);
     return { title: title === '' ? 'Unknown track' : title, ...(artist === '' ? {} : { artist }) };
@@ -386,7 +385,7 @@ export interface SongRowData {
 }
 
 export function songRowOf(entry: unknown): SongRowData {
-  if (!isMap(entry))
+  if (!isPlainObject(entry))
     return { title: 'Unknown', artist: '', bpm: null, playDuration: 0, skipped: false, liked: false };
   const bpm = num(entry.bpm);
   const seconds = num(entry.play_duration_seconds);

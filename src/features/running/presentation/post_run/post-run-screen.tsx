@@ -28,6 +28,7 @@ import { readPostRunExtras } from '../../../../core/router/route-extras';
 import { invalidate, useAtomValue, useStore, type AppStore } from '../../../../core/state';
 import { ActivityTheme, type ActivityPalette } from '../../../../core/theme';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 import { capitalised } from '../../../../core/utils/formatters';
 import {
   analyticsRepositoryProvider,
@@ -312,14 +313,8 @@ function OverviewTab({
   unit: DistanceUnit;
 }) {
   const navigate = useNavigate();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [discardOpen, setDiscardOpen] = useState(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const _shareRun = async () => {
     const text = shareRunText(session, duration, data.beatsEarned, store.get(distanceUnitProvider));

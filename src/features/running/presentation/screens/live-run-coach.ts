@@ -2,6 +2,7 @@
 // auto-skip of streamed music, and the follow camera's decision. The decisions are pure; the coach
 // holds only its counters and whether it may speak.
 import type { VoiceCoachPlugin } from '../../../../core/platform/channels';
+import { paceMinutesSeconds } from '../../../../core/utils/formatters';
 import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import type { RunningMetrics } from '../../../sessions';
 
@@ -50,13 +51,8 @@ const perUnit = (minPerKm: number, unit: DistanceUnit) =>
 
 /** "8 minutes 3 seconds", or "6 minutes" when the seconds round away. */
 export function spokenPace(x: number): string {
-  let m = Math.floor(x);
-  let s = Math.round((x - m) * 60);
-  if (s === 60) {
-    m += 1;
-    s = 0;
-  }
-  return s !== 0 ? `${m} minutes ${s} seconds` : `${m} minutes`;
+  const { minutes, seconds } = paceMinutesSeconds(x);
+  return seconds !== 0 ? `${minutes} minutes ${seconds} seconds` : `${minutes} minutes`;
 }
 
 /** The cue, then distance, pace and heart rate when each is there, joined with ". ". */

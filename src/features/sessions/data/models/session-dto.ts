@@ -1,5 +1,6 @@
 import { SplitData, WorkoutSession, type JsonMap } from '../../domain/entities/workout-session';
 import { parseIsoDateTime, toUtcIsoString } from '../../../../core/utils/iso-time';
+import { isPlainObject } from '../../../../core/utils/plain-object';
 
 /** The row form of a run: the `running_sessions` row and the head of a pending-run file. */
 export type SessionRow = {
@@ -43,9 +44,7 @@ export interface SessionDtoFields {
   readonly splits: readonly SplitData[];
 }
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
+export const isJsonMap: (value: unknown) => value is JsonMap = isPlainObject;
 
 /** The first value among `keys` that is not null; later keys are not consulted. */
 function firstPresent(json: JsonMap, keys: readonly string[]): { key: string; value: unknown } | undefined {

@@ -18,9 +18,9 @@ import {
   type LegalDocumentType,
 } from '../../domain/legal-content';
 import { validateDeletionEmail } from '../../domain/settings-logic';
-import { useMounted } from '../widgets/ask-dialog';
 import { PageFrame } from '../widgets/page-frame';
 import { useSettingsColors } from '../widgets/settings-card';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 export function PublicDeletionRequestForm() {
   const c = useSettingsColors();

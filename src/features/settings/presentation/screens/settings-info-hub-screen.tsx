@@ -52,7 +52,7 @@ import { OfflineFirstSessionRepository } from '../../../sessions';
 import { sessionRepositoryProvider } from '../../../sessions';
 import { friendlyExportError, syncMessage, type ExportFormat } from '../../domain/settings-logic';
 import { APP_VERSION } from '../../domain/credits';
-import { useAskDialog, useMounted } from '../widgets/ask-dialog';
+import { useAskDialog } from '../widgets/ask-dialog';
 import { LicensesDialog } from '../widgets/licenses-dialog';
 import { PageFrame } from '../widgets/page-frame';
 import {
@@ -67,6 +67,7 @@ import {
 } from '../widgets/settings-card';
 import { SETTINGS_LOAD_FAILED } from './settings-screen';
 import { exportRuns, sessionExporterOf } from './session-export';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 function PrivacySection({ settings }: { settings: ProfileSettingsModel }) {
   const store = useStore();

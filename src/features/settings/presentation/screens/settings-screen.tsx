@@ -44,7 +44,7 @@ import {
   notificationsPill,
   resetCooldownMessage,
 } from '../../domain/settings-logic';
-import { useAskDialog, useMounted } from '../widgets/ask-dialog';
+import { useAskDialog } from '../widgets/ask-dialog';
 import { DangerZone } from '../widgets/danger-zone';
 import { PageFrame } from '../widgets/page-frame';
 import { PreferencesSection } from '../widgets/preferences-section';
@@ -60,6 +60,7 @@ import {
   TonalButton,
   useSettingsColors,
 } from '../widgets/settings-card';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 const SETTINGS_PATH = '/settings';
 

@@ -56,15 +56,3 @@ export function useAskDialog(): [ReactNode, (options: AskOptions) => Promise<boo
   );
   return [element, ask];
 }
-
-/** Whether the component is still shown, for flows that continue after an await. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}

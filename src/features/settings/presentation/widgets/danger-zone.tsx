@@ -19,8 +19,9 @@ import { useStore } from '../../../../core/state';
 import { authNotifierProvider } from '../../../auth';
 import { submitOwnDeletionRequest } from '../../data/account-deletion-service';
 import { DELETION_FAILED, deletionConfirmed, deletionRequestOutcome } from '../../domain/settings-logic';
-import { useAskDialog, useMounted } from './ask-dialog';
+import { useAskDialog } from './ask-dialog';
 import { SettingsRow, useSettingsColors } from './settings-card';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 function FinalConfirmation({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {
   const [typed, setTyped] = useState('');

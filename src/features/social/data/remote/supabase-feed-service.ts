@@ -19,6 +19,7 @@ import {
   type SessionUser,
 } from './social-remote-access';
 import { displayUserId, profileFor } from './supabase-profile-service';
+import { isPlainObject } from '../../../../core/utils/plain-object';
 
 /** Longest comment the backend takes. */
 export const MAX_COMMENT_LENGTH = 2000;
@@ -28,10 +29,6 @@ const MAX_PAGES = 20;
 /** "route" posts are runs; otherwise by name, run when none matches. */
 export function feedTypeFromDb(type: unknown): FeedItemType {
   return type === 'route' ? 'run' : FeedItemType.fromName(type);
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 interface PageQuery {

@@ -3,6 +3,10 @@
 // the web build the browser's geolocation, unit tests an in-memory source.
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
 import { platformKindProvider } from '../../../../core/platform';
+import {
+  checkBrowserLocationPermission,
+  requestBrowserLocationPermission,
+} from '../../../../core/platform/browser-location-permission';
 import { provider, type Atom } from '../../../../core/state';
 
 export interface LatLng {
@@ -114,8 +118,6 @@ function permissionOf(state: string): NearbyPermission {
   return 'denied';
 }
 
-const PERMISSION_DENIED = 1;
-
 /** The browser: `navigator.geolocation`, whose prompt is its first position request. */
 export class WebNearbyLocationSource implements NearbyLocationSource {
   constructor(private readonly geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {}
@@ -124,27 +126,12 @@ export class WebNearbyLocationSource implements NearbyLocationSource {
     return Promise.resolve(this.geolocation !== undefined);
   }
 
-  async checkPermission(): Promise<NearbyPermission> {
-    try {
-      const status = await globalThis.navigator?.permissions?.query({ name: 'geolocation' });
-      if (status?.state === 'granted') return 'granted';
-      if (status?.state === 'denied') return 'deniedForever';
-    } catch {
-      // a browser without the permissions interface asks on the first request
-    }
-    return 'denied';
+  checkPermission(): Promise<NearbyPermission> {
+    return checkBrowserLocationPermission(this.geolocation);
   }
 
   requestPermission(): Promise<NearbyPermission> {
-    const geo = this.geolocation;
-    if (!geo) return Promise.resolve('deniedForever');
-    return new Promise((resolve) => {
-      geo.getCurrentPosition(
-        () => resolve('granted'),
-        (e) => resolve(e.code === PERMISSION_DENIED ? 'deniedForever' : 'granted'),
-        CACHED_ONLY,
-      );
-    });
+    return requestBrowserLocationPermission(this.geolocation, CACHED_ONLY);
   }
 
   lastKnownPosition(): Promise<LatLng | null> {

@@ -1,6 +1,7 @@
 // Readers of the social records' JSON forms. A missing or null value takes the default; a present
 // value of the wrong kind throws, so the caller can leave the whole record out.
 import { parseIsoDateTime, toLocalIsoString } from '../../../../core/utils/iso-time';
+import { isPlainObject } from '../../../../core/utils/plain-object';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -11,9 +12,7 @@ export class SocialJsonError extends TypeError {
   }
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export const isJsonObject = isPlainObject;
 
 export function readText(map: JsonMap, key: string, fallback: string): string {
   const v = map[key];

@@ -21,7 +21,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useSnackbar } from 'notistack';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { invalidate, unwrap, useAtomValue, useStore, type AppStore } from '../../../../core/state';
 import { colorRoles } from '../../../../core/widgets/theme-roles';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
@@ -50,6 +50,7 @@ import {
   SELECTORS_SIDE_BY_SIDE_MIN_WIDTH,
 } from './boards-logic';
 import { BoardsError, LeaderboardRow, LeagueInfoRow, LeagueRuleTile, TierChip } from './boards-widgets';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 const NO_WEEKS: LeaderboardWeekRank[] = [];
 const _rankHistoryOrEmpty = unwrap(boardRankHistoryProvider, () => NO_WEEKS);
@@ -77,16 +78,8 @@ function LeagueSeasonCard({ entries }: { entries: readonly LeaderboardEntry[] })
   const weeks = useAtomValue(_rankHistoryOrEmpty);
   const rank = ownRank(entries);
   const history = _historyLabel(weeks, rank);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-  // Set again on every mount: StrictMode runs the cleanup once before the real mount.
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const share = async () => {
     setBusy(true);
     try {

@@ -17,7 +17,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
-import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { invalidate, useAtomValue, useStore } from '../../../../core/state';
 import { PullToRefresh } from '../../../../core/widgets';
@@ -36,6 +35,7 @@ import { countdownEndsInText, duelShares, firstWord, isFinishedDuel, logSidesFor
 import { eventShare, finishedDuelsLine, formatEventValue, shortName } from './challenges-logic';
 import { isSocialDemoId } from '../../data/demo/social-demo-data';
 import { DemoDataPill } from '../widgets/demo-data-pill';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 export const COMMUNITY_EVENT_BADGE_ID = 'special_community_event';
 
@@ -56,14 +56,7 @@ function ChallengesContent({ state }: { readonly state: SocialState }) {
   const navigate = useNavigate();
   const { enqueueSnackbar } = useSnackbar();
   const notifier = useAtomValue(socialNotifierProvider);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   const unfinished = state.duels.filter((d) => !isFinishedDuel(d));
   const finished = state.duels.filter(isFinishedDuel);
   // The count beside the heading is the runner's own: demo duels stay out of it.

@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
@@ -33,6 +33,7 @@ import {
 import { crewWithLiveStatus, isRemoteCrewId, plural } from './crew-logic';
 import { CrewView, NoCrewState } from './crew-view';
 import { JointRunRequestSheet, type JointRunChoice } from './joint-run-sheet';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 export const CREW_LIMITS: readonly number[] = [3, 4, 5, 6, 7, 8];
 const SNACK_MS = 4000;
@@ -80,17 +81,6 @@ function CrewTabContent({
 }) {
   const body = (crew: CrewState) => <CrewTabBody state={state} crew={crew} onOpenProfile={onOpenProfile} />;
   return isRemoteCrewId(state.crew.crewId) ? <LiveCrew crew={state.crew}>{body}</LiveCrew> : body(state.crew);
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function CrewTabBody({

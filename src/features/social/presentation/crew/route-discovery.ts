@@ -1,5 +1,6 @@
 // Ordering the joint-run routes by how far their start is from the user, and the one position
 // lookup behind it.
+import { greatCircleDistanceM } from '../../../../core/utils/great-circle';
 import type { LatLng, NearbyLocationSource } from '../../data/services/nearby-location';
 import type { MapRoute } from '../../domain/entities/map-route';
 
@@ -9,16 +10,9 @@ export const STATUS_NEEDS_PERMISSION = 'Location permission needed';
 export const STATUS_SAVED_ORDER = 'Using saved route order';
 export const CURRENT_POSITION_LIMIT_MS = 5000;
 
-const EARTH_RADIUS_KM = 6371;
-
-/** Great-circle distance in kilometres (haversine). */
+/** Great-circle distance in kilometres. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const p1 = lat1 * rad;
-  const p2 = lat2 * rad;
-  const h =
-    Math.sin((p2 - p1) / 2) ** 2 + Math.cos(p1) * Math.cos(p2) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
-  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+  return greatCircleDistanceM(lat1, lng1, lat2, lng2) / 1000;
 }
 
 /** From the position to the route's first waypoint; none without either. */

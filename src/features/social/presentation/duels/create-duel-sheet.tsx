@@ -32,6 +32,7 @@ import {
   type DuelMetricIcon,
 } from './create-duel-logic';
 import { firstWord } from './duel-logic';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 const METRIC_ICONS: Record<DuelMetricIcon, ReactNode> = {
   ruler: <StraightenRounded />,
@@ -58,14 +59,7 @@ function CreateDuelSheetBody({ onDone }: { readonly onDone: () => void }) {
   const [durationDays, setDurationDays] = useState(INITIAL_DURATION_DAYS);
   const [selectedOpponent, setSelectedOpponent] = useState<ChallengedOpponent | null>(null);
   const [submitting, setSubmitting] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   const opponents = buildOpponents(AsyncValue.valueOf(social), mutuals);
   const metric = DUEL_METRICS[metricIndex];
   const target = metric.targets[targetIndex];

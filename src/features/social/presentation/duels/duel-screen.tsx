@@ -18,7 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
@@ -42,6 +42,7 @@ import {
   mergeLiveDuels,
 } from './duel-logic';
 import { PageBar } from './page-bar';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 type ListItem = { readonly header: string } | { readonly duel: Duel };
 
@@ -65,14 +66,7 @@ export function DuelScreen() {
   const notifier = useAtomValue(socialNotifierProvider);
   const { sheet, showCreateDuelSheet } = useCreateDuelSheet();
   const scrollController = useRef<HTMLDivElement | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMounted();
   const showHistory = () => {
     const state = AsyncValue.valueOf(store.get(socialStateProvider));
     if (!state) return;

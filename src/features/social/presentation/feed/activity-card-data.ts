@@ -3,6 +3,7 @@
 import { seededRandom } from '../../../../core/utils/seeded-random';
 import type { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import { ReactionType, type FeedItemType } from '../../domain/entities/social-enums';
+import { isPlainObject } from '../../../../core/utils/plain-object';
 
 type Data = Readonly<Record<string, unknown>>;
 
@@ -26,11 +27,9 @@ export function readInt(data: Data, key: string): number | undefined {
 
 export type LatLng = readonly [number, number];
 
-const isMap = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function listOf(data: Data, key: string): Data[] {
   const v = data[key];
-  return Array.isArray(v) ? v.filter(isMap) : [];
+  return Array.isArray(v) ? v.filter(isPlainObject) : [];
 }
 
 /** "lat" (else "latitude" when "lat" is missing or null) and "lng" (else "longitude"), both numbers. */

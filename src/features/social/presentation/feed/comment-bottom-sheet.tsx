@@ -18,6 +18,7 @@ import type { SocialPalette } from '../../../../core/theme/feature-palettes';
 import { ProfileAvatar } from '../../../../core/widgets/profile-avatar';
 import type { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import { ownAvatarUrl } from '../../domain/social-images';
+import { isPlainObject } from '../../../../core/utils/plain-object';
 
 export interface CommentEntry {
   readonly name?: string;
@@ -29,13 +30,11 @@ export interface CommentEntry {
 export function storedComments(item: ActivityFeedItem): CommentEntry[] {
   const list = item.data.comments;
   if (!Array.isArray(list)) return [];
-  return list
-    .filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null && !Array.isArray(c))
-    .map((c) => ({
-      ...(typeof c.name === 'string' ? { name: c.name } : {}),
-      ...(typeof c.text === 'string' ? { text: c.text } : {}),
-      ...(typeof c.avatar === 'string' ? { avatar: c.avatar } : {}),
-    }));
+  return list.filter(isPlainObject).map((c) => ({
+    ...(typeof c.name === 'string' ? { name: c.name } : {}),
+    ...(typeof c.text === 'string' ? { text: c.text } : {}),
+    ...(typeof c.avatar === 'string' ? { avatar: c.avatar } : {}),
+  }));
 }
 
 export interface CommentBottomSheetProps {

@@ -2,14 +2,14 @@
 // Cards mount only near the viewport; each card's actions go to the notifier, the notices and sharing.
 import { Box, CircularProgress, useTheme } from '@mui/material';
 import { useSnackbar } from 'notistack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router';
-import { Virtuoso } from 'react-virtuoso';
 import { useAtomValue, useStore, type AppStore } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
 import { SocialTheme } from '../../../../core/theme/feature-palettes';
 import { mediumImpact } from '../../../../core/widgets/haptics';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import { VirtualList } from '../../../../core/widgets/virtual-list';
 import { streakProvider } from '../../../gamification';
 import { homeWidgetServiceProvider } from '../../../notification';
 import { socialNotificationServiceProvider } from '../../../notification';
@@ -24,7 +24,6 @@ import {
   socialStateProvider,
 } from '../providers/social-providers';
 import { LiveActivityStatusCard } from '../widgets/live-activity-status-card';
-import { useScrollParent } from '../widgets/use-scroll-parent';
 import { EmptyFeed, FeedError, FeedFilterRow, PendingSyncBadge, SuggestionRail } from './feed-panels';
 import {
   buildShareSummary,
@@ -35,6 +34,7 @@ import {
   widgetPostOf,
 } from './feed-tab-logic';
 import { SocialActivityCard } from './social-activity-card';
+import { useMounted } from '../../../../core/widgets/use-mounted';
 
 const _feedListProvider = atom((get) => AsyncValue.valueOf(get(socialStateProvider))?.feedItems);
 
@@ -56,17 +56,6 @@ export function watchFeedForWidget(store: AppStore): () => void {
   const unsubscribe = store.sub(_feedListProvider, deliver);
   deliver();
   return unsubscribe;
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 interface Handlers {
@@ -168,8 +157,6 @@ export function FeedTab() {
   const items = useAtomValue(filteredFeedItemsProvider);
   const palette = SocialTheme.of(useTheme());
   const handlers = useFeedHandlers();
-  const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  const scrollParent = useScrollParent(root);
 
   useEffect(() => watchFeedForWidget(store), [store]);
 
@@ -203,30 +190,24 @@ export function FeedTab() {
         ) : null}
         <PullToRefresh onRefresh={_refreshFeed}>
           <Box data-testid="feed-list" sx={{ pt: `${listTopPadding(own)}px`, pb: 10 }}>
-            {scrollParent ? (
-              <Virtuoso
-                customScrollParent={scrollParent}
-                data={items}
-                increaseViewportBy={200}
-                computeItemKey={(_, item) => item.id}
-                components={{ Header: FeedHeaderWithGap }}
-                itemContent={(i, item) => (
-                  <Box sx={{ pt: i === 0 ? 0 : 2 }}>
-                    <FeedCard item={item} handlers={handlers} />
-                  </Box>
-                )}
-              />
-            ) : null}
+            <VirtualList
+              items={items}
+              itemKey={(item) => item.id}
+              estimateSize={420}
+              overscan={1}
+              header={<FeedHeaderWithGap />}
+              renderItem={(item, i) => (
+                <Box sx={{ pt: i === 0 ? 0 : 2 }}>
+                  <FeedCard item={item} handlers={handlers} />
+                </Box>
+              )}
+            />
           </Box>
         </PullToRefresh>
       </Box>
     );
   }
-  return (
-    <Box ref={setRoot} data-testid="feed-tab">
-      {body}
-    </Box>
-  );
+  return <Box data-testid="feed-tab">{body}</Box>;
 }
 
 function FeedHeaderWithGap() {

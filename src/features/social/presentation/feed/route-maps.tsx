@@ -1,43 +1,23 @@
 // The activity card's maps: the still hero map and the full-screen route page, both over the tile setting.
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { alpha, Box, Dialog, IconButton, Tooltip } from '@mui/material';
-import '../../../../core/maps';
-import { MapContainer, Polyline, TileLayer } from 'react-leaflet';
+import { RouteMapView } from '../../../../core/maps';
 import { AppConfig } from '../../../../core/config/app-config';
 import { boundsCenter, type HeroRoute, type LatLng } from './activity-card-data';
-
-function Tiles() {
-  const url = AppConfig.mapTileUrl;
-  if (url === '') return null;
-  const attribution = AppConfig.mapTileAttribution;
-  return <TileLayer url={url} {...(attribution ? { attribution } : {})} />;
-}
-
-const positions = (points: readonly LatLng[]) => points.map(([lat, lng]) => [lat, lng] as [number, number]);
 
 /** A map that takes no gestures: the card's tap opens the full-screen map instead. */
 export function HeroMap({ route, accent }: { route: HeroRoute; accent: string }) {
   return (
-    <MapContainer
-      center={[route.center[0], route.center[1]]}
+    <RouteMapView
+      points={route.points}
+      center={route.center}
       zoom={route.zoom}
-      zoomSnap={0.5}
-      dragging={false}
-      touchZoom={false}
-      doubleClickZoom={false}
-      scrollWheelZoom={false}
-      boxZoom={false}
-      keyboard={false}
-      zoomControl={false}
-      attributionControl={false}
+      still
+      tileUrl={AppConfig.mapTileUrl}
+      lineColor={accent}
+      lineWeight={4}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
-    >
-      <Tiles />
-      <Polyline
-        positions={positions(route.points)}
-        pathOptions={{ color: accent, weight: 4, interactive: false }}
-      />
-    </MapContainer>
+    />
   );
 }
 
@@ -56,19 +36,16 @@ export function FullscreenMap({ open, points, accent, background, onClose }: Ful
     <Dialog fullScreen open={open} onClose={onClose} aria-label="Route map">
       <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
         {center ? (
-          <MapContainer
-            center={[center[0], center[1]]}
+          <RouteMapView
+            points={points}
+            center={center}
             zoom={14}
+            tileUrl={AppConfig.mapTileUrl}
+            lineColor={accent}
+            lineWeight={6}
+            halo={{ color: alpha(background, 0.5), weight: 10 }}
             style={{ position: 'absolute', inset: 0 }}
-            attributionControl={AppConfig.mapTileAttribution !== ''}
-          >
-            <Tiles />
-            <Polyline
-              positions={positions(points)}
-              pathOptions={{ color: alpha(background, 0.5), weight: 10, interactive: false }}
-            />
-            <Polyline positions={positions(points)} pathOptions={{ color: accent, weight: 6 }} />
-          </MapContainer>
+          />
         ) : null}
         <Tooltip title="Close route map">
           <IconButton

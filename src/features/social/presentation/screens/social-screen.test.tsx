@@ -3,9 +3,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { SnackbarProvider } from 'notistack';
 import { RouterProvider } from 'react-router';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { Fragment, StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../../core/platform';
 import { setupFrame, setWindowSize, testProfile } from '../../../../core/router/router-test-support';
 import { overrideWith, StoreProvider, type Override } from '../../../../core/state';
@@ -81,9 +80,7 @@ function renderSocial(
       <StoreProvider store={setup.store}>
         <ThemeProvider theme={theme}>
           <SnackbarProvider>
-            <VirtuosoMockContext.Provider value={{ viewportHeight: 3000, itemHeight: 500 }}>
-              <RouterProvider router={setup.router} />
-            </VirtuosoMockContext.Provider>
+            <RouterProvider router={setup.router} />
           </SnackbarProvider>
         </ThemeProvider>
       </StoreProvider>
@@ -94,7 +91,17 @@ function renderSocial(
 
 const withState = (s: SocialState, f: Partial<SocialState>) => new SocialState({ ...s, ...f });
 
-afterEach(() => setWindowSize(1024, 768));
+beforeEach(() => {
+  // jsdom lays nothing out: the feed's scroller is a 3000 px window, each drawn card 500 px tall.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(3000);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.index === undefined ? 0 : 500;
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setWindowSize(1024, 768);
+});
 
 describe('the social screen', () => {
   it.each([
