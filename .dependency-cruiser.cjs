@@ -11,16 +11,18 @@ module.exports = {
     {
       name: 'core-imports-no-feature',
       comment: 'src/core is the frame the features build on: it never reaches into a feature or the app.',
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^src/core/', pathNot: TESTS },
       to: { path: '^src/(features|app)/' },
     },
     {
       name: 'feature-through-public-module',
       comment: 'A feature reaches another feature only through its public module, src/features/<f>/index.ts.',
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^src/features/([^/]+)/', pathNot: TESTS },
+      // A lazy import names the file its chunk starts at, as the route table does.
       to: {
+        dependencyTypesNot: ['dynamic-import'],
         path: '^src/features/[^/]+/',
         pathNot: ['^src/features/$1/', '^src/features/[^/]+/index\\.ts$'],
       },

@@ -1,6 +1,11 @@
-import { relative } from 'node:path';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstPaintScript, type DrawnPageTerms } from './scripts/first-paint-script.ts';
 import { liteRtAssets } from './tools/classifier/litert-assets.mjs';
 import { bundledLicenses } from './tools/licenses/bundled-licenses.mjs';
 
@@ -13,7 +18,7 @@ const shell = 'src/features/shell/main-shell.tsx';
 const startPages: Readonly<Record<string, readonly string[]>> = {
   '/': ['src/features/landing/presentation/screens/landing-page.tsx'],
   '/login': ['src/features/auth/presentation/screens/login-route.tsx'],
-  '/home': [shell, 'src/features/gamification/presentation/screens/home-screen.tsx'],
+  '/home': [shell, 'src/features/home/home-screen.tsx'],
   '/social': [shell, 'src/features/social/presentation/screens/social-screen.tsx'],
   '/stats': [shell, 'src/features/analytics/presentation/screens/analytics-screen.tsx'],
   '/profile': [shell, 'src/features/profile/presentation/screens/profile-screen.tsx'],
@@ -85,8 +90,78 @@ function startPagePreload(
   };
 }
 
+// The pages drawn at build time, for a visitor not signed in: a cold start there paints them from the
+// page itself, before any script has run. The landing page keeps its own dark look and is where a
+// signed-in runner stays; the sign-in page follows the theme and sends a signed-in runner on.
+const drawnAheadPages: Readonly<Record<string, DrawnPageTerms>> = {
+  '/': {},
+  '/login': { signedOut: true, themed: true },
+};
+// where the backend client keeps a sign-in in the web's key-value store
+const storedSessionKey = /^CapacitorStorage\.sb-.+-auth-token$/;
+const ORIGIN_SLOT = '%%PAGE_ORIGIN%%';
+
+/**
+ * Puts each drawn-ahead page's markup in the page, with a script that shows the one of the path the
+ * page opens at (see scripts/first-paint-script.ts) until the app takes it over (src/main.tsx).
+ */
+function drawnAheadStartPages(pages: Readonly<Record<string, DrawnPageTerms>>): Plugin {
+  const paths = Object.keys(pages);
+  let root = '';
+  return {
+    name: 'korvane-drawn-ahead-start-pages',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (!bundle || paths.length === 0) return html;
+        const dir = mkdtempSync(join(tmpdir(), 'korvane-pages-'));
+        let drawn: Record<string, string>;
+        try {
+          const out = join(dir, 'pages.json');
+          await promisify(execFile)(
+            process.execPath,
+            [join(root, 'scripts/render-start-pages.mjs'), root, out, ORIGIN_SLOT, ...paths],
+            {
+              cwd: root,
+              env: { ...process.env, NODE_ENV: 'production', KORVANE_ENV_PREFIX: JSON.stringify(envPrefix) },
+            },
+          );
+          drawn = JSON.parse(readFileSync(out, 'utf8')) as Record<string, string>;
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+        const hints = new Set<string>();
+        const templates = paths.map((path) => {
+          // React writes the images' preload hints first; they belong in the head
+          const markup = drawn[path].replace(/^(<link [^>]*>)+/, (links) => {
+            for (const link of links.match(/<link [^>]*>/g) ?? []) hints.add(link);
+            return '';
+          });
+          return `<template data-first-paint="${path}">${markup}</template>`;
+        });
+        const show = firstPaintScript(pages, ORIGIN_SLOT, storedSessionKey);
+        const at = '<div id="root"></div>';
+        if (!html.includes(at)) throw new Error('The page has no empty root to draw the start pages in');
+        return html
+          .replace('</head>', `${[...hints].join('')}</head>`)
+          .replace(at, `${at}${templates.join('')}<script>${show}</script>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), liteRtAssets(), ...bundledLicenses(), startPagePreload(startPages, startModules)],
+  plugins: [
+    react(),
+    liteRtAssets(),
+    ...bundledLicenses(),
+    startPagePreload(startPages, startModules),
+    drawnAheadStartPages(drawnAheadPages),
+  ],
   envPrefix,
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
@@ -97,6 +172,9 @@ export default defineConfig({
     rolldownOptions: {
       // Needed to copy small shared modules into the chunks that use them (below); the entry exports nothing.
       preserveEntrySignatures: false,
+      // A feature's public module only passes on what its files export, so a screen that reads one
+      // name through it does not pull in the rest.
+      treeshake: { moduleSideEffects: (id: string) => !/\/src\/features\/[^/]+\/index\.ts$/.test(id) },
       output: {
         codeSplitting: {
           // Everything the start needs is one chunk. Each screen is a chunk of its own (see the route

@@ -20,7 +20,7 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 /** The modules the route table fetches with its routes, as the build's manifest names them. */
 function routeModules(): string[] {
   const table = readFileSync('src/app/app-router.tsx', 'utf8');
-  const found = [...table.matchAll(/import\('\.\.\/\.\.\/([^']+)'\)/g)].map((m) => `src/${m[1]}`);
+  const found = [...table.matchAll(/import\('\.\.\/([^']+)'\)/g)].map((m) => `src/${m[1]}`);
   return found.map((base) => {
     const file = ['.tsx', '.ts'].map((ext) => base + ext).find((f) => existsSync(f));
     if (!file) throw new Error(`No module at ${base}`);

@@ -1,6 +1,6 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { KorvaneApp } from './app/korvane-app';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
+import { AppRoot } from './app/app-root';
+import { DRAWN_PATH_ATTRIBUTE, TAKEN_OVER_EVENT } from './app/first-paint';
 import { KorvaneStartupErrorApp } from './app/korvane-startup-error-app';
 import { initBackend } from './core/backend/backend-client';
 import { AppConfig } from './core/config/app-config';
@@ -9,8 +9,8 @@ import { createPlatformServices, platformOverrides } from './core/platform/platf
 import { createNativeChannels, nativeChannelOverrides } from './core/platform/channels/select-channels';
 import { SimulatorMediaPermissions } from './core/platform/channels/simulator-media-permissions';
 import { SimulatorPanelHost } from './core/platform/channels/simulator-panel-host';
-import { preloadScreens, routerProvider } from './app/app-router';
-import { createAppStore, overrideWith, StoreProvider, type Override } from './core/state';
+import { preloadScreens, routerProvider, type AppRouter } from './app/app-router';
+import { createAppStore, overrideWith, type Override } from './core/state';
 import { mediaPermissionsProvider } from './features/music_library/data/media-permissions-provider';
 import { FolderPickerMediaPermissions } from './features/music_library/data/web-music-folder';
 
@@ -24,23 +24,54 @@ function validateStartupConfig(): unknown {
   }
 }
 
+const rootOptions = {
+  onCaughtError: () => undefined, // the boundary view reports these itself
+};
+
+/** The app's root on an empty container: whatever the page drew ahead goes. */
+function freshRoot(container: HTMLElement): Root {
+  container.replaceChildren();
+  container.dispatchEvent(new Event(TAKEN_OVER_EVENT));
+  return createRoot(container, rootOptions);
+}
+
+/** The path the page drew ahead of the scripts (see vite.config.ts), if it drew one. */
+function drawnAheadPath(container: HTMLElement): string | null {
+  return container.getAttribute(DRAWN_PATH_ATTRIBUTE);
+}
+
+/** Whether the router opened the page as it was drawn ahead: the same path, settled and without error. */
+async function openedAsDrawn(router: AppRouter, path: string): Promise<boolean> {
+  if (!router.state.initialized) {
+    await new Promise<void>((resolve) => {
+      const unsubscribe = router.subscribe((state) => {
+        if (!state.initialized) return;
+        unsubscribe();
+        resolve();
+      });
+    });
+  }
+  const { location, errors, navigation } = router.state;
+  const at = location.pathname.length > 1 ? location.pathname.replace(/\/+$/, '') : location.pathname;
+  return at === path && errors === null && navigation.state === 'idle';
+}
+
 async function main(): Promise<void> {
   AppErrorBoundary.init();
-  const root = createRoot(document.getElementById('root')!, {
-    onCaughtError: () => undefined, // the boundary view reports these itself
-  });
+  const container = document.getElementById('root')!;
+  const drawnAhead = drawnAheadPath(container);
   const error = validateStartupConfig();
   if (error !== null) {
-    root.render(<KorvaneStartupErrorApp error={error} />);
+    freshRoot(container).render(<KorvaneStartupErrorApp error={error} />);
     return;
   }
-  preloadScreens(window.location.pathname);
+  const screensIn = preloadScreens(window.location.pathname);
   const platform = createPlatformServices();
   try {
     await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey, { storage: platform.keyValueStore });
   } catch (e) {
     // Storage refused by the browser, for one: say what to do instead of leaving the page blank.
-    root.render(<KorvaneStartupErrorApp error={e} stage="start" />);
+    freshRoot(container).render(<KorvaneStartupErrorApp error={e} stage="start" />);
     return;
   }
   const channels = createNativeChannels(platform.kind);
@@ -57,17 +88,22 @@ async function main(): Promise<void> {
     ...nativeChannelOverrides(channels),
     ...simulated,
   ]);
+  // A page drawn ahead is taken over only by a first render that draws the same: its screen's code in
+  // before the router is made, and the router settled on the same path.
+  if (drawnAhead !== null) await screensIn;
   // The router starts on the first screen before the first render: with its code already in, that
   // render draws the screen itself rather than the loading page.
   const router = store.get(routerProvider);
-  root.render(
-    <StrictMode>
-      <StoreProvider store={store}>
-        <KorvaneApp />
-        {channels.simulator && <SimulatorPanelHost simulator={channels.simulator} router={router} />}
-      </StoreProvider>
-    </StrictMode>,
-  );
+  const panel = channels.simulator ? (
+    <SimulatorPanelHost simulator={channels.simulator} router={router} />
+  ) : null;
+  if (drawnAhead !== null && (await openedAsDrawn(router, drawnAhead))) {
+    // the page's script holds what was tapped meanwhile, and makes it again now
+    const takenOver = () => container.dispatchEvent(new Event(TAKEN_OVER_EVENT));
+    hydrateRoot(container, <AppRoot store={store} panel={panel} onCommit={takenOver} />, rootOptions);
+  } else {
+    freshRoot(container).render(<AppRoot store={store} panel={panel} />);
+  }
 }
 
 void main();

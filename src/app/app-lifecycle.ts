@@ -15,7 +15,7 @@ const runUpload = () =>
 const identityCaches = () =>
   Promise.all([
     import('../features/notification/presentation/notification-provider'),
-    import('../features/profile/presentation/providers/profile-settings-provider'),
+    import('../features/profile_settings/presentation/providers/profile-settings-provider'),
     import('../features/music_library/presentation/music-service-sign-out'),
   ]);
 

@@ -111,7 +111,7 @@ const screens = {
   postRunScreen: () => import('../features/running/presentation/post_run/post-run-screen'),
   duelScreen: () => import('../features/social/presentation/duels/duel-screen'),
   duelDetailScreen: () => import('../features/social/presentation/duels/duel-detail-screen'),
-  homeScreen: () => import('../features/gamification/presentation/screens/home-screen'),
+  homeScreen: () => import('../features/home/home-screen'),
   creatureDetailScreen: () => import('../features/gamification/presentation/screens/creature-detail-screen'),
   evolutionCutsceneScreen: () =>
     import('../features/gamification/presentation/screens/evolution-cutscene-screen'),
@@ -134,12 +134,15 @@ const screens = {
  * Starts fetching the screens that a location opens, ahead of the router: at the start, while the
  * backend client restores its session, so the first page is in by the time the router asks for it.
  */
-export function preloadScreens(pathname: string): void {
+export function preloadScreens(pathname: string): Promise<void> {
   const routes = appRoutes(() => null);
+  const loads: Promise<unknown>[] = [];
   for (const { route } of matchRoutes(routes, pathname) ?? []) {
     // A fetch that fails here fails again when the router opens the route, which shows it.
-    if (typeof route.lazy === 'function') void Promise.resolve(route.lazy()).catch(() => undefined);
+    if (typeof route.lazy === 'function') loads.push(Promise.resolve(route.lazy()).catch(() => undefined));
   }
+  // settles once every fetch has, for a start that waits for its screens
+  return Promise.all(loads).then(() => undefined);
 }
 
 type StatsScreen = (props: { initialSessionId: string | null }) => ReactNode;
@@ -299,7 +302,7 @@ export function createAppRouter(store: AppStore, options: AppRouterOptions = {})
     }),
     // While a run is on, the page it ends on is fetched ahead: a run that ends offline still opens it.
     store.sub(runInProgressProvider, () => {
-      if (store.get(runInProgressProvider)) preloadScreens(RUN_END_PAGE);
+      if (store.get(runInProgressProvider)) void preloadScreens(RUN_END_PAGE);
     }),
   ];
 

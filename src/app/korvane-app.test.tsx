@@ -11,8 +11,8 @@ import { createAppStore, overrideWith, StoreProvider, type AppStore } from '../c
 import { success } from '../core/utils/result';
 import { authRepositoryProvider } from '../features/auth/presentation/providers/auth-provider';
 import { notificationRepositoryProvider } from '../features/notification/presentation/notification-provider';
-import { appSkinProvider } from '../features/profile/presentation/providers/app-skin-provider';
-import { appThemeModeProvider } from '../features/profile/presentation/providers/app-theme-mode-provider';
+import { appSkinProvider } from '../features/profile_settings/presentation/providers/app-skin-provider';
+import { appThemeModeProvider } from '../features/profile_settings/presentation/providers/app-theme-mode-provider';
 import { SessionLocalCacheService } from '../features/sessions/data/datasources/session-local-cache-service';
 import { OfflineFirstSessionRepository } from '../features/sessions/data/repositories/offline-first-session-repository';
 import {

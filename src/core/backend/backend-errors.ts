@@ -1,3 +1,5 @@
+import { isTimeout, withTimeout } from '../utils/timeout';
+
 /** A failed backend call, carrying the text form of the client's error. */
 export class BackendError extends Error {
   constructor(message: string) {
@@ -52,8 +54,9 @@ export function runRefusedMessage(error: unknown): string | null {
   return null;
 }
 
-// The fetch-based client reports an unreachable host as "fetch failed" (Node), "Failed to fetch"
-// (Chromium) or "Load failed" (WebKit), so those count too.
+// The one vocabulary of network failures. The fetch-based client reports an unreachable host as
+// "fetch failed" (Node), "Failed to fetch" (Chromium) or "Load failed" (WebKit); Node names a refused
+// connection and an unknown host by their codes.
 const NETWORK_WORDS = [
   'network',
   'failed host lookup',
@@ -70,9 +73,14 @@ const NETWORK_WORDS = [
   'enotfound',
 ];
 
-export function isNetworkLikeError(error: unknown): boolean {
-  const text = errorText(error).toLowerCase();
+/** Whether a lower-cased error text tells of a network failure. */
+export function isNetworkText(text: string): boolean {
   return NETWORK_WORDS.some((w) => text.includes(w));
+}
+
+/** Whether the error is a network failure: a time-out, or a text of the vocabulary above. */
+export function isNetworkLikeError(error: unknown): boolean {
+  return isTimeout(error) || isNetworkText(errorText(error).toLowerCase());
 }
 
 /** A backend client, or how to reach it once start-up has created it. */
@@ -80,14 +88,6 @@ export type BackendClientSource<C> = C | (() => C);
 
 export function resolveClient<C extends object>(source: BackendClientSource<C>): C {
   return typeof source === 'function' ? (source as () => C)() : source;
-}
-
-/** A request that got no answer in time; its text reads as a network failure. */
-export class RequestTimeoutError extends Error {
-  constructor(readonly ms: number) {
-    super(`The request timed out after ${ms / 1000} s`);
-    this.name = 'TimeoutError';
-  }
 }
 
 /** Longest wait for one backend request of the run store. */
@@ -100,28 +100,12 @@ export interface AbortableQuery<T> {
 
 /**
  * Sends one request and waits at most `ms` for its answer: then the request is aborted and the wait
- * fails with a `RequestTimeoutError`, also when the client itself would go on waiting (a token refresh,
+ * fails with a `TimeoutError`, also when the client itself would go on waiting (a token refresh,
  * a server that took the request and never answers).
  */
 export function withRequestTimeout<T>(query: AbortableQuery<T>, ms: number = REQUEST_TIMEOUT_MS): Promise<T> {
   const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      const error = new RequestTimeoutError(ms);
-      controller.abort(error);
-      reject(error);
-    }, ms);
-    query.abortSignal(controller.signal).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeout(query.abortSignal(controller.signal), ms, (error) => controller.abort(error));
 }
 
 /** Rows the backend answers at most per request (the hosted default); reads page by this. */

@@ -13,6 +13,7 @@ import type { WorkoutSession } from '../domain/entities/workout-session';
 import { AnalyticsRepositoryImpl } from './repositories/analytics-repository-impl';
 import type { AnalyticsRepository } from '../domain/repositories/analytics-repository';
 import { GetSessionsUseCase } from '../domain/usecases/get-sessions-use-case';
+import { withTimeout } from '../../../core/utils/timeout';
 
 export const HISTORY_TIMEOUT_MS = 6000;
 
@@ -61,19 +62,11 @@ async function backendHistory(
   repository: AnalyticsRepository,
   userId: string,
 ): Promise<WorkoutSession[] | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), HISTORY_TIMEOUT_MS);
-  });
   const load = new GetSessionsUseCase(repository)
     .call(userId)
     .then((r) => (r.kind === 'success' ? r.value : null))
     .catch(() => null);
-  try {
-    return await Promise.race([load, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withTimeout(load, HISTORY_TIMEOUT_MS).catch(() => null);
 }
 
 // Histories whose backend part is missing: they hold only the device's runs and the run just finished,

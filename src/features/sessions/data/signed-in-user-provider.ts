@@ -1,5 +1,5 @@
 import { provider, type Atom } from '../../../core/state';
-import { currentUserProvider } from '../../auth/presentation/providers/auth-provider';
+import { currentUserProvider } from '../../auth';
 
 /** The signed-in user's id, or none when signed out; follows the accounts state. */
 export const signedInUserIdProvider: Atom<Promise<string | null>> = provider(

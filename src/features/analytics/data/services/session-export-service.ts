@@ -3,8 +3,8 @@ import { Share } from '@capacitor/share';
 import { Zip, ZipDeflate } from 'fflate';
 import { platformKindProvider, type PlatformKind } from '../../../../core/platform';
 import { provider, type Atom } from '../../../../core/state';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
-import { analyticsRepositoryProvider } from '../../../sessions/data/session-history-providers';
+import type { WorkoutSession } from '../../../sessions';
+import { analyticsRepositoryProvider } from '../../../sessions';
 import {
   CSV_HEADER,
   csvRow,

@@ -1,6 +1,6 @@
 import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
-import { beatsEarnedFor } from '../../../sessions/domain/services/beats-formula';
-import type { JsonMap, WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import { beatsEarnedFor } from '../../../sessions';
+import type { JsonMap, WorkoutSession } from '../../../sessions';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 

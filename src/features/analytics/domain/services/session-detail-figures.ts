@@ -7,7 +7,7 @@ import {
 import { greatCircleDistanceM } from '../../../../core/utils/great-circle';
 import { hrZoneOf, type HrZone } from '../../../../core/widgets/hr-zone-bar';
 import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
-import type { JsonMap, WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { JsonMap, WorkoutSession } from '../../../sessions';
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const unitLabel = (unit: DistanceUnit) => (unit === DistanceUnit.miles ? 'mi' : 'km');

@@ -12,16 +12,13 @@ import {
   type PrimitiveAtom,
 } from '../../../../core/state';
 import { EmptyStateView, SkeletonLoader } from '../../../../core/widgets';
+import { runHistoryProvider } from '../../../gamification';
+import { streakCalendarProvider, streakProvider } from '../../../gamification';
 import { VirtualList } from '../../../../core/widgets/virtual-list';
-import { runHistoryProvider } from '../../../gamification/presentation/providers/run-history';
-import {
-  streakCalendarProvider,
-  streakProvider,
-} from '../../../gamification/presentation/providers/streak-providers';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { SessionLocalCacheService } from '../../../sessions/data/datasources/session-local-cache-service';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import { distanceUnitProvider } from '../../../profile_settings';
+import { SessionLocalCacheService } from '../../../sessions';
+import type { WorkoutSession } from '../../../sessions';
 import {
   filterSessions,
   mergeInitialSession,
@@ -35,7 +32,7 @@ import {
   rememberRecentCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
-} from '../../../sessions/data/session-history-providers';
+} from '../../../sessions';
 import {
   BeatsSummaryCard,
   DistanceChart,

@@ -22,7 +22,7 @@ import {
   formatPaceMinutesPerKm,
 } from '../../../../core/utils/formatters';
 import { DistanceUnit } from '../../../../core/utils/distance-unit';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import {
   beatsOf,
   emotionGlyph,

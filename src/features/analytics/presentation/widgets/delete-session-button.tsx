@@ -4,13 +4,13 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/
 import DeleteRoundedIcon from '@mui/icons-material/DeleteRounded';
 import { invalidate, useStore } from '../../../../core/state';
 import type { AnalyticsPalette } from '../../../../core/theme';
-import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
+import { sessionLocalCacheProvider } from '../../../sessions';
 import {
   analyticsRepositoryProvider,
   forgetCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
-} from '../../../sessions/data/session-history-providers';
+} from '../../../sessions';
 import { useMounted } from '../../../../core/widgets/use-mounted';
 import { useBackToStats } from '../hooks/session-detail-hooks';
 

@@ -1,6 +1,6 @@
 import type { AnalyticsPalette } from '../../../../core/theme';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import { elevationSpots } from '../../domain/services/session-detail-figures';
 import { DetailCard } from './detail-card';
 import { LineChartBox, unitLabel } from './line-chart-box';

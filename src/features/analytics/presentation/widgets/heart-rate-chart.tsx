@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { AnalyticsPalette } from '../../../../core/theme';
 import { HR_ZONES, hrZoneColor, hrZoneName } from '../../../../core/widgets';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import {
   heartRateSpots,
   hrAxisRange,

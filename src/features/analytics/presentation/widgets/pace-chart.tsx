@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { AnalyticsPalette } from '../../../../core/theme';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import { paceData } from '../../domain/services/session-detail-figures';
 import { DetailCard } from './detail-card';
 import { LineChartBox, ticksEvery, unitLabel } from './line-chart-box';

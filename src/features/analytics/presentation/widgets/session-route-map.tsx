@@ -8,7 +8,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { AppConfig } from '../../../../core/config/app-config';
 import { RouteMapView } from '../../../../core/maps';
 import type { AnalyticsPalette } from '../../../../core/theme';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import { readLatLng, routeCenter } from '../../domain/services/session-detail-figures';
 import { DetailCard } from './detail-card';
 

@@ -3,7 +3,7 @@ import DirectionsRunRoundedIcon from '@mui/icons-material/DirectionsRunRounded';
 import RouteRoundedIcon from '@mui/icons-material/RouteRounded';
 import { formatDistanceKm } from '../../../../core/utils/formatters';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import { detailPace, shareCardTitle } from '../../domain/services/session-detail-figures';
 
 function ShareMetric({ label, value }: { label: string; value: string }) {

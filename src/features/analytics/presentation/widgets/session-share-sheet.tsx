@@ -6,8 +6,8 @@ import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import { platformKindProvider } from '../../../../core/platform';
 import { useStore } from '../../../../core/state';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
-import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
+import type { WorkoutSession } from '../../../sessions';
+import { socialShareServiceProvider } from '../../../social';
 import { sessionShareText } from '../../domain/services/session-detail-figures';
 import { SessionShareCard } from './session-share-card';
 

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import MusicNoteRoundedIcon from '@mui/icons-material/MusicNoteRounded';
 import type { AnalyticsPalette } from '../../../../core/theme';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import { songTimeline, type SongMarker } from '../../domain/services/session-detail-figures';
 import { DetailCard } from './detail-card';
 

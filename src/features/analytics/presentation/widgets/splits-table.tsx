@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { AnalyticsPalette } from '../../../../core/theme';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import { splitRows } from '../../domain/services/session-detail-figures';
 import { DetailCard } from './detail-card';
 

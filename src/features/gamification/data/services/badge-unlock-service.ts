@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../../../../core/platform';
 import { dataOf } from '../../../../core/backend/backend-errors';
 import { parseIsoDateTime, toLocalIsoString, toUtcIsoString } from '../../../../core/utils/iso-time';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import type { Badge } from '../../domain/entities/badge';
 import { BadgeDefinitions } from '../../domain/entities/badge-definitions';
 import { candidateBadgeIds } from '../../domain/services/badge-rules';

@@ -6,7 +6,7 @@ import type { Streak } from '../../domain/entities/streak';
 import { localDayNumber, localMidnight, msUntilNextLocalMidnight } from '../../domain/services/calendar-days';
 import { calendarCounts, computeStreak } from '../../domain/services/streak-calculator';
 import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 import { runHistoryProvider } from './run-history';
 
 export const STREAK_FREEZE_USED_DATES_KEY = 'streak_freeze_used_dates';

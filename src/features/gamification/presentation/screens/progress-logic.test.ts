@@ -14,7 +14,7 @@ import {
   homeDuelCard,
   parseGoalKm,
   runSummary,
-} from './home-logic';
+} from '../../../home/home-logic';
 import { streakCalendarCells } from './streak-calendar';
 import { unlockedDateText } from './badge-gallery-screen';
 

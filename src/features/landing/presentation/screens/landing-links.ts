@@ -4,7 +4,8 @@ import { AppConfig, buildSetting } from '../../../../core/config/app-config';
 export function webAppAddress(): string {
   const configured = buildSetting('KORVANE_PUBLIC_WEB_APP_URL');
   if (configured) return configured;
-  return typeof window !== 'undefined' ? window.location.origin : '';
+  // `location` alone: a page drawn at build time stands a placeholder in for it
+  return typeof location !== 'undefined' ? location.origin : '';
 }
 
 /** The page the APK and its checksum are published on. */

@@ -11,14 +11,18 @@ import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import { Box, Button, Typography } from '@mui/material';
-import { alpha, createTheme, ThemeProvider } from '@mui/material/styles';
+import { alpha, createTheme, ThemeProvider, type SxProps } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AppConfig } from '../../../../core/config/app-config';
 import { openExternalLink } from '../../../../core/utils/formatters';
 import {
+  BAND_ROW_MIN,
   DOWNLOAD_UNAVAILABLE,
+  HERO_COPY_WIDE_MIN,
+  HERO_SIDE_BY_SIDE_MIN,
+  PROOF_ROW_MIN,
   bandInRow,
   downloadMessage,
   heroCopyWide,
@@ -27,7 +31,7 @@ import {
   proofInRow,
 } from './landing-layout';
 import { downloadPageAddress, webAppAddress } from './landing-links';
-import { useElementWidth } from './use-element-width';
+import { useObservedWidth } from './use-element-width';
 
 // The landing page is always dark; it follows neither the theme, the skin nor the theme mode.
 const C = {
@@ -50,6 +54,17 @@ const landingTheme = createTheme({
     background: { default: C.page, paper: C.card },
     text: { primary: C.text, secondary: C.muted },
   },
+});
+
+// The parts arrange themselves by the width they have, in CSS: the page drawn before its scripts and
+// the page after them lay out alike at any width. The measured widths only name the arrangement, so
+// they may come a frame late.
+const whenWide = (min: number) => `@container (min-width: ${min}px)`;
+const roomy = { containerType: 'inline-size' } as const;
+/** The hero preview's styles: compact, and side by side with the copy (one call per `sx`). */
+const previewSx = (compact: SxProps, wide: SxProps) => ({
+  ...compact,
+  [whenWide(HERO_SIDE_BY_SIDE_MIN)]: wide,
 });
 
 const WORLD_GRASS = '/assets/images/world/world_grass.png';
@@ -136,7 +151,7 @@ function PageBand({
 }) {
   return (
     <Box sx={{ backgroundColor: background, pt: `${top}px`, pb: `${bottom}px`, px: { xs: 2.5, sm: 4 } }}>
-      <Box sx={{ maxWidth: 1120, mx: 'auto' }}>{children}</Box>
+      <Box sx={{ maxWidth: 1120, mx: 'auto', ...roomy }}>{children}</Box>
     </Box>
   );
 }
@@ -169,18 +184,22 @@ interface LandingButtonProps {
   readonly icon: ReactNode;
   readonly label: string;
   readonly onPressed: () => void;
-  readonly fullWidth?: boolean;
+  /** Full width until its container is as wide as this. */
+  readonly fullWidthUnder?: number;
 }
 
-function LandingButton({ primary, icon, label, onPressed, fullWidth = false }: LandingButtonProps) {
+function LandingButton({ primary, icon, label, onPressed, fullWidthUnder }: LandingButtonProps) {
   return (
     <Button
       variant={primary ? 'contained' : 'outlined'}
       startIcon={icon}
       onClick={onPressed}
-      fullWidth={fullWidth}
       disableElevation
       sx={{
+        ...(fullWidthUnder !== undefined && {
+          width: '100%',
+          [whenWide(fullWidthUnder)]: { width: 'auto' },
+        }),
         minHeight: 50,
         px: 3,
         borderRadius: '12px',
@@ -202,13 +221,13 @@ function LandingButton({ primary, icon, label, onPressed, fullWidth = false }: L
   );
 }
 
-const primaryButton = (label: string, onPressed: () => void, fullWidth?: boolean) => (
+const primaryButton = (label: string, onPressed: () => void, fullWidthUnder?: number) => (
   <LandingButton
     primary
     icon={<PlayArrowRounded />}
     label={label}
     onPressed={onPressed}
-    fullWidth={fullWidth}
+    fullWidthUnder={fullWidthUnder}
   />
 );
 
@@ -240,7 +259,7 @@ function TopBar({ onOpenApp }: { onOpenApp: () => void }) {
 }
 
 function HeroSection(actions: Actions) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const wide = heroSideBySide(width);
   return (
     <Box
@@ -249,15 +268,16 @@ function HeroSection(actions: Actions) {
       data-layout={wide ? 'side-by-side' : 'stacked'}
       sx={{
         display: 'flex',
-        flexDirection: wide ? 'row' : 'column',
-        gap: wide ? 6 : 4,
-        alignItems: wide ? 'center' : 'stretch',
+        flexDirection: 'column',
+        gap: 4,
+        alignItems: 'stretch',
+        [whenWide(HERO_SIDE_BY_SIDE_MIN)]: { flexDirection: 'row', gap: 6, alignItems: 'center' },
       }}
     >
-      <Box sx={{ flex: wide ? 11 : 'none', minWidth: 0 }}>
+      <Box sx={{ flex: 'none', minWidth: 0, ...roomy, [whenWide(HERO_SIDE_BY_SIDE_MIN)]: { flex: 11 } }}>
         <HeroCopy {...actions} />
       </Box>
-      <Box sx={{ flex: wide ? 9 : 'none', minWidth: 0 }}>
+      <Box sx={{ flex: 'none', minWidth: 0, [whenWide(HERO_SIDE_BY_SIDE_MIN)]: { flex: 9 } }}>
         <HeroPreview compact={!wide} />
       </Box>
     </Box>
@@ -265,7 +285,7 @@ function HeroSection(actions: Actions) {
 }
 
 function HeroCopy({ onOpenApp, onDownload }: Actions) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const wide = heroCopyWide(width);
   return (
     <Box ref={ref}>
@@ -273,11 +293,12 @@ function HeroCopy({ onOpenApp, onDownload }: Actions) {
       <Typography
         component="h1"
         sx={{
-          fontSize: wide ? 56 : 38,
+          fontSize: 38,
           fontWeight: 800,
           lineHeight: 1.02,
-          letterSpacing: wide ? -1.2 : -0.6,
+          letterSpacing: -0.6,
           mb: 2.5,
+          [whenWide(HERO_COPY_WIDE_MIN)]: { fontSize: 56, letterSpacing: -1.2 },
         }}
       >
         Run with music, heart data, and progress.
@@ -289,15 +310,22 @@ function HeroCopy({ onOpenApp, onDownload }: Actions) {
       <Box
         data-testid="hero-buttons"
         data-layout={wide ? 'row' : 'stacked'}
-        sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', flexWrap: 'wrap', gap: 1.5, mb: 2.5 }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          flexWrap: 'wrap',
+          gap: 1.5,
+          mb: 2.5,
+          [whenWide(HERO_COPY_WIDE_MIN)]: { flexDirection: 'row' },
+        }}
       >
-        {primaryButton('Try web app', onOpenApp, !wide)}
+        {primaryButton('Try web app', onOpenApp, HERO_COPY_WIDE_MIN)}
         <LandingButton
           primary={false}
           icon={<AndroidRounded />}
           label="Download the APK"
           onPressed={onDownload}
-          fullWidth={!wide}
+          fullWidthUnder={HERO_COPY_WIDE_MIN}
         />
       </Box>
       <Typography
@@ -317,9 +345,7 @@ function HeroPreview({ compact }: { compact: boolean }) {
       data-aspect={heroPreviewAspect(compact)}
       sx={{
         position: 'relative',
-        aspectRatio: `${heroPreviewAspect(compact)}`,
         width: '100%',
-        maxHeight: compact ? undefined : 620,
         borderRadius: '24px',
         overflow: 'hidden',
         border: `1px solid ${C.line}`,
@@ -331,10 +357,13 @@ function HeroPreview({ compact }: { compact: boolean }) {
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
-        p: compact ? 2.5 : 3.5,
+        ...previewSx(
+          { aspectRatio: `${heroPreviewAspect(true)}`, p: 2.5 },
+          { aspectRatio: `${heroPreviewAspect(false)}`, maxHeight: 620, p: 3.5 },
+        ),
       }}
     >
-      <PreviewHeader compact={compact} />
+      <PreviewHeader />
       <Box
         component="img"
         src={MASCOT}
@@ -342,20 +371,18 @@ function HeroPreview({ compact }: { compact: boolean }) {
         aria-hidden
         sx={{
           position: 'absolute',
-          right: compact ? 12 : 20,
-          bottom: compact ? 76 : 110,
-          width: compact ? '22%' : '36%',
+          ...previewSx({ right: 12, bottom: 76, width: '22%' }, { right: 20, bottom: 110, width: '36%' }),
           maxWidth: 180,
           pointerEvents: 'none',
           filter: 'drop-shadow(0 10px 18px rgba(0,0,0,0.45))',
         }}
       />
-      <PreviewMetrics compact={compact} />
+      <PreviewMetrics />
     </Box>
   );
 }
 
-function PreviewHeader({ compact }: { compact: boolean }) {
+function PreviewHeader() {
   return (
     <Box sx={{ position: 'relative', zIndex: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
@@ -370,7 +397,14 @@ function PreviewHeader({ compact }: { compact: boolean }) {
         />
         <Typography sx={{ color: C.accent, fontSize: 13, fontWeight: 700 }}>Live tempo run</Typography>
       </Box>
-      <Typography sx={{ fontSize: compact ? 40 : 56, fontWeight: 800, lineHeight: 1, letterSpacing: -1 }}>
+      <Typography
+        sx={{
+          fontWeight: 800,
+          lineHeight: 1,
+          letterSpacing: -1,
+          ...previewSx({ fontSize: 40 }, { fontSize: 56 }),
+        }}
+      >
         5:18 /km
       </Typography>
       <Typography sx={{ color: C.muted, fontSize: 14, mt: 1 }}>Music is holding your pace zone.</Typography>
@@ -378,7 +412,7 @@ function PreviewHeader({ compact }: { compact: boolean }) {
   );
 }
 
-function PreviewMetrics({ compact }: { compact: boolean }) {
+function PreviewMetrics() {
   return (
     <Box
       sx={{
@@ -389,14 +423,14 @@ function PreviewMetrics({ compact }: { compact: boolean }) {
         borderRadius: '16px',
         backgroundColor: 'rgba(10, 14, 19, 0.72)',
         border: `1px solid ${C.line}`,
-        py: compact ? 1.25 : 1.75,
+        ...previewSx({ py: 1.25 }, { py: 1.75 }),
       }}
     >
-      <Metric label="Distance" value="3.4 km" compact={compact} />
+      <Metric label="Distance" value="3.4 km" />
       <MetricDivider />
-      <Metric label="Heart" value="154 bpm" compact={compact} />
+      <Metric label="Heart" value="154 bpm" />
       <MetricDivider />
-      <Metric label="Beats" value="+128" compact={compact} />
+      <Metric label="Beats" value="+128" />
     </Box>
   );
 }
@@ -405,11 +439,11 @@ function MetricDivider() {
   return <Box sx={{ width: '1px', backgroundColor: C.line, my: 0.5 }} />;
 }
 
-function Metric({ label, value, compact }: { label: string; value: string; compact: boolean }) {
+function Metric({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0, px: 1.5 }}>
       <Typography sx={{ color: C.muted, fontSize: 12 }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: compact ? 17 : 20, fontWeight: 700 }}>
+      <Typography noWrap sx={{ fontWeight: 700, ...previewSx({ fontSize: 17 }, { fontSize: 20 }) }}>
         {value}
       </Typography>
     </Box>
@@ -417,14 +451,19 @@ function Metric({ label, value, compact }: { label: string; value: string; compa
 }
 
 function ProofStrip() {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const row = proofInRow(width);
   return (
     <Box
       ref={ref}
       data-testid="proof-strip"
       data-layout={row ? 'row' : 'stacked'}
-      sx={{ display: 'grid', gridTemplateColumns: row ? 'repeat(3, 1fr)' : '1fr', gap: 3 }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: '1fr',
+        gap: 3,
+        [whenWide(PROOF_ROW_MIN)]: { gridTemplateColumns: 'repeat(3, 1fr)' },
+      }}
     >
       <ProofItem icon={<LanguageRounded />} title="Web app" text={webAppAddress()} />
       <ProofItem icon={<AndroidRounded />} title="Android APK" text="RC10 asset, access required" />
@@ -446,7 +485,7 @@ function ProofItem({ icon, title, text }: { icon: ReactNode; title: string; text
 }
 
 function WhySection() {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const row = bandInRow(width);
   return (
     <Box ref={ref}>
@@ -458,7 +497,12 @@ function WhySection() {
       <Box
         data-testid="why-cards"
         data-layout={row ? 'row' : 'stacked'}
-        sx={{ display: 'grid', gridTemplateColumns: row ? 'repeat(3, 1fr)' : '1fr', gap: 2.5 }}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr',
+          gap: 2.5,
+          [whenWide(BAND_ROW_MIN)]: { gridTemplateColumns: 'repeat(3, 1fr)' },
+        }}
       >
         <ReasonItem
           icon={<RouteRounded />}
@@ -506,7 +550,7 @@ function ReasonItem({ icon, title, text }: { icon: ReactNode; title: string; tex
 }
 
 function TrySection({ onOpenApp, onDownload }: Actions) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const row = bandInRow(width);
   return (
     <Box ref={ref}>
@@ -518,7 +562,12 @@ function TrySection({ onOpenApp, onDownload }: Actions) {
       <Box
         data-testid="try-paths"
         data-layout={row ? 'row' : 'stacked'}
-        sx={{ display: 'grid', gridTemplateColumns: row ? 'repeat(2, 1fr)' : '1fr', gap: 2.5 }}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr',
+          gap: 2.5,
+          [whenWide(BAND_ROW_MIN)]: { gridTemplateColumns: 'repeat(2, 1fr)' },
+        }}
       >
         <TryPath
           icon={<LanguageRounded />}
@@ -653,7 +702,7 @@ function FeatureRow({ icon, title, text }: { icon: ReactNode; title: string; tex
 }
 
 function FinalCta({ onOpenApp, onDownload }: Actions) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const [ref, width] = useObservedWidth<HTMLDivElement>();
   const row = bandInRow(width);
   return (
     <Box
@@ -662,9 +711,10 @@ function FinalCta({ onOpenApp, onDownload }: Actions) {
       data-layout={row ? 'row' : 'stacked'}
       sx={{
         display: 'flex',
-        flexDirection: row ? 'row' : 'column',
-        alignItems: row ? 'center' : 'stretch',
+        flexDirection: 'column',
+        alignItems: 'stretch',
         gap: 3,
+        [whenWide(BAND_ROW_MIN)]: { flexDirection: 'row', alignItems: 'center' },
       }}
     >
       <Box sx={{ flex: 1 }}>

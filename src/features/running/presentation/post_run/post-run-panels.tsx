@@ -18,7 +18,7 @@ import { AppConfig } from '../../../../core/config/app-config';
 import type { ActivityPalette } from '../../../../core/theme';
 import { formatDistanceKm, formatDurationMinutesSeconds } from '../../../../core/utils/formatters';
 import { DistanceUnit } from '../../../../core/utils/distance-unit';
-import type { SplitData, WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { SplitData, WorkoutSession } from '../../../sessions';
 import {
   avgSpeedText,
   BAR_BLUE,

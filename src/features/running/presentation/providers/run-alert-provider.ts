@@ -16,7 +16,7 @@ import {
 } from '../../../../core/services/notifications/run-foreground-notification';
 import { Notifier, screenNotifierProvider, stateOf, type Atom } from '../../../../core/state';
 import { DistanceUnit } from '../../../../core/utils/distance-unit';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings';
 import { runClockProvider, type RunClock } from './run-clock';
 import { runningSessionProvider, type RunningSessionState } from './running-session-provider';
 

@@ -4,7 +4,7 @@
 import type { VoiceCoachPlugin } from '../../../../core/platform/channels';
 import { paceMinutesSeconds } from '../../../../core/utils/formatters';
 import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
-import type { RunningMetrics } from '../../../sessions/domain/entities/running-metrics';
+import type { RunningMetrics } from '../../../sessions';
 
 /** The native text-to-speech; every call answers, none fails towards the caller. */
 export class VoiceCoachBridge {

@@ -5,15 +5,12 @@ import { useBlocker, type NavigateFunction } from 'react-router';
 import { korvaneNotificationServiceProvider } from '../../../../core/services/notifications/korvane-notification-service';
 import { invalidate, type AppStore } from '../../../../core/state';
 import { formatDistanceKm, formatMinutesSeconds } from '../../../../core/utils/formatters';
-import {
-  rememberRecentCompletedSession,
-  sessionsProvider,
-} from '../../../sessions/data/session-history-providers';
-import { createNotificationItem } from '../../../notification/domain/notification-item';
-import { notificationProvider } from '../../../notification/presentation/notification-provider';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { supabaseDuelServiceProvider } from '../../../social/data/remote/social-backend-providers';
-import { beatsEarnedFor } from '../../../sessions/domain/services/beats-formula';
+import { rememberRecentCompletedSession, sessionsProvider } from '../../../sessions';
+import { createNotificationItem } from '../../../notification';
+import { notificationProvider } from '../../../notification';
+import { distanceUnitProvider } from '../../../profile_settings';
+import { supabaseDuelServiceProvider } from '../../../social';
+import { beatsEarnedFor } from '../../../sessions';
 import { runAlertProvider } from '../providers/run-alert-provider';
 import { runClockProvider } from '../providers/run-clock';
 import {

@@ -6,12 +6,12 @@ import { enqueueSnackbar } from 'notistack';
 import type { Subscription } from 'rxjs';
 import type { RunningRouteExtras } from '../../../../core/router/route-extras';
 import { atom, useAtomValue, type AppStore } from '../../../../core/state';
-import type { MusicTrack } from '../../../music_library/domain/music-track';
+import type { MusicTrack } from '../../../music_library';
 import {
   currentTrackProvider,
   musicLibraryControllerProvider,
   musicPlayerIsPlayingProvider,
-} from '../../../music_library/presentation/music-library-providers';
+} from '../../../music_library';
 import {
   localMusicServiceFactoryProvider,
   type LocalMusicService,

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { nativeChannelsProvider } from '../../../../core/platform/channels';
 import type { AppStore } from '../../../../core/state';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings';
 import { runningSessionStateProvider } from '../providers/running-session-provider';
 import { LiveRunVoiceCoach, VoiceCoachBridge } from './live-run-coach';
 

@@ -5,7 +5,7 @@ import { socialRemoteProvider } from '../../../social/presentation/providers/soc
 import { signedOutRemote } from '../../../social/testing/signed-out-backend';
 import type { Duel } from '../../../social/domain/entities/duel';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { homeDuelsProvider } from '../../../gamification/presentation/providers/progress-screen-providers';
+import { homeDuelsProvider } from '../../../social/presentation/providers/home-duels-provider';
 import { backendClient, initBackend, resetBackendForTests } from '../../../../core/backend';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { MemoryKeyValueStore } from '../../../../core/platform';

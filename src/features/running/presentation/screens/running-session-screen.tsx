@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { readRunningExtras, type RunningRouteExtras } from '../../../../core/router/route-extras';
 import { useAtomValue, useScreenScoped, useStore } from '../../../../core/state';
 import { ActivityTheme } from '../../../../core/theme';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings';
 import { runningSessionProvider, runningSessionStateProvider } from '../providers/running-session-provider';
 import { LiveRunLayout } from '../widgets/live-run-layout';
 import {

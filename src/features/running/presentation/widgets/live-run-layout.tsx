@@ -6,7 +6,7 @@ import { useAtomValue } from '../../../../core/state';
 import type { ActivityPalette } from '../../../../core/theme';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { formatDistanceKm } from '../../../../core/utils/formatters';
-import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
+import { creatureProvider } from '../../../gamification';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import type { RunningSessionState } from '../providers/running-session-provider';
 import {

@@ -1,6 +1,6 @@
 // The live run's top bar, goal chips, big pace, stats card and controls.
-import type { NembaCreature } from '../../../gamification/domain/entities/creature';
-import { CreatureWidget } from '../../../gamification/presentation/widgets/creature-widget';
+import type { NembaCreature } from '../../../gamification';
+import { CreatureWidget } from '../../../gamification';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { sampleRun } from '../../../running/testing/sample-runs';
-import { isNetworkLikeError, RequestTimeoutError } from '../../../../core/backend/backend-errors';
 import { creatureTypeFor, evolutionStageFor } from '../../../gamification/domain/entities/creature';
 import {
   feedDataFor,
@@ -201,20 +200,5 @@ describe('the rows a save sends', () => {
     expect(joined('heart_rate')).toEqual(details.heart_rate);
     expect(splitSessionDetails(details, 1e9)).toEqual([details]);
     expect(splitSessionDetails({}, 1000)).toEqual([{}]);
-  });
-});
-
-describe('isNetworkLikeError', () => {
-  it.each([
-    [{ message: 'TypeError: fetch failed', details: 'connect ECONNREFUSED 127.0.0.1:1' }, true],
-    [new TypeError('Failed to fetch'), true],
-    [{ message: 'Socket closed' }, true],
-    [new Error('CONNECTION reset'), true],
-    [{ message: 'The request timed out' }, true],
-    [new RequestTimeoutError(30_000), true],
-    [{ message: 'duplicate key value violates unique constraint', code: '23505' }, false],
-    [{ message: 'new row violates row-level security policy' }, false],
-  ])('%j is network-like: %s', (error, expected) => {
-    expect(isNetworkLikeError(error)).toBe(expected);
   });
 });

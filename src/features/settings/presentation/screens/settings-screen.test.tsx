@@ -16,11 +16,11 @@ import { appError, success, successVoid } from '../../../../core/utils/result';
 import { AuthFailure } from '../../../../core/error/failures';
 import type { AuthRepository } from '../../../auth/domain/repositories/auth-repository';
 import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';
-import { SETTINGS_KEY } from '../../../profile/data/services/profile-local-storage-service';
-import { defaultProfileSettingsFields } from '../../../profile/domain/profile-settings-model';
-import { appSkinStateProvider } from '../../../profile/presentation/providers/app-skin-provider';
-import { profileSettingsStateProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { COLOR_SKIN_KEY } from '../../../profile/presentation/providers/app-skin-provider';
+import { SETTINGS_KEY } from '../../../profile_settings/data/services/profile-local-storage-service';
+import { defaultProfileSettingsFields } from '../../../profile_settings/domain/profile-settings-model';
+import { appSkinStateProvider } from '../../../profile_settings/presentation/providers/app-skin-provider';
+import { profileSettingsStateProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
+import { COLOR_SKIN_KEY } from '../../../profile_settings/presentation/providers/app-skin-provider';
 
 let current: FrameSetup | null = null;
 afterEach(() => {

@@ -36,15 +36,9 @@ import {
   CreatureVisualMode,
   type ProfileSettingsChanges,
   type ProfileSettingsModel,
-} from '../../../profile/domain/profile-settings-model';
-import {
-  appSkinProvider,
-  appSkinStateProvider,
-} from '../../../profile/presentation/providers/app-skin-provider';
-import {
-  profileSettingsProvider,
-  profileSettingsStateProvider,
-} from '../../../profile/presentation/providers/profile-settings-provider';
+} from '../../../profile_settings';
+import { appSkinProvider, appSkinStateProvider } from '../../../profile_settings';
+import { profileSettingsProvider, profileSettingsStateProvider } from '../../../profile_settings';
 import {
   musicShortName,
   musicSourceOptions,

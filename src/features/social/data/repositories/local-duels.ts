@@ -4,7 +4,7 @@ import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import { Duel, DEFAULT_DUEL_BADGE, type CreateDuelParams } from '../../domain/entities/duel';
 import type { SocialState } from '../../domain/entities/social-state';
 import { avatarFor, ownAvatarUrl } from '../../domain/social-images';
-import { isSessionUuid } from '../../../sessions/data/datasources/session-local-cache-service';
+import { isSessionUuid } from '../../../sessions';
 import { demoDuelUserIsChallenger, isSocialDemoId } from '../demo/social-demo-data';
 import { isBackendDuelWonBy } from '../remote/supabase-duel-service';
 import { readEach, SocialPart } from './local-social-part';

@@ -4,7 +4,7 @@ import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import type { CommunityEvent } from '../../domain/entities/community-event';
 import type { SocialState } from '../../domain/entities/social-state';
 import { ownAvatarUrl } from '../../domain/social-images';
-import { isSessionUuid } from '../../../sessions/data/datasources/session-local-cache-service';
+import { isSessionUuid } from '../../../sessions';
 import { DEMO_EVENTS } from '../demo/social-demo-data';
 import { SocialPart } from './local-social-part';
 

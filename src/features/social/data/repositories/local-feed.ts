@@ -3,7 +3,7 @@
 import { ActivityFeedItem, SocialReaction } from '../../domain/entities/activity-feed-item';
 import type { ReactionType } from '../../domain/entities/social-enums';
 import type { SocialState } from '../../domain/entities/social-state';
-import { isSessionUuid } from '../../../sessions/data/datasources/session-local-cache-service';
+import { isSessionUuid } from '../../../sessions';
 import { feedItemFromJson, feedItemToJson } from './feed-item-device-form';
 import { SocialPart } from './local-social-part';
 

@@ -1,7 +1,7 @@
 // The runners the user hid: blocked ones leave the feed, the crew, the boards and the follows; muted
 // ones leave the feed only.
 import type { SocialState } from '../../domain/entities/social-state';
-import { isSessionUuid } from '../../../sessions/data/datasources/session-local-cache-service';
+import { isSessionUuid } from '../../../sessions';
 import { SocialPart } from './local-social-part';
 
 export class LocalRunners extends SocialPart {

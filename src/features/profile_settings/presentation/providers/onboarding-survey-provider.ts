@@ -2,7 +2,7 @@ import { Notifier, notifierProvider, stateOf, type Atom, type NotifierLike } fro
 import { AsyncValue } from '../../../../core/state/async-value';
 import type { ProfileLocalStorageService } from '../../data/services/profile-local-storage-service';
 import { defaultOnboardingSurvey, type OnboardingSurveyModel } from '../../domain/onboarding-survey-model';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 import { profileLocalStorageServiceProvider } from './profile-settings-provider';
 
 type SurveyState = AsyncValue<OnboardingSurveyModel>;

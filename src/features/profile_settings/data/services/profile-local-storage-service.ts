@@ -35,6 +35,7 @@ import {
   type RunningExperience,
   type WeightUnit,
 } from '../../domain/onboarding-survey-model';
+import { isTimeout, withTimeout } from '../../../../core/utils/timeout';
 
 export const SETTINGS_KEY = 'profile.settings.v1';
 export const SETTINGS_UPDATED_AT_KEY = 'profile.settings.v1.updated_at';
@@ -98,18 +99,10 @@ function optionalText(v: unknown): string | null {
 /** Resolves to `fallback` when the work does not settle in time; the abort tells the request to stop. */
 async function bounded<T>(work: (signal: AbortSignal) => Promise<T>, ms: number, fallback: T): Promise<T> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<T>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve(fallback);
-    }, ms);
+  return withTimeout(work(controller.signal), ms, () => controller.abort()).catch((e: unknown) => {
+    if (isTimeout(e)) return fallback;
+    throw e;
   });
-  try {
-    return await Promise.race([work(controller.signal), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 class BadRunRow extends Error {}

@@ -1,6 +1,6 @@
-import { KM_PER_MILE, DistanceUnit } from '../../../../core/utils/distance-unit';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
-import type { Duel } from '../../../social/domain/entities/duel';
+import { KM_PER_MILE, DistanceUnit } from '../../core/utils/distance-unit';
+import type { WorkoutSession } from '../sessions';
+import type { Duel } from '../social';
 
 const WEEK_MS = 7 * 24 * 3_600_000;
 

@@ -10,7 +10,7 @@ import {
   type Atom,
 } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserProvider } from '../../../auth';
 import { LocalProfileSettingsRepository } from '../../data/repositories/local-profile-settings-repository';
 import { SupabaseProfileSettingsRepository } from '../../data/repositories/supabase-profile-settings-repository';
 import { SyncingProfileSettingsRepository } from '../../data/repositories/syncing-profile-settings-repository';

@@ -12,27 +12,21 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { invalidate, useAtomValue, useStore } from '../../../../core/state';
-import { ActivityTheme } from '../../../../core/theme/feature-palettes';
-import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
-import { SkeletonLoader } from '../../../../core/widgets/shimmer';
-import { hrStreamProvider } from '../../../../services/heart-rate-streams';
-import { sessionsProvider } from '../../../sessions/data/session-history-providers';
-import type { DistanceUnit } from '../../../../core/utils/distance-unit';
-import {
-  defaultOnboardingSurvey,
-  effectiveWeeklyGoalKm,
-} from '../../../profile/domain/onboarding-survey-model';
-import {
-  onboardingSurveyProvider,
-  onboardingSurveyStateProvider,
-} from '../../../profile/presentation/providers/onboarding-survey-provider';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
-import { homeDuelsProvider } from '../providers/progress-screen-providers';
-import { runHistoryProvider } from '../providers/run-history';
-import { ActiveChallengeCard, QuickActionsRow, WeeklyProgressCard } from '../widgets/progress-cards';
-import { WorldWidget } from '../widgets/world-widget';
+import { invalidate, useAtomValue, useStore } from '../../core/state';
+import { ActivityTheme } from '../../core/theme/feature-palettes';
+import { PullToRefresh } from '../../core/widgets/pull-to-refresh';
+import { SkeletonLoader } from '../../core/widgets/shimmer';
+import { hrStreamProvider } from '../../services/heart-rate-streams';
+import { sessionsProvider } from '../sessions';
+import type { DistanceUnit } from '../../core/utils/distance-unit';
+import { defaultOnboardingSurvey, effectiveWeeklyGoalKm } from '../profile_settings';
+import { onboardingSurveyProvider, onboardingSurveyStateProvider } from '../profile_settings';
+import { distanceUnitProvider } from '../profile_settings';
+import type { WorkoutSession } from '../sessions';
+import { homeDuelsProvider } from '../social';
+import { runHistoryProvider } from '../gamification';
+import { ActiveChallengeCard, QuickActionsRow, WeeklyProgressCard } from '../gamification';
+import { WorldWidget } from '../gamification';
 import {
   _getGreeting,
   _thisWeekDistanceKm,
