@@ -399,7 +399,7 @@ describe('exports with hostile and unknown values', () => {
   });
 
   it('gives every zip entry the checksum and size of its bytes, which strict unzippers check', async () => {
-    const contents = [new Uint8Array(0), strToU8('<gpx>é</gpx>'), randomBytes(700 * 1024)];
+    const contents = [new Uint8Array(0), strToU8('<gpx>é</gpx>'), new Uint8Array(randomBytes(700 * 1024))];
     const zip = new Uint8Array(
       await (
         await zipBlob(contents.map((bytes, i) => ({ name: `f${i}.gpx`, blob: new Blob([bytes]) })))
