@@ -6,7 +6,7 @@ import { buildRoutePost } from '../../../analytics/domain/services/route-post-bu
 import { CanvasView, type CanvasPaint } from '../../../../core/widgets/canvas-view';
 import { paintParticles } from '../../../gamification/presentation/painters/particle-painter';
 import { rgbOf, WHITE } from '../../../gamification/presentation/painters/rgb';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { closeSnackbar, enqueueSnackbar, type SnackbarKey } from 'notistack';
 import AppBar from '@mui/material/AppBar';
@@ -88,16 +88,12 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
   const navigate = useNavigate();
   const palette = ActivityTheme.of(useTheme());
   const unit = useAtomValue(distanceUnitProvider);
-  const zones = useAtomValue(worldZonesProvider);
-  const creature = useAtomValue(creatureProvider);
   const [data] = useState(() => readPostRunData(sessionData));
   const [tab, setTab] = useState(0);
-  const [showConfetti, setShowConfetti] = useState(false);
-  const [confettiBurst, setConfettiBurst] = useState(0);
-  const confettiPaint = useMemo(() => confettiPainter(palette.accent), [palette.accent]);
+  // the burst is its own part of the page: a trigger redraws the layer, not the page under it
+  const burstRef = useRef<(() => void) | null>(null);
   const mounted = useRef(true);
   const _badgesProcessed = useRef(false);
-  const confettiTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const badgeSnack = useRef<SnackbarKey | null>(null);
 
   // After the first frame: the run joins the history, then badges and notices, not waited for.
@@ -114,14 +110,7 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
         {
           isShown: () => mounted.current,
           triggerConfetti: () => {
-            if (!mounted.current) return;
-            // a trigger during a burst starts it again
-            if (confettiTimer.current) clearTimeout(confettiTimer.current);
-            setConfettiBurst((n) => n + 1);
-            setShowConfetti(true);
-            confettiTimer.current = setTimeout(() => {
-              if (mounted.current) setShowConfetti(false);
-            }, CONFETTI_MS);
+            if (mounted.current) burstRef.current?.();
           },
           showBadgeSnack: (title) => {
             badgeSnack.current = enqueueSnackbar(title, {
@@ -148,7 +137,6 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
-      if (confettiTimer.current) clearTimeout(confettiTimer.current);
     };
   }, [store, data, navigate]);
 
@@ -243,8 +231,6 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
               session={session}
               duration={duration}
               points={points}
-              zones={zones}
-              creature={creature}
               palette={palette}
               unit={unit}
             />
@@ -262,18 +248,52 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
           {tab === 2 && <MusicTab playedSongs={data.playedSongs} palette={palette} />}
         </Box>
       </Box>
-      {showConfetti && (
-        // a new key per trigger, so a burst that is triggered again starts from the beginning
-        <Box
-          key={confettiBurst}
-          data-testid="confetti-layer"
-          sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 20 }}
-        >
-          <CanvasView paint={confettiPaint} animate />
-        </Box>
-      )}
+      <ConfettiLayer burstRef={burstRef} accent={palette.accent} />
     </Box>
   );
+}
+
+/** The burst over the page; `burstRef` starts it, again from the beginning when one is playing. */
+function ConfettiLayer({ burstRef, accent }: { burstRef: RefObject<(() => void) | null>; accent: string }) {
+  const [shown, setShown] = useState(false);
+  const [count, setCount] = useState(0);
+  const paint = useMemo(() => confettiPainter(accent), [accent]);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    burstRef.current = () => {
+      if (timer) clearTimeout(timer);
+      setCount((n) => n + 1);
+      setShown(true);
+      timer = setTimeout(() => setShown(false), CONFETTI_MS);
+    };
+    return () => {
+      burstRef.current = null;
+      if (timer) clearTimeout(timer);
+    };
+  }, [burstRef]);
+  if (!shown) return null;
+  return (
+    // a new key per trigger, so a burst that is triggered again starts from the beginning
+    <Box
+      key={count}
+      data-testid="confetti-layer"
+      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 20 }}
+    >
+      <CanvasView paint={paint} animate />
+    </Box>
+  );
+}
+
+/** The world card with the runner's zones; only it follows their arrival. */
+function RunWorldGrowth(props: { runType: string; distanceKm: number; sessionId: string }) {
+  const zones = useAtomValue(worldZonesProvider);
+  return <WorldGrowthPreview zones={zones} {...props} />;
+}
+
+/** The creature card; only it follows the creature's arrival. */
+function RunCreatureXp({ beatsEarned }: { beatsEarned: number }) {
+  const creature = useAtomValue(creatureProvider);
+  return <CreatureXpBar creature={creature} beatsEarned={beatsEarned} />;
 }
 
 const CONFETTI_SEED = 20260616;
@@ -296,8 +316,6 @@ function OverviewTab({
   session,
   duration,
   points,
-  zones,
-  creature,
   palette,
   unit,
 }: {
@@ -306,8 +324,6 @@ function OverviewTab({
   session: WorkoutSession;
   duration: string;
   points: [number, number][];
-  zones: Parameters<typeof WorldGrowthPreview>[0]['zones'];
-  creature: Parameters<typeof CreatureXpBar>[0]['creature'];
   palette: ActivityPalette;
   unit: DistanceUnit;
 }) {
@@ -373,13 +389,12 @@ function OverviewTab({
       <RunCompletionCard session={session} duration={duration} palette={palette} unit={unit} />
       <MetricRow session={session} palette={palette} />
       {data.beatsEarned > 0 && <BeatsEarnedCard beats={data.beatsEarned} palette={palette} />}
-      <WorldGrowthPreview
-        zones={zones}
+      <RunWorldGrowth
         runType={session.runType}
         distanceKm={session.distanceKm}
         sessionId={session.sessionId}
       />
-      <CreatureXpBar creature={creature} beatsEarned={data.beatsEarned} />
+      <RunCreatureXp beatsEarned={data.beatsEarned} />
       {points.length > 1 && <RouteMapCard points={points} height={180} />}
       <Button
         variant="contained"
