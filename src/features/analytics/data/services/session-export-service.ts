@@ -230,6 +230,8 @@ async function blobOf(mimeType: string, pieces: AsyncIterable<string>): Promise<
 
 /** Bytes read from a blob a slice at a time. */
 const ZIP_READ_BYTES = 256 * 1024;
+/** Zip bytes per blob part. */
+const ZIP_PART_BYTES = 1024 * 1024;
 
 const CRC_TABLE = (() => {
   const table = new Int32Array(256);
@@ -264,10 +266,25 @@ interface ZipEntry extends ZipInputFile {
  */
 export async function zipBlob(files: readonly { name: string; blob: Blob }[]): Promise<Blob> {
   const parts: Blob[] = [];
+  // The zip's chunks are gathered into parts of about a megabyte: a blob for each chunk would be
+  // thousands of blob objects held for a long history.
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  let pendingBytes = 0;
+  const flush = () => {
+    if (pending.length === 0) return;
+    parts.push(new Blob(pending));
+    pending = [];
+    pendingBytes = 0;
+  };
   let failure: Error | null = null;
   const zip = new Zip((err, chunk) => {
-    if (err) failure = err;
-    else parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+    if (err) {
+      failure = err;
+      return;
+    }
+    pending.push(chunk as Uint8Array<ArrayBuffer>);
+    pendingBytes += chunk.length;
+    if (pendingBytes >= ZIP_PART_BYTES) flush();
   });
   for (const f of files) {
     // the fields fflate's own deflated entry gives at level 6, so the bytes are the same
@@ -288,6 +305,7 @@ export async function zipBlob(files: readonly { name: string; blob: Blob }[]): P
   }
   zip.end();
   if (failure) throw failure;
+  flush();
   return new Blob(parts, { type: 'application/zip' });
 }
 
