@@ -79,6 +79,20 @@ export function PostRunRoute() {
   return <PostRunScreen sessionData={sessionData} />;
 }
 
+/** After the page's next frame is drawn: a task of its own for the work that follows. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      resolve();
+    };
+    const frame = requestAnimationFrame(() => setTimeout(done, 0));
+    // a hidden page draws no frames: the work goes on without them
+    const timer = setTimeout(done, 100);
+  });
+}
+
 function reportQuietly(e: unknown): void {
   AppErrorBoundary._report(e, e instanceof Error ? e.stack : undefined);
 }
@@ -112,6 +126,7 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
           triggerConfetti: () => {
             if (mounted.current) burstRef.current?.();
           },
+          nextFrame: afterNextFrame,
           showBadgeSnack: (title) => {
             badgeSnack.current = enqueueSnackbar(title, {
               autoHideDuration: BADGE_SNACK_MS,
