@@ -155,6 +155,17 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
     };
   }, [store, data, navigate]);
 
+  // The world and the creature stay read while the page is up, whichever tab shows; only their own
+  // cards redraw when they come.
+  useEffect(() => {
+    const offZones = store.sub(worldZonesProvider, () => undefined);
+    const offCreature = store.sub(creatureProvider, () => undefined);
+    return () => {
+      offZones();
+      offCreature();
+    };
+  }, [store]);
+
   // The badge notice belongs to this page: it leaves with it.
   useEffect(
     () => () => {
