@@ -2,7 +2,7 @@
 // thousand soft zones happens off the page's thread.
 import { paintWorldZones, type PaintedZone } from './world-zones-painter';
 
-export interface BackdropRequest {
+interface BackdropRequest {
   readonly zones: readonly PaintedZone[];
   readonly width: number;
   readonly height: number;

@@ -12,7 +12,7 @@ export interface PaintedZone {
 }
 
 /** The drawing calls the zones use, on a page canvas or an offscreen one. */
-export type ZoneContext = Pick<
+type ZoneContext = Pick<
   CanvasRenderingContext2D,
   'createRadialGradient' | 'fillStyle' | 'beginPath' | 'arc' | 'fill'
 >;
