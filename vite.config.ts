@@ -13,7 +13,7 @@ const shell = 'src/features/shell/main-shell.tsx';
 const startPages: Readonly<Record<string, readonly string[]>> = {
   '/': ['src/features/landing/presentation/screens/landing-page.tsx'],
   '/login': ['src/features/auth/presentation/screens/login-route.tsx'],
-  '/home': [shell, 'src/features/gamification/presentation/screens/home-screen.tsx'],
+  '/home': [shell, 'src/features/home/home-screen.tsx'],
   '/social': [shell, 'src/features/social/presentation/screens/social-screen.tsx'],
   '/stats': [shell, 'src/features/analytics/presentation/screens/analytics-screen.tsx'],
   '/profile': [shell, 'src/features/profile/presentation/screens/profile-screen.tsx'],
@@ -97,6 +97,9 @@ export default defineConfig({
     rolldownOptions: {
       // Needed to copy small shared modules into the chunks that use them (below); the entry exports nothing.
       preserveEntrySignatures: false,
+      // A feature's public module only passes on what its files export, so a screen that reads one
+      // name through it does not pull in the rest.
+      treeshake: { moduleSideEffects: (id: string) => !/\/src\/features\/[^/]+\/index\.ts$/.test(id) },
       output: {
         codeSplitting: {
           // Everything the start needs is one chunk. Each screen is a chunk of its own (see the route

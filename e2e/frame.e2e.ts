@@ -7,7 +7,7 @@ import { startAppUnderTest, stopAppUnderTest } from './support/app-under-test';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 import { MemoryAppFiles } from '../src/core/platform/app-files';
 import { MemoryKeyValueStore } from '../src/core/platform/key-value-store';
-import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
+import { SessionLocalCacheService } from '../src/features/sessions/data/datasources/session-local-cache-service';
 import { sampleRun } from '../src/features/running/testing/sample-runs';
 
 let backend: TestBackend;

@@ -8,8 +8,8 @@ import type { ServedBuild } from './support/app-build';
 import { startAppUnderTest, stopAppUnderTest, screenshot, localTileUrl } from './support/app-under-test';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../src/core/platform';
-import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
-import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
+import { SessionLocalCacheService } from '../src/features/sessions/data/datasources/session-local-cache-service';
+import { SessionRepositoryImpl } from '../src/features/sessions/data/repositories/session-repository-impl';
 import { sampleLongRun, sampleRun } from '../src/features/running/testing/sample-runs';
 
 let backend: TestBackend;

@@ -1,7 +1,9 @@
 // Two runners in two Chromium contexts against the local backend, after they have found each other:
 // a real community event joined and left; B's run reaches A's feed, A's reaction reaches B, A cheers,
 // A nudges and mutes B; B shares the live status and A sees B live in the crew roster by name,
-// until B stops; B blocks A from A's post.
+// until B stops; on each phone an invitation to a joint run, accepted by A and declined by B; A
+// requests a joint run of A's own and queues a crew invite, both kept after a restart; B signs in on
+// A's phone after A signs out and sees none of A's; B blocks A from A's post.
 // Set KORVANE_E2E_SHOTS to a folder to keep screenshots of each step.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,8 +70,50 @@ async function cardAction(page: Page, card: Locator, name: string, action: strin
   await page.getByRole('button', { name: new RegExp(`^${action}`) }).click();
 }
 
+const JOINT_RUNS_KEY = 'CapacitorStorage.social.crew.joint_runs.v1';
+
+/** The joint runs kept on the page's device, as id, initiator, invited ids and status. */
+async function storedJointRuns(page: Page) {
+  const text = await page.evaluate((key) => localStorage.getItem(key), JOINT_RUNS_KEY);
+  const runs = JSON.parse(text ?? '[]') as {
+    id: string;
+    initiatorId: string;
+    invitedMemberIds: string[];
+    status: string;
+  }[];
+  return runs.map(({ id, initiatorId, invitedMemberIds, status }) => ({
+    id,
+    initiatorId,
+    invitedMemberIds,
+    status,
+  }));
+}
+
+/**
+ * Puts on the page's device an invitation from `from` to run together, in the stored form the app
+ * reads back; the page is reloaded to read it.
+ */
+async function receiveInvitation(page: Page, from: SignedInRunner, id: string) {
+  const invitation = {
+    id,
+    initiatorId: from.userId,
+    initiatorName: from.name,
+    initiatorAvatarUrl: '',
+    invitedMemberIds: ['me'],
+    route: { id: 'r3', name: 'Riverside Sprint', distanceKm: 3, elevationGain: 10 },
+    soundtrack: { id: 's4', name: 'Chill Tempo', genre: 'Lo-Fi / Ambient', bpm: 85, emoji: 'LOFI' },
+    status: 'pending',
+    scheduledAt: new Date().toISOString(),
+  };
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    JOINT_RUNS_KEY,
+    JSON.stringify([invitation]),
+  ] as const);
+  await page.reload();
+}
+
 describe('two runners in a crew: events, the feed and live status', () => {
-  it('joins and leaves an event, cheers and reacts, nudges, mutes, blocks, and sees a crew mate live', async () => {
+  it('joins and leaves an event, cheers and reacts, nudges, mutes, sees a crew mate live, answers and requests joint runs on each phone, and blocks', async () => {
     const b = await signedInRunner(backend, browser, 'Blake Rivers');
     const a = await signedInRunner(backend, browser, 'Avery Stone');
     await installScriptedGeolocation(b.context);
@@ -178,6 +222,101 @@ describe('two runners in a crew: events, the feed and live status', () => {
     await pageB.getByText('Live status off').waitFor();
     await rosterB.getByLabel('Live').waitFor({ state: 'detached', timeout: 20_000 });
 
+    // Joint runs and crew invites stay on each runner's phone: nothing of them reaches the backend, so
+    // each phone is given the invitation the crew mate's phone would have sent. A accepts B's.
+    await pageA.goto(`${app.url}/social?tab=crew`);
+    await receiveInvitation(pageA, b, 'jr-from-b');
+    const fromB = pageA.getByTestId('joint-run-invite').filter({ hasText: `${b.name} invited you to run` });
+    await fromB.waitFor({ timeout: 20_000 });
+    await pageA.getByText('Joint Run Invites').waitFor();
+    await shot(pageA, 'crew-feed-6-invitation');
+    await fromB.getByRole('button', { name: 'Accept & Run' }).click();
+    await pageA.getByText('Accepted! Head to run setup.').waitFor({ timeout: 15_000 });
+    await pageA.waitForURL(`${app.url}/run-setup`);
+    expect(await storedJointRuns(pageA)).toEqual([
+      { id: 'jr-from-b', initiatorId: b.userId, invitedMemberIds: ['me'], status: 'accepted' },
+    ]);
+    // Answered, it leaves the invitations, after a restart too.
+    await pageA.goBack();
+    await pageA.getByRole('heading', { name: 'River Pack' }).waitFor({ timeout: 15_000 });
+    await pageA.reload();
+    await pageA.getByRole('heading', { name: 'River Pack' }).waitFor({ timeout: 20_000 });
+    expect(await pageA.getByTestId('joint-run-invite').count()).toBe(0);
+    expect(await pageA.getByText('Joint Run Invites').count()).toBe(0);
+
+    // B declines A's: it leaves B's invitations without a word, and B stays on the crew tab.
+    await pageB.goto(`${app.url}/social?tab=crew`);
+    await receiveInvitation(pageB, a, 'jr-from-a');
+    const fromA = pageB.getByTestId('joint-run-invite').filter({ hasText: `${a.name} invited you to run` });
+    await fromA.waitFor({ timeout: 20_000 });
+    await fromA.getByRole('button', { name: 'Decline' }).click();
+    await fromA.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(new URL(pageB.url()).pathname).toBe('/social');
+    expect(await storedJointRuns(pageB)).toEqual([
+      { id: 'jr-from-a', initiatorId: a.userId, invitedMemberIds: ['me'], status: 'declined' },
+    ]);
+    await pageB.reload();
+    await pageB.getByRole('heading', { name: 'River Pack' }).waitFor({ timeout: 20_000 });
+    expect(await pageB.getByTestId('joint-run-invite').count()).toBe(0);
+
+    // A asks B along on a joint run through the sheet's three steps; it is A's own, after a restart too.
+    await pageA.getByRole('button', { name: /Start a Joint Run/ }).click();
+    const sheet = pageA.getByRole('dialog', { name: 'Joint run request' });
+    await sheet.getByRole('button', { name: b.name, exact: true }).click();
+    await sheet.getByRole('button', { name: 'Next: Route' }).click();
+    await sheet.getByRole('button', { name: 'Riverside Sprint', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Next: Soundtrack' }).click();
+    await sheet.getByRole('button', { name: 'Chill Tempo', exact: true }).click();
+    await sheet.getByRole('button', { name: 'Send Invites' }).click();
+    await pageA.getByText('Joint Run invite sent to 1 runner!').waitFor({ timeout: 15_000 });
+    await pageA.waitForURL(`${app.url}/run-setup`);
+    const [, requested] = await storedJointRuns(pageA);
+    expect(requested).toMatchObject({ initiatorId: 'me', invitedMemberIds: [b.userId], status: 'pending' });
+    expect(requested.id).toMatch(/^jr-local-\d+$/);
+    await pageA.goto(`${app.url}/social?tab=crew`);
+    const ownRuns = pageA.getByRole('heading', { name: 'Your Joint Runs' });
+    for (const load of ['shown', 'after a restart']) {
+      if (load === 'after a restart') await pageA.reload();
+      await ownRuns.waitFor({ timeout: 20_000 });
+      const own = pageA.getByText('Riverside Sprint', { exact: true });
+      expect(await own.count()).toBe(1);
+      await pageA.getByText('Waiting for response').waitFor();
+    }
+    await shot(pageA, 'crew-feed-7-own-joint-run');
+
+    // A invites the mutual connections: one press, one pending membership invite, kept on the phone.
+    await pageA.getByRole('button', { name: 'Invite Mutuals' }).click();
+    await pageA
+      .getByText('Invite queued for 1 mutual connection', { exact: true })
+      .waitFor({ timeout: 15_000 });
+    await pageA.getByText('1 membership invites pending').waitFor();
+    await pageA.reload();
+    await pageA.getByText('1 membership invites pending').waitFor({ timeout: 20_000 });
+
+    // A signs out and B signs in on A's phone: nothing of A's joint runs or invites shows to B. The
+    // page is not reloaded after this, so A's session is not put back.
+    const bEmail = (await b.client.auth.getUser()).data.user?.email;
+    expect(bEmail).toBeTruthy();
+    await pageA.goto(`${app.url}/settings`);
+    await pageA.getByRole('button', { name: 'Sign Out' }).click({ timeout: 20_000 });
+    await pageA.waitForURL(/\/login$/, { timeout: 15_000 });
+    await pageA.getByLabel('email address').fill(bEmail!);
+    await pageA.getByLabel('password', { exact: true }).fill('correct horse battery');
+    await pageA.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await pageA.waitForURL(/\/home$/, { timeout: 30_000 });
+    await pageA
+      .getByRole('navigation', { name: 'Main navigation' })
+      .getByRole('button', { name: 'Social' })
+      .click();
+    await pageA.getByRole('tab', { name: 'Crew' }).click();
+    // B's crew view: A in the roster, B's own row as "You".
+    await pageA.getByRole('button', { name: `${a.name} profile` }).waitFor({ timeout: 20_000 });
+    expect(await pageA.getByRole('heading', { name: 'Your Joint Runs' }).count()).toBe(0);
+    expect(await pageA.getByText('membership invites pending').count()).toBe(0);
+    expect(await pageA.getByTestId('joint-run-invite').count()).toBe(0);
+    expect(await storedJointRuns(pageA)).toEqual([]);
+    await shot(pageA, 'crew-feed-8-b-on-a-phone');
+
     // A's own saved run reaches B's feed; B blocks A: the post goes, and so does B's follow of A.
     const end = new Date();
     const saved = await a.client.rpc('save_session', {
@@ -195,7 +334,7 @@ describe('two runners in a crew: events, the feed and live status', () => {
       feed: { distance: 5.23, pace: '5:45' },
     });
     expect(saved.error).toBeNull();
-    await pageB.reload();
+    await pageB.goto(`${app.url}/social`);
     const postA = pageB
       .getByRole('article', { name: `${a.name} activity` })
       .filter({ hasNotText: 'Milestone' });
@@ -211,8 +350,8 @@ describe('two runners in a crew: events, the feed and live status', () => {
         },
       )
       .toEqual([]);
-    await shot(pageB, 'crew-feed-6-blocked');
+    await shot(pageB, 'crew-feed-9-blocked');
     await a.context.close();
     await b.context.close();
-  }, 120_000);
+  }, 240_000);
 });

@@ -21,8 +21,8 @@ import {
   type ScriptedFix,
 } from './support/scripted-geolocation';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
-import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
-import type { WorkoutSession } from '../src/features/running/domain/entities/workout-session';
+import { SessionRepositoryImpl } from '../src/features/sessions/data/repositories/session-repository-impl';
+import type { WorkoutSession } from '../src/features/sessions/domain/entities/workout-session';
 import { sampleLongRun, sampleRun } from '../src/features/running/testing/sample-runs';
 
 let backend: TestBackend;

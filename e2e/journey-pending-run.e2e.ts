@@ -18,7 +18,7 @@ import {
 } from './support/scripted-geolocation';
 import { installRecordedNotifications, recordedNotices } from './support/recorded-notifications';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
-import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
+import { SessionRepositoryImpl } from '../src/features/sessions/data/repositories/session-repository-impl';
 import { sampleRun } from '../src/features/running/testing/sample-runs';
 
 let backend: TestBackend;

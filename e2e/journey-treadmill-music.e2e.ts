@@ -1,10 +1,13 @@
 // One runner on a treadmill with the phone's own music, in the production build against the local
-// backend with the simulated watch and phone: no GPS is asked for; distance and pace come from the
-// steps and the cadence is live; the device's songs play and a skipped one is logged; the post-run
-// Music tab lists the songs. Then a streamed track far off the target tempo is skipped by itself,
-// once, and logged so. Set KORVANE_E2E_SHOTS to a folder to keep screenshots.
+// backend with the simulated watch and phone. First the device favourites: "Best BPM" plays the track
+// whose tempo is nearest the playlist's target; the device's songs are scanned and analysed. Then the
+// run: no GPS is asked for; distance and pace come from the steps and the cadence is live; the device's
+// songs play, one far off the runner's tempo is left playing (device music is never skipped by
+// itself), a skipped one is logged; the post-run Music tab lists the songs. Then a streamed track far
+// off the target tempo is skipped by itself, once, and the song log holds it and the track after it,
+// nothing else. Set KORVANE_E2E_SHOTS to a folder to keep screenshots.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { ServedBuild } from './support/app-build';
 import { startAppUnderTest, stopAppUnderTest, screenshot, localMusicService } from './support/app-under-test';
 import { newSignedInSession, PHONE } from './support/page-load';
@@ -21,24 +24,96 @@ beforeAll(async () => {
 
 afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
+/** What the runner reads of a track row: its title and the tempo its subtitle shows, if any. */
+async function rowsOf(rows: Locator): Promise<{ title: string; bpm: number | null }[]> {
+  const out: { title: string; bpm: number | null }[] = [];
+  for (const row of await rows.all()) {
+    const [title, subtitle] = await row.locator('p').allTextContents();
+    const bpm = / [·•] (\d+) BPM$/.exec(subtitle)?.[1];
+    out.push({ title, bpm: bpm === undefined ? null : Number(bpm) });
+  }
+  return out;
+}
+
+/** The analysed row nearest the target tempo, the earlier on a tie. */
+function nearest(rows: readonly { title: string; bpm: number | null }[], target: number): string {
+  const analysed = rows.filter((r) => r.bpm !== null);
+  return analysed.reduce((best, r) => (Math.abs(r.bpm! - target) < Math.abs(best.bpm! - target) ? r : best))
+    .title;
+}
+
+const squeeze = (t: string) => t.replace(/\s+/g, '');
 const stat = (page: Page, label: string) => page.getByTestId(`stat-${label}`).textContent();
 const watching = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __scriptedGeolocation: { watching(): number } }).__scriptedGeolocation.watching(),
   );
 
+const earlierAnalysis = {
+  trackId: 'trk_loc_01',
+  bpm: 126,
+  energy: 0.7,
+  mood: 0.65,
+  valence: 0.6,
+  danceability: 0.7,
+  analyzedAt: '2026-01-05T07:30:00',
+};
+
 describe('a treadmill run with device music', () => {
-  it('counts steps without GPS, shows live cadence, plays and skips device songs, lists them after the run, and skips an off-tempo streamed track once', async () => {
+  it('plays the device favourite nearest the tempo, counts steps without GPS, shows live cadence, leaves an off-tempo device song playing, lists the songs after the run, and skips an off-tempo streamed track once', async () => {
     const session = await newSignedInSession(backend, 'Treadmill');
     const context = await browser.newContext({ ...PHONE });
     await context.addInitScript(({ k, v }) => localStorage.setItem(`CapacitorStorage.${k}`, v), {
       k: session.key,
       v: session.value,
     });
+    // The phone analysed its first favourite on an earlier day, off the playlist's tempo, so the best
+    // match lies further down the list. Later loads keep what the app has stored since.
+    await context.addInitScript(
+      (kept) => {
+        const key = 'CapacitorStorage.music_library.song_analyses.v1';
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, kept);
+      },
+      JSON.stringify({ trk_loc_01: earlierAnalysis }),
+    );
     await installScriptedGeolocation(context);
     const page = await context.newPage();
     await page.clock.install();
     await page.clock.resume();
+
+    // The device favourites, opened by their address: their tempos as shown, and the best match played
+    await page.goto(`${app.url}/library/playlist/pl_loc_01`);
+    await page.getByRole('heading', { name: 'Local Favorites', level: 1 }).waitFor({ timeout: 20_000 });
+    const target = Number((await page.getByText(/^\d+ target BPM$/).textContent())!.split(' ')[0]);
+    const favourites = await rowsOf(page.getByRole('list', { name: 'Tracks' }).getByRole('listitem'));
+    expect(favourites.map((r) => r.bpm)[0]).toBe(earlierAnalysis.bpm);
+    const best = nearest(favourites, target);
+    expect(best).not.toBe(favourites[0].title);
+    await page.getByRole('button', { name: 'Best BPM' }).click();
+    await page.getByText(`Playing "${best}"`).waitFor();
+    await screenshot(page, 'treadmill-favourites', { fullPage: true });
+    // the library's player is on it
+    await page.getByRole('list', { name: 'Tracks' }).getByRole('button', { name: best }).first().click();
+    await page.getByRole('heading', { name: 'Song Details' }).waitFor();
+    await page.getByRole('heading', { name: best }).waitFor();
+    await page.getByText('Now Playing').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Library' }).waitFor();
+
+    // the device's own songs, scanned (headless Chromium closes the folder picker at once, so the
+    // simulated phone's songs stay) and analysed: the tempos the runner sees for them
+    await page.getByRole('tab', { name: 'Local' }).click();
+    await page.getByRole('button', { name: 'Enable' }).click();
+    await page.getByText('Local library scan complete.').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Analyze Missing' }).click();
+    await page.getByText(/^\d+ local tracks analyzed and cached\.$/).waitFor();
+    // the library names a song by its tags, the run's player by its file name: "Warm-up Beat" is
+    // "Warm-upBeat.wav"
+    const deviceSongs = new Map(
+      (await rowsOf(page.locator('[data-track-row]'))).map((r) => [squeeze(r.title), r.bpm] as const),
+    );
+    expect([...deviceSongs.values()].every((bpm) => bpm !== null)).toBe(true);
 
     await page.goto(`${app.url}/watch-data`);
     await page.getByRole('button', { name: 'Connect Watch' }).click({ timeout: 20_000 });
@@ -67,12 +142,16 @@ describe('a treadmill run with device music', () => {
     await expect.poll(() => title.textContent(), { timeout: 15_000 }).not.toBe('');
     const firstSong = (await title.textContent())!;
     for (let i = 0; i < 60; i++) await page.clock.runFor(1000);
+    // the first song, far off the runner's tempo, played on: device music is never skipped by itself
+    expect(await title.textContent()).toBe(firstSong);
     // a minute of steps: about 165 steps of a stride, paced from them; the cadence from the motion
     expect(await stat(page, 'Distance')).toMatch(/^0\.1\d km$/);
     expect(await page.getByTestId('live-pace').textContent()).toMatch(/^[3-9]:\d\d$/);
     const cadence = Number((await stat(page, 'Cadence'))!.replace(' spm', ''));
     expect(cadence).toBeGreaterThanOrEqual(120);
     expect(cadence).toBeLessThanOrEqual(200);
+    expect(deviceSongs.get(squeeze(firstSong))).toBeDefined();
+    expect(Math.abs(deviceSongs.get(squeeze(firstSong))! - cadence)).toBeGreaterThan(18);
     // no position was asked for
     expect(await watching(page)).toBe(0);
     await screenshot(page, 'treadmill-live');
@@ -95,7 +174,6 @@ describe('a treadmill run with device music', () => {
     await page.getByRole('tab', { name: 'Music' }).click();
     await page.getByText('Skipped').first().waitFor();
     // the song log: the first song skipped after its minute, the second played to the end
-    const squeeze = (t: string) => t.replace(/\s+/g, '');
     const log = squeeze((await page.getByText('Music Played').locator('..').textContent())!);
     const escape = (t: string) => squeeze(t).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     expect(log).toMatch(
@@ -160,12 +238,12 @@ describe('a treadmill run with device music', () => {
     await page.waitForURL(`${app.url}/post-run`, { timeout: 30_000 });
     await page.getByRole('tab', { name: 'Music' }).click();
     await page.getByText('Music Played').waitFor();
-    // the log names the skipped track with its tempo, then the one that followed
+    // the log names the skipped track with its tempo, then the one that followed, and nothing else:
+    // the skipped track never came back
     const streamedLog = squeeze((await page.getByText('Music Played').locator('..').textContent())!);
     expect(streamedLog).toMatch(
-      new RegExp(`^MusicPlayed${escape(streamed)}[^·]+·${bpm}BPMSkipped${escape(next)}`),
+      new RegExp(`^MusicPlayed${escape(streamed)}[^·]+·${bpm}BPMSkipped${escape(next)}[^·]+·0:\\d\\d$`),
     );
-    expect(streamedLog).toMatch(new RegExp(`${escape(next)}[^·]+·0:\\d\\d$`));
     await screenshot(page, 'treadmill-streamed-music', { fullPage: true });
     await context.close();
   }, 90_000);

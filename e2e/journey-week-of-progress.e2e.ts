@@ -12,8 +12,8 @@ import { screenshot, startAppUnderTest, stopAppUnderTest } from './support/app-u
 import { newSignedInSession, PHONE, type StoredSession } from './support/page-load';
 import { eastwardFixes, installScriptedGeolocation, waitForWatch } from './support/scripted-geolocation';
 import { createTestClient, type TestBackend } from '../server/testing';
-import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
-import type { WorkoutSession } from '../src/features/running/domain/entities/workout-session';
+import { SessionRepositoryImpl } from '../src/features/sessions/data/repositories/session-repository-impl';
+import type { WorkoutSession } from '../src/features/sessions/domain/entities/workout-session';
 import { sampleRun } from '../src/features/running/testing/sample-runs';
 
 let backend: TestBackend;

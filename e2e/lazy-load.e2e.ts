@@ -19,7 +19,7 @@ type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 /** The modules the route table fetches with its routes, as the build's manifest names them. */
 function routeModules(): string[] {
-  const table = readFileSync('src/core/router/app-router.tsx', 'utf8');
+  const table = readFileSync('src/app/app-router.tsx', 'utf8');
   const found = [...table.matchAll(/import\('\.\.\/\.\.\/([^']+)'\)/g)].map((m) => `src/${m[1]}`);
   return found.map((base) => {
     const file = ['.tsx', '.ts'].map((ext) => base + ext).find((f) => existsSync(f));

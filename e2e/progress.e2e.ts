@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { ServedBuild } from './support/app-build';
 import { startAppUnderTest, stopAppUnderTest, screenshot } from './support/app-under-test';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
-import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
+import { SessionRepositoryImpl } from '../src/features/sessions/data/repositories/session-repository-impl';
 import { sampleLongRun } from '../src/features/running/testing/sample-runs';
 
 let backend: TestBackend;

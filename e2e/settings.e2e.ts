@@ -53,7 +53,19 @@ async function remoteSettings(userId: string): Promise<Record<string, unknown> |
   return data as Record<string, unknown> | null;
 }
 
-async function eventually(check: () => Promise<void>, timeout = 20_000): Promise<void> {
+/** The page's next settings write whose row holds `fields`, as its response arrives. */
+function settingsWrite(page: Page, fields: Record<string, unknown>) {
+  return page.waitForResponse(
+    (r) => {
+      if (r.request().method() !== 'POST' || !r.url().includes('/rest/v1/user_settings')) return false;
+      const row = r.request().postDataJSON() as Record<string, unknown>;
+      return Object.entries(fields).every(([k, v]) => row[k] === v);
+    },
+    { timeout: 10_000 },
+  );
+}
+
+async function eventually(check: () => Promise<void>, timeout = 10_000): Promise<void> {
   const until = Date.now() + timeout;
   for (;;) {
     try {
@@ -81,14 +93,24 @@ describe('settings, privacy and deletion in the browser', () => {
     await radio(page, 'Appearance', 'Dark').click();
     await page.getByRole('button', { name: 'Crimson' }).click();
     await page.getByRole('button', { name: /Notifications/ }).click();
-    await page.getByRole('switch', { name: 'Social Activity' }).click();
-    await eventually(async () =>
-      expect(await remoteSettings(first.userId)).toMatchObject({
-        distance_unit: 'miles',
-        theme_preference: 'dark',
-        notify_social: false,
-      }),
-    );
+    // A press while the rows still slide open can be released over the row above, and then no switch
+    // flips and nothing is saved; the rows are pressed once they have opened.
+    const social = page.getByRole('switch', { name: 'Social Activity' });
+    await page.locator('.MuiCollapse-entered').filter({ has: social }).waitFor();
+    // The page's own write carrying all three changes, waited on as it answers.
+    const saved = settingsWrite(page, {
+      distance_unit: 'miles',
+      theme_preference: 'dark',
+      notify_social: false,
+    });
+    await social.click();
+    expect(await social.isChecked()).toBe(false);
+    expect((await saved).ok()).toBe(true);
+    expect(await remoteSettings(first.userId)).toMatchObject({
+      distance_unit: 'miles',
+      theme_preference: 'dark',
+      notify_social: false,
+    });
     // The skin stays on the device.
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.app.color_skin'))).toBe(
       'crimson',

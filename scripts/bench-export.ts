@@ -17,7 +17,7 @@ import {
   type ExportFile,
   type ExportPlatform,
 } from '../src/features/analytics/data/services/session-export-service';
-import { WorkoutSession } from '../src/features/running/domain/entities/workout-session';
+import { WorkoutSession } from '../src/features/sessions/domain/entities/workout-session';
 import { sampleLongRun } from '../src/features/running/testing/sample-runs';
 
 const SIZES = [50, 200, 500] as const;

@@ -10,7 +10,7 @@ import { createTestClient, memoryStorage } from '../server/testing';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../src/core/platform';
 import { createAppStore, overrideWith } from '../src/core/state';
 import { formatPaceMinutesPerKm } from '../src/core/utils/formatters';
-import { AnalyticsRepositoryImpl } from '../src/features/analytics/data/repositories/analytics-repository-impl';
+import { AnalyticsRepositoryImpl } from '../src/features/sessions/data/repositories/analytics-repository-impl';
 import {
   SessionExportService,
   type ExportFile,
@@ -28,12 +28,12 @@ import {
 import {
   analyticsRepositoryProvider,
   sessionsProvider,
-} from '../src/features/analytics/presentation/providers/analytics-providers';
-import { DistanceUnit } from '../src/features/profile/domain/distance-unit';
-import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
-import { sessionLocalCacheProvider } from '../src/features/running/data/session-providers';
-import { signedInUserIdProvider } from '../src/features/running/data/signed-in-user-provider';
-import type { WorkoutSession } from '../src/features/running/domain/entities/workout-session';
+} from '../src/features/sessions/data/session-history-providers';
+import { DistanceUnit } from '../src/core/utils/distance-unit';
+import { SessionLocalCacheService } from '../src/features/sessions/data/datasources/session-local-cache-service';
+import { sessionLocalCacheProvider } from '../src/features/sessions/data/session-providers';
+import { signedInUserIdProvider } from '../src/features/sessions/data/signed-in-user-provider';
+import type { WorkoutSession } from '../src/features/sessions/domain/entities/workout-session';
 import { RequestLog, signedInUser, type TestUser } from '../src/features/running/testing/backend-harness';
 
 // `npm run bench:history -- quick` leaves out the 500-run JSON, by far the longest step.

@@ -3,11 +3,11 @@
 import { signedInClient, startTestBackend } from '../server/testing';
 import type { BackendClient } from '../src/core/backend';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../src/core/platform';
-import { AvatarStorageService } from '../src/features/profile/data/services/avatar-storage-service';
+import { AvatarStorageService } from '../src/features/profile_settings/data/services/avatar-storage-service';
 import {
   ProfileLocalStorageService,
   RUN_TOTALS_TIMEOUT_MS,
-} from '../src/features/profile/data/services/profile-local-storage-service';
+} from '../src/features/profile_settings/data/services/profile-local-storage-service';
 
 const SIZES = [100, 2000];
 const REPEATS = 5;

@@ -10,16 +10,16 @@ import { MemoryPositionService } from '../src/core/platform/positions';
 import { KorvaneNotificationService } from '../src/core/services/notifications/korvane-notification-service';
 import { RunForegroundNotification } from '../src/core/services/notifications/run-foreground-notification';
 import type { Result } from '../src/core/utils/result';
-import { DistanceUnit } from '../src/features/profile/domain/distance-unit';
-import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
-import { OfflineFirstSessionRepository } from '../src/features/running/data/repositories/offline-first-session-repository';
-import { SessionRepositoryImpl } from '../src/features/running/data/repositories/session-repository-impl';
+import { DistanceUnit } from '../src/core/utils/distance-unit';
+import { SessionLocalCacheService } from '../src/features/sessions/data/datasources/session-local-cache-service';
+import { OfflineFirstSessionRepository } from '../src/features/sessions/data/repositories/offline-first-session-repository';
+import { SessionRepositoryImpl } from '../src/features/sessions/data/repositories/session-repository-impl';
 import type {
   SessionSaveResult,
   WorkoutSession,
-} from '../src/features/running/domain/entities/workout-session';
-import type { SessionRepository } from '../src/features/running/domain/repositories/session-repository';
-import { SaveSessionUseCase } from '../src/features/running/domain/usecases/save-session-use-case';
+} from '../src/features/sessions/domain/entities/workout-session';
+import type { SessionRepository } from '../src/features/sessions/domain/repositories/session-repository';
+import { SaveSessionUseCase } from '../src/features/sessions/domain/usecases/save-session-use-case';
 import { RunAlertNotifier } from '../src/features/running/presentation/providers/run-alert-provider';
 import {
   RunningSessionNotifier,

@@ -2,10 +2,10 @@
 // Usage: npm run bench:runs
 import { startTestBackend } from '../server/testing';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../src/core/platform';
-import { AnalyticsRepositoryImpl } from '../src/features/analytics/data/repositories/analytics-repository-impl';
-import { SessionLocalCacheService } from '../src/features/running/data/datasources/session-local-cache-service';
-import { SessionDto } from '../src/features/running/data/models/session-dto';
-import { OfflineFirstSessionRepository } from '../src/features/running/data/repositories/offline-first-session-repository';
+import { AnalyticsRepositoryImpl } from '../src/features/sessions/data/repositories/analytics-repository-impl';
+import { SessionLocalCacheService } from '../src/features/sessions/data/datasources/session-local-cache-service';
+import { SessionDto } from '../src/features/sessions/data/models/session-dto';
+import { OfflineFirstSessionRepository } from '../src/features/sessions/data/repositories/offline-first-session-repository';
 import { creatureTypeFor, evolutionStageFor } from '../src/features/gamification/domain/entities/creature';
 import {
   feedDataFor,
@@ -14,14 +14,14 @@ import {
   musicRowsFor,
   SessionRepositoryImpl,
   worldZoneFor,
-} from '../src/features/running/data/repositories/session-repository-impl';
+} from '../src/features/sessions/data/repositories/session-repository-impl';
 import { success, type Result } from '../src/core/utils/result';
 import type {
   SessionSaveResult,
   WorkoutSession,
-} from '../src/features/running/domain/entities/workout-session';
-import type { SessionRepository } from '../src/features/running/domain/repositories/session-repository';
-import { beatMultiplierFor, rawHeartbeatsFor } from '../src/features/running/domain/services/beats-formula';
+} from '../src/features/sessions/domain/entities/workout-session';
+import type { SessionRepository } from '../src/features/sessions/domain/repositories/session-repository';
+import { beatMultiplierFor, rawHeartbeatsFor } from '../src/features/sessions/domain/services/beats-formula';
 import { RequestLog, signedInUser, type TestUser } from '../src/features/running/testing/backend-harness';
 import { sampleLongRun } from '../src/features/running/testing/sample-runs';
 

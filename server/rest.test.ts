@@ -163,7 +163,8 @@ describe('row-level security', () => {
       .insert({ ...post, user_id: a.userId })
       .select('user_id, data')
       .single();
-    expect(first.data).toEqual({ user_id: a.userId, data: { distance: 5 } });
+    // The post says the distance the run holds, not the one it claims.
+    expect(first.data).toEqual({ user_id: a.userId, data: { distance: mine.total_distance_km } });
     expect((await a.client.from('feed_items').insert({ ...post, user_id: a.userId })).error?.code).toBe(
       '23505',
     );

@@ -9,7 +9,7 @@ import { createPlatformServices, platformOverrides } from './core/platform/platf
 import { createNativeChannels, nativeChannelOverrides } from './core/platform/channels/select-channels';
 import { SimulatorMediaPermissions } from './core/platform/channels/simulator-media-permissions';
 import { SimulatorPanelHost } from './core/platform/channels/simulator-panel-host';
-import { preloadScreens, routerProvider } from './core/router/app-router';
+import { preloadScreens, routerProvider } from './app/app-router';
 import { createAppStore, overrideWith, StoreProvider, type Override } from './core/state';
 import { mediaPermissionsProvider } from './features/music_library/data/media-permissions-provider';
 import { FolderPickerMediaPermissions } from './features/music_library/data/web-music-folder';

@@ -7,20 +7,20 @@ import { keyValueStoreProvider } from '../core/platform/platform';
 import { createAppStore, overrideWith } from '../core/state';
 import { appError, success, type Result } from '../core/utils/result';
 import { DatabaseFailure } from '../core/error/failures';
-import type { SessionSaveResult, WorkoutSession } from '../features/running/domain/entities/workout-session';
-import { SAVE_OFFLINE_MESSAGE } from '../features/running/data/repositories/session-repository-impl';
+import type { SessionSaveResult, WorkoutSession } from '../features/sessions/domain/entities/workout-session';
+import { SAVE_OFFLINE_MESSAGE } from '../features/sessions/data/repositories/session-repository-impl';
 import { passwordRecoveryStateProvider } from '../features/auth/presentation/providers/password-recovery-provider';
-import { sessionsProvider } from '../features/analytics/presentation/providers/analytics-providers';
-import { SessionLocalCacheService } from '../features/running/data/datasources/session-local-cache-service';
-import { OfflineFirstSessionRepository } from '../features/running/data/repositories/offline-first-session-repository';
+import { sessionsProvider } from '../features/sessions/data/session-history-providers';
+import { SessionLocalCacheService } from '../features/sessions/data/datasources/session-local-cache-service';
+import { OfflineFirstSessionRepository } from '../features/sessions/data/repositories/offline-first-session-repository';
 import {
   sessionLocalCacheProvider,
   sessionRepositoryProvider,
-} from '../features/running/data/session-providers';
+} from '../features/sessions/data/session-providers';
 import type {
   PendingSessionSyncResult,
   SessionRepository,
-} from '../features/running/domain/repositories/session-repository';
+} from '../features/sessions/domain/repositories/session-repository';
 import { sampleRun } from '../features/running/testing/sample-runs';
 import { memoryNotifications } from '../core/router/router-test-support';
 import {

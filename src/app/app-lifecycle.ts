@@ -8,14 +8,14 @@ import { rootAppEnvironmentProvider } from './root-app-environment';
 // first page loads none of it.
 const runUpload = () =>
   Promise.all([
-    import('../features/running/data/session-providers'),
-    import('../features/running/data/repositories/offline-first-session-repository'),
-    import('../features/analytics/presentation/providers/analytics-providers'),
+    import('../features/sessions/data/session-providers'),
+    import('../features/sessions/data/repositories/offline-first-session-repository'),
+    import('../features/sessions/data/session-history-providers'),
   ]);
 const identityCaches = () =>
   Promise.all([
     import('../features/notification/presentation/notification-provider'),
-    import('../features/profile/presentation/providers/profile-settings-provider'),
+    import('../features/profile_settings/presentation/providers/profile-settings-provider'),
     import('../features/music_library/presentation/music-service-sign-out'),
   ]);
 

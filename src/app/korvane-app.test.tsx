@@ -5,21 +5,21 @@ import type { AuthEvent } from '../core/backend/backend-client';
 import { MemoryAppFiles } from '../core/platform/app-files';
 import { MemoryKeyValueStore } from '../core/platform/key-value-store';
 import { keyValueStoreProvider } from '../core/platform/platform';
-import { routerProvider, type AppRouter } from '../core/router/app-router';
+import { routerProvider, type AppRouter } from './app-router';
 import { fakeAuthRepository, memoryNotifications, testProfile } from '../core/router/router-test-support';
 import { createAppStore, overrideWith, StoreProvider, type AppStore } from '../core/state';
 import { success } from '../core/utils/result';
 import { authRepositoryProvider } from '../features/auth/presentation/providers/auth-provider';
 import { notificationRepositoryProvider } from '../features/notification/presentation/notification-provider';
-import { appSkinProvider } from '../features/profile/presentation/providers/app-skin-provider';
-import { appThemeModeProvider } from '../features/profile/presentation/providers/app-theme-mode-provider';
-import { SessionLocalCacheService } from '../features/running/data/datasources/session-local-cache-service';
-import { OfflineFirstSessionRepository } from '../features/running/data/repositories/offline-first-session-repository';
+import { appSkinProvider } from '../features/profile_settings/presentation/providers/app-skin-provider';
+import { appThemeModeProvider } from '../features/profile_settings/presentation/providers/app-theme-mode-provider';
+import { SessionLocalCacheService } from '../features/sessions/data/datasources/session-local-cache-service';
+import { OfflineFirstSessionRepository } from '../features/sessions/data/repositories/offline-first-session-repository';
 import {
   sessionLocalCacheProvider,
   sessionRepositoryProvider,
-} from '../features/running/data/session-providers';
-import type { SessionRepository } from '../features/running/domain/repositories/session-repository';
+} from '../features/sessions/data/session-providers';
+import type { SessionRepository } from '../features/sessions/domain/repositories/session-repository';
 import { sampleRun } from '../features/running/testing/sample-runs';
 import { KorvaneApp } from './korvane-app';
 import { stillPendingText, unsyncedSessionsText } from './pending-session-recovery-gate';

@@ -3,12 +3,12 @@ import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
 import { ErrorBoundaryView } from '../core/error/production-error-widget';
-import { routerProvider } from '../core/router/app-router';
+import { routerProvider } from './app-router';
 import { useAtomValue, useStore } from '../core/state';
 import { AppScrollBehavior, AppSkinData, AppTheme } from '../core/theme';
 import { AppSnackbarHost, snackHostStyles } from '../core/widgets/app-snackbar-host';
-import { appSkinStateProvider } from '../features/profile/presentation/providers/app-skin-provider';
-import { appThemeModeStateProvider } from '../features/profile/presentation/providers/app-theme-mode-provider';
+import { appSkinStateProvider } from '../features/profile_settings/presentation/providers/app-skin-provider';
+import { appThemeModeStateProvider } from '../features/profile_settings/presentation/providers/app-theme-mode-provider';
 import { KorvaneAppLifecycle } from './app-lifecycle';
 import { PendingSessionRecoveryGate } from './pending-session-recovery-gate';
 

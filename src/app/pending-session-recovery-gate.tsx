@@ -1,10 +1,10 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSnackbar } from 'notistack';
 import { invalidate, useStore } from '../core/state';
-import { routerProvider } from '../core/router/app-router';
+import { routerProvider } from './app-router';
 
 // The run cache, the upload and the dialog come in chunks of their own, fetched after the first frame.
-const sessionProviders = () => import('../features/running/data/session-providers');
+const sessionProviders = () => import('../features/sessions/data/session-providers');
 const UnsyncedSessionsDialog = lazy(() =>
   import('./unsynced-sessions-dialog').then((m) => ({ default: m.UnsyncedSessionsDialog })),
 );
@@ -80,8 +80,8 @@ export function PendingSessionRecoveryGate({ children }: { children: ReactNode }
       const [{ sessionRepositoryProvider }, { OfflineFirstSessionRepository }, { sessionsProvider }] =
         await Promise.all([
           sessionProviders(),
-          import('../features/running/data/repositories/offline-first-session-repository'),
-          import('../features/analytics/presentation/providers/analytics-providers'),
+          import('../features/sessions/data/repositories/offline-first-session-repository'),
+          import('../features/sessions/data/session-history-providers'),
         ]);
       const repository: unknown = store.get(sessionRepositoryProvider);
       if (repository instanceof OfflineFirstSessionRepository) {

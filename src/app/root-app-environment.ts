@@ -1,11 +1,11 @@
-import { App } from '@capacitor/app';
 import { Network } from '@capacitor/network';
 import type { Observable } from 'rxjs';
 import { authEvents, backendClient, currentSession, type AuthEvent } from '../core/backend/backend-client';
+import { appResumedProvider } from '../core/platform/app-resumed';
 import { platformKindProvider } from '../core/platform/platform';
 import { provider, type Atom } from '../core/state';
 import { authDeepLinkServiceProvider } from '../features/auth/presentation/providers/auth-provider';
-import { routerProvider } from '../core/router/app-router';
+import { routerProvider } from './app-router';
 import { followPhoneAuthLink } from './phone-auth-links';
 import { watchMusicControlBridgeProvider } from '../features/watch/data/watch-music-control-bridge';
 
@@ -29,22 +29,6 @@ export interface RootAppEnvironment {
    * watch's music remote. Gives the way to stop them.
    */
   startAppServices(): () => void;
-}
-
-function onResumedAndroid(listener: () => void): () => void {
-  const handle = App.addListener('appStateChange', ({ isActive }) => {
-    if (isActive) listener();
-  });
-  return () => void handle.then((h) => h.remove()).catch(() => undefined);
-}
-
-// In a browser the page's visibility stands for the app's lifecycle.
-function onResumedWeb(listener: () => void): () => void {
-  const onChange = () => {
-    if (document.visibilityState === 'visible') listener();
-  };
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
 }
 
 function onNetworkRestoredAndroid(listener: () => void): () => void {
@@ -73,7 +57,7 @@ export const rootAppEnvironmentProvider: Atom<RootAppEnvironment> = provider(
       const { error } = await backendClient().auth.refreshSession();
       if (error) throw error;
     },
-    onAppResumed: get(platformKindProvider) === 'android' ? onResumedAndroid : onResumedWeb,
+    onAppResumed: get(appResumedProvider),
     onNetworkRestored:
       get(platformKindProvider) === 'android' ? onNetworkRestoredAndroid : onNetworkRestoredWeb,
     startAppServices: () => {

@@ -1,4 +1,5 @@
 // Readers for values the native side sends loosely typed: numbers, digit texts, JSON texts.
+import { parseIsoDateTime } from '../core/utils/iso-time';
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
@@ -21,19 +22,12 @@ export function parseLenientBool(value: unknown): boolean | undefined {
   return undefined;
 }
 
-const ISO_DATE_TIME =
-  /^[+-]?\d{4,6}-\d{2}-\d{2}(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
 /** Milliseconds since the epoch (number or digit text) or an ISO-8601 text as a date; else none. */
 export function parseLenientTimestamp(value: unknown): Date | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? validDate(Math.trunc(value)) : undefined;
   if (typeof value !== 'string') return undefined;
   if (/^[+-]?\d+$/.test(value)) return validDate(Number.parseInt(value, 10));
-  if (!ISO_DATE_TIME.test(value)) return undefined;
-  let text = value.replace(' ', 'T').replace(',', '.');
-  // A date alone is local midnight, like a date-time without offset.
-  if (/^[+-]?\d{4,6}-\d{2}-\d{2}$/.test(text)) text += 'T00:00:00';
-  return validDate(Date.parse(text));
+  return parseIsoDateTime(value) ?? undefined;
 }
 
 function validDate(ms: number): Date | undefined {

@@ -23,7 +23,7 @@ import { notificationRepositoryProvider } from '../../features/notification/pres
 import type { NotificationItem } from '../../features/notification/domain/notification-item';
 import { notificationToJson } from '../../features/notification/domain/notification-item';
 import { deviceSocialOverrides } from '../../features/social/testing/device-social';
-import { createAppRouter, type AppRouter } from './app-router';
+import { createAppRouter, type AppRouter } from '../../app/app-router';
 import { createClient } from '@supabase/supabase-js';
 import type { BackendClient } from '../backend';
 import { socialBackendClientProvider } from '../../features/social/data/remote/social-backend-providers';

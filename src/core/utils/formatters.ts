@@ -1,6 +1,6 @@
 import { Clipboard } from '@capacitor/clipboard';
 import { AppConfig } from '../config/app-config';
-import { DistanceUnit, KM_PER_MILE } from '../../features/profile/domain/distance-unit';
+import { DistanceUnit, KM_PER_MILE } from './distance-unit';
 
 function roundHalfAwayFromZero(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));

@@ -25,3 +25,14 @@ export {
   streakStateProvider,
 } from './presentation/providers/streak-providers';
 export * from './presentation/providers/world-zone-providers';
+export { paintParticles } from './presentation/painters/particle-painter';
+export { WHITE, rgbOf } from './presentation/painters/rgb';
+export { keepLastValue } from './presentation/providers/remote-value';
+export { runHistoryProvider } from './presentation/providers/run-history';
+export { CreatureWidget } from './presentation/widgets/creature-widget';
+export {
+  ActiveChallengeCard,
+  QuickActionsRow,
+  WeeklyProgressCard,
+} from './presentation/widgets/progress-cards';
+export { WorldWidget } from './presentation/widgets/world-widget';

@@ -5,3 +5,7 @@ export { MusicLibraryController } from './presentation/music-library-controller'
 export { MusicLibraryViewState } from './presentation/music-library-view-state';
 export * from './presentation/music-library-providers';
 export { signOutOfMusicService } from './presentation/music-service-sign-out';
+export { generatedMusic } from './data/generated-music';
+export { HtmlAudioPlayer, type PlatformAudioPlayer } from './data/platform-audio-player';
+export { pickedMusicFolder } from './data/web-music-folder';
+export { type MusicTrack } from './domain/music-track';

@@ -19,10 +19,10 @@ import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import { atom, unwrap, useAtomValue, useStore } from '../../core/state';
 import { BOTTOM_BAR_VAR, SNACK_INSET, useHeightVariable } from '../../core/widgets/app-snackbar-host';
-import { currentUserProvider } from '../auth/presentation/providers/auth-provider';
-import { NotificationCenterHost } from '../notification/presentation/notification-center-sheet';
-import { showNotificationCenter } from '../notification/presentation/notification-center-state';
-import { unreadCountProvider } from '../notification/presentation/notification-provider';
+import { currentUserProvider } from '../auth';
+import { NotificationCenterHost } from '../notification';
+import { showNotificationCenter } from '../notification';
+import { unreadCountProvider } from '../notification';
 import {
   headerTexts,
   isCompactHeader,

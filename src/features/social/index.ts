@@ -13,3 +13,8 @@ export type { CardKey } from './data/services/card-capture';
 export { SocialNotifier, FEED_REFRESH_DEBOUNCE_MS } from './presentation/providers/social-notifier';
 export { FollowingIdsNotifier } from './presentation/providers/following-ids-notifier';
 export * from './presentation/providers/social-providers';
+export { supabaseDuelServiceProvider } from './data/remote/social-backend-providers';
+export { ActivityFeedItem } from './domain/entities/activity-feed-item';
+export { type Duel } from './domain/entities/duel';
+export { type FeedItemType } from './domain/entities/social-enums';
+export { homeDuelsProvider } from './presentation/providers/home-duels-provider';

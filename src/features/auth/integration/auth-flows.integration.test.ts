@@ -6,15 +6,15 @@ import { authEvents, backendClient, initBackend, resetBackendForTests } from '..
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../core/platform';
 import { createAppStore, overrideWith, type AppStore } from '../../../core/state';
 import { followMailLink, startTestBackend, type TestBackend } from '../../../../server/testing';
-import { AvatarUploadService } from '../../profile/data/services/avatar-upload-service';
-import { ProfileSettingsModel } from '../../profile/domain/profile-settings-model';
-import { SyncingProfileSettingsRepository } from '../../profile/data/repositories/syncing-profile-settings-repository';
+import { AvatarUploadService } from '../../profile_settings/data/services/avatar-upload-service';
+import { ProfileSettingsModel } from '../../profile_settings/domain/profile-settings-model';
+import { SyncingProfileSettingsRepository } from '../../profile_settings/data/repositories/syncing-profile-settings-repository';
 import {
   distanceUnitProvider,
   profileSettingsProvider,
   profileSettingsRepositoryProvider,
   profileLocalStorageServiceProvider,
-} from '../../profile/presentation/providers/profile-settings-provider';
+} from '../../profile_settings/presentation/providers/profile-settings-provider';
 import type { UrlLauncher } from '../data/datasources/auth-remote-datasource';
 import { AuthDeepLinkService } from '../data/services/auth-deep-link-service';
 import {

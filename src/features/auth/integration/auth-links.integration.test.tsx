@@ -9,7 +9,7 @@ import { KorvaneAppLifecycle } from '../../../app/app-lifecycle';
 import { rootAppEnvironmentProvider } from '../../../app/root-app-environment';
 import { authEvents, currentSession, initBackend, resetBackendForTests } from '../../../core/backend';
 import { keyValueStoreProvider, MemoryKeyValueStore, platformKindProvider } from '../../../core/platform';
-import { createAppRouter, type AppRouter } from '../../../core/router/app-router';
+import { createAppRouter, type AppRouter } from '../../../app/app-router';
 import { createAppStore, overrideWith, StoreProvider, type AppStore } from '../../../core/state';
 import { AppSkinData, AppTheme } from '../../../core/theme';
 import { followMailLink, startTestBackend, type TestBackend } from '../../../../server/testing';

@@ -248,3 +248,132 @@ describe('SpotifyPlaybackService polling and commands', () => {
     expect(service.polling).toBe(false);
   });
 });
+
+/**
+ * A remote device whose answers the test releases by hand: each poll reads what the device plays when
+ * it is asked and answers when released; a play reaches the device when released.
+ */
+function slowDevice() {
+  const device = { uri: 'spotify:track:t1', playing: true };
+  const polls: (() => void)[] = [];
+  const plays: (() => void)[] = [];
+  const api: SpotifyPlaybackApi = {
+    ...fakeApi().api,
+    getCurrentPlayback: () => {
+      const asked = {
+        is_playing: device.playing,
+        progress_ms: 0,
+        item: { id: device.uri.split(':').pop(), name: device.uri, duration_ms: 1000, uri: device.uri },
+      };
+      return new Promise((resolve) => polls.push(() => resolve(asked)));
+    },
+    startPlayback: (args) =>
+      new Promise((resolve) =>
+        plays.push(() => {
+          device.uri = args.uri ?? args.uris![0];
+          device.playing = true;
+          resolve(true);
+        }),
+      ),
+    pausePlayback: async () => {
+      device.playing = false;
+      return true;
+    },
+  };
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  return {
+    device,
+    api,
+    /** Answers the poll asked `nth` (0: the oldest still waiting). */
+    answerPoll: async (nth = 0) => {
+      polls.splice(nth, 1)[0]();
+      await settle();
+    },
+    answerAllPolls: async () => {
+      while (polls.length > 0) polls.shift()!();
+      await settle();
+    },
+    deliverPlay: async () => {
+      // the play goes out once the device is known
+      await settle();
+      plays.shift()!();
+      await settle();
+    },
+  };
+}
+
+type SlowDevice = ReturnType<typeof slowDevice>;
+
+describe('SpotifyPlaybackService with answers that arrive late', () => {
+  async function playing(d: SlowDevice) {
+    const service = new SpotifyPlaybackService(d.api);
+    const first = service.playTrack(track(1));
+    await d.deliverPlay();
+    await first;
+    return service;
+  }
+
+  it.each<[string, (d: SlowDevice, s: SpotifyPlaybackService) => Promise<void>]>([
+    [
+      'a poll asked before the skip answers while the skip is on its way',
+      async (d, s) => {
+        await vi.advanceTimersByTimeAsync(1000);
+        const skip = s.playTrack(track(2));
+        await d.answerPoll();
+        await d.deliverPlay();
+        await skip;
+      },
+    ],
+    [
+      'a poll asked before the skip answers after it',
+      async (d, s) => {
+        await vi.advanceTimersByTimeAsync(1000);
+        const skip = s.playTrack(track(2));
+        await d.deliverPlay();
+        await skip;
+        await d.answerPoll();
+      },
+    ],
+    [
+      'the poll ticks while the skip is on its way to the device',
+      async (d, s) => {
+        const skip = s.playTrack(track(2));
+        await vi.advanceTimersByTimeAsync(1000);
+        await d.deliverPlay();
+        await skip;
+        await d.answerAllPolls();
+      },
+    ],
+  ])('keeps the track it was told to play when %s', async (_label, act) => {
+    const d = slowDevice();
+    const service = await playing(d);
+    const states = collect(service);
+    await act(d, service);
+    expect(service.currentState).toMatchObject({ status: 'playing' });
+    expect(service.currentState.currentTrack!.id).toBe('spotify:t2');
+    // the skipped track never comes back, not even for a moment
+    expect(states.map((s) => s.currentTrack!.id)).not.toContain('spotify:t1');
+  });
+
+  it('keeps the newer answer when an older poll answers after it', async () => {
+    const d = slowDevice();
+    const service = await playing(d);
+    await vi.advanceTimersByTimeAsync(1000);
+    // the device moves on by itself between the two asks
+    d.device.uri = 'spotify:track:t7';
+    await vi.advanceTimersByTimeAsync(1000);
+    await d.answerPoll(1);
+    expect(service.currentState.currentTrack!.id).toBe('spotify:t7');
+    await d.answerPoll(0);
+    expect(service.currentState.currentTrack!.id).toBe('spotify:t7');
+  });
+
+  it('stays paused when a poll asked before the pause answers after it', async () => {
+    const d = slowDevice();
+    const service = await playing(d);
+    await vi.advanceTimersByTimeAsync(1000);
+    await service.pause();
+    await d.answerPoll();
+    expect(service.currentState.status).toBe('paused');
+  });
+});

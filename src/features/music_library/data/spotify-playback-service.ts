@@ -34,6 +34,11 @@ export class SpotifyPlaybackService implements AudioPlaybackService {
   private state: PlaybackState = PlaybackState.idle();
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private deviceId: string | null = null;
+  /** Numbers each command and each poll as it goes out. */
+  private sequence = 0;
+  /** The number of the newest command, or of the poll whose answer was applied last. */
+  private newest = 0;
+  private commandsUnderWay = 0;
 
   constructor(private readonly api: SpotifyPlaybackApi) {}
 
@@ -55,8 +60,26 @@ export class SpotifyPlaybackService implements AudioPlaybackService {
     this.stateSubject.next(state);
   }
 
-  async playTrack(track: MusicTrack, queue?: readonly MusicTrack[]): Promise<void> {
-    if (!track.uri) return;
+  /**
+   * A poll answered from before a command reached the device tells of the device as it was: the track
+   * just skipped, or playing after a pause. Commands outdate every poll asked before they end.
+   */
+  private async command(run: () => Promise<void>): Promise<void> {
+    this.commandsUnderWay++;
+    this.newest = ++this.sequence;
+    try {
+      await run();
+    } finally {
+      this.commandsUnderWay--;
+    }
+  }
+
+  playTrack(track: MusicTrack, queue?: readonly MusicTrack[]): Promise<void> {
+    if (!track.uri) return Promise.resolve();
+    return this.command(() => this.startTrack(track, queue));
+  }
+
+  private async startTrack(track: MusicTrack, queue?: readonly MusicTrack[]): Promise<void> {
     const list = queue ?? [track];
     const index = queue ? queue.findIndex((t) => t.id === track.id) : 0;
     this.updateState(
@@ -102,7 +125,11 @@ export class SpotifyPlaybackService implements AudioPlaybackService {
     }
   }
 
-  async pause(): Promise<void> {
+  pause(): Promise<void> {
+    return this.command(() => this.pauseNow());
+  }
+
+  private async pauseNow(): Promise<void> {
     try {
       if (!(await this.api.pausePlayback())) return;
       this.updateState(this.state.copyWith({ status: PlaybackStatus.paused, clearError: true }));
@@ -112,7 +139,11 @@ export class SpotifyPlaybackService implements AudioPlaybackService {
     }
   }
 
-  async resume(): Promise<void> {
+  resume(): Promise<void> {
+    return this.command(() => this.resumeNow());
+  }
+
+  private async resumeNow(): Promise<void> {
     try {
       if (!(await this.api.resumePlayback())) return;
       this.updateState(this.state.copyWith({ status: PlaybackStatus.playing, clearError: true }));
@@ -126,7 +157,11 @@ export class SpotifyPlaybackService implements AudioPlaybackService {
     return this.state.status === PlaybackStatus.playing ? this.pause() : this.resume();
   }
 
-  async seek(position: number): Promise<void> {
+  seek(position: number): Promise<void> {
+    return this.command(() => this.seekNow(position));
+  }
+
+  private async seekNow(position: number): Promise<void> {
     const ms = Math.trunc(position);
     try {
       if (!(await this.api.seekToPosition(ms))) return;
@@ -136,14 +171,16 @@ export class SpotifyPlaybackService implements AudioPlaybackService {
     }
   }
 
-  async stop(): Promise<void> {
-    try {
-      await this.api.pausePlayback();
-    } catch {
-      // stopping ends in the idle state whatever the service says
-    }
-    this.stopPolling();
-    this.updateState(PlaybackState.idle());
+  stop(): Promise<void> {
+    return this.command(async () => {
+      try {
+        await this.api.pausePlayback();
+      } catch {
+        // stopping ends in the idle state whatever the service says
+      }
+      this.stopPolling();
+      this.updateState(PlaybackState.idle());
+    });
   }
 
   /** Forgets the remembered device, so the next play asks for the devices of the account then signed in. */
@@ -162,12 +199,18 @@ export class SpotifyPlaybackService implements AudioPlaybackService {
   }
 
   private async pollPlaybackState(): Promise<void> {
+    // While a command is on its way the device may not have taken it yet.
+    if (this.commandsUnderWay > 0) return;
+    const asked = ++this.sequence;
     try {
       const playback = await this.api.getCurrentPlayback();
+      // Outdated by a command, or by a poll asked later that answered first.
+      if (asked < this.newest) return;
       if (!playback) return;
       const item = playback.item;
       if (!isObject(item)) return;
       const progress = typeof playback.progress_ms === 'number' ? Math.trunc(playback.progress_ms) : 0;
+      this.newest = asked;
       this.updateState(
         this.state.copyWith({
           status: playback.is_playing === true ? PlaybackStatus.playing : PlaybackStatus.paused,

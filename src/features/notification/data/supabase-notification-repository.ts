@@ -1,12 +1,12 @@
 import type { BackendClient } from '../../../core/backend/backend-client';
 import { currentSession } from '../../../core/backend/backend-client';
+import { readIsoDateTime } from '../../../core/utils/iso-time';
 import {
   byName,
   createNotificationItem,
   isoText,
   notificationPriorities,
   notificationTypes,
-  parseIsoDateTime,
   type JsonValue,
   type NotificationItem,
 } from '../domain/notification-item';
@@ -41,7 +41,7 @@ function textOrNull(v: unknown): string | undefined {
 export function notificationFromRow(row: Record<string, unknown>): NotificationItem {
   const created =
     typeof row.created_at === 'string' && row.created_at.trim() !== ''
-      ? parseIsoDateTime(row.created_at)
+      ? readIsoDateTime(row.created_at)
       : null;
   const lenient = created ?? lenientParse(row.created_at);
   const metadata = row.metadata;

@@ -4,7 +4,6 @@ import {
   markedRead,
   notificationFromJson,
   notificationToJson,
-  parseIsoDateTime,
 } from './notification-item';
 
 const base = { type: 'badge', title: 'Badge', body: 'Body', createdAt: '2026-03-04T05:06:07.089' } as const;
@@ -115,23 +114,5 @@ describe('NotificationItem', () => {
     ['a list as metadata', { metadata: [1] }],
   ])('fails the whole record for %s', (_name, patch) => {
     expect(() => notificationFromJson({ ...base, ...patch })).toThrow();
-  });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each([
-    ['2026-03-04T05:06:07.089', new Date(2026, 2, 4, 5, 6, 7, 89), false],
-    ['2026-03-04T05:06:07.089123', new Date(2026, 2, 4, 5, 6, 7, 89), false],
-    ['2026-03-04 05:06', new Date(2026, 2, 4, 5, 6), false],
-    ['2026-03-04', new Date(2026, 2, 4), false],
-    ['2026-03-04T05:06:07Z', new Date(Date.UTC(2026, 2, 4, 5, 6, 7)), true],
-    ['2026-03-04T05:06:07.5+02:00', new Date(Date.UTC(2026, 2, 4, 3, 6, 7, 500)), true],
-    ['2026-03-04T05:06:07.123456+00:00', new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 123)), true],
-  ])('%s', (text, date, utc) => {
-    expect(parseIsoDateTime(text)).toEqual({ date, utc });
-  });
-
-  it.each(['', 'Tue, 16 Dec 2026', '2026-13-01', '2026-03-04T25:00'])('rejects %j', (text) => {
-    expect(parseIsoDateTime(text)).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { readIsoDateTime, toLocalIsoString, toUtcIsoString } from '../../../core/utils/iso-time';
 export const notificationTypes = ['streak', 'social', 'challenge', 'runSummary', 'badge', 'system'] as const;
 export type NotificationType = (typeof notificationTypes)[number];
 
@@ -72,47 +73,9 @@ export function byName<T extends string>(values: readonly T[], raw: unknown, fal
   return values.find((v) => v === raw) ?? fallback;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /** ISO-8601 with milliseconds: no zone designator for a local time, "Z" for a UTC time. */
 export function isoText(date: Date, utc: boolean): string {
-  if (utc) return date.toISOString();
-  const y = date.getFullYear();
-  const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
-  return (
-    `${year}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-const isoPattern =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/** Parses ISO-8601 text; a time without a zone is local. Gives none when the text is not ISO-8601. */
-export function parseIsoDateTime(text: string): { date: Date; utc: boolean } | null {
-  const m = isoPattern.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = Number((frac + '000').slice(0, 3));
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59)
-    return null;
-  if (zone === undefined) {
-    const date = new Date(0);
-    date.setFullYear(parts[0], parts[1], parts[2]);
-    date.setHours(parts[3], parts[4], parts[5], parts[6]);
-    return Number.isNaN(date.getTime()) ? null : { date, utc: false };
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
-  }
-  const date = new Date(0);
-  date.setUTCFullYear(parts[0], parts[1], parts[2]);
-  date.setUTCHours(parts[3], parts[4] - offsetMinutes, parts[5], parts[6]);
-  return Number.isNaN(date.getTime()) ? null : { date, utc: true };
+  return utc ? toUtcIsoString(date) : toLocalIsoString(date);
 }
 
 export class NotificationFormatError extends Error {
@@ -159,7 +122,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 /** Reads the device form; a wrong type under any key but the three enumerations fails the record. */
 export function notificationFromJson(json: unknown): NotificationItem {
   if (!isPlainObject(json)) throw new NotificationFormatError('A notification is not an object');
-  const created = parseIsoDateTime(requiredText(json, 'createdAt'));
+  const created = readIsoDateTime(requiredText(json, 'createdAt'));
   if (!created) throw new NotificationFormatError('"createdAt" is not an ISO-8601 time');
   const isRead = json.isRead;
   if (isRead !== undefined && isRead !== null && typeof isRead !== 'boolean')

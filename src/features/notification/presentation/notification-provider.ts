@@ -2,7 +2,7 @@ import { backendClient } from '../../../core/backend/backend-client';
 import { AppErrorBoundary } from '../../../core/error/app-error-boundary';
 import { appFilesProvider, keyValueStoreProvider } from '../../../core/platform/platform';
 import { atom, notifierProvider, Notifier, provider, stateOf, type Atom } from '../../../core/state';
-import { currentUserIdProvider } from '../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../auth';
 import { LocalNotificationRepository } from '../data/local-notification-repository';
 import { SupabaseNotificationRepository } from '../data/supabase-notification-repository';
 import { SyncingNotificationRepository } from '../data/syncing-notification-repository';

@@ -16,7 +16,7 @@ import {
   MemoryKeyValueStore,
   platformKindProvider,
 } from '../../../core/platform';
-import { createAppRouter } from '../../../core/router/app-router';
+import { createAppRouter } from '../../../app/app-router';
 import { createAppStore, overrideWith, StoreProvider, type AppStore } from '../../../core/state';
 import { AppSkinData, AppTheme } from '../../../core/theme';
 import { startTestBackend, type TestBackend } from '../../../../server/testing';
@@ -30,11 +30,11 @@ import {
   notificationProvider,
   notificationStateProvider,
 } from '../../notification/presentation/notification-provider';
-import { OnboardingSurveyModel } from '../domain/onboarding-survey-model';
+import { OnboardingSurveyModel } from '../../profile_settings/domain/onboarding-survey-model';
 import {
   onboardingSurveyProvider,
   onboardingSurveyStateProvider,
-} from '../presentation/providers/onboarding-survey-provider';
+} from '../../profile_settings/presentation/providers/onboarding-survey-provider';
 import {
   profileViewNotifierProvider,
   profileViewProvider,
@@ -43,7 +43,7 @@ import {
   profileLocalStorageServiceProvider,
   profileSettingsProvider,
   profileSettingsStateProvider,
-} from '../presentation/providers/profile-settings-provider';
+} from '../../profile_settings/presentation/providers/profile-settings-provider';
 
 // Each wait stands for round trips to the backend, which a busy machine makes slow.
 configure({ asyncUtilTimeout: 15_000 });

@@ -1,4 +1,4 @@
-import { SplitData, type WorkoutSession } from '../domain/entities/workout-session';
+import { SplitData, type WorkoutSession } from '../../sessions/domain/entities/workout-session';
 import type { TestUser } from './backend-harness';
 import { sampleRun } from './sample-runs';
 

@@ -1,4 +1,8 @@
-import { SplitData, WorkoutSession, type WorkoutSessionFields } from '../domain/entities/workout-session';
+import {
+  SplitData,
+  WorkoutSession,
+  type WorkoutSessionFields,
+} from '../../sessions/domain/entities/workout-session';
 
 /** A finished run for tests and the bench; ids are UUIDs as the engine makes them. */
 export function sampleRun(overrides: Partial<WorkoutSessionFields> = {}): WorkoutSession {

@@ -1,6 +1,6 @@
 // The decisions of the settings pages that do not need a screen: texts, masks, counts and tables.
 import type { BluetoothState } from '../../../core/services/bluetooth-service';
-import type { IdentityProvider } from '../../auth/domain/entities/identity-provider';
+import type { IdentityProvider } from '../../auth';
 
 export const RESET_COOLDOWN_MS = 60_000;
 

@@ -5,12 +5,7 @@ import type { AccelerometerReading, PhoneMotion } from '../../../core/platform/p
 import type { HeartRateData } from '../../../models/heart-rate-data';
 import type { SensorBatch } from '../../../models/sensor-batch';
 import type { PhoneDataListener } from '../../../services/phone-data-listener';
-import {
-  CALM_LABEL,
-  TFLiteActivityClassifier,
-  WINDOW_ROWS,
-  type SampleRow,
-} from '../../activity_classifier/tflite-activity-classifier';
+import { CALM_LABEL, TFLiteActivityClassifier, WINDOW_ROWS, type SampleRow } from '../../activity_classifier';
 
 export const AccelSource = { watch: 'watch', phone: 'phone', simulation: 'simulation' } as const;
 export type AccelSource = (typeof AccelSource)[keyof typeof AccelSource];

@@ -23,8 +23,8 @@ import { nativeChannelsProvider } from '../../../core/platform/channels';
 import { phoneMotionProvider } from '../../../core/platform/phone-motion';
 import { provider, useStore } from '../../../core/state';
 import { PhoneDataListener } from '../../../services/phone-data-listener';
-import { TFLiteActivityClassifier } from '../../activity_classifier/tflite-activity-classifier';
-import { useCanGoBack, useCloseScreen } from '../../watch/presentation/widgets/close-screen';
+import { TFLiteActivityClassifier } from '../../activity_classifier';
+import { useCanGoBack, useCloseScreen } from '../../watch';
 import {
   TrackerController,
   accelSources,

@@ -5,8 +5,8 @@ import {
   type WatchMusicControlPlugin,
 } from '../../../core/platform/channels';
 import { provider, type AppStore } from '../../../core/state';
-import { LibrarySource, type MusicTrack } from '../../music_library/domain';
-import type { MusicLibraryController } from '../../music_library/presentation/music-library-controller';
+import { LibrarySource, type MusicTrack } from '../../music_library';
+import type { MusicLibraryController } from '../../music_library';
 
 type Payload = Readonly<Record<string, unknown>>;
 type Log = (line: string) => void;

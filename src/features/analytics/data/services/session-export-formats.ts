@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
-import type { JsonMap, WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { isSessionUuid } from '../../../sessions';
+import type { JsonMap, WorkoutSession } from '../../../sessions';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

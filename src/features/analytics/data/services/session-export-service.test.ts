@@ -11,7 +11,7 @@ import { unzipSync, strFromU8, strToU8 } from 'fflate';
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { SplitData, WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { SplitData, WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import {
   GPX_POINTS_PER_PIECE,
   gpxFileName,

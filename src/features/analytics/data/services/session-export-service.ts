@@ -3,8 +3,8 @@ import { Share } from '@capacitor/share';
 import { Deflate, Zip, type ZipInputFile } from 'fflate';
 import { platformKindProvider, type PlatformKind } from '../../../../core/platform';
 import { provider, type Atom } from '../../../../core/state';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
-import { analyticsRepositoryProvider } from '../../presentation/providers/analytics-providers';
+import type { WorkoutSession } from '../../../sessions';
+import { analyticsRepositoryProvider } from '../../../sessions';
 import {
   CSV_HEADER,
   csvRow,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatCompactNumber, formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
-import type { WorkoutSessionFields } from '../../../running/domain/entities/workout-session';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
+import type { WorkoutSessionFields } from '../../../sessions/domain/entities/workout-session';
 import { sampleRun } from '../../../running/testing/sample-runs';
 import {
   eightWeekStarts,

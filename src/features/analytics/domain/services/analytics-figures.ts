@@ -1,6 +1,6 @@
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
-import { beatsEarnedFor } from '../../../running/domain/services/beats-formula';
-import type { JsonMap, WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
+import { beatsEarnedFor } from '../../../sessions';
+import type { JsonMap, WorkoutSession } from '../../../sessions';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 

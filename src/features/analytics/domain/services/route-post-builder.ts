@@ -1,4 +1,4 @@
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import { ActivityFeedItem, ownAvatarUrl, type FeedItemType } from '../../../social';
 
 /** "routePoints": the entries whose "lat" and "lng" are both numbers, in recorded order. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatDistanceKm } from '../../../../core/utils/formatters';
 import { hrZoneOf } from '../../../../core/widgets/hr-zone-bar';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
-import { SplitData, type WorkoutSessionFields } from '../../../running/domain/entities/workout-session';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
+import { SplitData, type WorkoutSessionFields } from '../../../sessions/domain/entities/workout-session';
 import { sampleRun } from '../../../running/testing/sample-runs';
 import { buildRoutePost } from './route-post-builder';
 import {

@@ -5,8 +5,8 @@ import {
   formatPaceMinutesPerKm,
 } from '../../../../core/utils/formatters';
 import { hrZoneOf, type HrZone } from '../../../../core/widgets/hr-zone-bar';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
-import type { JsonMap, WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
+import type { JsonMap, WorkoutSession } from '../../../sessions';
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const unitLabel = (unit: DistanceUnit) => (unit === DistanceUnit.miles ? 'mi' : 'km');

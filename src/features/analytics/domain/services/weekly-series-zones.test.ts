@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { sampleRun } from '../../../running/testing/sample-runs';
 import { eightWeekStarts, weeklyBeats, weeklyDistance } from './analytics-figures';
 

@@ -10,16 +10,16 @@ import { overrideWith } from '../../../../core/state';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
 import { DatabaseFailure, NetworkFailure } from '../../../../core/error/failures';
 import { appError, success, successVoid, type Result } from '../../../../core/utils/result';
-import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
-import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { SessionLocalCacheService } from '../../../sessions/data/datasources/session-local-cache-service';
+import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { sampleRun } from '../../../running/testing/sample-runs';
-import type { AnalyticsRepository } from '../../domain/repositories/analytics-repository';
+import type { AnalyticsRepository } from '../../../sessions/domain/repositories/analytics-repository';
 import {
   analyticsRepositoryProvider,
   lastCompletedSession,
   recentCompletedSessionProvider,
-} from '../providers/analytics-providers';
+} from '../../../sessions/data/session-history-providers';
 
 class History implements AnalyticsRepository {
   fails = false;

@@ -13,15 +13,12 @@ import {
   type PrimitiveAtom,
 } from '../../../../core/state';
 import { EmptyStateView, SkeletonLoader } from '../../../../core/widgets';
-import { runHistoryProvider } from '../../../gamification/presentation/providers/run-history';
-import {
-  streakCalendarProvider,
-  streakProvider,
-} from '../../../gamification/presentation/providers/streak-providers';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { runHistoryProvider } from '../../../gamification';
+import { streakCalendarProvider, streakProvider } from '../../../gamification';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
+import { distanceUnitProvider } from '../../../profile_settings';
+import { SessionLocalCacheService } from '../../../sessions';
+import type { WorkoutSession } from '../../../sessions';
 import {
   filterSessions,
   mergeInitialSession,
@@ -35,7 +32,7 @@ import {
   rememberRecentCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
-} from '../providers/analytics-providers';
+} from '../../../sessions';
 import {
   BeatsSummaryCard,
   DistanceChart,

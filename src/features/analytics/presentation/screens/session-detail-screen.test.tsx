@@ -10,20 +10,20 @@ import { overrideWith } from '../../../../core/state';
 import { MemoryAppFiles, MemoryKeyValueStore, platformKindProvider } from '../../../../core/platform';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { appError, success, successVoid, type Result } from '../../../../core/utils/result';
-import { SessionLocalCacheService } from '../../../running/data/datasources/session-local-cache-service';
-import { sessionLocalCacheProvider } from '../../../running/data/session-providers';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { SessionLocalCacheService } from '../../../sessions/data/datasources/session-local-cache-service';
+import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { sampleLongRun, sampleRun } from '../../../running/testing/sample-runs';
 import { socialNotifierProvider, type ActivityFeedItem, type SocialNotifier } from '../../../social';
 import { SocialShareService } from '../../../social/data/services/social-share-service';
 import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
 import type { SharePlatform } from '../../../social/data/services/share-platform';
-import type { AnalyticsRepository } from '../../domain/repositories/analytics-repository';
+import type { AnalyticsRepository } from '../../../sessions/domain/repositories/analytics-repository';
 import {
   analyticsRepositoryProvider,
   rememberRecentCompletedSession,
-} from '../providers/analytics-providers';
-import { SHARE_IMAGE_DOWNLOADED } from './session-detail-screen';
+} from '../../../sessions/data/session-history-providers';
+import { SHARE_IMAGE_DOWNLOADED } from '../widgets/session-share-sheet';
 
 class History implements AnalyticsRepository {
   deleteFails = false;

@@ -21,8 +21,8 @@ import {
   formatDistanceKm,
   formatPaceMinutesPerKm,
 } from '../../../../core/utils/formatters';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
+import type { WorkoutSession } from '../../../sessions';
 import {
   beatsOf,
   emotionGlyph,

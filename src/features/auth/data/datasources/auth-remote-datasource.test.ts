@@ -2,7 +2,7 @@ import { AuthApiError, type Session, type User } from '@supabase/supabase-js';
 import { ReplaySubject, firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthEvent, BackendClient } from '../../../../core/backend';
-import { TimeoutError } from '../timeout';
+import { TimeoutError } from '../../../../core/utils/timeout';
 import { SupabaseAuthDataSource } from './auth-remote-datasource';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});

@@ -4,7 +4,7 @@ import type { AuthEvent, BackendClient } from '../../../../core/backend';
 import { identityProviderByName, type IdentityProvider } from '../../domain/entities/identity-provider';
 import type { StreamValue } from '../../domain/entities/stream-value';
 import { USERS_SELECT_COLUMNS, UserDto } from '../models/user-dto';
-import { isTimeout, withTimeout } from '../timeout';
+import { isTimeout, withTimeout } from '../../../../core/utils/timeout';
 
 export const AUTH_CALLBACK_LINK = 'korvane://auth/auth-callback';
 export const RESET_PASSWORD_LINK = 'korvane://auth/reset-password';

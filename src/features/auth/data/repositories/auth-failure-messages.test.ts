@@ -1,6 +1,6 @@
 import { AuthApiError, AuthError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
-import { TimeoutError } from '../timeout';
+import { TimeoutError } from '../../../../core/utils/timeout';
 import {
   friendlyAuthActionError,
   friendlyAuthLinkError,
@@ -34,6 +34,16 @@ describe('sign-in failure texts', () => {
     ],
     ['no such user', auth('User not found'), 'No account found with this email.'],
     ['no user found', auth('no user found for that address'), 'No account found with this email.'],
+    [
+      'a refused connection',
+      new Error('connect ECONNREFUSED 127.0.0.1:54321'),
+      'Network error reaching proj.example.co. Check internet/DNS and try again.',
+    ],
+    [
+      'an unknown host',
+      new Error('getaddrinfo ENOTFOUND proj.example.co'),
+      'Network error reaching proj.example.co. Check internet/DNS and try again.',
+    ],
     [
       'failed host lookup',
       new Error('Failed host lookup: proj.example.co'),

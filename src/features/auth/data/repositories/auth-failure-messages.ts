@@ -1,5 +1,6 @@
 import { isAuthError } from '@supabase/supabase-js';
-import { isTimeout } from '../timeout';
+import { isNetworkText } from '../../../../core/backend/backend-errors';
+import { isTimeout } from '../../../../core/utils/timeout';
 
 // Keyword tests on the lower-cased error text turn raw errors into sentences a runner can act on.
 // Each table is tried top to bottom; the first test that holds gives the text.
@@ -14,24 +15,6 @@ const has = (text: string, ...pieces: string[]): boolean => pieces.some((p) => t
 
 export function isRateLimitError(text: string): boolean {
   return has(text, 'too many requests', 'rate limit', '429');
-}
-
-// The web platform reports an unreachable host as a failed fetch; those texts count as network errors.
-export function isNetworkError(text: string): boolean {
-  return has(
-    text,
-    'network',
-    'failed host lookup',
-    'dns',
-    'handshake',
-    'certificate',
-    'socket',
-    'timed out',
-    'connection',
-    'failed to fetch',
-    'fetch failed',
-    'load failed',
-  );
 }
 
 const weakPassword = (t: string): boolean => t.includes('password') && has(t, 'least', 'weak', 'short');
@@ -55,8 +38,8 @@ export function friendlyLoginError(error: unknown, backendUrl: string | undefine
   if (t.includes('user not found')) return 'No account found with this email.';
   if (t.includes('no user found')) return 'No account found with this email.';
   const host = backendHost(backendUrl);
-  if (isNetworkError(t)) return `Network error reaching ${host}. Check internet/DNS and try again.`;
   if (isTimeout(error)) return `Login timed out while connecting to ${host}. Check network and try again.`;
+  if (isNetworkText(t)) return `Network error reaching ${host}. Check internet/DNS and try again.`;
   return 'Sign-in failed. Please try again.';
 }
 
@@ -68,7 +51,7 @@ export function friendlyRegisterError(error: unknown): string {
   if (t.includes('invalid email')) return 'Enter a valid email address.';
   if (weakPassword(t)) return 'Password must be at least 6 characters.';
   if (isRateLimitError(t)) return 'Too many attempts right now. Please wait and try again.';
-  if (isNetworkError(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
+  if (isNetworkText(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
   return 'Could not create your account. Please try again.';
 }
 
@@ -76,7 +59,7 @@ export function friendlyPasswordResetError(error: unknown): string {
   const t = authMessage(error);
   if (isRateLimitError(t)) return 'Too many reset requests. Please wait and try again.';
   if (t.includes('invalid email')) return 'Enter a valid email address.';
-  if (isNetworkError(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
+  if (isNetworkText(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
   return 'Could not send the reset link. Please try again.';
 }
 
@@ -86,14 +69,14 @@ export function friendlyUpdatePasswordError(error: unknown): string {
   if (t.includes('expired')) return 'This reset link has expired. Request a new password reset link.';
   if (t.includes('invalid token')) return 'This reset link has expired. Request a new password reset link.';
   if (isRateLimitError(t)) return 'Too many password updates. Please wait and try again.';
-  if (isNetworkError(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
+  if (isNetworkText(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
   return 'Could not update your password. Please try again.';
 }
 
 export function friendlyAuthActionError(error: unknown, action: string): string {
   const t = authMessage(error);
   if (isRateLimitError(t)) return 'Too many attempts right now. Please wait and try again.';
-  if (isNetworkError(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
+  if (isNetworkText(t) || isTimeout(error)) return 'Network error. Check your connection and try again.';
   return `Could not ${action} right now. Please try again.`;
 }
 
@@ -151,7 +134,7 @@ export function friendlyAuthLinkError(kind: AuthLinkKind, e: AuthLinkError): str
     return linkElsewhere[kind];
   if (code === 'over_request_rate_limit' || isRateLimitError(text))
     return 'Too many attempts right now. Please wait and try again.';
-  if (code === 'request_timeout' || isNetworkError(text))
+  if (code === 'request_timeout' || isNetworkText(text))
     return 'Network error. Check your connection and try again.';
   return linkFallback[kind];
 }

@@ -7,7 +7,7 @@ import {
   type AuthLinkError,
   type AuthLinkKind,
 } from '../repositories/auth-failure-messages';
-import { isTimeout, withTimeout } from '../timeout';
+import { isTimeout, withTimeout } from '../../../../core/utils/timeout';
 
 /** A code exchange that does not answer in this time is given up. */
 export const EXCHANGE_TIMEOUT_MS = 25_000;

@@ -1,11 +1,17 @@
-import { dataOf } from '../../../running/data/backend-errors';
-import { parseIsoDateTime } from '../../../running/data/models/iso-time';
+import { dataOf } from '../../../../core/backend/backend-errors';
+import { parseIsoDateTime } from '../../../../core/utils/iso-time';
 import { creatureTypes, EvolutionStage, NembaCreature } from '../../domain/entities/creature';
 import { UserBeats } from '../../domain/entities/user-beats';
 import { WorldZone } from '../../domain/entities/world-zone';
 import type { GamificationRepository } from '../../domain/repositories/gamification-repository';
 import { requestTimeout, type BackendAccess } from '../backend-access';
-import { booleanColumn, integerColumn, isRow, numberColumn, textColumn } from '../row-readers';
+import {
+  booleanColumn,
+  integerColumn,
+  isRow,
+  numberColumn,
+  textColumn,
+} from '../../../../core/backend/row-readers';
 
 /** The backend answers at most this many rows per request. */
 const PAGE_ROWS = 1000;

@@ -1,7 +1,7 @@
 process.env.TZ = 'Europe/Berlin';
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../../../core/platform';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { sampleRun } from '../../../running/testing/sample-runs';
 import type { BackendAccess } from '../backend-access';
 import {

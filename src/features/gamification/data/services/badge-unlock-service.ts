@@ -1,12 +1,12 @@
 import type { KeyValueStore } from '../../../../core/platform';
-import { dataOf } from '../../../running/data/backend-errors';
-import { parseIsoDateTime, toLocalIsoString, toUtcIsoString } from '../../../running/data/models/iso-time';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { dataOf } from '../../../../core/backend/backend-errors';
+import { parseIsoDateTime, toLocalIsoString, toUtcIsoString } from '../../../../core/utils/iso-time';
+import type { WorkoutSession } from '../../../sessions';
 import type { Badge } from '../../domain/entities/badge';
 import { BadgeDefinitions } from '../../domain/entities/badge-definitions';
 import { candidateBadgeIds } from '../../domain/services/badge-rules';
 import { requestTimeout, type BackendAccess } from '../backend-access';
-import { isRow } from '../row-readers';
+import { isRow } from '../../../../core/backend/row-readers';
 
 // The device's badge data; it belongs to one user at a time (see BADGE_DATA_OWNER_KEY).
 export const UNLOCKED_BADGES_KEY = 'unlocked_badges';

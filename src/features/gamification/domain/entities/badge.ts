@@ -1,4 +1,4 @@
-import { toLocalIsoString, toUtcIsoString } from '../../../running/data/models/iso-time';
+import { toLocalIsoString, toUtcIsoString } from '../../../../core/utils/iso-time';
 
 export const badgeCategories = [
   'distance',

@@ -1,4 +1,4 @@
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import { localDayNumber, longestConsecutiveDays } from './calendar-days';
 
 const thresholds = (value: number, table: readonly (readonly [number, string])[]) =>

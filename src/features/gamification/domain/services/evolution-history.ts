@@ -1,5 +1,5 @@
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
-import { beatsEarnedFor } from '../../../running/domain/services/beats-formula';
+import type { WorkoutSession } from '../../../sessions';
+import { beatsEarnedFor } from '../../../sessions';
 import { EvolutionMilestone, EvolutionStage } from '../entities/creature';
 
 /** The beats one run earned, by the same formula the run save uses. */

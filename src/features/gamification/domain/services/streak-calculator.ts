@@ -1,4 +1,4 @@
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 import { Streak } from '../entities/streak';
 import { localDayNumber, localMidnightOfDay, mondayOnOrBefore } from './calendar-days';
 

@@ -1,6 +1,6 @@
 import { keyValueStoreProvider } from '../../../../core/platform';
 import { provider, type Atom } from '../../../../core/state';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 import { BadgeUnlockService } from '../../data/services/badge-unlock-service';
 import type { Badge } from '../../domain/entities/badge';
 import { rewardsFor, type MilestoneReward } from '../../domain/entities/milestone-reward';

@@ -1,7 +1,5 @@
-import { provider, type Atom } from '../../../../core/state';
+import { type Atom } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { supabaseDuelsProvider } from '../../../social/data/remote/social-backend-providers';
-import type { Duel } from '../../../social/domain/entities/duel';
 import type { Badge } from '../../domain/entities/badge';
 import type { MilestoneReward } from '../../domain/entities/milestone-reward';
 import { badgeSystemAsyncProvider, milestoneRewardsProvider } from './badge-providers';
@@ -21,12 +19,3 @@ export const milestoneRewardsStateProvider: Atom<AsyncValue<MilestoneReward[]>> 
   undefined,
   { resetOnUser: true },
 );
-
-/** The live duel list for Home; a list that cannot even be set up counts as failed, which shows no duel. */
-export const homeDuelsProvider: Atom<AsyncValue<readonly Duel[]>> = provider((get) => {
-  try {
-    return get(supabaseDuelsProvider);
-  } catch (error) {
-    return AsyncValue.error<readonly Duel[]>(error);
-  }
-}, 'homeDuels');

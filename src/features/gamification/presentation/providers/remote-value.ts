@@ -1,6 +1,6 @@
 import { atom, provider, type AppStore, type Atom, type Getter } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 
 type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 

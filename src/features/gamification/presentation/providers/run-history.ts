@@ -1,7 +1,7 @@
 import type { Atom } from '../../../../core/state';
 import type { AsyncValue } from '../../../../core/state/async-value';
-import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { sessionsProvider } from '../../../sessions';
+import type { WorkoutSession } from '../../../sessions';
 import { keepLastValue } from './remote-value';
 
 /** The run list as progress reads it: none before its first load, the last list while it reloads. */

@@ -5,8 +5,8 @@ import { fakeAuthRepository, testProfile } from '../../../../core/router/router-
 import { createAppStore, overrideWith } from '../../../../core/state';
 import { UserProfile } from '../../../auth/domain/entities/user-profile';
 import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';
-import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { sessionsProvider } from '../../../sessions/data/session-history-providers';
+import type { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { sampleRun } from '../../../running/testing/sample-runs';
 import { runsOnDate } from '../../domain/services/streak-calculator';
 import { evolutionHistoryProvider } from './creature-providers';

@@ -1,12 +1,12 @@
 import { keyValueStoreProvider, type KeyValueStore } from '../../../../core/platform';
 import { atom, Notifier, notifierProvider, provider, stateOf, type Atom } from '../../../../core/state';
-import { parseIsoDateTime, toLocalIsoString } from '../../../running/data/models/iso-time';
+import { parseIsoDateTime, toLocalIsoString } from '../../../../core/utils/iso-time';
 import { MockGamificationData } from '../../data/mock-gamification-data';
 import type { Streak } from '../../domain/entities/streak';
 import { localDayNumber, localMidnight, msUntilNextLocalMidnight } from '../../domain/services/calendar-days';
 import { calendarCounts, computeStreak } from '../../domain/services/streak-calculator';
 import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 import { runHistoryProvider } from './run-history';
 
 export const STREAK_FREEZE_USED_DATES_KEY = 'streak_freeze_used_dates';

@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
-import { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
+import { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { Duel } from '../../../social/domain/entities/duel';
 import { EvolutionStage, NembaCreature } from '../../domain/entities/creature';
 import { formatCountdown, weeklyProgress } from '../widgets/progress-cards';
@@ -14,7 +14,7 @@ import {
   homeDuelCard,
   parseGoalKm,
   runSummary,
-} from './home-logic';
+} from '../../../home/home-logic';
 import { streakCalendarCells } from './streak-calendar';
 import { unlockedDateText } from './badge-gallery-screen';
 

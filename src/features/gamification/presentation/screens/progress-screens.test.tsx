@@ -12,17 +12,17 @@ import { keyValueStoreProvider } from '../../../../core/platform';
 import { overrideWith, type Override } from '../../../../core/state';
 import { nativeChannelsProvider } from '../../../../core/platform/channels';
 import type { MemoryChannels } from '../../../../core/platform/channels/memory-channels';
-import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
-import { KM_PER_MILE } from '../../../profile/domain/distance-unit';
-import { profileLocalStorageServiceProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { onboardingSurveyStateProvider } from '../../../profile/presentation/providers/onboarding-survey-provider';
-import type { ProfileLocalStorageService } from '../../../profile/data/services/profile-local-storage-service';
-import { defaultOnboardingSurvey } from '../../../profile/domain/onboarding-survey-model';
+import { sessionsProvider } from '../../../sessions/data/session-history-providers';
+import { KM_PER_MILE } from '../../../../core/utils/distance-unit';
+import { profileLocalStorageServiceProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
+import { onboardingSurveyStateProvider } from '../../../profile_settings/presentation/providers/onboarding-survey-provider';
+import type { ProfileLocalStorageService } from '../../../profile_settings/data/services/profile-local-storage-service';
+import { defaultOnboardingSurvey } from '../../../profile_settings/domain/onboarding-survey-model';
 import { sampleRun } from '../../../running/testing/sample-runs';
 import { BadgeDefinitions } from '../../domain/entities/badge-definitions';
 import { badgeSystemAsyncProvider } from '../providers/badge-providers';
 import { STREAK_FREEZE_USED_DATES_KEY } from '../providers/streak-providers';
-import { GOAL_ERROR, GOAL_NOT_SAVED } from './home-screen';
+import { GOAL_ERROR, GOAL_NOT_SAVED } from '../../../home/home-screen';
 
 const haptics = vi.hoisted(() => ({ heavy: 0 }));
 vi.mock('../../../../core/widgets/haptics', async (load) => ({

@@ -1,7 +1,7 @@
 import { useAtomValue } from '../../../../core/state';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { CanvasView, type Size } from '../../../../core/widgets/canvas-view';
-import { profileSettingsStateProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { profileSettingsStateProvider } from '../../../profile_settings';
 import type { EvolutionStageName, NembaCreature } from '../../domain/entities/creature';
 import { paintCreatureFigure, spriteScale } from '../painters/creature-painter';
 import { assetUrl } from './asset-url';

@@ -11,7 +11,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { ActivityTheme } from '../../../../core/theme/feature-palettes';
 import { formatDistanceKm } from '../../../../core/utils/formatters';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 
 /** This week's share of the goal, 0..1; nothing while the goal is 0 or less. */
 export function weeklyProgress(currentKm: number, goalKm: number): number {

@@ -30,7 +30,7 @@ import SkipNextRoundedIcon from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRoundedIcon from '@mui/icons-material/SkipPreviousRounded';
 import WifiTetheringRoundedIcon from '@mui/icons-material/WifiTetheringRounded';
 import { useAtomValue, useStore } from '../../../../core/state';
-import { useWindowSize } from '../../../shell/use-window-size';
+import { useWindowSize } from '../../../shell';
 import {
   LibrarySource,
   libraryTabIndex,

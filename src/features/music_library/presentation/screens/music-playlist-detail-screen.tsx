@@ -17,7 +17,7 @@ import FolderRoundedIcon from '@mui/icons-material/FolderRounded';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import WifiTetheringRoundedIcon from '@mui/icons-material/WifiTetheringRounded';
 import { useAtomValue, useStore } from '../../../../core/state';
-import { BpmMatchService } from '../../../running/domain/services/bpm-match-service';
+import { BpmMatchService } from '../../domain/bpm-match-service';
 import { LibrarySource, type MusicTrack, type Playlist } from '../../domain';
 import { musicLibraryControllerProvider, musicPlaylistByIdProvider } from '../music-library-providers';
 import { LibraryAppBar } from './library-app-bar';
@@ -143,6 +143,7 @@ export function MusicPlaylistDetailScreen({ id }: { id: string }) {
     const target = store.get(musicPlaylistByIdProvider(id))?.targetBpm ?? DEFAULT_TARGET_BPM;
     const best = BpmMatchService.bestMatch(tracks, target);
     if (best) play(best, tracks);
+    else enqueueSnackbar('No tracks available for BPM matching.');
   };
 
   return (

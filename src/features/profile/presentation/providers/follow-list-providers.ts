@@ -8,7 +8,7 @@ import {
   type Atom,
 } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 import {
   allPublicProfilesProvider,
   followingIdsNotifierProvider,

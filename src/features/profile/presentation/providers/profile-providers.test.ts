@@ -10,13 +10,13 @@ import {
   DISPLAY_NAME_KEY,
   EMAIL_KEY,
   RUNNING_STYLE_TAG_KEY,
-} from '../../data/services/profile-local-storage-service';
+} from '../../../profile_settings/data/services/profile-local-storage-service';
 import {
   profileViewNotifierProvider,
   profileViewProvider,
   signedOutPlaceholderEmail,
 } from './profile-providers';
-import { profileLocalStorageServiceProvider } from './profile-settings-provider';
+import { profileLocalStorageServiceProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 
 // Sam's own device keys
 const sams = (key: string) => runnerScopedKey(key, testProfile('Sam').id);

@@ -1,19 +1,17 @@
 import { buildSetting } from '../../../../core/config/app-config';
 import { Notifier, notifierProvider, stateOf, type AppStore, type Atom } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import {
-  currentUserIdProvider,
-  currentUserProvider,
-} from '../../../auth/presentation/providers/auth-provider';
-import type { UserProfile } from '../../../auth/domain/entities/user-profile';
+import { currentUserIdProvider, currentUserProvider } from '../../../auth';
+import type { UserProfile } from '../../../auth';
 import {
   DEFAULT_PROFILE_DISPLAY_NAME,
   LOCAL_USER_ID,
   type ProfileViewModel,
-} from '../../data/models/profile-models';
-import type { ProfileLocalStorageService } from '../../data/services/profile-local-storage-service';
+} from '../../../profile_settings';
+import type { ProfileLocalStorageService } from '../../../profile_settings';
 import { followerListProvider, followingListProvider } from './follow-list-providers';
-import { profileLocalStorageServiceProvider } from './profile-settings-provider';
+import { profileLocalStorageServiceProvider } from '../../../profile_settings';
+import { withTimeout } from '../../../../core/utils/timeout';
 
 export const USER_READ_TIMEOUT_MS = 2000;
 export const NAME_SYNC_USER_TIMEOUT_MS = 3000;
@@ -25,19 +23,7 @@ export function signedOutPlaceholderEmail(): string {
 }
 
 function userWithin(store: AppStore, ms: number): Promise<UserProfile | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    store.get(currentUserProvider).then(
-      (u) => {
-        clearTimeout(timer);
-        resolve(u);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
+  return withTimeout(store.get(currentUserProvider), ms).catch(() => null);
 }
 
 type ProfileState = AsyncValue<ProfileViewModel>;
@@ -141,13 +127,11 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
     try {
       const user = await userWithin(this.store, NAME_SYNC_USER_TIMEOUT_MS);
       if (!user || user.id === '') return;
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), NAME_SYNC_TIMEOUT_MS);
-      try {
-        await this.storage.saveRemoteDisplayName(displayName, user.id, controller.signal);
-      } finally {
-        clearTimeout(timer);
-      }
+      await this.storage.saveRemoteDisplayName(
+        displayName,
+        user.id,
+        AbortSignal.timeout(NAME_SYNC_TIMEOUT_MS),
+      );
     } catch {
       // the name stays on the device; the next signed-in load shows the backend's
     }

@@ -8,7 +8,7 @@ import { useNavigate } from 'react-router';
 import { useAtomValue } from '../../../../core/state';
 import { GamificationTheme } from '../../../../core/theme/feature-palettes';
 import { badgeSystemAsyncProvider, type Badge } from '../../../gamification';
-import { keepLastValue } from '../../../gamification/presentation/providers/remote-value';
+import { keepLastValue } from '../../../gamification';
 import {
   ProfileSectionCard,
   useProfileTokens,

@@ -10,7 +10,7 @@ import {
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
 import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
-import { ONBOARDING_SURVEY_KEY } from '../../data/services/profile-local-storage-service';
+import { ONBOARDING_SURVEY_KEY } from '../../../profile_settings/data/services/profile-local-storage-service';
 
 // Sam's survey, as the device keeps it for the signed-in runner
 const SURVEY_KEY = runnerScopedKey(ONBOARDING_SURVEY_KEY, testProfile('Sam').id);

@@ -22,11 +22,8 @@ import {
   type OnboardingSurveyChanges,
   type OnboardingSurveyModel,
   type RunningExperience,
-} from '../../domain/onboarding-survey-model';
-import {
-  onboardingSurveyProvider,
-  onboardingSurveyStateProvider,
-} from '../providers/onboarding-survey-provider';
+} from '../../../profile_settings';
+import { onboardingSurveyProvider, onboardingSurveyStateProvider } from '../../../profile_settings';
 import { ProfileSectionCard, useProfileTokens } from '../widgets/profile-theme-tokens';
 import { ProfileAppBar } from './profile-app-bar';
 

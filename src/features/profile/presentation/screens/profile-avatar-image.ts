@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { appFilesProvider } from '../../../../core/platform';
 import { useStore } from '../../../../core/state';
-import type { ProfileViewModel } from '../../data/models/profile-models';
+import type { ProfileViewModel } from '../../../profile_settings';
 
 /**
  * The header picture: the local copy while its file is there, else the backend URL, else none. The

@@ -2,18 +2,19 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/
 import { useState, type ReactNode, type RefObject } from 'react';
 import { backendClient } from '../../../../core/backend';
 import { useStore, type AppStore } from '../../../../core/state';
-import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
-import { FileSystemError } from '../../data/services/avatar-storage-service';
-import { AvatarUploadService } from '../../data/services/avatar-upload-service';
+import { currentUserProvider } from '../../../auth';
+import { FileSystemError } from '../../../profile_settings';
+import { AvatarUploadService } from '../../../profile_settings';
 import {
   PhotoPickerPlatformError,
   profilePhotoPickerProvider,
   type PhotoSource,
 } from '../../data/services/profile-photo-picker';
-import { LOCAL_USER_ID } from '../../data/models/profile-models';
+import { LOCAL_USER_ID } from '../../../profile_settings';
 import { profileViewNotifierProvider, profileViewProvider } from '../providers/profile-providers';
-import { profileLocalStorageServiceProvider } from '../providers/profile-settings-provider';
+import { profileLocalStorageServiceProvider } from '../../../profile_settings';
 import { permissionDialogText, type PermissionDialogText } from './profile-screen-logic';
+import { isTimeout, withTimeout } from '../../../../core/utils/timeout';
 
 export interface Banner {
   readonly message: string;
@@ -28,10 +29,12 @@ const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 /** The upload after a new photo: never reaches the user; failures go to the debug log only. */
 export async function syncAvatarToBackend(store: AppStore, file: Blob): Promise<void> {
   try {
-    const user = await Promise.race([
-      store.get(currentUserProvider),
-      new Promise<null>((r) => setTimeout(() => r(null), UPLOAD_USER_TIMEOUT_MS)),
-    ]);
+    const user = await withTimeout(store.get(currentUserProvider), UPLOAD_USER_TIMEOUT_MS).catch(
+      (e: unknown) => {
+        if (isTimeout(e)) return null;
+        throw e;
+      },
+    );
     if (!user || user.id === '') return;
     const url = await new AvatarUploadService(backendClient()).uploadAvatarFile(file, user.id);
     await store.get(profileLocalStorageServiceProvider).saveRemoteAvatarUrl(url, user.id);

@@ -1,6 +1,6 @@
 import type { Badge, MilestoneReward } from '../../../gamification';
-import type { RunningStatsSummary } from '../../data/models/profile-models';
-import { DistanceUnit, KM_PER_MILE } from '../../domain/distance-unit';
+import type { RunningStatsSummary } from '../../../profile_settings';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 
 export type ProgressMetricIcon = 'runner' | 'ruler' | 'clock';
 

@@ -10,11 +10,11 @@ import {
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
 import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
-import { EMPTY_RUNNING_STATS } from '../../data/models/profile-models';
-import { AVATAR_LOCAL_PATH_KEY } from '../../data/services/avatar-storage-service';
-import { DISPLAY_NAME_KEY } from '../../data/services/profile-local-storage-service';
-import { profileLocalStorageServiceProvider } from '../providers/profile-settings-provider';
-import { DistanceUnit } from '../../domain/distance-unit';
+import { EMPTY_RUNNING_STATS } from '../../../profile_settings/data/models/profile-models';
+import { AVATAR_LOCAL_PATH_KEY } from '../../../profile_settings/data/services/avatar-storage-service';
+import { DISPLAY_NAME_KEY } from '../../../profile_settings/data/services/profile-local-storage-service';
+import { profileLocalStorageServiceProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import {
   PhotoPickerPlatformError,
   profilePhotoPickerProvider,

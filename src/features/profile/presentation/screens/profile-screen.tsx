@@ -1,5 +1,5 @@
 import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
-import { CreatureWidget } from '../../../gamification/presentation/widgets/creature-widget';
+import { CreatureWidget } from '../../../gamification';
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
@@ -30,7 +30,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore } from '../../../../core/state';
-import { authNotifierProvider } from '../../../auth/presentation/providers/auth-provider';
+import { authNotifierProvider } from '../../../auth';
 import {
   creatureProvider,
   milestoneRewardsProvider,
@@ -38,11 +38,11 @@ import {
   type MilestoneReward,
   type NembaCreature,
 } from '../../../gamification';
-import { keepLastValue } from '../../../gamification/presentation/providers/remote-value';
-import { FloatingWatchBubble } from '../../../watch/presentation/widgets/floating-watch-bubble';
-import type { ProfileViewModel } from '../../data/models/profile-models';
-import type { DistanceUnit } from '../../domain/distance-unit';
-import { distanceUnitProvider } from '../providers/profile-settings-provider';
+import { keepLastValue } from '../../../gamification';
+import { FloatingWatchBubble } from '../../../watch';
+import type { ProfileViewModel } from '../../../profile_settings';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
+import { distanceUnitProvider } from '../../../profile_settings';
 import { profileViewNotifierProvider, profileViewProvider } from '../providers/profile-providers';
 import { EditProfileSheet, type EditProfileDraft } from '../widgets/edit-profile-sheet';
 import {

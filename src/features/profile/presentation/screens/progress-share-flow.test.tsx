@@ -9,8 +9,8 @@ import {
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
 import type { ShareOutcome } from '../../../social';
-import { EMPTY_RUNNING_STATS } from '../../data/models/profile-models';
-import { DistanceUnit } from '../../domain/distance-unit';
+import { EMPTY_RUNNING_STATS } from '../../../profile_settings/data/models/profile-models';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { progressHeaderMetric } from './profile-screen-logic';
 import {
   progressShareCaption,

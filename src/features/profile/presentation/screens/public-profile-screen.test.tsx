@@ -9,7 +9,7 @@ import {
 } from '../../../../core/router/router-test-support';
 import { DEMO_CREATURE } from '../../../gamification';
 import { ActivityFeedItem } from '../../../social';
-import { EMPTY_RUNNING_STATS, ProfileViewModel } from '../../data/models/profile-models';
+import { EMPTY_RUNNING_STATS, ProfileViewModel } from '../../../profile_settings/data/models/profile-models';
 import {
   creatureTypeFromName,
   resolvePublicProfile,

@@ -1,7 +1,7 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { WorldWidget } from '../../../gamification/presentation/widgets/world-widget';
-import { NembaCreature } from '../../../gamification/domain/entities/creature';
-import { CreatureWidget } from '../../../gamification/presentation/widgets/creature-widget';
+import { WorldWidget } from '../../../gamification';
+import { NembaCreature } from '../../../gamification';
+import { CreatureWidget } from '../../../gamification';
 import MusicNoteOutlined from '@mui/icons-material/MusicNoteOutlined';
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
@@ -19,12 +19,12 @@ import {
   EvolutionStage,
   streakProvider,
 } from '../../../gamification';
-import { keepLastValue } from '../../../gamification/presentation/providers/remote-value';
+import { keepLastValue } from '../../../gamification';
 import { socialStateProvider } from '../../../social';
 import { UserListItemData } from '../../domain/models/user-list-item-data';
 import { followingListNotifierProvider, followingListProvider } from '../providers/follow-list-providers';
 import { profileViewProvider } from '../providers/profile-providers';
-import { distanceUnitProvider } from '../providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings';
 import { useProfileTokens, type ProfileThemeTokens } from '../widgets/profile-theme-tokens';
 import { ProfileAppBar } from './profile-app-bar';
 import {

@@ -2,7 +2,7 @@
 // built-in sample runner, or a generic one. What no source holds is fixed or hash-made and marked.
 import { avatarFor, type ActivityFeedItem, type SocialState } from '../../../social';
 import type { Badge, CreatureType, NembaCreature } from '../../../gamification';
-import type { ProfileViewModel } from '../../data/models/profile-models';
+import type { ProfileViewModel } from '../../../profile_settings';
 
 export interface PublicProfileSnapshot {
   readonly userId: string;

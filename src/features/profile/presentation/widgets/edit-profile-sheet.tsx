@@ -9,7 +9,7 @@ import TerrainRounded from '@mui/icons-material/TerrainRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
 import { Box, Button, Chip, Stack, TextField, Typography } from '@mui/material';
 import { useState, type FormEvent, type ReactElement } from 'react';
-import type { ProfileViewModel } from '../../data/models/profile-models';
+import type { ProfileViewModel } from '../../../profile_settings';
 import { useProfileTokens } from './profile-theme-tokens';
 
 /** What the sheet hands back on save, each text trimmed. */

@@ -1,6 +1,6 @@
 // The stats graph's figures, apart from drawing: the 30-day window, the synthetic history and the
 // axis and cell arithmetic.
-import type { DailyRunActivity } from '../../data/models/profile-models';
+import type { DailyRunActivity } from '../../../profile_settings';
 import { DataPoint } from '../../domain/models/stats-graph-data';
 
 export interface DayData {

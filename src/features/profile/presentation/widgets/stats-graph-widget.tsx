@@ -11,11 +11,11 @@ import { Area, AreaChart, CartesianGrid, XAxis, YAxis } from 'recharts';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { GamificationTheme, type GamificationPalette } from '../../../../core/theme/feature-palettes';
 import { formatDistanceKm, formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
-import { useElementWidth } from '../../../landing/presentation/screens/use-element-width';
-import type { RunningStatsSummary } from '../../data/models/profile-models';
-import { DistanceUnit, KM_PER_MILE } from '../../domain/distance-unit';
+import { useElementWidth } from '../../../landing';
+import type { RunningStatsSummary } from '../../../profile_settings';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
 import type { DataPoint } from '../../domain/models/stats-graph-data';
-import { distanceUnitProvider } from '../providers/profile-settings-provider';
+import { distanceUnitProvider } from '../../../profile_settings';
 import {
   buildChartDataFromDaily,
   clampMetricIndex,

@@ -4,9 +4,9 @@ import { Filesystem } from '@capacitor/filesystem';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { platformKindProvider } from '../../../../core/platform/platform';
 import { provider, type Atom } from '../../../../core/state';
-import { generatedMusic } from '../../../music_library/data/generated-music';
-import { HtmlAudioPlayer, type PlatformAudioPlayer } from '../../../music_library/data/platform-audio-player';
-import { pickedMusicFolder } from '../../../music_library/data/web-music-folder';
+import { generatedMusic } from '../../../music_library';
+import { HtmlAudioPlayer, type PlatformAudioPlayer } from '../../../music_library';
+import { pickedMusicFolder } from '../../../music_library';
 
 /** One audio file. */
 export interface LocalTrack {

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { BadgeDefinitions } from '../../../gamification/domain/entities/badge-definitions';
 import { EvolutionStage, NembaCreature } from '../../../gamification/domain/entities/creature';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
-import { SplitData, WorkoutSession, type WorkoutSessionFields } from '../../domain/entities/workout-session';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
+import {
+  SplitData,
+  WorkoutSession,
+  type WorkoutSessionFields,
+} from '../../../sessions/domain/entities/workout-session';
 import {
   badgeNotice,
   currentStreakDays,

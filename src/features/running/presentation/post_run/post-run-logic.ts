@@ -6,20 +6,15 @@ import {
   formatMinutesSeconds,
   formatPaceMinutesPerKm,
 } from '../../../../core/utils/formatters';
-import type { Badge } from '../../../gamification/domain/entities/badge';
-import type { NembaCreature } from '../../../gamification/domain/entities/creature';
-import type { NotificationItemInit } from '../../../notification/domain/notification-item';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
-import { ActivityFeedItem } from '../../../social/domain/entities/activity-feed-item';
-import type { FeedItemType } from '../../../social/domain/entities/social-enums';
-import { ownAvatarUrl } from '../../../social/domain/social-images';
-import {
-  SplitData,
-  WorkoutSession,
-  type JsonMap,
-  type WorkoutSessionFields,
-} from '../../domain/entities/workout-session';
-import { beatsEarnedFor } from '../../domain/services/beats-formula';
+import type { Badge } from '../../../gamification';
+import type { NembaCreature } from '../../../gamification';
+import type { NotificationItemInit } from '../../../notification';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
+import { ActivityFeedItem } from '../../../social';
+import type { FeedItemType } from '../../../social';
+import { ownAvatarUrl } from '../../../social';
+import { SplitData, WorkoutSession, type JsonMap, type WorkoutSessionFields } from '../../../sessions';
+import { beatsEarnedFor } from '../../../sessions';
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -17,8 +17,8 @@ import MusicOffRounded from '@mui/icons-material/MusicOffRounded';
 import { AppConfig } from '../../../../core/config/app-config';
 import type { ActivityPalette } from '../../../../core/theme';
 import { formatDistanceKm, formatDurationMinutesSeconds } from '../../../../core/utils/formatters';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
-import type { SplitData, WorkoutSession } from '../../domain/entities/workout-session';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
+import type { SplitData, WorkoutSession } from '../../../sessions';
 import {
   avgSpeedText,
   BAR_BLUE,

@@ -2,27 +2,17 @@
 // unlock (with the creature's evolution stages), the runner hears about them and about a living
 // streak, and one milestone post goes to the feed. Each notice and post is given once per run.
 import { keyValueStoreProvider } from '../../../../core/platform';
-import { androidNotificationServiceProvider } from '../../../notification/services/android-notification-service';
+import { androidNotificationServiceProvider } from '../../../notification';
 import { korvaneNotificationServiceProvider } from '../../../../core/services/notifications/korvane-notification-service';
 import { invalidate, type AppStore } from '../../../../core/state';
-import {
-  HISTORY_TIMEOUT_MS,
-  rememberRecentCompletedSession,
-  sessionsProvider,
-} from '../../../analytics/presentation/providers/analytics-providers';
-import type { Badge } from '../../../gamification/domain/entities/badge';
-import {
-  badgeSystemAsyncProvider,
-  badgeUnlockServiceProvider,
-} from '../../../gamification/presentation/providers/badge-providers';
-import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
-import {
-  createNotificationItem,
-  type NotificationItem,
-} from '../../../notification/domain/notification-item';
-import { notificationProvider } from '../../../notification/presentation/notification-provider';
-import { socialNotifierProvider } from '../../../social/presentation/providers/social-providers';
-import type { WorkoutSession } from '../../domain/entities/workout-session';
+import { HISTORY_TIMEOUT_MS, rememberRecentCompletedSession, sessionsProvider } from '../../../sessions';
+import type { Badge } from '../../../gamification';
+import { badgeSystemAsyncProvider, badgeUnlockServiceProvider } from '../../../gamification';
+import { creatureProvider } from '../../../gamification';
+import { createNotificationItem, type NotificationItem } from '../../../notification';
+import { notificationProvider } from '../../../notification';
+import { socialNotifierProvider } from '../../../social';
+import type { WorkoutSession } from '../../../sessions';
 import {
   badgeNotice,
   CONFETTI_STREAKS,
@@ -33,6 +23,7 @@ import {
   streakFlagKey,
   streakNotice,
 } from './post-run-logic';
+import { withTimeout } from '../../../../core/utils/timeout';
 
 /** What the processing may do to the screen; each is skipped once the screen is gone. */
 export interface PostRunScreenHooks {
@@ -70,17 +61,9 @@ async function awaitHistory(
   fresh: Promise<WorkoutSession[]>,
   before: Promise<WorkoutSession[]>,
 ): Promise<WorkoutSession[]> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), HISTORY_TIMEOUT_MS);
-  });
-  try {
-    const got = await Promise.race([fresh.catch(() => null), timeout]);
-    if (got !== null) return got;
-    return await settledOr(before, []);
-  } finally {
-    clearTimeout(timer);
-  }
+  const got = await withTimeout(fresh, HISTORY_TIMEOUT_MS).catch(() => null);
+  if (got !== null) return got;
+  return settledOr(before, []);
 }
 
 /** Posts an in-app notice as a system notice too; its failures are nobody's concern. */

@@ -7,10 +7,10 @@ import { useTheme } from '@mui/material/styles';
 import { ActivityTheme, GamificationTheme } from '../../../../core/theme';
 import { capitalised } from '../../../../core/utils/formatters';
 import { CanvasView, type CanvasPaint, type Size } from '../../../../core/widgets/canvas-view';
-import { DEMO_CREATURE } from '../../../gamification/data/mock-gamification-data';
-import type { NembaCreature } from '../../../gamification/domain/entities/creature';
-import { CreatureWidget } from '../../../gamification/presentation/widgets/creature-widget';
-import type { WorldZone } from '../../../gamification/domain/entities/world-zone';
+import { DEMO_CREATURE } from '../../../gamification';
+import type { NembaCreature } from '../../../gamification';
+import { CreatureWidget } from '../../../gamification';
+import type { WorldZone } from '../../../gamification';
 import { colorMix } from './post-run-panels';
 import {
   canPaintBackdropOffThread,

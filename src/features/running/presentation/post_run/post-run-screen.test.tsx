@@ -22,7 +22,7 @@ import {
   lastCompletedSession,
   recentCompletedSessionProvider,
   sessionsProvider,
-} from '../../../analytics/presentation/providers/analytics-providers';
+} from '../../../sessions/data/session-history-providers';
 import {
   notificationItemsOf,
   notificationStateProvider,
@@ -32,8 +32,8 @@ import {
   socialStateProvider,
 } from '../../../social/presentation/providers/social-providers';
 import { signedOutRemote } from '../../../social/testing/signed-out-backend';
-import { sessionLocalCacheProvider } from '../../data/session-providers';
-import { SplitData, WorkoutSession } from '../../domain/entities/workout-session';
+import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
+import { SplitData, WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { BADGE_SNACK_MS } from './post-run-screen';
 
 // A signed-in backend session, so the router lets the run's pages open.

@@ -1,11 +1,11 @@
 // "/post-run": the summary right after a run, with its three tabs, the badge and streak notices,
 // the milestone post, sharing and discard.
-import { socialNotifierProvider } from '../../../social/presentation/providers/social-providers';
+import { socialNotifierProvider } from '../../../social';
 import DynamicFeedRounded from '@mui/icons-material/DynamicFeedRounded';
-import { buildRoutePost } from '../../../analytics/domain/services/route-post-builder';
+import { buildRoutePost } from '../../../analytics';
 import { CanvasView, type CanvasPaint } from '../../../../core/widgets/canvas-view';
-import { paintParticles } from '../../../gamification/presentation/painters/particle-painter';
-import { rgbOf, WHITE } from '../../../gamification/presentation/painters/rgb';
+import { paintParticles } from '../../../gamification';
+import { rgbOf, WHITE } from '../../../gamification';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { closeSnackbar, enqueueSnackbar, type SnackbarKey } from 'notistack';
@@ -35,14 +35,14 @@ import {
   rememberRecentCompletedSession,
   sessionDetailProvider,
   sessionsProvider,
-} from '../../../analytics/presentation/providers/analytics-providers';
-import { creatureProvider } from '../../../gamification/presentation/providers/creature-providers';
-import { worldZonesProvider } from '../../../gamification/presentation/providers/world-zone-providers';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { socialShareServiceProvider } from '../../../social/presentation/providers/social-providers';
-import { sessionLocalCacheProvider } from '../../data/session-providers';
-import type { WorkoutSession } from '../../domain/entities/workout-session';
+} from '../../../sessions';
+import { creatureProvider } from '../../../gamification';
+import { worldZonesProvider } from '../../../gamification';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
+import { distanceUnitProvider } from '../../../profile_settings';
+import { socialShareServiceProvider } from '../../../social';
+import { sessionLocalCacheProvider } from '../../../sessions';
+import type { WorkoutSession } from '../../../sessions';
 import {
   durationText,
   readPostRunData,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { worldZoneFromRow } from '../../../gamification/data/repositories/supabase-gamification-repository';
 import { WorldZone } from '../../../gamification/domain/entities/world-zone';
-import { worldZoneFor } from '../../data/repositories/session-repository-impl';
-import { WorkoutSession } from '../../domain/entities/workout-session';
+import { worldZoneFor } from '../../../sessions/data/repositories/session-repository-impl';
+import { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { paintWorldGrowth, worldGrowthInputOf } from './world-growth-painter';
 
 const run = new WorkoutSession({

@@ -1,9 +1,9 @@
 // The post-run world growth card's drawing: the runner's zones, and this run's new zone growing in
 // with an overshoot and a fading ring. The geometry is pure so tests can read it without a canvas.
 import type { Size } from '../../../../core/widgets/canvas-view';
-import { stableUnit } from '../../data/repositories/session-repository-impl';
-import type { WorldZone } from '../../../gamification/domain/entities/world-zone';
-import type { NembaCreature } from '../../../gamification/domain/entities/creature';
+import { stableUnit } from '../../../sessions';
+import type { WorldZone } from '../../../gamification';
+import type { NembaCreature } from '../../../gamification';
 import { clamp, core, glow, paintWorldZones, rgba, runTypeColor, zoneRadius } from './world-zones-painter';
 
 const CREATURE_COLORS: Readonly<Record<string, string>> = {

@@ -15,12 +15,12 @@ import {
   authRepositoryProvider,
   currentUserProvider,
 } from '../../../auth/presentation/providers/auth-provider';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
-import { ProfileSettingsModel } from '../../../profile/domain/profile-settings-model';
-import type { ProfileSettingsRepository } from '../../../profile/domain/repositories/profile-settings-repository';
-import { profileSettingsRepositoryProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { sessionLocalCacheProvider } from '../../data/session-providers';
-import { RunningMetrics } from '../../domain/entities/running-metrics';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
+import { ProfileSettingsModel } from '../../../profile_settings/domain/profile-settings-model';
+import type { ProfileSettingsRepository } from '../../../profile_settings/domain/repositories/profile-settings-repository';
+import { profileSettingsRepositoryProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
+import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
+import { RunningMetrics } from '../../../sessions/domain/entities/running-metrics';
 import {
   runAlertProvider,
   runAlertStateProvider,

@@ -15,8 +15,8 @@ import {
   type RunForegroundNotification,
 } from '../../../../core/services/notifications/run-foreground-notification';
 import { Notifier, screenNotifierProvider, stateOf, type Atom } from '../../../../core/state';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
+import { distanceUnitProvider } from '../../../profile_settings';
 import { runClockProvider, type RunClock } from './run-clock';
 import { runningSessionProvider, type RunningSessionState } from './running-session-provider';
 

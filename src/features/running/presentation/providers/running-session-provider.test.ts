@@ -16,10 +16,10 @@ import {
   type StandingCase,
 } from '../../testing/gps-traces';
 import { appError, success, type Result } from '../../../../core/utils/result';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
-import type { SessionSaveResult, WorkoutSession } from '../../domain/entities/workout-session';
-import type { SessionRepository } from '../../domain/repositories/session-repository';
-import { SaveSessionUseCase } from '../../domain/usecases/save-session-use-case';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
+import type { SessionSaveResult, WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import type { SessionRepository } from '../../../sessions/domain/repositories/session-repository';
+import { SaveSessionUseCase } from '../../../sessions/domain/usecases/save-session-use-case';
 import {
   RunningSessionNotifier,
   RunningSessionState,

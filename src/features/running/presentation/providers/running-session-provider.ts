@@ -7,27 +7,21 @@ import {
 } from '../../../../core/platform/positions';
 import { stepCounterProvider, type StepCounter } from '../../../../core/platform/pedometer';
 import { Notifier, screenNotifierProvider, stateOf, type Atom } from '../../../../core/state';
-import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
-import { distanceUnitProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { sessionRepositoryProvider } from '../../data/session-providers';
-import { AlertType, runAlert, type RunAlert } from '../../domain/entities/run-alert';
-import { RunningMetrics } from '../../domain/entities/running-metrics';
-import {
-  SplitData,
-  WorkoutSession,
-  type GpsPoint,
-  type JsonMap,
-  type LapData,
-} from '../../domain/entities/workout-session';
-import { CalculatePaceUseCase } from '../../domain/usecases/calculate-pace-use-case';
-import { SaveSessionUseCase } from '../../domain/usecases/save-session-use-case';
+import { currentUserProvider } from '../../../auth';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
+import { distanceUnitProvider } from '../../../profile_settings';
+import { sessionRepositoryProvider } from '../../../sessions';
+import { AlertType, runAlert, type RunAlert } from '../../../sessions';
+import { RunningMetrics } from '../../../sessions';
+import { SplitData, WorkoutSession, type GpsPoint, type JsonMap, type LapData } from '../../../sessions';
+import { CalculatePaceUseCase } from '../../../sessions';
+import { SaveSessionUseCase } from '../../../sessions';
 import { runClockProvider, type RunClock } from './run-clock';
 import { RunLog } from './run-log';
 
-export { AlertType, type RunAlert } from '../../domain/entities/run-alert';
-export { sessionLocalCacheProvider, sessionRepositoryProvider } from '../../data/session-providers';
-export type { LapData } from '../../domain/entities/workout-session';
+export { AlertType, type RunAlert } from '../../../sessions';
+export { sessionLocalCacheProvider, sessionRepositoryProvider } from '../../../sessions';
+export type { LapData } from '../../../sessions';
 
 /** Progress of the save, in the order the saving overlay labels them. */
 export const SaveStep = {

@@ -2,8 +2,8 @@
 // auto-skip of streamed music, and the follow camera's decision. The decisions are pure; the coach
 // holds only its counters and whether it may speak.
 import type { VoiceCoachPlugin } from '../../../../core/platform/channels';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
-import type { RunningMetrics } from '../../domain/entities/running-metrics';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
+import type { RunningMetrics } from '../../../sessions';
 
 /** The native text-to-speech; every call answers, none fails towards the caller. */
 export class VoiceCoachBridge {

@@ -5,7 +5,7 @@
 import { useCallback } from 'react';
 import { useLocation } from 'react-router';
 import { atom, useAtomValue, useStore } from '../../../../core/state';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 import { initialRunSetupChoices, type RunSetupChoices } from './run-setup-logic';
 
 interface KeptChoices {

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { backendClient, type BackendClient } from '../../../../core/backend';
 import { provider, useStore, type Atom } from '../../../../core/state';
-import { currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
-import { dataOf, withRequestTimeout } from '../../data/backend-errors';
-import { backendCloudSession, type CloudSessionSource } from '../../data/cloud-session';
-import { readableRuns } from '../../data/repositories/session-repository-impl';
-import { sessionLocalCacheProvider } from '../../data/session-providers';
-import type { WorkoutSession } from '../../domain/entities/workout-session';
+import { currentUserProvider } from '../../../auth';
+import { dataOf, withRequestTimeout } from '../../../../core/backend/backend-errors';
+import { backendCloudSession, type CloudSessionSource } from '../../../sessions';
+import { readableRuns } from '../../../sessions';
+import { sessionLocalCacheProvider } from '../../../sessions';
+import type { WorkoutSession } from '../../../sessions';
+import { withTimeout } from '../../../../core/utils/timeout';
 
 /** The quick start gives up on the last run after this long and shows nothing. */
 export const LAST_RUN_TIMEOUT_MS = 6000;
@@ -78,28 +79,21 @@ export function useLastRunSetupSession(): LastRunSlot {
   const [slot, setSlot] = useState<LastRunSlot>({ status: 'loading' });
   useEffect(() => {
     let gone = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('The last run took too long')), LAST_RUN_TIMEOUT_MS);
-    });
     const load = (async () => {
       const user = await store.get(currentUserProvider);
       if (!user) return null;
       return newestRun(store.get(lastRunSourceProvider), user.id);
     })();
-    Promise.race([load, timeout])
-      .then(
-        (run) => {
-          if (!gone) setSlot({ status: 'data', run });
-        },
-        () => {
-          if (!gone) setSlot({ status: 'failed' });
-        },
-      )
-      .finally(() => clearTimeout(timer));
+    withTimeout(load, LAST_RUN_TIMEOUT_MS).then(
+      (run) => {
+        if (!gone) setSlot({ status: 'data', run });
+      },
+      () => {
+        if (!gone) setSlot({ status: 'failed' });
+      },
+    );
     return () => {
       gone = true;
-      clearTimeout(timer);
     };
   }, [store]);
   return slot;

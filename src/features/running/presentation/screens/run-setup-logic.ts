@@ -1,5 +1,5 @@
 import { capitalised, formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
-import type { WorkoutSession } from '../../domain/entities/workout-session';
+import type { WorkoutSession } from '../../../sessions';
 
 export type MusicSourceName = 'none' | 'spotify' | 'local';
 

@@ -14,7 +14,7 @@ import { MusicLibrarySnapshot } from '../../../music_library/domain/music-librar
 import { MusicPlayerSnapshot } from '../../../music_library/domain/playback-state';
 import type { MusicLibraryRepository } from '../../../music_library/domain/music-library-repository';
 import { musicLibraryRepositoryProvider } from '../../../music_library/presentation/music-library-providers';
-import { WorkoutSession } from '../../domain/entities/workout-session';
+import { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import {
   LAST_RUN_TIMEOUT_MS,
   lastRunSourceProvider,

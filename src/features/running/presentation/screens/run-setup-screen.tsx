@@ -15,8 +15,8 @@ import { useAtomValue, useStore } from '../../../../core/state';
 import { ActivityTheme } from '../../../../core/theme';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { watchConnectionStateProvider } from '../../../../services/watch-connection-notifier';
-import { musicLibraryStateProvider } from '../../../music_library/presentation/music-library-providers';
-import type { WorkoutSession } from '../../domain/entities/workout-session';
+import { musicLibraryStateProvider } from '../../../music_library';
+import type { WorkoutSession } from '../../../sessions';
 import {
   ChipGroup,
   EmotionSelector,

@@ -1,8 +1,8 @@
 import { formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
-import { DistanceUnit, KM_PER_MILE } from '../../../profile/domain/distance-unit';
-import type { NotificationPriority } from '../../../notification/domain/notification-item';
-import type { JsonMap } from '../../domain/entities/workout-session';
-import { beatMultiplierForHeartRate, roundHalfAwayFromZero } from '../../domain/services/beats-formula';
+import { DistanceUnit, KM_PER_MILE } from '../../../../core/utils/distance-unit';
+import type { NotificationPriority } from '../../../notification';
+import type { JsonMap } from '../../../sessions';
+import { beatMultiplierForHeartRate, roundHalfAwayFromZero } from '../../../sessions';
 
 export const RUN_BLUE = '#0A69FF';
 const ON_TARGET_GREEN = '#4CAF50';

@@ -5,7 +5,7 @@ import { socialRemoteProvider } from '../../../social/presentation/providers/soc
 import { signedOutRemote } from '../../../social/testing/signed-out-backend';
 import type { Duel } from '../../../social/domain/entities/duel';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { homeDuelsProvider } from '../../../gamification/presentation/providers/progress-screen-providers';
+import { homeDuelsProvider } from '../../../social/presentation/providers/home-duels-provider';
 import { backendClient, initBackend, resetBackendForTests } from '../../../../core/backend';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { MemoryKeyValueStore } from '../../../../core/platform';
@@ -43,17 +43,20 @@ import {
 } from '../../../../core/router/router-test-support';
 import { overrideWith, type Override } from '../../../../core/state';
 import { appError, success, type Result } from '../../../../core/utils/result';
-import { recentCompletedSessionProvider } from '../../../analytics/presentation/providers/analytics-providers';
+import { recentCompletedSessionProvider } from '../../../sessions/data/session-history-providers';
 import { UserProfile } from '../../../auth/domain/entities/user-profile';
 import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';
 import {
   notificationItemsOf,
   notificationStateProvider,
 } from '../../../notification/presentation/notification-provider';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
-import { sessionLocalCacheProvider, sessionRepositoryProvider } from '../../data/session-providers';
-import { WorkoutSession, type SessionSaveResult } from '../../domain/entities/workout-session';
-import type { SessionRepository } from '../../domain/repositories/session-repository';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
+import {
+  sessionLocalCacheProvider,
+  sessionRepositoryProvider,
+} from '../../../sessions/data/session-providers';
+import { WorkoutSession, type SessionSaveResult } from '../../../sessions/domain/entities/workout-session';
+import type { SessionRepository } from '../../../sessions/domain/repositories/session-repository';
 import { runClockProvider } from '../providers/run-clock';
 import { RunningSessionNotifier } from '../providers/running-session-provider';
 import { ManualClock } from '../providers/testing/manual-clock';
@@ -64,8 +67,8 @@ import {
   paceComparison,
   saveNoticeFor,
 } from './running-session-logic';
-import { beatsEarnedFor } from '../../domain/services/beats-formula';
-import { SAVE_FAILED_HOLD_MS } from './running-session-screen';
+import { beatsEarnedFor } from '../../../sessions/domain/services/beats-formula';
+import { SAVE_FAILED_HOLD_MS } from './live-run-ending';
 
 describe('live run figures', () => {
   it.each<[string, number, number | null, DistanceUnit, string | null, string]>([

@@ -5,7 +5,7 @@ import L from 'leaflet';
 import '../../../../core/maps';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import Box from '@mui/material/Box';
-import type { JsonMap } from '../../domain/entities/workout-session';
+import type { JsonMap } from '../../../sessions';
 import { cameraShouldMove, FOLLOW_ZOOM } from '../screens/live-run-coach';
 
 export const DEFAULT_CENTER: readonly [number, number] = [51.5, -0.09];

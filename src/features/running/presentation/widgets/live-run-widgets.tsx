@@ -1,6 +1,6 @@
 // The live run's top bar, goal chips, big pace, stats card and controls.
-import type { NembaCreature } from '../../../gamification/domain/entities/creature';
-import { CreatureWidget } from '../../../gamification/presentation/widgets/creature-widget';
+import type { NembaCreature } from '../../../gamification';
+import { CreatureWidget } from '../../../gamification';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,7 +21,7 @@ import StopRoundedIcon from '@mui/icons-material/StopRounded';
 import StraightenRoundedIcon from '@mui/icons-material/StraightenRounded';
 import type { ActivityPalette } from '../../../../core/theme';
 import { capitalised, formatDistanceKm, formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
-import type { DistanceUnit } from '../../../profile/domain/distance-unit';
+import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import type { PaceComparison } from '../screens/running-session-logic';
 import { RUN_BLUE } from '../screens/running-session-logic';
 

@@ -1,8 +1,8 @@
 // The export of the runner's runs through the session export service, by the chosen format.
 import type { AppStore } from '../../../../core/state';
-import { routeEntries } from '../../../analytics/data/services/session-export-formats';
-import { sessionExportServiceProvider } from '../../../analytics/data/services/session-export-service';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { routeEntries } from '../../../analytics';
+import { sessionExportServiceProvider } from '../../../analytics';
+import type { WorkoutSession } from '../../../sessions';
 import type { ExportFormat } from '../../domain/settings-logic';
 
 /** What the export needs of the session export service. */

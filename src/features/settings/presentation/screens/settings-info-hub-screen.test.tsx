@@ -9,19 +9,19 @@ import {
   type FrameSetup,
 } from '../../../../core/router/router-test-support';
 import { overrideWith } from '../../../../core/state';
-import { SETTINGS_KEY } from '../../../profile/data/services/profile-local-storage-service';
-import { OnboardingSurveyModel } from '../../../profile/domain/onboarding-survey-model';
+import { SETTINGS_KEY } from '../../../profile_settings/data/services/profile-local-storage-service';
+import { OnboardingSurveyModel } from '../../../profile_settings/domain/onboarding-survey-model';
 import {
   defaultProfileSettingsFields,
   ProfileSettingsModel,
-} from '../../../profile/domain/profile-settings-model';
-import { onboardingSurveyProvider } from '../../../profile/presentation/providers/onboarding-survey-provider';
-import { profileSettingsStateProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+} from '../../../profile_settings/domain/profile-settings-model';
+import { onboardingSurveyProvider } from '../../../profile_settings/presentation/providers/onboarding-survey-provider';
+import { profileSettingsStateProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
 import {
   sessionLocalCacheProvider,
   sessionRepositoryProvider,
-} from '../../../running/data/session-providers';
-import { WorkoutSession } from '../../../running/domain/entities/workout-session';
+} from '../../../sessions/data/session-providers';
+import { WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import { exportRuns, type SessionExporter } from './session-export';
 import { loadBundledLicenses } from '../widgets/licenses-dialog';
 

@@ -1,6 +1,6 @@
 // "Privacy, Data & About": privacy choices, the data tools (export, manual sync, clearing the local
 // cache) and the about links.
-import { profileViewNotifierProvider } from '../../../profile/presentation/providers/profile-providers';
+import { profileViewNotifierProvider } from '../../../profile';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useSnackbar } from 'notistack';
@@ -33,23 +33,23 @@ import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
 import TableChartRoundedIcon from '@mui/icons-material/TableChartRounded';
 import VisibilityRoundedIcon from '@mui/icons-material/VisibilityRounded';
 import { invalidate, useAtomValue, useStore, type AppStore } from '../../../../core/state';
-import { sessionsProvider } from '../../../analytics/presentation/providers/analytics-providers';
+import { sessionsProvider } from '../../../sessions';
 import {
   LocationSharing,
   ProfileVisibility,
   RunSharingDefault,
   type ProfileSettingsChanges,
   type ProfileSettingsModel,
-} from '../../../profile/domain/profile-settings-model';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
-import { onboardingSurveyProvider } from '../../../profile/presentation/providers/onboarding-survey-provider';
+} from '../../../profile_settings';
+import { currentUserIdProvider } from '../../../auth';
+import { onboardingSurveyProvider } from '../../../profile_settings';
 import {
   profileLocalStorageServiceProvider,
   profileSettingsProvider,
   profileSettingsStateProvider,
-} from '../../../profile/presentation/providers/profile-settings-provider';
-import { OfflineFirstSessionRepository } from '../../../running/data/repositories/offline-first-session-repository';
-import { sessionRepositoryProvider } from '../../../running/data/session-providers';
+} from '../../../profile_settings';
+import { OfflineFirstSessionRepository } from '../../../sessions';
+import { sessionRepositoryProvider } from '../../../sessions';
 import { friendlyExportError, syncMessage, type ExportFormat } from '../../domain/settings-logic';
 import { APP_VERSION } from '../../domain/credits';
 import { useAskDialog, useMounted } from '../widgets/ask-dialog';

@@ -16,11 +16,11 @@ import { appError, success, successVoid } from '../../../../core/utils/result';
 import { AuthFailure } from '../../../../core/error/failures';
 import type { AuthRepository } from '../../../auth/domain/repositories/auth-repository';
 import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';
-import { SETTINGS_KEY } from '../../../profile/data/services/profile-local-storage-service';
-import { defaultProfileSettingsFields } from '../../../profile/domain/profile-settings-model';
-import { appSkinStateProvider } from '../../../profile/presentation/providers/app-skin-provider';
-import { profileSettingsStateProvider } from '../../../profile/presentation/providers/profile-settings-provider';
-import { COLOR_SKIN_KEY } from '../../../profile/presentation/providers/app-skin-provider';
+import { SETTINGS_KEY } from '../../../profile_settings/data/services/profile-local-storage-service';
+import { defaultProfileSettingsFields } from '../../../profile_settings/domain/profile-settings-model';
+import { appSkinStateProvider } from '../../../profile_settings/presentation/providers/app-skin-provider';
+import { profileSettingsStateProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
+import { COLOR_SKIN_KEY } from '../../../profile_settings/presentation/providers/app-skin-provider';
 
 let current: FrameSetup | null = null;
 afterEach(() => {
@@ -286,6 +286,18 @@ describe('the Notifications and Devices cards', () => {
     await waitFor(() => expect(settingsOf(setup).notifySocial).toBe(true));
     expect(settingsOf(setup)).toMatchObject({ notifyStreaks: false, notifyChallenges: false });
     expect(header).toHaveTextContent('1 of 3 enabled');
+  });
+
+  it('a switch flipped just after a preference keeps both changes', async () => {
+    const { setup } = await open();
+    fireEvent.click(await screen.findByRole('button', { name: /Notifications/ }));
+    const social = await screen.findByRole('switch', { name: 'Social Activity' });
+    // The unit's save waits for the next frame; the switch saves at once, before it.
+    fireEvent.click(radio('Distance Unit', 'Miles'));
+    fireEvent.click(social);
+    await waitFor(() => expect(settingsOf(setup).distanceUnit).toBe('miles'));
+    expect(settingsOf(setup).notifySocial).toBe(false);
+    expect(social).not.toBeChecked();
   });
 
   it('follows the Bluetooth state and asks the adapter to switch', async () => {

@@ -32,17 +32,10 @@ import {
 } from '../../../../core/services/bluetooth-service';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { watchConnectionStateProvider } from '../../../../services/watch-connection-notifier';
-import type { IdentityProvider } from '../../../auth/domain/entities/identity-provider';
-import {
-  authNotifierProvider,
-  authRepositoryProvider,
-  currentUserProvider,
-} from '../../../auth/presentation/providers/auth-provider';
-import type { ProfileSettingsModel } from '../../../profile/domain/profile-settings-model';
-import {
-  profileSettingsProvider,
-  profileSettingsStateProvider,
-} from '../../../profile/presentation/providers/profile-settings-provider';
+import type { IdentityProvider } from '../../../auth';
+import { authNotifierProvider, authRepositoryProvider, currentUserProvider } from '../../../auth';
+import type { ProfileSettingsModel } from '../../../profile_settings';
+import { profileSettingsProvider, profileSettingsStateProvider } from '../../../profile_settings';
 import {
   bluetoothRowView,
   linkFlagsAfter,

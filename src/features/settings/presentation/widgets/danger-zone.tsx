@@ -16,7 +16,7 @@ import { alpha } from '@mui/material/styles';
 import DeleteForeverRoundedIcon from '@mui/icons-material/DeleteForeverRounded';
 import { backendClient } from '../../../../core/backend';
 import { useStore } from '../../../../core/state';
-import { authNotifierProvider } from '../../../auth/presentation/providers/auth-provider';
+import { authNotifierProvider } from '../../../auth';
 import { submitOwnDeletionRequest } from '../../data/account-deletion-service';
 import { DELETION_FAILED, deletionConfirmed, deletionRequestOutcome } from '../../domain/settings-logic';
 import { useAskDialog, useMounted } from './ask-dialog';

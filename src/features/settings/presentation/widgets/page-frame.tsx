@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
-import { useCloseScreen } from '../../../watch/presentation/widgets/close-screen';
+import { useCloseScreen } from '../../../watch';
 
 export function PageFrame({
   title,

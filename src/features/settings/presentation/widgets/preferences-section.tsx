@@ -30,18 +30,15 @@ import TuneRoundedIcon from '@mui/icons-material/TuneRounded';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { AppSkinData, appColorSkinValues, type AppColorSkin } from '../../../../core/theme/app-skin';
 import { css } from '../../../../core/theme/color';
-import { DistanceUnit } from '../../../profile/domain/distance-unit';
+import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import {
   AppThemePreference,
   CreatureVisualMode,
   type ProfileSettingsChanges,
   type ProfileSettingsModel,
-} from '../../../profile/domain/profile-settings-model';
-import {
-  appSkinProvider,
-  appSkinStateProvider,
-} from '../../../profile/presentation/providers/app-skin-provider';
-import { profileSettingsProvider } from '../../../profile/presentation/providers/profile-settings-provider';
+} from '../../../profile_settings';
+import { appSkinProvider, appSkinStateProvider } from '../../../profile_settings';
+import { profileSettingsProvider, profileSettingsStateProvider } from '../../../profile_settings';
 import {
   musicShortName,
   musicSourceOptions,
@@ -488,9 +485,14 @@ function MusicSourceSelector({ stored, onChanged }: { stored: string; onChanged:
 
 export function PreferencesSection({ settings }: { settings: ProfileSettingsModel }) {
   const store = useStore();
+  // Laid over the record as it is when the frame comes, not as it was drawn: a change saved in
+  // between (a switch below, the linked accounts read back) is kept.
   const save = (changes: ProfileSettingsChanges) => {
-    const next = settings.copyWith(changes);
-    afterNextFrame(() => void store.get(profileSettingsProvider).update(next));
+    afterNextFrame(() => {
+      const state = store.get(profileSettingsStateProvider);
+      const latest = state.status === 'data' ? state.value : settings;
+      void store.get(profileSettingsProvider).update(latest.copyWith(changes));
+    });
   };
   return (
     <SettingsCard icon={<TuneRoundedIcon />} title="Preferences">

@@ -8,7 +8,7 @@ import {
   type PrimitiveAtom,
   type WritableAtom,
 } from '../../../../core/state';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 import { socialBackendClientProvider } from '../remote/social-backend-providers';
 import { LivePresenceService, type LiveRunner } from './live-presence-service';
 

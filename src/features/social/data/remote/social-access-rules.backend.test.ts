@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestClient } from '../../../../../server/testing';
-import { BackendError, errorText, runRefusedMessage } from '../../../running/data/backend-errors';
+import { BackendError, errorText, runRefusedMessage } from '../../../../core/backend/backend-errors';
 import {
   runner,
   sql,
@@ -582,6 +582,64 @@ describe('what a run may bring', () => {
     // Written directly, the same run is refused too.
     const direct = await r.client.from('running_sessions').insert({ ...saved.run, user_id: r.userId });
     expect(direct.error?.code).toBe('KR001');
+  });
+
+  it('has its posts say what the database holds of it, whatever the client claims', async () => {
+    const r = await runner(backend, 'Boaster');
+    const claims = { distance: 500, pace: '1:00', beats: 1e9, avgHr: 40, durationSeconds: 1, steps: 1e6 };
+    const postOf = async (column: 'session_id' | 'client_key', value: string) =>
+      (
+        await sql<{ data: Record<string, unknown> }>(
+          backend,
+          `select data from public.feed_items where user_id = $1 and ${column} = $2`,
+          [r.userId, value],
+        )
+      )[0]?.data;
+    const saved = savedRun(Date.now() - 2 * HOUR, 3600, 150, 10);
+    const run = { ...saved.run, avg_pace_min_per_km: 5.6, avg_heart_rate_bpm: 150, total_steps: 9000 };
+    // A milestone post that reaches the backend before its run says none of its figures.
+    const milestone = `milestone-${run.id}`;
+    await r.client.from('feed_items').insert({
+      user_id: r.userId,
+      type: 'evolution',
+      client_key: milestone,
+      data: { message: 'm', ...claims },
+    });
+    expect(await postOf('client_key', milestone)).toEqual({
+      message: 'm',
+      awaitingRun: ['distance', 'pace', 'durationSeconds', 'steps', 'avgHr', 'beats'],
+    });
+
+    expect(
+      (await r.client.rpc('save_session', { ...saved, run, feed: { runType: 'easy', ...claims } })).error,
+    ).toBeNull();
+    const held = {
+      distance: 10,
+      pace: '5:36',
+      beats: 18_000,
+      avgHr: 150,
+      durationSeconds: 3600,
+      steps: 9000,
+    };
+    expect(await postOf('session_id', run.id)).toEqual({ runType: 'easy', ...held });
+    // The run's arrival fills in the milestone post too.
+    expect(await postOf('client_key', milestone)).toEqual({ message: 'm', ...held });
+
+    // Rewriting a post later changes nothing of it either.
+    await r.client
+      .from('feed_items')
+      .update({ data: { runType: 'easy', ...claims } })
+      .eq('session_id', run.id);
+    expect(await postOf('session_id', run.id)).toEqual({ runType: 'easy', ...held });
+  });
+
+  it.each<[string, number, string]>([
+    ['5.6', 5.6, '5:36'],
+    ['5.999 (cut, not rounded)', 5.999, '5:59'],
+    ['12.25', 12.25, '12:15'],
+    ['none', 0, '--:--'],
+  ])('writes a pace of %s min/km as the app does', async (_, pace, text) => {
+    expect(await sql(backend, 'select private.pace_text($1) as t', [pace])).toEqual([{ t: text }]);
   });
 
   it('keys a run by its owner: another runner’s row of the same id blocks nothing', async () => {

@@ -2,7 +2,7 @@
 import { backendClient, type BackendClient } from '../../../../core/backend';
 import { atom, provider, type Atom, type PrimitiveAtom } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 import type { Duel } from '../../domain/entities/duel';
 import { SupabaseDuelService } from './supabase-duel-service';
 

@@ -1,7 +1,8 @@
 // Shared pieces of the social layer's backend calls: the time-out, the signed-in user, row readers.
 import type { BackendClient } from '../../../../core/backend';
-import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
-import { isRow } from '../../../gamification/data/row-readers';
+import { isSessionUuid } from '../../../sessions';
+import { isRow } from '../../../../core/backend/row-readers';
+import { withTimeout } from '../../../../core/utils/timeout';
 
 /** Every social backend request gives up after this long. */
 export const SOCIAL_BACKEND_TIMEOUT_MS = 8000;
@@ -29,18 +30,10 @@ export async function sessionUser(
   client: BackendClient,
   ms: number = SOCIAL_BACKEND_TIMEOUT_MS,
 ): Promise<SessionUser | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('Reading the session timed out')), ms);
-  });
-  try {
-    const { data } = await Promise.race([client.auth.getSession(), timeout]);
-    const user = data.session?.user;
-    if (!user?.id) return null;
-    return { id: user.id, email: user.email ?? '' };
-  } finally {
-    clearTimeout(timer);
-  }
+  const { data } = await withTimeout(client.auth.getSession(), ms);
+  const user = data.session?.user;
+  if (!user?.id) return null;
+  return { id: user.id, email: user.email ?? '' };
 }
 
 export type Row = Readonly<Record<string, unknown>>;

@@ -3,7 +3,7 @@
 // the database functions.
 import { Observable } from 'rxjs';
 import type { BackendClient } from '../../../../core/backend';
-import { dataOf, errorText } from '../../../running/data/backend-errors';
+import { dataOf, errorText } from '../../../../core/backend/backend-errors';
 import { Duel } from '../../domain/entities/duel';
 import { DuelStatus } from '../../domain/entities/social-enums';
 import { avatarFor } from '../../domain/social-images';

@@ -7,7 +7,8 @@ import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import { SocialLocalStorageService } from '../datasources/social-local-storage-service';
 import { EMPTY_REMOTE_SOCIAL_DATA } from '../social-remote';
 import { SupabaseDuelService } from './supabase-duel-service';
-import { currentUtcWeekStart, SupabaseSocialRemote, utcDateString } from './supabase-social-remote';
+import { currentUtcWeekStart, utcDateString } from './supabase-leaderboard-service';
+import { SupabaseSocialRemote } from './supabase-social-remote';
 import {
   runner,
   sql,

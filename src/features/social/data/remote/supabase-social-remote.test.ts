@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  currentUtcWeekStart,
-  feedTypeFromDb,
-  leaderboardTypeFromDb,
-  remoteProfileFromRow,
-  utcDateString,
-} from './supabase-social-remote';
+import { feedTypeFromDb } from './supabase-feed-service';
+import { currentUtcWeekStart, leaderboardTypeFromDb, utcDateString } from './supabase-leaderboard-service';
+import { remoteProfileFromRow } from './supabase-profile-service';
 
 describe('currentUtcWeekStart', () => {
   it.each([

@@ -10,7 +10,8 @@ import {
 } from '../datasources/social-local-storage-service';
 import { createTimedDemoContent, DEMO_ROUTES, DEMO_SOUNDTRACKS } from '../demo/social-demo-data';
 import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
-import { LocalSocialRepository, resolveDuelOutcome } from './local-social-repository';
+import { resolveDuelOutcome } from './local-duels';
+import { LocalSocialRepository } from './local-social-repository';
 
 const START = new Date(2026, 11, 22, 12, 0, 0);
 

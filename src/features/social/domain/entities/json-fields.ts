@@ -1,6 +1,6 @@
 // Readers of the social records' JSON forms. A missing or null value takes the default; a present
 // value of the wrong kind throws, so the caller can leave the whole record out.
-import { parseIsoDateTime, toLocalIsoString } from '../../../running/data/models/iso-time';
+import { parseIsoDateTime, toLocalIsoString } from '../../../../core/utils/iso-time';
 
 export type JsonMap = Readonly<Record<string, unknown>>;
 

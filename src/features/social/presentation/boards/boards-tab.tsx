@@ -31,7 +31,7 @@ import {
   badgeUnlockServiceProvider,
   milestoneRewardsProvider,
 } from '../../../gamification';
-import { socialNotificationServiceProvider } from '../../../notification/services/social-notification-service';
+import { socialNotificationServiceProvider } from '../../../notification';
 import type { LeaderboardEntry, LeaderboardWeekRank } from '../../domain/entities/leaderboard-entry';
 import { LeaderboardScope, LeaderboardType } from '../../domain/entities/social-enums';
 import {

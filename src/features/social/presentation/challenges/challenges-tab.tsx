@@ -30,7 +30,7 @@ import type { CommunityEvent } from '../../domain/entities/community-event';
 import type { Duel } from '../../domain/entities/duel';
 import type { SocialState } from '../../domain/entities/social-state';
 import { socialNotifierProvider, socialStateProvider } from '../providers/social-providers';
-import { socialNotificationServiceProvider } from '../../../notification/services/social-notification-service';
+import { socialNotificationServiceProvider } from '../../../notification';
 import { ProgressRow } from '../duels/duel-cards';
 import { countdownEndsInText, duelShares, firstWord, isFinishedDuel, logSidesFor } from '../duels/duel-logic';
 import { eventShare, finishedDuelsLine, formatEventValue, shortName } from './challenges-logic';

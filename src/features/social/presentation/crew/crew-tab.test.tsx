@@ -187,6 +187,25 @@ describe('the crew tab', () => {
     expect(frame!.router.state.location.pathname).toBe('/social');
   });
 
+  it.each<[string, 'acceptJointRun' | 'declineJointRun' | 'sendCrewInvite', string, string]>([
+    ['an accept', 'acceptJointRun', 'Accept & Run', 'Your answer could not be saved. Please try again.'],
+    ['a decline', 'declineJointRun', 'Decline', 'Your answer could not be saved. Please try again.'],
+    ['an invite', 'sendCrewInvite', 'Invite Mutuals', 'The invite could not be saved. Please try again.'],
+  ])('says so when %s cannot be stored, and stays', async (_, operation, button, text) => {
+    await open({
+      stored: FOLLOWING_U2_U3,
+      repository: (base) =>
+        Object.assign(Object.create(base) as SocialRepository, {
+          [operation]: () => Promise.reject(new Error('storage full')),
+        }),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: button }));
+    await screen.findByText(text);
+    expect(frame!.router.state.location.pathname).toBe('/social');
+    expect(screen.queryByText('Accepted! Head to run setup.')).toBeNull();
+    expect(screen.queryByText(/^Invite queued/)).toBeNull();
+  });
+
   it('sends a joint run through the three steps, nearest route first, then opens run setup', async () => {
     const source = new MemoryNearbyLocationSource();
     source.lastKnown = { lat: 52.5, lng: 13.3 };

@@ -113,6 +113,12 @@ function CrewTabBody({
   const [sheetOpening, setSheetOpening] = useState(0);
   const [createOpen, setCreateOpen] = useState(false);
 
+  // A change the device could not store is said so; the view keeps showing what is stored.
+  const failed = (text: string) => () => {
+    if (mounted.current) enqueueSnackbar(text, { variant: 'error', autoHideDuration: SNACK_MS });
+  };
+  const answerFailed = failed('Your answer could not be saved. Please try again.');
+
   const sendInvite = async () => {
     const n = mutualIds.size;
     await notifier.sendCrewInvite();
@@ -166,19 +172,21 @@ function CrewTabBody({
           crew={crew}
           mutualConnectionIds={mutualIds}
           soundtracks={state.soundtracks}
-          onInviteMutuals={() => void sendInvite().catch(() => undefined)}
+          onInviteMutuals={() =>
+            void sendInvite().catch(failed('The invite could not be saved. Please try again.'))
+          }
           onStartJointRun={() => {
             setSheetOpening((n) => n + 1);
             setSheet({ crew, mutualIds });
           }}
-          onAcceptJointRun={(id) => void accept(id).catch(() => undefined)}
-          onDeclineJointRun={(id) => void notifier.declineJointRun(id).catch(() => undefined)}
+          onAcceptJointRun={(id) => void accept(id).catch(answerFailed)}
+          onDeclineJointRun={(id) => void notifier.declineJointRun(id).catch(answerFailed)}
           onOpenProfile={onOpenProfile}
         />
       ) : (
         <NoCrewState
           onCreateCrew={() => setCreateOpen(true)}
-          onBrowseCrews={() => void joinDefaultCrew().catch(() => undefined)}
+          onBrowseCrews={() => void joinDefaultCrew().catch(failed('Could not join a crew right now.'))}
         />
       )}
       <Drawer
@@ -207,7 +215,9 @@ function CrewTabBody({
             routes={state.routes}
             soundtracks={state.soundtracks}
             onClose={() => setSheet(null)}
-            onSubmit={(choice) => void submitJointRun(choice).catch(() => undefined)}
+            onSubmit={(choice) =>
+              void submitJointRun(choice).catch(failed('The joint run could not be saved. Please try again.'))
+            }
           />
         ) : null}
       </Drawer>

@@ -1,6 +1,6 @@
 // The duel pages' rules as plain functions: shares of the goal, countdown texts, the merge of the
 // backend's live list into the social view, and which log buttons a duel offers.
-import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
+import { isSessionUuid } from '../../../sessions';
 import type { Duel } from '../../domain/entities/duel';
 
 /** The text before the first space; the whole text without one. */

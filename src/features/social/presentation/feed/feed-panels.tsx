@@ -9,7 +9,7 @@ import { useNavigate } from 'react-router';
 import { useAtom, useStore } from '../../../../core/state';
 import { SocialTheme, type SocialPalette } from '../../../../core/theme/feature-palettes';
 import { ProfileAvatar } from '../../../../core/widgets/profile-avatar';
-import { socialNotificationServiceProvider } from '../../../notification/services/social-notification-service';
+import { socialNotificationServiceProvider } from '../../../notification';
 import type { SocialFeedFilter } from '../../domain/entities/social-enums';
 import type { SocialProfile } from '../../domain/entities/social-profile';
 import { followingIdsNotifierProvider, socialFeedFilterProvider } from '../providers/social-providers';

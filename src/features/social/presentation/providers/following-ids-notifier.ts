@@ -1,6 +1,6 @@
 import { Notifier } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
+import { isSessionUuid } from '../../../sessions';
 import type { SocialLocalStorageService } from '../../data/datasources/social-local-storage-service';
 import type { SocialRemote } from '../../data/social-remote';
 

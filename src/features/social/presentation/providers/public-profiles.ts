@@ -1,6 +1,6 @@
 // Public profiles of the runners the social view names, and the lists derived from them.
-import { isSessionUuid } from '../../../running/data/datasources/session-local-cache-service';
-import { stableHash } from '../../../running/data/repositories/session-repository-impl';
+import { isSessionUuid } from '../../../sessions';
+import { stableHash } from '../../../sessions';
 import type { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import type { SocialFeedFilter } from '../../domain/entities/social-enums';
 import { LEAGUE_TIERS, RUNNING_STYLE_TAGS, SocialProfile } from '../../domain/entities/social-profile';

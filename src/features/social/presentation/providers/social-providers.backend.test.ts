@@ -26,7 +26,7 @@ import {
   type Runner,
   type SocialTestBackend,
 } from '../../data/remote/testing/backend-fixture';
-import { currentUtcWeekStart, utcDateString } from '../../data/remote/supabase-social-remote';
+import { currentUtcWeekStart, utcDateString } from '../../data/remote/supabase-leaderboard-service';
 import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import { LeaderboardWeekRank } from '../../domain/entities/leaderboard-entry';
 import type { SocialState } from '../../domain/entities/social-state';

@@ -13,14 +13,14 @@ import {
   unwrap,
 } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 import {
   badgeSystemAsyncProvider,
   badgeUnlockServiceProvider,
   milestoneRewardsProvider,
 } from '../../../gamification';
-import { beatsEarnedFor } from '../../../running/domain/services/beats-formula';
-import type { WorkoutSession } from '../../../running/domain/entities/workout-session';
+import { beatsEarnedFor } from '../../../sessions';
+import type { WorkoutSession } from '../../../sessions';
 import { SocialLocalStorageService } from '../../data/datasources/social-local-storage-service';
 import { SocialShareService } from '../../data/services/social-share-service';
 import {

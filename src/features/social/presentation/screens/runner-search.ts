@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../../auth';
 import type { SocialProfile } from '../../domain/entities/social-profile';
 import {
   followerIdsProvider,

@@ -6,7 +6,7 @@ import { expect } from 'vitest';
 import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { Subject, type Observable } from 'rxjs';
-import { appRoutes } from '../../../../core/router/app-router';
+import { appRoutes } from '../../../../app/app-router';
 import { MemoryKeyValueStore } from '../../../../core/platform';
 import { keyValueStoreProvider } from '../../../../core/platform';
 import {

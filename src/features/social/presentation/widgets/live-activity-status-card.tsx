@@ -3,8 +3,8 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import { alpha, Box, Switch, Typography, useTheme } from '@mui/material';
 import { SocialTheme } from '../../../../core/theme/feature-palettes';
 import { unwrap, useAtomValue, useSetAtom, useStore } from '../../../../core/state';
-import { authStateProvider, currentUserProvider } from '../../../auth/presentation/providers/auth-provider';
-import type { UserProfile } from '../../../auth/domain/entities/user-profile';
+import { authStateProvider, currentUserProvider } from '../../../auth';
+import type { UserProfile } from '../../../auth';
 import {
   liveActivityStatusProvider,
   livePresenceServiceProvider,

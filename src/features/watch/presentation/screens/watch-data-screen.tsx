@@ -25,7 +25,7 @@ import ShowChartRoundedIcon from '@mui/icons-material/ShowChartRounded';
 import TimelineRoundedIcon from '@mui/icons-material/TimelineRounded';
 import WatchOffRoundedIcon from '@mui/icons-material/WatchOffRounded';
 import WatchRoundedIcon from '@mui/icons-material/WatchRounded';
-import { rootAppEnvironmentProvider } from '../../../../app/root-app-environment';
+import { appResumedProvider } from '../../../../core/platform/app-resumed';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { CanvasView } from '../../../../core/widgets/canvas-view';
 import type { HrvMetrics } from '../../../../models/hrv-metrics';
@@ -573,10 +573,7 @@ export function WatchDataScreen() {
 
   // A permission granted in the system settings takes effect as soon as the runner comes back.
   useEffect(
-    () =>
-      store
-        .get(rootAppEnvironmentProvider)
-        .onAppResumed(() => void store.get(watchConnectionProvider).recheckPermission()),
+    () => store.get(appResumedProvider)(() => void store.get(watchConnectionProvider).recheckPermission()),
     [store],
   );
 

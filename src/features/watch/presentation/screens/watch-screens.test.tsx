@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RootAppEnvironment } from '../../../../app/root-app-environment';
-import { rootAppEnvironmentProvider } from '../../../../app/root-app-environment';
+import { appResumedProvider, type OnAppResumed } from '../../../../core/platform/app-resumed';
 import { nativeChannelsProvider } from '../../../../core/platform/channels';
 import type { MemoryChannels } from '../../../../core/platform/channels/memory-channels';
 import {
@@ -24,20 +23,14 @@ afterEach(() => {
   current = null;
 });
 
-/** The app environment with a return to the foreground the test raises. */
+/** The app's return to the foreground, raised by the test. */
 function resumableEnvironment() {
   const listeners = new Set<() => void>();
-  const env: RootAppEnvironment = {
-    authEvents: () => ({ subscribe: () => ({ unsubscribe: () => undefined }) }) as never,
-    hasSignedInSession: () => true,
-    refreshSession: async () => undefined,
-    onAppResumed: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    startAppServices: () => () => undefined,
+  const onAppResumed: OnAppResumed = (l) => {
+    listeners.add(l);
+    return () => listeners.delete(l);
   };
-  return { env, resume: () => listeners.forEach((l) => l()), listeners };
+  return { onAppResumed, resume: () => listeners.forEach((l) => l()), listeners };
 }
 
 function open(path: string) {
@@ -46,7 +39,7 @@ function open(path: string) {
   current = setupFrame({
     path,
     user: testProfile('Sam'),
-    overrides: [overrideWith(rootAppEnvironmentProvider, resumable.env)],
+    overrides: [overrideWith(appResumedProvider, resumable.onAppResumed)],
   });
   const channels = current.store.get(nativeChannelsProvider) as MemoryChannels;
   renderFrame(current);

@@ -1,0 +1,2 @@
+// What the rest of the app uses of this feature.
+export { useWindowSize } from './use-window-size';
