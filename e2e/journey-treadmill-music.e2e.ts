@@ -68,13 +68,17 @@ describe('a treadmill run with device music', () => {
       v: session.value,
     });
     // The phone analysed its first favourite on an earlier day, off the playlist's tempo, so the best
-    // match lies further down the list. Later loads keep what the app has stored since.
+    // match lies further down the list; and its first own song, slower than any runner's cadence, so
+    // it is off tempo whatever the steps give. Later loads keep what the app has stored since.
     await context.addInitScript(
       (kept) => {
         const key = 'CapacitorStorage.music_library.song_analyses.v1';
         if (localStorage.getItem(key) === null) localStorage.setItem(key, kept);
       },
-      JSON.stringify({ trk_loc_01: earlierAnalysis }),
+      JSON.stringify({
+        trk_loc_01: earlierAnalysis,
+        'local:9001': { ...earlierAnalysis, trackId: 'local:9001', bpm: 96 },
+      }),
     );
     await installScriptedGeolocation(context);
     const page = await context.newPage();
