@@ -12,6 +12,8 @@ import type { ProfileLocalStorageService } from '../../../profile_settings';
 import { followerListProvider, followingListProvider } from './follow-list-providers';
 import { profileLocalStorageServiceProvider } from '../../../profile_settings';
 import { withTimeout } from '../../../../core/utils/timeout';
+import { keyValueStoreProvider } from '../../../../core/platform';
+import { PendingDisplayName } from '../../data/services/pending-display-name';
 
 export const USER_READ_TIMEOUT_MS = 2000;
 export const NAME_SYNC_USER_TIMEOUT_MS = 3000;
@@ -29,18 +31,35 @@ function userWithin(store: AppStore, ms: number): Promise<UserProfile | null> {
 type ProfileState = AsyncValue<ProfileViewModel>;
 
 /**
+ * Where a saved name stands: on the device only (nobody signed in), taken by the backend, or kept on
+ * the device as pending and sent again on the next load, sign-in or return online.
+ */
+export type NameSyncOutcome = 'device' | 'synced' | 'pending';
+
+/**
  * The runner's own profile: loaded when first read and again whenever another user signs in or out, so
  * the tab never shows the previous runner. Edits replace the record in place.
  */
 export class ProfileViewNotifier extends Notifier<ProfileState> {
   private ticket = 0;
+  // one name write at a time, so an older name never lands after a newer one
+  private nameSync: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: AppStore,
     private readonly storage: ProfileLocalStorageService,
+    private readonly pendingName: PendingDisplayName,
   ) {
     super(AsyncValue.loading());
     this.own(store.sub(currentUserIdProvider, () => void this.load()));
+    if (typeof window !== 'undefined') {
+      const retry = () => {
+        const id = this.record()?.id;
+        if (id && id !== LOCAL_USER_ID) void this._syncDisplayNameRemotely(id);
+      };
+      window.addEventListener('online', retry);
+      this.own(() => window.removeEventListener('online', retry));
+    }
     void this.load();
   }
 
@@ -57,15 +76,19 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
         name ? name : DEFAULT_PROFILE_DISPLAY_NAME,
         user?.email ?? signedOutPlaceholderEmail(),
       );
+      // a name the backend has not taken yet wins over the row's older one, and is sent again
+      const pending = user ? await this.pendingName.get(user.id) : null;
       if (ticket !== this.ticket) return;
       this.setState(
         AsyncValue.data(
           record.copyWith({
+            ...(pending !== null ? { displayName: pending } : {}),
             followers: this._readSocialFollowerCount(record.followers),
             following: this._readSocialFollowingCount(record.following),
           }),
         ),
       );
+      if (user && pending !== null) void this._syncDisplayNameRemotely(user.id);
     } catch (error) {
       if (ticket === this.ticket) this.setState(AsyncValue.error(error));
     }
@@ -81,21 +104,25 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
     this.setState(AsyncValue.data(next));
   }
 
-  /** Blank fields change nothing. Device errors reach the caller after the record shows the change. */
-  async updateProfileBasics(displayName: string, email: string, runningStyleTag: string): Promise<void> {
+  /**
+   * Blank fields change nothing (null). Device errors reach the caller after the record shows the change.
+   * Signed in, the name is kept as pending before it is sent, so a failed send is retried, not lost.
+   */
+  async updateProfileBasics(
+    displayName: string,
+    email: string,
+    runningStyleTag: string,
+  ): Promise<NameSyncOutcome | null> {
     const current = this.record();
-    if (!current) return;
+    if (!current) return null;
     const [n, e, s] = [displayName.trim(), email.trim(), runningStyleTag.trim()];
-    if (n === '' || e === '' || s === '') return;
+    if (n === '' || e === '' || s === '') return null;
     this.replace(current.copyWith({ displayName: n, email: e, runningStyleTag: s }));
-    await this.storage.saveProfileBasics(
-      n,
-      e,
-      current.leagueBadge,
-      s,
-      current.id === LOCAL_USER_ID ? null : current.id,
-    );
-    void this._syncDisplayNameRemotely(n);
+    const owner = current.id === LOCAL_USER_ID ? null : current.id;
+    await this.storage.saveProfileBasics(n, e, current.leagueBadge, s, owner);
+    if (owner === null) return 'device';
+    await this.pendingName.set(owner, n);
+    return (await this._syncDisplayNameRemotely(owner)) ? 'synced' : 'pending';
   }
 
   /**
@@ -120,21 +147,28 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
   }
 
   /**
-   * Sends the new name to the user's own row, touching only that column: the signed-in profile may be
-   * the default one built when its row could not be read, whose other values must not overwrite the row.
+   * Sends the runner's pending name to their own row, touching only that column: the signed-in profile
+   * may be the default one built when its row could not be read, whose other values must not overwrite
+   * the row. True once the latest pending name is on the backend; on failure the name stays pending for the next try.
    */
-  private async _syncDisplayNameRemotely(displayName: string): Promise<void> {
-    try {
-      const user = await userWithin(this.store, NAME_SYNC_USER_TIMEOUT_MS);
-      if (!user || user.id === '') return;
-      await this.storage.saveRemoteDisplayName(
-        displayName,
-        user.id,
-        AbortSignal.timeout(NAME_SYNC_TIMEOUT_MS),
-      );
-    } catch {
-      // the name stays on the device; the next signed-in load shows the backend's
-    }
+  private _syncDisplayNameRemotely(userId: string): Promise<boolean> {
+    const attempt = async (): Promise<boolean> => {
+      try {
+        const name = await this.pendingName.get(userId);
+        if (name === null) return true;
+        // only while that runner is signed in: another's session must not carry their name
+        const user = await userWithin(this.store, NAME_SYNC_USER_TIMEOUT_MS);
+        if (!user || user.id !== userId) return false;
+        await this.storage.saveRemoteDisplayName(name, userId, AbortSignal.timeout(NAME_SYNC_TIMEOUT_MS));
+        await this.pendingName.settled(userId, name);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const run = this.nameSync.then(attempt);
+    this.nameSync = run;
+    return run;
   }
 
   private _readSocialFollowerCount(fallback: number): number {
@@ -149,7 +183,12 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
 }
 
 export const profileViewNotifierProvider: Atom<ProfileViewNotifier> = notifierProvider(
-  (get, { store }) => new ProfileViewNotifier(store, get(profileLocalStorageServiceProvider)),
+  (get, { store }) =>
+    new ProfileViewNotifier(
+      store,
+      get(profileLocalStorageServiceProvider),
+      new PendingDisplayName(get(keyValueStoreProvider)),
+    ),
   'profileViewNotifier',
 );
 
