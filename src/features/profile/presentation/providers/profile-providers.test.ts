@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configure, waitFor } from '@testing-library/react';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import { createAppStore, overrideWith } from '../../../../core/state';
@@ -17,13 +17,20 @@ import {
   signedOutPlaceholderEmail,
 } from './profile-providers';
 import { profileLocalStorageServiceProvider } from '../../../profile_settings/presentation/providers/profile-settings-provider';
-import { PENDING_DISPLAY_NAME_KEY } from '../../data/services/pending-display-name';
+import {
+  PENDING_AVATAR_UPLOAD_KEY,
+  PENDING_DISPLAY_NAME_KEY,
+} from '../../data/services/pending-profile-writes';
 
 // Sam's own device keys
 const sams = (key: string) => runnerScopedKey(key, testProfile('Sam').id);
 
 // The pages load through the whole app store; a busy machine needs more than the default second.
 configure({ asyncUtilTimeout: 5000 });
+
+// every notifier listens for the return online; a finished test's must not answer the next one's
+const built: (() => void)[] = [];
+afterEach(() => built.splice(0).forEach((dispose) => dispose()));
 
 function setup(user: UserProfile | null, prefs: Record<string, string> = {}) {
   const auth = fakeAuthRepository(user);
@@ -32,6 +39,7 @@ function setup(user: UserProfile | null, prefs: Record<string, string> = {}) {
     overrideWith(authRepositoryProvider, auth.repo),
     overrideWith(keyValueStoreProvider, kv),
   ]);
+  built.push(() => store.get(profileViewNotifierProvider).dispose());
   const loaded = async () => {
     await waitFor(() => expect(store.get(profileViewProvider).status).toBe('data'));
     const s = store.get(profileViewProvider);
@@ -216,6 +224,75 @@ describe('ProfileViewNotifier', () => {
       expect(t.rows.get('u1')).toBe('Second');
       expect(await t.kv.get(sams(PENDING_DISPLAY_NAME_KEY))).toBeNull();
       expect((await t.loaded()).displayName).toBe('Second');
+    });
+  });
+
+  describe('a photo the backend does not take', () => {
+    function withStorage() {
+      const t = setup(testProfile('Sam'));
+      const service = t.store.get(profileLocalStorageServiceProvider);
+      let online = false;
+      const uploaded: number[][] = [];
+      // the backend's storage as the upload sees it
+      const upload = vi.fn(async (_path: string, body: Blob) => {
+        if (!online) return { data: null, error: new Error('Failed to fetch') };
+        uploaded.push([...new Uint8Array(await body.arrayBuffer())]);
+        return { data: {}, error: null };
+      });
+      const storageClient = {
+        storage: {
+          from: () => ({
+            upload,
+            getPublicUrl: () => ({ data: { publicUrl: `https://img.test/${uploaded.length}.jpg` } }),
+          }),
+        },
+      };
+      vi.spyOn(service, 'backend').mockReturnValue(
+        storageClient as unknown as ReturnType<typeof service.backend>,
+      );
+      const row = { url: null as string | null };
+      vi.spyOn(service, 'saveRemoteAvatarUrl').mockImplementation(async (url) => {
+        row.url = url;
+      });
+      const pick = async (bytes: number[]) => {
+        const path = await service.avatarStorage.saveLocalAvatar(new Blob([new Uint8Array(bytes)]), 'u1');
+        await t.notifier().updateLocalAvatar(path);
+      };
+      return { ...t, service, upload, uploaded, row, pick, goOnline: () => (online = true) };
+    }
+
+    it.each([
+      ['the next load', (t: ReturnType<typeof withStorage>) => t.notifier().load()],
+      ['the return online', () => window.dispatchEvent(new Event('online'))],
+    ])('waits on the device and goes up from the local copy on %s', async (_name, retry) => {
+      const t = withStorage();
+      await t.loaded();
+      await t.pick([1, 2, 3]);
+      await waitFor(() => expect(t.upload).toHaveBeenCalledTimes(1));
+      expect(await t.kv.get(sams(PENDING_AVATAR_UPLOAD_KEY))).not.toBeNull();
+      expect(t.row.url).toBeNull();
+
+      t.goOnline();
+      await retry(t);
+      await waitFor(() => expect(t.row.url).toBe('https://img.test/1.jpg'));
+      expect(t.uploaded).toEqual([[1, 2, 3]]);
+      await waitFor(async () => expect(await t.kv.get(sams(PENDING_AVATAR_UPLOAD_KEY))).toBeNull());
+    });
+
+    it('a waiting photo that was removed is never uploaded', async () => {
+      const t = withStorage();
+      vi.spyOn(t.service, 'removeRemoteAvatar').mockResolvedValue(undefined);
+      await t.loaded();
+      await t.pick([9]);
+      await waitFor(() => expect(t.upload).toHaveBeenCalledTimes(1));
+      await t.notifier().clearAvatar();
+      t.goOnline();
+      await t.notifier().load();
+      window.dispatchEvent(new Event('online'));
+      await t.notifier().load();
+      expect(t.upload).toHaveBeenCalledTimes(1);
+      expect(t.row.url).toBeNull();
+      expect(await t.kv.get(sams(PENDING_AVATAR_UPLOAD_KEY))).toBeNull();
     });
   });
 });

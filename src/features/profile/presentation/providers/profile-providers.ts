@@ -12,8 +12,9 @@ import type { ProfileLocalStorageService } from '../../../profile_settings';
 import { followerListProvider, followingListProvider } from './follow-list-providers';
 import { profileLocalStorageServiceProvider } from '../../../profile_settings';
 import { withTimeout } from '../../../../core/utils/timeout';
-import { keyValueStoreProvider } from '../../../../core/platform';
-import { PendingDisplayName } from '../../data/services/pending-display-name';
+import { appFilesProvider, keyValueStoreProvider } from '../../../../core/platform';
+import { AvatarUploadService } from '../../../profile_settings';
+import { PendingAvatarUpload, PendingDisplayName } from '../../data/services/pending-profile-writes';
 
 export const USER_READ_TIMEOUT_MS = 2000;
 export const NAME_SYNC_USER_TIMEOUT_MS = 3000;
@@ -42,20 +43,25 @@ export type NameSyncOutcome = 'device' | 'synced' | 'pending';
  */
 export class ProfileViewNotifier extends Notifier<ProfileState> {
   private ticket = 0;
-  // one name write at a time, so an older name never lands after a newer one
+  // one name write at a time, so an older name never lands after a newer one; the same for photos
   private nameSync: Promise<unknown> = Promise.resolve();
+  private avatarSync: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: AppStore,
     private readonly storage: ProfileLocalStorageService,
     private readonly pendingName: PendingDisplayName,
+    private readonly pendingAvatar: PendingAvatarUpload,
   ) {
     super(AsyncValue.loading());
     this.own(store.sub(currentUserIdProvider, () => void this.load()));
     if (typeof window !== 'undefined') {
       const retry = () => {
         const id = this.record()?.id;
-        if (id && id !== LOCAL_USER_ID) void this._syncDisplayNameRemotely(id);
+        if (id && id !== LOCAL_USER_ID) {
+          void this._syncDisplayNameRemotely(id);
+          void this._uploadPendingAvatar(id);
+        }
       };
       window.addEventListener('online', retry);
       this.own(() => window.removeEventListener('online', retry));
@@ -89,6 +95,7 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
         ),
       );
       if (user && pending !== null) void this._syncDisplayNameRemotely(user.id);
+      if (user) void this._uploadPendingAvatar(user.id);
     } catch (error) {
       if (ticket === this.ticket) this.setState(AsyncValue.error(error));
     }
@@ -132,18 +139,58 @@ export class ProfileViewNotifier extends Notifier<ProfileState> {
   async clearAvatar(): Promise<void> {
     if (!this.record()) return;
     const user = await userWithin(this.store, NAME_SYNC_USER_TIMEOUT_MS);
-    if (user && user.id !== '') await this.storage.removeRemoteAvatar(user.id);
+    if (user && user.id !== '') {
+      await this.storage.removeRemoteAvatar(user.id);
+      // a photo still waiting to go up must not come back after its removal
+      await this.pendingAvatar.set(user.id).then((mark) => this.pendingAvatar.settled(user.id, mark));
+    }
     await this.storage.avatarStorage.clearAvatar(user && user.id !== '' ? user.id : null);
     // shown gone once it is gone everywhere
     const current = this.record();
     if (current) this.replace(current.copyWith({ clearAvatar: true }));
   }
 
+  /**
+   * Shows the new local photo at once. Signed in, it is marked as waiting for the backend and uploaded
+   * in the background; a failed upload is sent again on the next load or return online.
+   */
   async updateLocalAvatar(localPath: string): Promise<void> {
     const current = this.record();
     if (!current) return;
     this.replace(current.copyWith({ avatarLocalPath: localPath, avatarUrl: '' }));
     await this.storage.saveAvatarUrl();
+    if (current.id === LOCAL_USER_ID) return;
+    await this.pendingAvatar.set(current.id);
+    void this._uploadPendingAvatar(current.id);
+  }
+
+  /** Uploads the runner's waiting photo from its local copy and points the row at it. True when done. */
+  private _uploadPendingAvatar(userId: string): Promise<boolean> {
+    const attempt = async (): Promise<boolean> => {
+      try {
+        const mark = await this.pendingAvatar.mark(userId);
+        if (mark === null) return true;
+        const user = await userWithin(this.store, NAME_SYNC_USER_TIMEOUT_MS);
+        if (!user || user.id !== userId) return false;
+        const local = await this.storage.avatarStorage.loadAvatar(userId);
+        if (local) {
+          const bytes = await this.store.get(appFilesProvider).readBytes(local.localPath);
+          const photo = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+          const url = await new AvatarUploadService(this.storage.backend()).uploadAvatarFile(photo, userId);
+          // removed or replaced meanwhile: the row must not point at this picture
+          if ((await this.pendingAvatar.mark(userId)) !== mark) return true;
+          await this.storage.saveRemoteAvatarUrl(url, userId);
+        }
+        await this.pendingAvatar.settled(userId, mark);
+        return true;
+      } catch (error) {
+        console.debug('Avatar upload to Supabase skipped: ' + String(error));
+        return false;
+      }
+    };
+    const run = this.avatarSync.then(attempt);
+    this.avatarSync = run;
+    return run;
   }
 
   /**
@@ -188,6 +235,7 @@ export const profileViewNotifierProvider: Atom<ProfileViewNotifier> = notifierPr
       store,
       get(profileLocalStorageServiceProvider),
       new PendingDisplayName(get(keyValueStoreProvider)),
+      new PendingAvatarUpload(get(keyValueStoreProvider)),
     ),
   'profileViewNotifier',
 );
