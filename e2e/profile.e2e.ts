@@ -191,6 +191,38 @@ describe('the runner profile in Chromium', () => {
     await context.close();
   }, 120_000);
 
+  it('a rename saved while the backend is unreachable stays, reaches the row once it is back, and survives reloads', async () => {
+    const r = await runner('Olly Before');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await signIn(page, r.email);
+    await openProfileTab(page, 'Olly Before');
+    const nameInRow = async () =>
+      (await admin().from('users').select('display_name').eq('id', r.id).single()).data?.display_name;
+
+    const rest = `${backend.url}/rest/**`;
+    await page.route(rest, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await page.getByLabel('Display name').fill('Renamed Offline');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('heading', { name: 'Renamed Offline' }).waitFor();
+    await expect
+      .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
+      .toContain('not yet on your account');
+    await shot(page, 'profile-11-rename-pending');
+    expect(await nameInRow()).toBe('Olly Before');
+
+    // back online: the next load shows the runner's name over the row's older one and sends it again
+    await page.unroute(rest);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Renamed Offline' }).waitFor({ timeout: 15_000 });
+    await expect.poll(nameInRow, { timeout: 15_000 }).toBe('Renamed Offline');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Renamed Offline' }).waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('heading', { name: 'Olly Before' }).count()).toBe(0);
+    await context.close();
+  }, 120_000);
+
   it('follow a seed runner and find them in Following, fill the survey, share Quick as a download, open the watch', async () => {
     const r = await runner('Sasha Steps', 4);
     const context = await browser.newContext({

@@ -173,9 +173,9 @@ const stores: {
   },
   {
     name: 'the profile name',
-    fill: (p) => {
+    fill: async (p) => {
       const r = valueOf(p.store.get(profileViewProvider))!;
-      return p.store.get(profileViewNotifierProvider).updateProfileBasics('Ana Long', r.email, 'Sprinter');
+      await p.store.get(profileViewNotifierProvider).updateProfileBasics('Ana Long', r.email, 'Sprinter');
     },
     shown: (p) => valueOf(p.store.get(profileViewProvider))?.displayName,
     filled: 'Ana Long',

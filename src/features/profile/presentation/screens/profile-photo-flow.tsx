@@ -1,10 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState, type ReactNode, type RefObject } from 'react';
-import { backendClient } from '../../../../core/backend';
-import { useStore, type AppStore } from '../../../../core/state';
-import { currentUserProvider } from '../../../auth';
+import { useStore } from '../../../../core/state';
 import { FileSystemError } from '../../../profile_settings';
-import { AvatarUploadService } from '../../../profile_settings';
 import {
   PhotoPickerPlatformError,
   profilePhotoPickerProvider,
@@ -14,34 +11,15 @@ import { LOCAL_USER_ID } from '../../../profile_settings';
 import { profileViewNotifierProvider, profileViewProvider } from '../providers/profile-providers';
 import { profileLocalStorageServiceProvider } from '../../../profile_settings';
 import { permissionDialogText, type PermissionDialogText } from './profile-screen-logic';
-import { isTimeout, withTimeout } from '../../../../core/utils/timeout';
 
 export interface Banner {
   readonly message: string;
   readonly isError: boolean;
 }
 
-export const UPLOAD_USER_TIMEOUT_MS = 3000;
 export const PHOTO_REMOVAL_FAILED = 'Unable to remove your photo right now. Please try again.';
 
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
-
-/** The upload after a new photo: never reaches the user; failures go to the debug log only. */
-export async function syncAvatarToBackend(store: AppStore, file: Blob): Promise<void> {
-  try {
-    const user = await withTimeout(store.get(currentUserProvider), UPLOAD_USER_TIMEOUT_MS).catch(
-      (e: unknown) => {
-        if (isTimeout(e)) return null;
-        throw e;
-      },
-    );
-    if (!user || user.id === '') return;
-    const url = await new AvatarUploadService(backendClient()).uploadAvatarFile(file, user.id);
-    await store.get(profileLocalStorageServiceProvider).saveRemoteAvatarUrl(url, user.id);
-  } catch (error) {
-    console.debug('Avatar upload to Supabase skipped: ' + String(error));
-  }
-}
 
 /** The photo menu and the picking, saving and upload of a new profile photo. */
 export function usePhotoFlow(
@@ -61,9 +39,9 @@ export function usePhotoFlow(
       const owner = record.status === 'data' && record.value.id !== LOCAL_USER_ID ? record.value.id : null;
       const localPath = await storage.avatarStorage.saveLocalAvatar(picked, owner);
       if (!mounted.current) return;
+      // signed in, the notifier uploads it in the background until the backend has it
       await store.get(profileViewNotifierProvider).updateLocalAvatar(localPath);
       if (!mounted.current) return;
-      void syncAvatarToBackend(store, picked);
       showBanner('Photo saved on this device.');
     } catch (error) {
       if (!mounted.current) return;

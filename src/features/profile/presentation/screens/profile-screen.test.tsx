@@ -27,6 +27,7 @@ import {
   showcaseBadges,
   subtleProgressFill,
 } from './profile-screen-logic';
+import { NAME_SYNC_PENDING, PROFILE_SAVE_FAILED } from './profile-screen';
 import type { Badge, MilestoneReward } from '../../../gamification';
 
 // The pages load through the whole app store; a busy machine needs more than the default second.
@@ -166,6 +167,34 @@ describe('ProfileScreen through the router', () => {
     expect(await screen.findByRole('heading', { name: 'Sam Runner' })).toBeInTheDocument();
     expect(screen.getByText('Trail Runner')).toBeInTheDocument();
     await waitFor(async () => expect(await t.kv.get(sams(DISPLAY_NAME_KEY))).toBe('Sam Runner'));
+  });
+
+  it.each([
+    ['the account takes the name: no notice', 'backend-ok', null],
+    [
+      'the account cannot be reached: kept on the device as pending, and said so',
+      'backend-down',
+      NAME_SYNC_PENDING,
+    ],
+    ['the device cannot store it: the save is reported as failed', 'device-down', PROFILE_SAVE_FAILED],
+  ] as const)('a saved name when %s', async (_name, fault, notice) => {
+    const t = open();
+    const service = t.store.get(profileLocalStorageServiceProvider);
+    const sent = vi.spyOn(service, 'saveRemoteDisplayName').mockImplementation(async () => {
+      if (fault === 'backend-down') throw new TypeError('Failed to fetch');
+    });
+    if (fault === 'device-down')
+      vi.spyOn(service, 'saveProfileBasics').mockRejectedValue(new Error('QuotaExceededError'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    fireEvent.change(await screen.findByLabelText('Display name'), { target: { value: 'Renamed Offline' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('heading', { name: 'Renamed Offline' })).toBeInTheDocument();
+    if (notice) {
+      expect(await screen.findByRole('alert')).toHaveTextContent(notice);
+    } else {
+      await waitFor(() => expect(sent).toHaveBeenCalledWith('Renamed Offline', 'u1', expect.anything()));
+      expect(screen.queryByRole('alert')).toBeNull();
+    }
   });
 
   it('a refused photo library opens the permission dialog', async () => {

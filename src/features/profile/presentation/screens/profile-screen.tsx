@@ -61,6 +61,10 @@ import { ProgressHeaderMetric } from './progress-header-metric';
 import { useProgressShare, type ProgressShareStyle } from './progress-share-flow';
 import { useMounted } from '../../../../core/widgets/use-mounted';
 
+export const NAME_SYNC_PENDING =
+  "Your new name is saved on this device but not yet on your account. It will be sent again when you're back online.";
+export const PROFILE_SAVE_FAILED = 'Unable to save your profile right now. Please try again.';
+
 const milestoneRewardsValue = keepLastValue(milestoneRewardsProvider, 'profileMilestoneRewards', undefined, {
   resetOnUser: true,
 });
@@ -149,9 +153,14 @@ function ProfileBody({
   const closeEditor = async (draft: EditProfileDraft | null) => {
     setEditing(false);
     if (!draft || !mounted.current) return;
-    await store
-      .get(profileViewNotifierProvider)
-      .updateProfileBasics(draft.displayName, draft.email, draft.runningStyle);
+    try {
+      const outcome = await store
+        .get(profileViewNotifierProvider)
+        .updateProfileBasics(draft.displayName, draft.email, draft.runningStyle);
+      if (outcome === 'pending' && mounted.current) onBanner({ message: NAME_SYNC_PENDING, isError: true });
+    } catch {
+      if (mounted.current) onBanner({ message: PROFILE_SAVE_FAILED, isError: true });
+    }
   };
 
   const signOut = async () => {

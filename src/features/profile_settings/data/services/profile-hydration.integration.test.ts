@@ -98,6 +98,15 @@ describe('hydrating a signed-in profile against the backend', () => {
     expect(after).toMatchObject({ display_name: 'New Name', avatar_url: 'http://img.test/a.jpg', age: 41 });
   });
 
+  it('a name write that updates no row fails instead of passing for saved', async () => {
+    const a = await runner({ display_name: 'Alex' });
+    const b = await runner({ display_name: 'Bo' });
+    await expect(a.service.saveRemoteDisplayName('Taken Over', b.userId)).rejects.toThrow();
+    expect((await admin().from('users').select('display_name').eq('id', b.userId).single()).data).toEqual({
+      display_name: 'Bo',
+    });
+  });
+
   it('gives no row and empty totals when the backend refuses, without failing', async () => {
     const r = await runner({ display_name: 'Someone' });
     await r.client.auth.signOut();

@@ -363,10 +363,16 @@ export class ProfileLocalStorageService {
 
   /** Writes only the name column of the user's own row; backend errors reach the caller. */
   async saveRemoteDisplayName(displayName: string, userId: string, signal?: AbortSignal): Promise<void> {
-    let query = this.backend().from('users').update({ display_name: displayName }).eq('id', userId);
+    let query = this.backend()
+      .from('users')
+      .update({ display_name: displayName })
+      .eq('id', userId)
+      .select('id');
     if (signal) query = query.abortSignal(signal);
-    const { error } = await query;
+    const { data, error } = await query;
     if (error) throw error;
+    // no row updated: the backend did not take the name as this runner's
+    if (!data || data.length === 0) throw new Error('The name could not be saved to the account');
   }
 
   private async _loadRemoteProfile(userId: string, signal: AbortSignal): Promise<RemoteProfileRow | null> {
