@@ -35,7 +35,6 @@ import { allPublicProfilesProvider, socialStateProvider } from '../providers/soc
 import { mergeProfiles } from '../providers/public-profiles';
 import { useRunnerSearch } from './runner-search';
 import { duelCountOf, matchRunners, SOCIAL_TABS, tabIndexFor } from './social-screen-logic';
-import { arrivalFocusProps } from '../../../../core/widgets/arrival-focus';
 
 // Only the number of duels: a new snapshot rebuilds the frame only when that number changes.
 const _duelCountProvider = atom((get) => duelCountOf(AsyncValue.valueOf(get(socialStateProvider))));
@@ -118,7 +117,7 @@ function RunnerSearchSheet({ onPick }: { onPick: (userId: string) => void }) {
           }}
         />
       </Box>
-      <Box {...arrivalFocusProps} sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {loading ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <CircularProgress aria-label="Loading runners" />
