@@ -4,6 +4,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { ServedBuild } from './support/app-build';
 import { animationsSettled, startAppUnderTest, stopAppUnderTest } from './support/app-under-test';
+import { signedInRunner } from './support/signed-in-runner';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 import { MemoryAppFiles } from '../src/core/platform/app-files';
 import { MemoryKeyValueStore } from '../src/core/platform/key-value-store';
@@ -218,5 +219,33 @@ describe('the app frame in Chromium against the local backend', () => {
     await expect.poll(() => sheet.getByTestId('unread-pill').count()).toBe(0);
     await expect.poll(() => badge.getAttribute('class')).toContain('MuiBadge-invisible');
     await context.close();
+  });
+});
+
+describe('the home world card on a phone', () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 740 },
+  ])('at $width px the streak title reads whole and the DEMO marker sits with the beats', async (size) => {
+    const r = await signedInRunner(backend, browser, 'Narrow Tester', size);
+    const page = await r.context.newPage();
+    try {
+      await page.goto(`${app.url}/home`);
+      const card = page.getByTestId('world-card');
+      await card.getByText('DEMO').waitFor();
+      const title = card.getByRole('button', { name: 'Open streak details' }).getByText(/Day Streak$/);
+      const fits = await title.evaluate((el) => el.scrollWidth <= el.clientWidth);
+      const button = (await card.getByRole('button', { name: 'Open streak details' }).boundingBox())!;
+      const demo = (await card.getByText('DEMO').boundingBox())!;
+      const beats = (await card.getByText(/^\d+(\.\d)?k?$/).boundingBox())!;
+      expect({
+        fits,
+        demoClearOfTitle: demo.x >= button.x + button.width || demo.y >= button.y + button.height,
+        demoBesideBeats: demo.x + demo.width <= beats.x && beats.x - (demo.x + demo.width) < 40,
+        sameRow: Math.abs(demo.y + demo.height / 2 - (beats.y + beats.height / 2)) < 4,
+      }).toEqual({ fits: true, demoClearOfTitle: true, demoBesideBeats: true, sameRow: true });
+    } finally {
+      await r.context.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 // Every page with pull-to-refresh scrolls like a page without: the mouse wheel over a card and
-// PageDown move the list, at phone size and at desktop size.
+// PageDown move the list, at phone size and at desktop size; the keys do so as soon as the page opens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ServedBuild } from './support/app-build';
@@ -117,6 +117,90 @@ describe('pages with pull-to-refresh scroll by wheel and keys', () => {
       }
     });
   }
+});
+
+const DESKTOP = { width: 1440, height: 900 } as const;
+
+/** Scroll offset of the page's scrolling box: the largest box that can scroll, else the document. */
+function pageScrollOffset(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let best: Element | null = null;
+    for (const el of document.querySelectorAll('*')) {
+      const { overflowY } = getComputedStyle(el);
+      if ((overflowY !== 'auto' && overflowY !== 'scroll') || el.scrollHeight <= el.clientHeight) continue;
+      if (!best || el.clientHeight * el.clientWidth > best.clientHeight * best.clientWidth) best = el;
+    }
+    return (best ?? document.scrollingElement)?.scrollTop ?? 0;
+  });
+}
+
+interface ArrivalCase {
+  readonly name: string;
+  readonly path: string;
+  readonly ready: (page: Page) => Promise<unknown>;
+  /** How the page is reached once `path` has loaded; the page itself when absent. */
+  readonly reach?: (page: Page) => Promise<unknown>;
+}
+
+const ARRIVALS: readonly ArrivalCase[] = [
+  { name: '/social', path: '/social', ready: (p) => p.getByTestId('feed-list').waitFor() },
+  { name: '/profile', path: '/profile', ready: (p) => p.getByTestId('progress-card').waitFor() },
+  { name: '/home', path: '/home', ready: (p) => p.getByTestId('world-card').waitFor() },
+  { name: '/duels', path: '/duels', ready: (p) => p.getByText('Active & Pending').waitFor() },
+  { name: '/library', path: '/library', ready: (p) => p.getByTestId('library-scroller').waitFor() },
+  {
+    // the clicked tab keeps focus unless the page takes it
+    name: '/profile by its tab',
+    path: '/home',
+    ready: (p) => p.getByTestId('progress-card').waitFor(),
+    reach: async (p) => {
+      await p.getByTestId('world-card').waitFor();
+      await p
+        .getByRole('navigation', { name: 'Main navigation' })
+        .getByRole('button', { name: 'Profile' })
+        .click();
+    },
+  },
+];
+
+describe('scroll keys move a page on arrival, with nothing clicked inside it', () => {
+  it.each(ARRIVALS)('$name at desktop size: PageDown, then End', async (c) => {
+    const r = await signedInRunner(backend, browser, 'Key Tester', DESKTOP);
+    const page = await r.context.newPage();
+    try {
+      await page.goto(`${app.url}${c.path}`);
+      await c.reach?.(page);
+      await c.ready(page);
+      const top = await pageScrollOffset(page);
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => pageScrollOffset(page)).toBeGreaterThan(top);
+      const paged = await pageScrollOffset(page);
+      await page.keyboard.press('End');
+      await expect.poll(() => pageScrollOffset(page)).toBeGreaterThan(paged);
+      await screenshot(page, `keys-desktop-${c.name.replace(/\W+/g, '-')}`);
+    } finally {
+      await r.context.close();
+    }
+  });
+
+  it('a text field keeps its keys: a space and End type and move the caret, not the page', async () => {
+    const r = await signedInRunner(backend, browser, 'Typing Tester', DESKTOP);
+    const page = await r.context.newPage();
+    try {
+      await page.goto(`${app.url}/library`);
+      const field = page.getByRole('textbox', { name: 'Search songs, playlists, moods' });
+      await field.click();
+      await page.keyboard.type('easy run');
+      await page.keyboard.press('Home');
+      await page.keyboard.type('an ');
+      await page.keyboard.press('End');
+      await page.keyboard.type(' pace');
+      await expect.poll(() => field.inputValue()).toBe('an easy run pace');
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    } finally {
+      await r.context.close();
+    }
+  });
 });
 
 describe('pull-to-refresh itself', () => {

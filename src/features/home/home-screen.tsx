@@ -35,6 +35,7 @@ import {
   parseGoalKm,
   runSummary,
 } from './home-logic';
+import { arrivalFocusProps } from '../../core/widgets/arrival-focus';
 
 export const GOAL_NOT_SAVED = 'Weekly goal not saved. Please try again.';
 
@@ -130,6 +131,7 @@ export function HomeScreen() {
 
   return (
     <Box
+      {...arrivalFocusProps}
       sx={{ height: '100%', overflowY: 'auto', backgroundColor: palette.background }}
       data-testid="home-scroll"
     >

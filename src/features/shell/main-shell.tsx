@@ -19,6 +19,7 @@ import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import { atom, unwrap, useAtomValue, useStore } from '../../core/state';
 import { BOTTOM_BAR_VAR, SNACK_INSET, useHeightVariable } from '../../core/widgets/app-snackbar-host';
+import { arrivalFocusProps, moveFocusToArrivalBox } from '../../core/widgets/arrival-focus';
 import { currentUserProvider } from '../auth';
 import { NotificationCenterHost } from '../notification';
 import { showNotificationCenter } from '../notification';
@@ -59,6 +60,17 @@ export function MainShell({ children }: { children: ReactNode }) {
   const tab = routeToTabIndex(location.pathname);
   const layout = shellLayoutFor(width, height);
   const greetingName = user?.displayName ?? 'there';
+  const frame = useRef<HTMLDivElement>(null);
+  const scrollBox = useRef<HTMLDivElement>(null);
+  const here = `${location.pathname}${location.search}`;
+
+  // A tab or header button keeps focus after opening a page, and with it the scroll keys, which
+  // then move nothing: the page just opened takes them instead.
+  useEffect(() => {
+    const active = document.activeElement;
+    const box = scrollBox.current;
+    if (box && active && frame.current?.contains(active) && !box.contains(active)) moveFocusToArrivalBox(box);
+  }, [here]);
 
   const _onTap = (index: number) => {
     const target = tabTarget(index);
@@ -66,16 +78,18 @@ export function MainShell({ children }: { children: ReactNode }) {
     else void navigate(target.path, { replace: true });
   };
 
-  const content = (
-    <AnimatedShellPage location={`${location.pathname}${location.search}`}>{children}</AnimatedShellPage>
-  );
+  const content = <AnimatedShellPage location={here}>{children}</AnimatedShellPage>;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
+    <Box
+      ref={frame}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}
+    >
       <ShellTopBar greetingName={greetingName} tab={tab} compact={isCompactHeader(width)} />
       {layout === 'narrow' ? (
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <Box
+            ref={scrollBox}
             sx={{
               height: '100%',
               overflowY: 'auto',
@@ -90,7 +104,9 @@ export function MainShell({ children }: { children: ReactNode }) {
       ) : (
         <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
           <ShellNavigationRail current={tab} extended={layout === 'extended-rail'} onSelect={_onTap} />
-          <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto', pb: SNACK_INSET }}>{content}</Box>
+          <Box ref={scrollBox} sx={{ flex: 1, minWidth: 0, overflowY: 'auto', pb: SNACK_INSET }}>
+            {content}
+          </Box>
         </Box>
       )}
       <NotificationCenterHost />
@@ -98,10 +114,13 @@ export function MainShell({ children }: { children: ReactNode }) {
   );
 }
 
-/** The tab content, built afresh for every location: no page state survives a tab change. */
+/**
+ * The tab content, built afresh for every location: no page state survives a tab change. Built
+ * afresh, it takes focus again on each arrival, so the scroll keys move the shell's scrolling box.
+ */
 function AnimatedShellPage({ location, children }: { location: string; children: ReactNode }) {
   return (
-    <Box key={location} sx={{ width: '100%', minHeight: '100%' }}>
+    <Box key={location} {...arrivalFocusProps} sx={{ width: '100%', minHeight: '100%' }}>
       {children}
     </Box>
   );

@@ -29,6 +29,7 @@ import { RouteMap } from '../widgets/session-route-map';
 import { ShareSheet } from '../widgets/session-share-sheet';
 import { SongTimeline } from '../widgets/song-timeline';
 import { SplitsTable } from '../widgets/splits-table';
+import { arrivalFocusProps } from '../../../../core/widgets/arrival-focus';
 
 const detailValues = new Map<string, Atom<unknown>>();
 function loadableDetail(id: string): Atom<WorkoutSession | null | undefined | { error: unknown }> {
@@ -139,7 +140,9 @@ export function SessionDetailScreen({ id }: { id: string }) {
           </>
         ) : null}
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: SNACK_INSET }}>{body}</Box>
+      <Box {...arrivalFocusProps} sx={{ flex: 1, overflowY: 'auto', pb: SNACK_INSET }}>
+        {body}
+      </Box>
       {session ? (
         <ShareSheet open={shareOpen} onClose={() => setShareOpen(false)} session={session} unit={unit} />
       ) : null}

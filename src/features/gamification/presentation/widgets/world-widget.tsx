@@ -133,7 +133,9 @@ export function WorldWidget({ showDemoBadge }: WorldWidgetProps) {
         overflow: 'hidden',
       }}
     >
-      <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 0.75 }}>
+      {/* The streak title never gives way to the pills: on a narrow card the beats pill, with the
+          DEMO marker that speaks for it and the world, wraps under it, still at the right. */}
+      <Box sx={{ width: '100%', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
         <ButtonBase
           aria-label="Open streak details"
           onClick={() => void navigate('/streak')}
@@ -144,30 +146,33 @@ export function WorldWidget({ showDemoBadge }: WorldWidgetProps) {
             gap: 0.5,
             color: palette.textPrimary,
             minWidth: 0,
-            flexShrink: 1,
+            maxWidth: '100%',
           }}
         >
           <LocalFireDepartmentRounded sx={{ color: hex(FIRE), fontSize: 22 }} />
           <Typography noWrap sx={{ fontWeight: 700 }}>{`${streak.currentStreak} Day Streak`}</Typography>
           <ChevronRightRounded sx={{ fontSize: 18, color: palette.textTertiary }} />
         </ButtonBase>
-        <Box sx={{ flex: 1, minWidth: 0 }} />
-        {demo && <DemoPill color={palette.accent} />}
-        <Box
-          sx={{
-            display: 'flex',
-            flex: 'none',
-            alignItems: 'center',
-            gap: 0.5,
-            px: 1.25,
-            py: 0.5,
-            borderRadius: 99,
-            color: palette.gold,
-            backgroundColor: palette.goldGlow,
-          }}
-        >
-          <FavoriteRounded sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{formatBeatCount(beats.totalBeats)}</Typography>
+        <Box sx={{ display: 'flex', flex: 'none', alignItems: 'center', gap: 0.75, ml: 'auto' }}>
+          {demo && <DemoPill color={palette.accent} />}
+          <Box
+            sx={{
+              display: 'flex',
+              flex: 'none',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 1.25,
+              py: 0.5,
+              borderRadius: 99,
+              color: palette.gold,
+              backgroundColor: palette.goldGlow,
+            }}
+          >
+            <FavoriteRounded sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>
+              {formatBeatCount(beats.totalBeats)}
+            </Typography>
+          </Box>
         </Box>
       </Box>
       {zones.length > 0 && (

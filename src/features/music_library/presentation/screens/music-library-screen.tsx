@@ -60,6 +60,8 @@ import {
 import { MusicLibraryTheme, type MusicLibraryPalette, useMusicLibraryTheme } from './music-library-theme';
 import { useMounted } from '../../../../core/widgets/use-mounted';
 import { VirtualList } from '../../../../core/widgets/virtual-list';
+import { arrivalFocusProps, claimArrivalFocus } from '../../../../core/widgets/arrival-focus';
+import { useForkRef } from '@mui/material/utils';
 
 /** The vertical list keeps this much of rows ready beyond what is visible. */
 export const TRACK_LIST_OVERSCAN_PX = 640;
@@ -569,6 +571,7 @@ export function MusicLibraryScreen({ initialTab }: { initialTab: LibraryTab }) {
   const [search, setSearch] = useState('');
   const [memoOfSubtitles] = useState(() => new SubtitleMemo());
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const scrollerRef = useForkRef(setScroller, claimArrivalFocus);
   useEffect(() => () => memoOfSubtitles.clear(), [memoOfSubtitles]);
   // The lists follow the field: a search left from the last visit must not filter an empty field.
   useEffect(() => store.get(musicLibraryControllerProvider).setQuery(''), [store]);
@@ -686,7 +689,8 @@ export function MusicLibraryScreen({ initialTab }: { initialTab: LibraryTab }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, minWidth: 0 }}>
       <Box
-        ref={setScroller}
+        {...arrivalFocusProps}
+        ref={scrollerRef}
         data-testid="library-scroller"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
       >

@@ -66,6 +66,7 @@ import {
 } from './post-run-panels';
 import { processBadgeUnlocks, publishRecentSessionForAnalytics } from './post-run-processing';
 import { CreatureXpBar, WorldGrowthPreview } from './post-run-progress-cards';
+import { arrivalFocusProps } from '../../../../core/widgets/arrival-focus';
 
 const CONFETTI_MS = 1100;
 /** Long enough to read and reach "View"; the notice itself stays in the notification centre. */
@@ -247,6 +248,7 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
       </Tabs>
       <Box
         role="tabpanel"
+        {...arrivalFocusProps}
         sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: `calc(16px + ${SNACK_INSET})` }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 640, mx: 'auto' }}>

@@ -43,6 +43,8 @@ import {
 } from './duel-logic';
 import { PageBar } from './page-bar';
 import { useMounted } from '../../../../core/widgets/use-mounted';
+import { arrivalFocusProps, claimArrivalFocus } from '../../../../core/widgets/arrival-focus';
+import { useForkRef } from '@mui/material/utils';
 
 type ListItem = { readonly header: string } | { readonly duel: Duel };
 
@@ -66,6 +68,7 @@ export function DuelScreen() {
   const notifier = useAtomValue(socialNotifierProvider);
   const { sheet, showCreateDuelSheet } = useCreateDuelSheet();
   const scrollController = useRef<HTMLDivElement | null>(null);
+  const listRef = useForkRef(scrollController, claimArrivalFocus);
   const mounted = useMounted();
   const showHistory = () => {
     const state = AsyncValue.valueOf(store.get(socialStateProvider));
@@ -144,7 +147,8 @@ export function DuelScreen() {
         }
       />
       <Box
-        ref={scrollController}
+        {...arrivalFocusProps}
+        ref={listRef}
         data-testid="duel-list"
         sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       >
