@@ -2,6 +2,8 @@
 // carries the repository's writes. Every request is bounded by the social time-out; fetches reject on
 // any backend error and only `load` (and the rank history) turn failures into empty values.
 import type { BackendClient } from '../../../../core/backend';
+import { isNetworkLikeError } from '../../../../core/backend/backend-errors';
+import { withTimeout } from '../../../../core/utils/timeout';
 import type { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import type { CommunityEvent } from '../../domain/entities/community-event';
 import type { CrewState } from '../../domain/entities/crew';
@@ -17,13 +19,20 @@ import {
   type RemoteSocialData,
   type SocialRemote,
 } from '../social-remote';
-import { isUuid, sessionUser, type SessionUser } from './social-remote-access';
+import { isUuid, SOCIAL_BACKEND_TIMEOUT_MS, sessionUser, type SessionUser } from './social-remote-access';
 import { SupabaseCrewService } from './supabase-crew-service';
 import { SupabaseEventService } from './supabase-event-service';
 import { SupabaseFeedService } from './supabase-feed-service';
 import { SupabaseFollowService } from './supabase-follow-service';
 import { SupabaseLeaderboardService } from './supabase-leaderboard-service';
 import { SupabaseProfileService } from './supabase-profile-service';
+
+/**
+ * The longest one mirror load waits for the backend in all. Each request is bounded on its own, but
+ * the client retries a read that got no answer, so steps that each give up in time could still add up
+ * to a minute of loading spinner.
+ */
+export const SOCIAL_MIRROR_LOAD_BUDGET_MS = 2 * SOCIAL_BACKEND_TIMEOUT_MS;
 
 /** What the mirror keeps of the device store: the followed ids. */
 export type FollowingIdsStore = Pick<SocialLocalStorageService, 'readFollowingIds' | 'saveFollowingIds'>;
@@ -70,9 +79,26 @@ export class SupabaseSocialRemote implements SocialRemote {
     const session = await this.session();
     if (!session) return EMPTY_REMOTE_SOCIAL_DATA;
     const user = session.id;
+    const deadline = Date.now() + SOCIAL_MIRROR_LOAD_BUDGET_MS;
+    // Once the backend cannot be reached (or the budget is spent) the later steps are not tried: each
+    // would only wait out its own retries. They take their empty values; the next load tries again.
+    let unreachable = false;
+    const attempt = async <T>(step: () => Promise<T>): Promise<T> => {
+      const left = deadline - Date.now();
+      if (unreachable || left <= 0) {
+        unreachable = true;
+        throw new Error('The backend is out of reach');
+      }
+      try {
+        return await withTimeout(step(), left);
+      } catch (e) {
+        if (isNetworkLikeError(e)) unreachable = true;
+        throw e;
+      }
+    };
     const guarded = async <T>(step: () => Promise<T>, fallback: T): Promise<T> => {
       try {
-        return await step();
+        return await attempt(step);
       } catch {
         return fallback;
       }
@@ -83,13 +109,18 @@ export class SupabaseSocialRemote implements SocialRemote {
     );
     let followingIds: ReadonlySet<string>;
     try {
-      const fetched = await this.fetchFollowingIds(user);
+      const fetched = await attempt(() => this.fetchFollowingIds(user));
       // Runners only the device knows have no backend follow: the device keeps those.
       for (const id of await this.storage.readFollowingIds()) if (!isUuid(id)) fetched.add(id);
       await this.storage.saveFollowingIds(fetched);
       followingIds = fetched;
     } catch {
-      followingIds = await guarded(() => this.storage.readFollowingIds(), new Set<string>());
+      // The device's own set, read whether or not the backend could be reached.
+      try {
+        followingIds = await this.storage.readFollowingIds();
+      } catch {
+        followingIds = new Set<string>();
+      }
     }
     const feedItems = await guarded(() => this.feed.feedItemsFor(session, profiles), []);
     const boards = await guarded(
@@ -100,7 +131,9 @@ export class SupabaseSocialRemote implements SocialRemote {
     let crew: CrewState | null = null;
     let crewKnown = false;
     try {
-      crew = await this.crews.crewFor(session, profiles, context.pendingInvites, context.jointRuns);
+      crew = await attempt(() =>
+        this.crews.crewFor(session, profiles, context.pendingInvites, context.jointRuns),
+      );
       crewKnown = true;
     } catch {
       // unknown: the repository does not take this for "no crew"
