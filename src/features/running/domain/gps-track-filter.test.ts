@@ -118,6 +118,22 @@ describe('GpsTrackFilter: a run keeps its length', () => {
     expect(filter.moving).toBe(true);
   });
 
+  it('a runner who waits a minute among wandering fixes, then runs 300 m: the run counts, the wait not', () => {
+    const wait = ringJitter(SPOT, 8, 1, 60, 0, 7);
+    const run = Array.from({ length: 101 }, (_, i) => ({
+      ...offsetOf(SPOT, i * 3, 0),
+      accuracy: 5,
+      timestamp: 61_000 + i * 1000,
+    }));
+    const filter = new GpsTrackFilter(geodesicDistanceM);
+    for (const f of wait) filter.add(f);
+    expect(filter.distanceM).toBe(0);
+    for (const f of run) filter.add(f);
+    expect(filter.distanceM).toBeGreaterThan(300 - 5);
+    expect(filter.distanceM).toBeLessThan(300 + 5);
+    expect(filter.moving).toBe(true);
+  });
+
   it('a 1.9 km street run with a stop at a crossing: within 1 % of the sum of its fixes', () => {
     const fixes = streetRun(0);
     const sum = fixes.slice(1).reduce((s, f, i) => s + geodesicDistanceM(fixes[i]!, f), 0);
