@@ -3,11 +3,12 @@
 // backend takes, A logs to the goal on the duel page and both see the winner. Set KORVANE_E2E_SHOTS
 // to a folder to keep screenshots of each step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ServedBuild } from './support/app-build';
 import { startAppUnderTest, stopAppUnderTest, screenshot } from './support/app-under-test';
-import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
+import { createTestClient, type TestBackend } from '../server/testing';
+import { signedInRunner, type SignedInRunner } from './support/signed-in-runner';
 
 let backend: TestBackend;
 let admin: SupabaseClient;
@@ -25,31 +26,10 @@ afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
 const shot = screenshot;
 
-interface Runner {
-  readonly client: SupabaseClient;
-  readonly context: BrowserContext;
-  readonly userId: string;
-}
+type Runner = SignedInRunner;
 
 /** A phone-sized context signed in as a new runner with that display name. */
-async function runner(displayName: string): Promise<Runner> {
-  const storage = memoryStorage();
-  const client = createTestClient(backend, { storage });
-  const email = `duel-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
-  const { data, error } = await client.auth.signUp({ email, password: 'correct horse battery' });
-  if (error || !data.session) throw error ?? new Error('no session');
-  const row = await client
-    .from('users')
-    .upsert({ id: data.session.user.id, email, display_name: displayName });
-  if (row.error) throw row.error;
-  const [storageKey, sessionText] = [...storage.map.entries()].find(([k]) => k.endsWith('-auth-token'))!;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(({ key, value }) => localStorage.setItem(`CapacitorStorage.${key}`, value), {
-    key: storageKey,
-    value: sessionText,
-  });
-  return { client, context, userId: data.session.user.id };
-}
+const runner = (displayName: string): Promise<Runner> => signedInRunner(backend, browser, displayName);
 
 async function must<T extends { error: unknown }>(p: PromiseLike<T>): Promise<T> {
   const r = await p;

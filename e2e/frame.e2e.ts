@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import type { ServedBuild } from './support/app-build';
-import { startAppUnderTest, stopAppUnderTest } from './support/app-under-test';
+import { animationsSettled, startAppUnderTest, stopAppUnderTest } from './support/app-under-test';
 import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
 import { MemoryAppFiles } from '../src/core/platform/app-files';
 import { MemoryKeyValueStore } from '../src/core/platform/key-value-store';
@@ -131,7 +131,7 @@ describe('the app frame in Chromium against the local backend', () => {
     });
     await page.getByText('Forgot password?').click();
     await expect.poll(() => locationOf(page), { timeout: 15_000 }).toBe('/forgot-password');
-    await page.waitForTimeout(600);
+    await animationsSettled(page);
     expect(await page.evaluate(() => (window as unknown as { widest: number }).widest)).toBeLessThanOrEqual(
       390,
     );

@@ -191,10 +191,9 @@ describe('the run history in Chromium', () => {
     await page.getByText('Tempo Run').waitFor({ timeout: 20_000 });
     await page.getByRole('region', { name: 'Route map' }).waitFor();
     await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
     // Opened on a fresh start from "/stats": the map's own styles are there, the route and both
     // markers are drawn inside the map.
-    expect(await mapDrawing(page)).toEqual({ position: 'absolute', line: true, markers: 2 });
+    await expect.poll(() => mapDrawing(page)).toEqual({ position: 'absolute', line: true, markers: 2 });
     const mapShot = shotPath('detail-map');
     if (mapShot) await page.getByRole('region', { name: 'Route map' }).screenshot({ path: mapShot });
     await shot(page, 'detail-top');
@@ -212,7 +211,6 @@ describe('the run history in Chromium', () => {
 
     await page.getByRole('button', { name: 'Share session' }).click();
     await page.getByTestId('session-share-card').waitFor();
-    await page.waitForTimeout(400);
     await shot(page, 'share-sheet');
     await page.getByRole('button', { name: 'Close share sheet' }).click();
     await page.getByTestId('session-share-card').waitFor({ state: 'detached' });

@@ -142,7 +142,6 @@ describe('after a run in Chromium', () => {
 
     await title.click();
     await page.getByRole('dialog', { name: 'Device music' }).waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'post-run-music-sheet');
     await page.getByRole('button', { name: 'Close music' }).click();
 
@@ -153,7 +152,6 @@ describe('after a run in Chromium', () => {
     // the badge notice leads to the gallery, and back to the run's page
     const snack = page.getByRole('alert').filter({ hasText: /badges? unlocked/i });
     await snack.waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(600);
     await shot(page, 'post-run-overview');
     expect(await page.getByTestId('post-run-distance').textContent()).toBe('1.10');
     await snack.getByRole('button', { name: 'View' }).click();
@@ -164,13 +162,11 @@ describe('after a run in Chromium', () => {
     await snack.waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByRole('region', { name: 'Route map' }).waitFor();
     await page.getByTestId('world-growth').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(2500);
     await shot(page, 'post-run-cards');
 
     await page.getByRole('tab', { name: 'Running' }).click();
     await page.getByText('Pace per km').waitFor();
     await page.getByRole('region', { name: 'Route map' }).waitFor();
-    await page.waitForTimeout(500);
     await shot(page, 'post-run-running');
 
     await page.getByRole('tab', { name: 'Music' }).click();
@@ -200,7 +196,6 @@ describe('after a run in Chromium', () => {
     await page.getByRole('button', { name: 'Discard this session' }).click();
     const dialog = page.getByRole('dialog', { name: 'Discard Session?' });
     await dialog.waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'post-run-discard');
     await dialog.getByRole('button', { name: 'Discard' }).click();
     await page.waitForURL(`${app.url}/home`);

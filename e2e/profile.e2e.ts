@@ -234,7 +234,6 @@ describe('the runner profile in Chromium', () => {
     await openProfileTab(page, 'Sasha Steps');
     await page.getByRole('button', { name: 'Share progress card' }).click();
     await page.getByRole('dialog', { name: 'Make It Share-Worthy' }).waitFor();
-    await page.waitForTimeout(400); // the dialog fades in
     await shot(page, 'profile-9-share-dialog');
     const download = page.waitForEvent('download', { timeout: 20_000 });
     await page.getByRole('button', { name: 'Share Now' }).click();

@@ -51,7 +51,6 @@ describe('progress screens in the browser', () => {
     const card = page.getByTestId('world-card');
     await card.getByText('DEMO').waitFor();
     await card.getByText('5 nemba zones').waitFor();
-    await page.waitForTimeout(900);
     await shot(page, 'home-demo');
 
     const day = 86_400_000;
@@ -106,7 +105,6 @@ describe('progress screens in the browser', () => {
     await card.getByText('2 Day Streak').waitFor();
     expect(await card.getByText('DEMO').count()).toBe(0);
     await page.getByText('Duel: You vs Olli Opponent').waitFor();
-    await page.waitForTimeout(900);
     await shot(page, 'home-real');
 
     // the top band's far corner misses every zone and so opens the newest
@@ -127,15 +125,13 @@ describe('progress screens in the browser', () => {
 
     await page.getByRole('button', { name: 'Open creature details' }).click();
     await page.waitForURL(/\/creature$/);
-    await page.waitForTimeout(600);
     await shot(page, 'creature-top');
     await page.getByRole('button', { name: 'Champion' }).click();
     expect(await page.getByTestId('creature-pill').textContent()).toMatch(/· Champion$/);
-    await page.waitForTimeout(600);
     await shot(page, 'creature');
     await page.getByRole('button', { name: 'Preview Evolution Cutscene' }).click();
     await page.waitForURL(/\/evolution$/);
-    await page.waitForTimeout(2500);
+    await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: 6000 });
     await shot(page, 'cutscene');
     await page.getByRole('button', { name: 'Continue' }).click({ timeout: 6000 });
     await page.waitForURL(/\/creature$/);
@@ -152,7 +148,6 @@ describe('progress screens in the browser', () => {
 
     await page.goto(`${app.url}/streak`);
     await page.getByText('2 days').first().waitFor();
-    await page.waitForTimeout(600);
     await shot(page, 'streak');
     await page.close();
   }, 120_000);

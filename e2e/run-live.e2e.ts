@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ServedBuild } from './support/app-build';
 import {
+  framesDrawn,
   startAppUnderTest,
   stopAppUnderTest,
   screenshot,
@@ -150,7 +151,9 @@ async function setUpRunAndSave(base: string): Promise<void> {
   const pausedAt = await stat(page, 'Duration');
   const walked = eastwardFixes(eastOf(first[first.length - 1], 20), 5, 20);
   await emitFixes(page, walked, 40);
-  await page.waitForTimeout(2200);
+  // Two seconds on the page's clock would tick the duration of a running run twice.
+  await page.clock.runFor(2200);
+  await framesDrawn(page);
   expect(await stat(page, 'Duration')).toBe(pausedAt);
   expect(await stat(page, 'Distance')).toBe('0.60 km');
   await shot(page, 'run-paused');
@@ -168,7 +171,6 @@ async function setUpRunAndSave(base: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'End Run?' });
   await dialog.waitFor();
   expect(await dialog.textContent()).toContain('1.20 km');
-  await page.waitForTimeout(400); // the dialog fades in
   await shot(page, 'run-end-dialog');
   await dialog.getByRole('button', { name: 'Save & End' }).click();
   await page.getByRole('dialog', { name: 'Saving your run' }).waitFor();
@@ -213,6 +215,15 @@ describe('a live run in Chromium', () => {
     await expect.poll(() => stat(page, 'Distance'), { timeout: 10_000 }).toBe('0.20 km');
 
     // Another tab of the app signs out: it drops the stored session and tells the other tabs.
+    await page.evaluate((key) => {
+      const channel = new BroadcastChannel(key);
+      (window as unknown as { signedOutHeard: Promise<void> }).signedOutHeard = new Promise((heard) => {
+        channel.onmessage = () => {
+          channel.close();
+          heard();
+        };
+      });
+    }, storageKey);
     const other = await context.newPage();
     await other.goto(`${app.url}/`);
     await other.evaluate((key) => {
@@ -223,7 +234,9 @@ describe('a live run in Chromium', () => {
     }, storageKey);
     await other.close();
 
-    await page.waitForTimeout(2500);
+    // The run's tab has the message (its own listener came first), and has drawn what it made of it.
+    await page.evaluate(() => (window as unknown as { signedOutHeard: Promise<void> }).signedOutHeard);
+    await framesDrawn(page);
     expect(new URL(page.url()).pathname).toBe('/running');
     expect(await page.getByText('Sign in required').count()).toBe(0);
     await emitFixes(page, eastwardFixes(eastOf(START, 200), 6, 20), 40);

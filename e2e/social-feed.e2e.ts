@@ -4,11 +4,17 @@
 // Set KORVANE_E2E_SHOTS to a folder to keep screenshots of each step.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
 import type { ServedBuild } from './support/app-build';
-import { startAppUnderTest, stopAppUnderTest, screenshot, localTileUrl } from './support/app-under-test';
-import { createTestClient, memoryStorage, type TestBackend } from '../server/testing';
+import {
+  framesDrawn,
+  localTileUrl,
+  screenshot,
+  startAppUnderTest,
+  stopAppUnderTest,
+} from './support/app-under-test';
+import type { TestBackend } from '../server/testing';
+import { signedInRunner, type SignedInRunner } from './support/signed-in-runner';
 
 let backend: TestBackend;
 let app: ServedBuild;
@@ -24,30 +30,10 @@ afterAll(() => stopAppUnderTest({ backend, app, browser }));
 
 const shot = screenshot;
 
-interface Runner {
-  readonly context: BrowserContext;
-  readonly client: SupabaseClient;
-  readonly userId: string;
-  readonly name: string;
-}
+type Runner = SignedInRunner;
 
 /** A phone-sized context signed in as a new runner with a profile row. */
-async function runnerContext(name: string): Promise<Runner> {
-  const storage = memoryStorage();
-  const client = createTestClient(backend, { storage });
-  const email = `social-${randomUUID()}@example.com`;
-  const { data, error } = await client.auth.signUp({ email, password: 'correct horse battery' });
-  if (error || !data.session) throw error ?? new Error('no session');
-  const row = await client.from('users').upsert({ id: data.session.user.id, email, display_name: name });
-  if (row.error) throw row.error;
-  const [storageKey, sessionText] = [...storage.map.entries()].find(([k]) => k.endsWith('-auth-token'))!;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(({ key, value }) => localStorage.setItem(`CapacitorStorage.${key}`, value), {
-    key: storageKey,
-    value: sessionText,
-  });
-  return { context, client, userId: data.session.user.id, name };
-}
+const runnerContext = (name: string): Promise<Runner> => signedInRunner(backend, browser, name);
 
 /** Saves a finished 30-minute run with a route, as the app's save does, with its feed post. */
 async function saveRun(r: Runner) {
@@ -91,7 +77,7 @@ async function scrollFeedUntil(page: Page, target: ReturnType<Page['locator']>) 
       while (el && !['auto', 'scroll'].includes(getComputedStyle(el).overflowY)) el = el.parentElement;
       el?.scrollBy(0, 500);
     });
-    await page.waitForTimeout(100);
+    await framesDrawn(page);
   }
 }
 
@@ -130,7 +116,6 @@ describe('social feed and boards between two runners', () => {
     const close = pageB.getByRole('button', { name: 'Close route map' });
     await close.waitFor();
     await pageB.locator('.MuiDialog-root .leaflet-overlay-pane path').first().waitFor();
-    await pageB.waitForTimeout(400); // the page's fade-in
     await shot(pageB, 'social-b-route-map');
     await close.click();
     await close.waitFor({ state: 'detached' });

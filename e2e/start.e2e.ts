@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -44,11 +44,12 @@ function start(command: string, args: string[]): Started {
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 120_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await vi.waitFor(
+    async () => {
+      if (!(await check())) throw new Error(`Still waiting for ${what}`);
+    },
+    { timeout: ms, interval: 200 },
+  );
 }
 
 describe('npm start', () => {

@@ -46,7 +46,7 @@ describe('start-up configuration check in the browser', () => {
         .getByText('Rebuild with SUPABASE_URL and SUPABASE_PUBLISHABLE_KEY, or SUPABASE_ANON_KEY.')
         .isVisible(),
     ).resolves.toBe(true);
-    await page.waitForTimeout(300);
+    await page.waitForLoadState('networkidle');
     expect(foreign).toEqual([]);
     await page.close();
   });

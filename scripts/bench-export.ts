@@ -112,7 +112,27 @@ class FilePlatform implements ExportPlatform {
   async share(): Promise<void> {}
 }
 
+/** The file as the zip reads it: the live heap is sampled at every slice read, while zipping. */
+function watched(blob: Blob, heap: HeapWatch | null): Blob {
+  if (heap === null) return blob;
+  const slice = (start?: number, end?: number) => {
+    const part = blob.slice(start, end);
+    return {
+      arrayBuffer: async () => {
+        const bytes = await part.arrayBuffer();
+        heap.sample();
+        return bytes;
+      },
+    };
+  };
+  return { size: blob.size, slice } as unknown as Blob;
+}
+
 type Kind = 'GPX' | 'CSV' | 'JSON' | 'GPX zip';
+const KINDS: readonly Kind[] = ['GPX', 'CSV', 'JSON', 'GPX zip'];
+// `npm run bench:export -- JSON` measures one export only
+const only = process.argv.slice(2);
+const kinds = KINDS.filter((k) => only.length === 0 || only.includes(k));
 
 async function exportOnce(kind: Kind, runs: readonly WorkoutSession[], heap: HeapWatch | null) {
   const platform = new FilePlatform(heap);
@@ -123,7 +143,7 @@ async function exportOnce(kind: Kind, runs: readonly WorkoutSession[], heap: Hea
     await service.shareGpx(runs);
     if (kind === 'GPX zip') {
       const files = await Promise.all(
-        platform.written.map(async (f) => ({ name: f.name, blob: await openAsBlob(f.uri) })),
+        platform.written.map(async (f) => ({ name: f.name, blob: watched(await openAsBlob(f.uri), heap) })),
       );
       heap?.sample();
       const zip = await zipBlob(files);
@@ -148,8 +168,11 @@ async function measure(kind: Kind, count: number) {
   } while (times.length < 7 && times.reduce((a, b) => a + b, 0) < 1000);
   const ms = times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
   const heap = new HeapWatch();
-  // a collection per piece is slow: sample about 2,000 times per export at most
-  heap.start(kind === 'GPX' || kind === 'GPX zip' ? Math.max(1, Math.round((count * 9) / 2000)) : 1);
+  // A collection per piece is slow: a GPX export samples about 2,000 times at most, every few pieces
+  // with a stride prime to a run's ten pieces, so each of a run's pieces has its turn.
+  let every = kind === 'GPX' || kind === 'GPX zip' ? Math.max(1, Math.round((count * 9) / 2000)) : 1;
+  while (every % 2 === 0 || every % 5 === 0) every++;
+  heap.start(every);
   await exportOnce(kind, runs, heap);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir);
@@ -169,7 +192,7 @@ async function main() {
   print(`One run's export (its JSON): ${mb(oneRun)}.`);
   print('| export | runs | time | per run | peak heap growth | aim: heap ≤ 2× one run | aim: time linear |');
   print('|---|---|---|---|---|---|---|');
-  for (const kind of ['GPX', 'CSV', 'JSON', 'GPX zip'] as const) {
+  for (const kind of kinds) {
     let perRunAt50 = 0;
     for (const count of SIZES) {
       const r = await measure(kind, count);
@@ -189,7 +212,7 @@ async function main() {
   const missed = aims.filter((a) => !a.met).map((a) => a.name);
   print(
     missed.length === 0
-      ? `All ${aims.length} aims met: peak heap growth within 2× one run's export and time linear in runs for GPX, CSV, JSON and the GPX zip.`
+      ? `All ${aims.length} aims met: peak heap growth within 2× one run's export and time linear in runs for ${kinds.join(', ')}.`
       : `${aims.length - missed.length} of ${aims.length} aims met; missed: ${missed.join(', ')}.`,
   );
 }

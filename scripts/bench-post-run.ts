@@ -149,22 +149,47 @@ async function main() {
     console.log(
       `\nPost-run page at 390 × 844: a 3-hour run (${FIXES.toLocaleString('en')} fixes), ${ZONES.toLocaleString('en')} world zones\n`,
     );
+    const FIRST_AIM_MS = 1000;
+    // Frame gaps come in whole 60 Hz frames (16.7, 33.3, 50 ms…): the aim is a p99 of two at most.
+    const FRAME_MS = 1000 / 60;
+    const aims: { name: string; met: boolean }[] = [];
     const rows = [
-      ['round', 'first content ms', 'frame median ms', 'frame p99 ms', 'frames'],
-      ...results.map((r, i) => [
-        String(i + 1),
-        r.firstMs.toFixed(0),
-        r.median.toFixed(1),
-        r.p99.toFixed(1),
-        String(r.frames),
-      ]),
+      [
+        'round',
+        'first content ms',
+        'aim: ≤ 1000 ms',
+        'frame median ms',
+        'frame p99 ms',
+        'aim: p99 ≤ 33.3 ms',
+        'frames',
+      ],
+      ...results.map((r, i) => {
+        const firstOk = r.firstMs <= FIRST_AIM_MS;
+        const p99Ok = Math.round(r.p99 / FRAME_MS) <= 2;
+        aims.push({ name: `round ${i + 1} first content`, met: firstOk });
+        aims.push({ name: `round ${i + 1} p99`, met: p99Ok });
+        return [
+          String(i + 1),
+          r.firstMs.toFixed(0),
+          firstOk ? 'met' : 'missed',
+          r.median.toFixed(1),
+          r.p99.toFixed(1),
+          p99Ok ? 'met' : 'missed',
+          String(r.frames),
+        ];
+      }),
     ];
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     for (const r of rows) console.log(`| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`);
     console.log(
       `\nfirst content: from the reload's navigation start until "Session Details" shows; frames: the page's` +
-        `\nanimation frames during the ${ANIMATION_MS / 1000} s after it, while the cards animate. Aim: first content within` +
-        '\n1 s, p99 within two 60 Hz frames (33.3 ms).',
+        `\nanimation frames during the ${ANIMATION_MS / 1000} s after it, while the cards animate.`,
+    );
+    const missed = aims.filter((a) => !a.met).map((a) => a.name);
+    console.log(
+      missed.length === 0
+        ? `All ${aims.length} aims met: first content within 1 s and frame p99 within two frames in every round.`
+        : `${aims.length - missed.length} of ${aims.length} aims met; missed: ${missed.join(', ')}.`,
     );
   } finally {
     await browser.close();

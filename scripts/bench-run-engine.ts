@@ -25,7 +25,7 @@ import {
   RunningSessionNotifier,
   type PostRunMap,
 } from '../src/features/running/presentation/providers/running-session-provider';
-import { ManualClock } from '../src/features/running/presentation/providers/testing/manual-clock';
+import { ManualClock } from '../src/features/running/testing/manual-clock';
 import { signedInUser } from '../src/features/running/testing/backend-harness';
 
 const SECONDS = 3 * 60 * 60;

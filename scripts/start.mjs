@@ -158,7 +158,12 @@ function appSettingsForBackend() {
   const defaultOrigin = `http://${HOST}:${DEFAULT_BACKEND_PORT}`;
   if (backendPort === DEFAULT_BACKEND_PORT) return {};
   const out = {};
-  for (const key of ['SUPABASE_URL', 'SPOTIFY_AUTH_BASE_URL', 'SPOTIFY_API_BASE_URL']) {
+  for (const key of [
+    'SUPABASE_URL',
+    'SPOTIFY_AUTH_BASE_URL',
+    'SPOTIFY_API_BASE_URL',
+    'KORVANE_PUBLIC_MAP_TILE_URL',
+  ]) {
     const v = env[key];
     if (v && (v === defaultOrigin || v.startsWith(`${defaultOrigin}/`)))
       out[key] = backendUrl + v.slice(defaultOrigin.length);
@@ -197,7 +202,10 @@ if (taken.length > 0) {
   process.exit(1);
 }
 
-run('backend', [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', ...args.backendArgs]);
+// Mail links lead back to the app started here, wherever its port is.
+run('backend', [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts', ...args.backendArgs], {
+  KORVANE_SITE_URL: env.KORVANE_SITE_URL ?? appUrl,
+});
 run(
   'app',
   [join(root, 'node_modules/vite/bin/vite.js'), '--host', HOST, '--port', String(appPort), '--strictPort'],

@@ -63,8 +63,13 @@ async function main(): Promise<void> {
   const deletionIntervalMinutes = Number(intervalText);
   if (!(deletionIntervalMinutes >= 0)) throw new Error(`Not a number of minutes: ${intervalText}`);
 
+  const siteUrl = env.KORVANE_SITE_URL;
+  if (siteUrl !== undefined && !/^https?:\/\/[^/]+/.test(siteUrl))
+    throw new Error(`Not an address: ${siteUrl}`);
+
   const started = Date.now();
   const backend = await startBackend({
+    siteUrl,
     port,
     dataDir,
     emailConfirm,

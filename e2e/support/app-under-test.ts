@@ -45,8 +45,26 @@ export async function stopAppUnderTest(started: {
   await started.backend?.stop();
 }
 
-/** A screenshot into KORVANE_E2E_SHOTS, when that folder is set. */
+/** Resolves once no finite CSS or Web animation runs any more: fades, slides and transitions have ended. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Resolves after the page has drawn `count` more frames. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, count);
+}
+
+/** A screenshot into KORVANE_E2E_SHOTS, when that folder is set, once the page's animations have ended. */
 export async function screenshot(page: Page, name: string, options: { fullPage?: boolean } = {}) {
   const dir = process.env.KORVANE_E2E_SHOTS;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png`, fullPage: options.fullPage ?? false });
+  if (!dir) return;
+  await animationsSettled(page);
+  await page.screenshot({ path: `${dir}/${name}.png`, fullPage: options.fullPage ?? false });
 }

@@ -1,4 +1,1 @@
-export { createMusicServiceHandler, defaultRedirectUriAllowed } from './music-service-handler';
-export type { MusicServiceHandler, MusicServiceOptions } from './music-service-handler';
-export { demoPlaylists } from './demo-catalogue';
-export type { DemoPlaylist, DemoTrack } from './demo-catalogue';
+export { createMusicServiceHandler } from './music-service-handler';

@@ -22,7 +22,7 @@ import type {
   SessionRepository,
 } from '../features/sessions/domain/repositories/session-repository';
 import { sampleRun } from '../features/running/testing/sample-runs';
-import { memoryNotifications } from '../core/router/router-test-support';
+import { memoryNotifications } from '../core/testing/app-frame';
 import {
   notificationRepositoryProvider,
   notificationStateProvider,

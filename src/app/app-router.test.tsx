@@ -9,7 +9,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../core/router/router-test-support';
+} from '../core/testing/app-frame';
 
 let current: FrameSetup | null = null;
 afterEach(() => {

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { AuthEvent } from '../core/backend/backend-client';
 import { MemoryAppFiles } from '../core/platform/app-files';
 import { MemoryKeyValueStore } from '../core/platform/key-value-store';
 import { keyValueStoreProvider } from '../core/platform/platform';
 import { routerProvider, type AppRouter } from './app-router';
-import { fakeAuthRepository, memoryNotifications, testProfile } from '../core/router/router-test-support';
+import { fakeAuthRepository, memoryNotifications, testProfile } from '../core/testing/app-frame';
 import { createAppStore, overrideWith, StoreProvider, type AppStore } from '../core/state';
 import { success } from '../core/utils/result';
 import { authRepositoryProvider } from '../features/auth/presentation/providers/auth-provider';
@@ -70,6 +70,7 @@ async function renderApp(options: { pending: number; signedIn?: boolean; remaini
     ids.push(id);
     await cache.savePending(sampleRun({ sessionId: id }));
   }
+  const pendingReads = vi.spyOn(cache, 'pendingIds');
   const repository = new OfflineFirstSessionRepository({} as SessionRepository, cache, {
     currentUserId: () => 'u1',
   } as never);
@@ -92,14 +93,24 @@ async function renderApp(options: { pending: number; signedIn?: boolean; remaini
       <KorvaneApp />
     </StoreProvider>,
   );
-  return { store, syncPending };
+  return { store, syncPending, pendingReads };
+}
+
+/** Lets any gate check a frame may start run to its end: the frame, the lazy module, the device reads. */
+async function gateChecksSettled(reads: MockInstance) {
+  await act(() => new Promise<void>((frame) => requestAnimationFrame(() => frame())));
+  await act(async () => {
+    await vi.dynamicImportSettled();
+    await Promise.all(reads.mock.results.map((r) => r.value));
+  });
 }
 
 describe('the pending-session recovery gate', () => {
   it('with no pending runs shows no dialog and no snack bar', async () => {
-    await renderApp({ pending: 0 });
+    const { pendingReads } = await renderApp({ pending: 0 });
     await screen.findByRole('heading', { name: /^Good (morning|afternoon|evening)$/ });
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await waitFor(() => expect(pendingReads).toHaveBeenCalled(), untilItHolds);
+    await gateChecksSettled(pendingReads);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByText(/still pending/)).toBeNull();
   });
@@ -118,12 +129,12 @@ describe('the pending-session recovery gate', () => {
   });
 
   it('"Sync now" that uploads everything closes the dialog without a snack bar', async () => {
-    const { syncPending } = await renderApp({ pending: 2 });
+    const { syncPending, pendingReads } = await renderApp({ pending: 2 });
     await offered();
     fireEvent.click(screen.getByRole('button', { name: 'Sync now' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), untilItHolds);
     expect(syncPending).toHaveBeenCalledTimes(1);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await gateChecksSettled(pendingReads);
     expect(screen.queryByText(/still pending/)).toBeNull();
   });
 
@@ -154,13 +165,13 @@ describe('the pending-session recovery gate', () => {
   });
 
   it('is offered once per app run, even when more runs become pending', async () => {
-    const { store } = await renderApp({ pending: 1 });
+    const { store, pendingReads } = await renderApp({ pending: 1 });
     await offered();
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), untilItHolds);
     await store.get(sessionLocalCacheProvider).savePending(sampleRun({ sessionId: crypto.randomUUID() }));
     await act(() => store.get(routerProvider).navigate('/social'));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await gateChecksSettled(pendingReads);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import type { AuthEvent } from '../core/backend/backend-client';
 import { preloadScreens, routerProvider } from './app-router';
-import { fakeAuthRepository } from '../core/router/router-test-support';
+import { fakeAuthRepository } from '../core/testing/app-frame';
 import { createAppStore, overrideWith } from '../core/state';
 import { authRepositoryProvider } from '../features/auth/presentation/providers/auth-provider';
 import { AppRoot } from './app-root';

@@ -1,4 +1,4 @@
-import { FormatException } from './format-exception';
+import { MalformedEventError } from './malformed-event-error';
 
 /** One reading of the phone's heart-rate sensor. */
 export interface HeartRateData {
@@ -9,8 +9,8 @@ export interface HeartRateData {
   readonly ibiValues: readonly number[];
 }
 
-function invalid(map: Readonly<Record<string, unknown>>): FormatException {
-  return new FormatException(`Invalid HR event: ${JSON.stringify(map)}`);
+function invalid(map: Readonly<Record<string, unknown>>): MalformedEventError {
+  return new MalformedEventError(`Invalid HR event: ${JSON.stringify(map)}`);
 }
 
 function absent(v: unknown): boolean {
@@ -18,7 +18,7 @@ function absent(v: unknown): boolean {
 }
 
 export const HeartRateData = {
-  /** Builds a reading from a text-keyed event map; throws a `FormatException` for a malformed one. */
+  /** Builds a reading from a text-keyed event map; throws a `MalformedEventError` for a malformed one. */
   fromJson(map: Readonly<Record<string, unknown>>): HeartRateData {
     const { bpm, timestamp, status, ibiValues } = map;
     if (!absent(bpm) && !Number.isInteger(bpm)) throw invalid(map);

@@ -1,4 +1,4 @@
-import { FormatException } from './format-exception';
+import { MalformedEventError } from './malformed-event-error';
 
 /** One batch of accelerometer samples; each row is [x, y, z, bpm], the batch's heart rate in every row. */
 export interface SensorBatch {
@@ -8,12 +8,12 @@ export interface SensorBatch {
   readonly timestamp?: number;
 }
 
-function invalid(map: Readonly<Record<string, unknown>>): FormatException {
-  return new FormatException(`Invalid SensorBatch event: ${JSON.stringify(map)}`);
+function invalid(map: Readonly<Record<string, unknown>>): MalformedEventError {
+  return new MalformedEventError(`Invalid SensorBatch event: ${JSON.stringify(map)}`);
 }
 
 export const SensorBatch = {
-  /** Builds a batch from a text-keyed event map; throws a `FormatException` for a malformed one. */
+  /** Builds a batch from a text-keyed event map; throws a `MalformedEventError` for a malformed one. */
   fromJson(map: Readonly<Record<string, unknown>>): SensorBatch {
     const rawBpm = map.bpm;
     if (rawBpm !== undefined && rawBpm !== null && typeof rawBpm !== 'number') throw invalid(map);

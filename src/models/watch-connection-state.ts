@@ -7,11 +7,6 @@ export const WatchConnectionStatus = {
 } as const;
 export type WatchConnectionStatus = (typeof WatchConnectionStatus)[keyof typeof WatchConnectionStatus];
 
-/** "WatchConnectionStatus.connected" and so on. */
-export function printWatchConnectionStatus(status: WatchConnectionStatus): string {
-  return `WatchConnectionStatus.${status}`;
-}
-
 export interface WatchConnectionState {
   /** The link carries data now. */
   readonly isConnected: boolean;

@@ -1,7 +1,7 @@
 // Cadence in steps per minute from the latest accelerometer batch of `com.korvane/phone_sensor_data`.
 import { nativeChannelsProvider } from '../core/platform/channels';
 import { atom, notifierProvider, stateOf, type Atom } from '../core/state';
-import { FormatException } from '../models/format-exception';
+import { MalformedEventError } from '../models/malformed-event-error';
 import { RawEventNotifier } from './heart-rate-raw';
 
 export const MAX_CADENCE = 220;
@@ -21,20 +21,20 @@ export const sensorBatchProvider: Atom<Readonly<Record<string, unknown>> | null>
 
 /**
  * Steps per minute from one batch: every crossing of the squared magnitude over its mean is half a
- * step, and a batch is taken as one second. Throws a `FormatException` for a malformed batch.
+ * step, and a batch is taken as one second. Throws a `MalformedEventError` for a malformed batch.
  */
 export function cadenceFromBatch(event: Readonly<Record<string, unknown>> | null): number {
   if (!event) return 0;
   const samples = event.accelerometer;
   if (samples === undefined || samples === null) return 0;
-  if (!Array.isArray(samples)) throw new FormatException('accelerometer is not a list');
+  if (!Array.isArray(samples)) throw new MalformedEventError('accelerometer is not a list');
   if (samples.length === 0) return 0;
   const magnitudes = samples.map((s: unknown) => {
     if (!Array.isArray(s) || s.length < 3)
-      throw new FormatException('a sample is not a list of three numbers');
+      throw new MalformedEventError('a sample is not a list of three numbers');
     const [x, y, z] = s as unknown[];
     if (typeof x !== 'number' || typeof y !== 'number' || typeof z !== 'number') {
-      throw new FormatException('a coordinate is not a number');
+      throw new MalformedEventError('a coordinate is not a number');
     }
     return x * x + y * y + z * z;
   });

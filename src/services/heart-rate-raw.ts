@@ -5,7 +5,7 @@ import {
   nativeChannelsProvider,
   type EventChannelPlugin,
 } from '../core/platform/channels';
-import { Notifier, notifierProvider, stateOf } from '../core/state';
+import { Notifier, notifierProvider } from '../core/state';
 
 export interface RawHeartRateEvent {
   readonly event: Readonly<Record<string, unknown>>;
@@ -34,8 +34,3 @@ export const phoneHrRawNotifierProvider = notifierProvider(
   (get) => new RawEventNotifier(get(nativeChannelsProvider).phoneHeartrate),
   'phoneHrRaw',
 );
-
-/** The latest `com.korvane/watch_heartrate` event, or null before the first. */
-export const watchHrRawProvider = stateOf(watchHrRawNotifierProvider);
-/** The latest `com.korvane/phone_heartrate` event, or null before the first. */
-export const phoneHrRawProvider = stateOf(phoneHrRawNotifierProvider);

@@ -9,7 +9,7 @@ import {
 } from '../core/platform/channels';
 import { HeartRateData } from '../models/heart-rate-data';
 import { SensorBatch } from '../models/sensor-batch';
-import { FormatException } from '../models/format-exception';
+import { MalformedEventError } from '../models/malformed-event-error';
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
@@ -28,7 +28,7 @@ function decodedStream<T>(
       try {
         value = decode(map);
       } catch (err) {
-        if (err instanceof FormatException) return;
+        if (err instanceof MalformedEventError) return;
         throw err;
       }
       subscriber.next(value);
@@ -38,14 +38,14 @@ function decodedStream<T>(
 
 export function decodeSensorBatch(map: Record<string, unknown>): SensorBatch {
   if (map.type !== 'sensor_batch' || !present(map.accelerometer) || !present(map.count)) {
-    throw new FormatException(`Invalid SensorBatch event: ${JSON.stringify(map)}`);
+    throw new MalformedEventError(`Invalid SensorBatch event: ${JSON.stringify(map)}`);
   }
   return SensorBatch.fromJson(map);
 }
 
 export function decodeHeartRate(map: Record<string, unknown>): HeartRateData {
   if (!Number.isInteger(map.timestamp) || typeof map.status !== 'string') {
-    throw new FormatException(`Invalid HR event: ${JSON.stringify(map)}`);
+    throw new MalformedEventError(`Invalid HR event: ${JSON.stringify(map)}`);
   }
   return HeartRateData.fromJson(map);
 }

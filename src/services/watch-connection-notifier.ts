@@ -1,8 +1,8 @@
 // The app's side of the watch link: permission, connect, heart-rate stream, the data watchdog and the
 // automatic reconnect attempts, plus the native side's calls on `com.korvane/phone_data`.
 import {
-  isMissingPluginException,
-  isPlatformException,
+  isNoChannelHandlerError,
+  isChannelReplyError,
   nativeChannelsProvider,
   type ComplicationSlots,
   type NativeChannels,
@@ -112,12 +112,12 @@ export class WatchConnectionNotifier extends Notifier<WatchConnectionState> {
       await this.channels.watchData.startHeartRate();
     } catch (e) {
       if (this.disposed) return;
-      if (isPlatformException(e) && e.code === 'NOT_INIT') {
+      if (isChannelReplyError(e) && e.code === 'NOT_INIT') {
         this.autoReconnect = false;
         this.setDisconnected(WATCH_MESSAGES.notSupported, false);
-      } else if (isPlatformException(e)) {
+      } else if (isChannelReplyError(e)) {
         this.setDisconnected(WATCH_MESSAGES.couldNotConnect);
-      } else if (isMissingPluginException(e)) {
+      } else if (isNoChannelHandlerError(e)) {
         this.autoReconnect = false;
         this.setDisconnected(WATCH_MESSAGES.notSupported, false);
       } else {

@@ -1,6 +1,6 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { MissingPluginException, PlatformException, ignoringChannelFailure, listenChannel } from './channels';
+import { NoChannelHandlerError, ChannelReplyError, ignoringChannelFailure, listenChannel } from './channels';
 import { toChannelError } from './channels/capacitor-channels';
 import { EventChannelHost } from './channels/channel-host';
 
@@ -9,14 +9,14 @@ describe('Capacitor rejections', () => {
     [
       'an unimplemented plugin',
       new CapacitorException('not here', ExceptionCode.Unimplemented),
-      MissingPluginException,
+      NoChannelHandlerError,
     ],
     [
       'an unavailable plugin',
       new CapacitorException('not here', ExceptionCode.Unavailable),
-      MissingPluginException,
+      NoChannelHandlerError,
     ],
-    ['a native error reply', { code: 'NOT_INIT', message: 'no service' }, PlatformException],
+    ['a native error reply', { code: 'NOT_INIT', message: 'no service' }, ChannelReplyError],
     ['an error without a code', new TypeError('bad'), TypeError],
   ])('%s', (_name, rejection, kind) => {
     expect(toChannelError(rejection)).toBeInstanceOf(kind);
@@ -31,10 +31,10 @@ describe('Capacitor rejections', () => {
 
   it('ignores only channel failures', async () => {
     await expect(
-      ignoringChannelFailure(() => Promise.reject(new PlatformException('X'))),
+      ignoringChannelFailure(() => Promise.reject(new ChannelReplyError('X'))),
     ).resolves.toBeUndefined();
     await expect(
-      ignoringChannelFailure(() => Promise.reject(new MissingPluginException())),
+      ignoringChannelFailure(() => Promise.reject(new NoChannelHandlerError())),
     ).resolves.toBeUndefined();
     await expect(ignoringChannelFailure(() => Promise.reject(new RangeError('r')))).rejects.toThrow('r');
   });

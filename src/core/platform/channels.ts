@@ -20,7 +20,6 @@ export const CHANNEL_NAMES = {
 } as const;
 
 export type ChannelKey = keyof typeof CHANNEL_NAMES;
-export type ChannelName = (typeof CHANNEL_NAMES)[ChannelKey];
 
 /** The Capacitor plugin name that carries each channel on Android. */
 export const PLUGIN_NAMES: Readonly<Record<ChannelKey, string>> = {
@@ -109,16 +108,6 @@ export interface LocalTrackEntry {
   readonly album?: string;
   /** An absolute path or a "content://" media URI. */
   readonly filePath?: string;
-}
-
-/** Connection payload keys of `onConnectionChanged`; the payload may also be JSON text. */
-export interface WatchConnectionPayload {
-  readonly status?: 'connected' | 'disconnected' | 'searching' | (string & {});
-  readonly isConnected?: boolean | number | string;
-  readonly watchName?: string;
-  readonly batteryLevel?: number | string;
-  /** Milliseconds since the epoch (number or digit text) or an ISO-8601 text. */
-  readonly lastDataReceived?: number | string;
 }
 
 /** Native-to-app method names on `com.korvane/phone_data`; any other name may arrive too. */

@@ -18,11 +18,6 @@ export const BluetoothState = {
 } as const;
 export type BluetoothState = (typeof BluetoothState)[keyof typeof BluetoothState];
 
-/** "BluetoothState.on" and so on. */
-export function printBluetoothState(state: BluetoothState): string {
-  return `BluetoothState.${state}`;
-}
-
 const KNOWN = new Set<string>(['on', 'off', 'turningOn', 'turningOff', 'unavailable']);
 
 function parseBluetoothState(text: string): BluetoothState {

@@ -2,7 +2,7 @@
 import { atom, createStore as createJotaiStore, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
 
 export { atom } from 'jotai';
-export type { Atom, Getter, PrimitiveAtom, Setter, WritableAtom } from 'jotai';
+export type { Atom, Getter, PrimitiveAtom, WritableAtom } from 'jotai';
 export { Provider as StoreProvider, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 export { unwrap } from 'jotai/utils';
 export { atomFamily } from 'jotai-family';

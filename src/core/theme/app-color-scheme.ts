@@ -1,45 +1,46 @@
+import { alpha } from '@mui/material/styles';
 import type { AppSkinData } from './app-skin';
-import { BLACK, css, mix, WHITE, withOpacity, type Argb } from './color';
+import { BLACK, mix, WHITE } from './color';
 
 export type Brightness = 'light' | 'dark';
 
 /** The Material colour roles the app's screens and palettes read. */
 export interface AppColorScheme {
   readonly brightness: Brightness;
-  readonly primary: Argb;
-  readonly onPrimary: Argb;
-  readonly primaryContainer: Argb;
-  readonly onPrimaryContainer: Argb;
-  readonly secondary: Argb;
-  readonly onSecondary: Argb;
-  readonly secondaryContainer: Argb;
-  readonly onSecondaryContainer: Argb;
-  readonly tertiary: Argb;
-  readonly onTertiary: Argb;
-  readonly error: Argb;
-  readonly onError: Argb;
-  readonly errorContainer: Argb;
-  readonly onErrorContainer: Argb;
-  readonly surface: Argb;
-  readonly onSurface: Argb;
-  readonly surfaceDim: Argb;
-  readonly surfaceBright: Argb;
-  readonly surfaceContainerLowest: Argb;
-  readonly surfaceContainerLow: Argb;
-  readonly surfaceContainer: Argb;
-  readonly surfaceContainerHigh: Argb;
-  readonly surfaceContainerHighest: Argb;
-  readonly onSurfaceVariant: Argb;
-  readonly outline: Argb;
-  readonly outlineVariant: Argb;
-  readonly background: Argb;
-  readonly onBackground: Argb;
-  readonly inverseSurface: Argb;
-  readonly onInverseSurface: Argb;
-  readonly inversePrimary: Argb;
-  readonly shadow: Argb;
-  readonly scrim: Argb;
-  readonly surfaceTint: Argb;
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly tertiary: string;
+  readonly onTertiary: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly surfaceDim: string;
+  readonly surfaceBright: string;
+  readonly surfaceContainerLowest: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
+  readonly onSurfaceVariant: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly background: string;
+  readonly onBackground: string;
+  readonly inverseSurface: string;
+  readonly onInverseSurface: string;
+  readonly inversePrimary: string;
+  readonly shadow: string;
+  readonly scrim: string;
+  readonly surfaceTint: string;
 }
 
 /** The same roles as CSS colour text, for styles. */
@@ -93,7 +94,7 @@ function complete(g: Given): AppColorScheme {
   });
 }
 
-const SECONDARY_TINT: Argb = 0xffff6b35;
+const SECONDARY_TINT: string = '#ff6b35';
 
 export function lightColorScheme(skin: AppSkinData): AppColorScheme {
   const a = skin.lightAccent ?? skin.accent;
@@ -105,16 +106,16 @@ export function lightColorScheme(skin: AppSkinData): AppColorScheme {
     onSecondary: skin.onAccent,
     primaryContainer: mix(a, WHITE, 0.85),
     onPrimaryContainer: a,
-    error: 0xffef4444,
+    error: '#ef4444',
     onError: WHITE,
     surface: WHITE,
-    onSurface: 0xff1a1a1a,
-    surfaceContainer: 0xfff4f6f7,
-    surfaceContainerHigh: 0xffebebeb,
-    surfaceContainerHighest: 0xffdaddee,
-    onSurfaceVariant: 0xff8a8d90,
-    outline: 0xffe0e0e0,
-    outlineVariant: 0xffeeeff1,
+    onSurface: '#1a1a1a',
+    surfaceContainer: '#f4f6f7',
+    surfaceContainerHigh: '#ebebeb',
+    surfaceContainerHighest: '#daddee',
+    onSurfaceVariant: '#8a8d90',
+    outline: '#e0e0e0',
+    outlineVariant: '#eeeff1',
     background: WHITE,
     onBackground: BLACK,
   });
@@ -132,23 +133,23 @@ export function darkColorScheme(skin: AppSkinData): AppColorScheme {
     onPrimaryContainer: WHITE,
     secondaryContainer: mix(d, BLACK, 0.65),
     onSecondaryContainer: WHITE,
-    error: 0xffef4444,
+    error: '#ef4444',
     onError: WHITE,
-    surface: 0xff1a1a2e,
+    surface: '#1a1a2e',
     onSurface: WHITE,
-    surfaceContainer: 0xff16213e,
-    surfaceContainerHigh: 0xff1f1f35,
-    surfaceContainerHighest: 0xff2a2a42,
-    onSurfaceVariant: withOpacity(WHITE, 0.6),
-    outline: 0xffe0e0e0,
-    outlineVariant: 0xffeeeff1,
-    background: 0xff121212,
+    surfaceContainer: '#16213e',
+    surfaceContainerHigh: '#1f1f35',
+    surfaceContainerHighest: '#2a2a42',
+    onSurfaceVariant: alpha(WHITE, 0.6),
+    outline: '#e0e0e0',
+    outlineVariant: '#eeeff1',
+    background: '#121212',
     onBackground: WHITE,
   });
 }
 
 export function colorRoles(scheme: AppColorScheme): AppColorRoles {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(scheme)) if (k !== 'brightness') out[k] = css(v as Argb);
+  for (const [k, v] of Object.entries(scheme)) if (k !== 'brightness') out[k] = v as string;
   return Object.freeze(out) as AppColorRoles;
 }

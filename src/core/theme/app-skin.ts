@@ -7,7 +7,7 @@ import SpaRounded from '@mui/icons-material/SpaRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import WaterDropRounded from '@mui/icons-material/WaterDropRounded';
 import WhatshotRounded from '@mui/icons-material/WhatshotRounded';
-import { mix, WHITE, type Argb } from './color';
+import { mix, WHITE } from './color';
 
 /** The eight colour skins, in their order; stored by name. */
 export const AppColorSkin = {
@@ -34,17 +34,17 @@ export function appColorSkinByName(name: string | null | undefined): AppColorSki
 export class AppSkinData {
   constructor(
     readonly label: string,
-    readonly accent: Argb,
-    readonly onAccent: Argb,
+    readonly accent: string,
+    readonly onAccent: string,
     readonly icon: SvgIconComponent,
     /** A deeper accent for the light theme; absent where the accent reads well on white. */
-    readonly lightAccent?: Argb,
+    readonly lightAccent?: string,
   ) {
     Object.freeze(this);
   }
 
   /** The dark theme's primary: the accent mixed 10 % toward white. */
-  get darkAccent(): Argb {
+  get darkAccent(): string {
     return mix(this.accent, WHITE, 0.1);
   }
 
@@ -54,12 +54,12 @@ export class AppSkinData {
 }
 
 const skinTable: Readonly<Record<AppColorSkin, AppSkinData>> = Object.freeze({
-  teal: new AppSkinData('Teal Rush', 0xff00d4aa, 0xff001a14, SpaRounded, 0xff009b7d),
-  crimson: new AppSkinData('Crimson Fire', 0xffe53935, 0xffffffff, LocalFireDepartmentRounded),
-  ocean: new AppSkinData('Ocean Blue', 0xff1565c0, 0xffffffff, WaterDropRounded),
-  ember: new AppSkinData('Ember Orange', 0xffff6d00, 0xff1a0800, WhatshotRounded, 0xffe65100),
-  violet: new AppSkinData('Violet Night', 0xff9c27b0, 0xffffffff, NightlightRoundRounded),
-  gold: new AppSkinData('Beat Gold', 0xffffd740, 0xff332800, StarRounded, 0xffc49000),
-  mint: new AppSkinData('Mint Breeze', 0xff26c6da, 0xff001a1e, AirRounded, 0xff00838f),
-  slate: new AppSkinData('Slate Steel', 0xff78909c, 0xffffffff, ShieldRounded, 0xff546e7a),
+  teal: new AppSkinData('Teal Rush', '#00d4aa', '#001a14', SpaRounded, '#009b7d'),
+  crimson: new AppSkinData('Crimson Fire', '#e53935', '#ffffff', LocalFireDepartmentRounded),
+  ocean: new AppSkinData('Ocean Blue', '#1565c0', '#ffffff', WaterDropRounded),
+  ember: new AppSkinData('Ember Orange', '#ff6d00', '#1a0800', WhatshotRounded, '#e65100'),
+  violet: new AppSkinData('Violet Night', '#9c27b0', '#ffffff', NightlightRoundRounded),
+  gold: new AppSkinData('Beat Gold', '#ffd740', '#332800', StarRounded, '#c49000'),
+  mint: new AppSkinData('Mint Breeze', '#26c6da', '#001a1e', AirRounded, '#00838f'),
+  slate: new AppSkinData('Slate Steel', '#78909c', '#ffffff', ShieldRounded, '#546e7a'),
 });

@@ -3,7 +3,8 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppColorSkin, AppSkinData, appColorSkinByName, appColorSkinValues } from './app-skin';
 import { AppTheme } from './app-theme';
-import { css, mix, over, withOpacity } from './color';
+import { alpha } from '@mui/material/styles';
+import { mix, over } from './color';
 import {
   ActivityTheme,
   AnalyticsTheme,
@@ -17,14 +18,13 @@ import { AuthTheme } from './login-theme';
 const teal = AppSkinData.of(AppColorSkin.teal);
 
 describe('colour arithmetic', () => {
-  it('mixes every channel linearly, sets opacity without multiplying, and composites over a background', () => {
-    expect(mix(0xff000000, 0xffffffff, 0.5)).toBe(0xff808080);
-    expect(mix(0x00000000, 0xff0000ff, 1)).toBe(0xff0000ff);
-    expect(withOpacity(0x80112233, 1)).toBe(0xff112233);
-    expect(over(0x80ffffff, 0xff000000)).toBe(0xff808080);
-    expect(over(0x00ffffff, 0xff123456)).toBe(0xff123456);
-    expect(css(0xff009b7d)).toBe('#009b7d');
-    expect(css(0x66ffffff)).toBe('rgba(255, 255, 255, 0.4)');
+  it('mixes every channel linearly, and composites over a background', () => {
+    expect(mix('#000000', '#ffffff', 0.5)).toBe('#808080');
+    expect(mix('rgba(0, 0, 0, 0)', '#0000ff', 1)).toBe('#0000ff');
+    expect(over('rgba(255, 255, 255, 0.5)', '#000000')).toBe('#808080');
+    expect(over('rgba(255, 255, 255, 0)', '#123456')).toBe('#123456');
+    expect(mix('#009B7D', '#009b7d', 0)).toBe('#009b7d');
+    expect(mix('rgba(255, 255, 255, 0.4)', '#ffffff', 0)).toBe('rgba(255, 255, 255, 0.4)');
   });
 });
 
@@ -59,7 +59,7 @@ describe('light and dark themes', () => {
       const skin = AppSkinData.of(name);
       expect(skin.lightAccent).toBeUndefined();
       expect(AppTheme.light(skin).colorScheme.primary).toBe(skin.accent);
-      expect(AppTheme.dark(skin).colorScheme.primary).toBe(mix(skin.accent, 0xffffffff, 0.1));
+      expect(AppTheme.dark(skin).colorScheme.primary).toBe(mix(skin.accent, '#ffffff', 0.1));
     },
   );
 
@@ -82,9 +82,9 @@ describe('light and dark themes', () => {
     expect(light.palette.background.default).toBe('#f4f6f7');
     expect(dark.palette.background.default).toBe('#0a0a0f');
     expect(dark.roles.onSurfaceVariant).toBe('rgba(255, 255, 255, 0.6)');
-    expect(light.roles.primaryContainer).toBe(css(mix(0xff009b7d, 0xffffffff, 0.85)));
+    expect(light.roles.primaryContainer).toBe(mix('#009b7d', '#ffffff', 0.85));
     expect(light.roles.secondaryContainer).toBe(light.roles.secondary);
-    expect(dark.roles.secondaryContainer).toBe(css(mix(teal.darkAccent, 0xff000000, 0.65)));
+    expect(dark.roles.secondaryContainer).toBe(mix(teal.darkAccent, '#000000', 0.65));
   });
 
   it('replaces six styles of the type scale and redraws body and label medium in the muted colour', () => {
@@ -129,17 +129,17 @@ describe('light and dark themes', () => {
 describe('feature palettes', () => {
   it("follow teal's primary in both brightnesses", () => {
     expect(ActivityTheme.of(AppTheme.light(teal)).accent).toBe('#009b7d');
-    expect(ActivityTheme.of(AppTheme.dark(teal)).accent).toBe(css(teal.darkAccent));
+    expect(ActivityTheme.of(AppTheme.dark(teal)).accent).toBe(teal.darkAccent);
   });
 
   it('give gold and its glow per brightness', () => {
     expect(GamificationTheme.of(AppTheme.dark(teal))).toMatchObject({
       gold: '#ffd700',
-      goldGlow: css(withOpacity(0xffffd700, 0.25)),
+      goldGlow: alpha('#ffd700', 0.25),
     });
     expect(GamificationTheme.of(AppTheme.light(teal))).toMatchObject({
       gold: '#ffb300',
-      goldGlow: css(withOpacity(0xffffb300, 0.18)),
+      goldGlow: alpha('#ffb300', 0.18),
     });
   });
 
@@ -150,7 +150,7 @@ describe('feature palettes', () => {
     expect(b.socialAccent).toBe(AppTheme.light(AppSkinData.of('crimson')).roles.secondary);
     for (const k of ['streakAccent', 'challengeAccent', 'badgeAccent', 'runAccent', 'muted'] as const)
       expect(a[k]).toBe(b[k]);
-    expect(NotificationTheme.of(AppTheme.dark(teal)).cardBorder).toBe(css(withOpacity(0xffe0e0e0, 0.35)));
+    expect(NotificationTheme.of(AppTheme.dark(teal)).cardBorder).toBe(alpha('#e0e0e0', 0.35));
     expect(NotificationTheme.of(AppTheme.dark(teal)).titleStyle).toMatchObject({
       fontWeight: 700,
       color: '#ffffff',
@@ -178,10 +178,8 @@ describe('feature palettes', () => {
 
   it('compose the press-button edges over their backgrounds', () => {
     const dark = AuthTheme.of(AppTheme.dark(teal));
-    expect(dark.accentEdge).toBe(css(over(withOpacity(teal.darkAccent, 0.65), 0xff000000)));
-    expect(AuthTheme.of(AppTheme.light(teal)).accentEdge).toBe(
-      css(over(withOpacity(0xff009b7d, 0.5), 0xffffffff)),
-    );
+    expect(dark.accentEdge).toBe(over(alpha(teal.darkAccent, 0.65), '#000000'));
+    expect(AuthTheme.of(AppTheme.light(teal)).accentEdge).toBe(over(alpha('#009b7d', 0.5), '#ffffff'));
   });
 
   it('are reachable from the theme and equal to a fresh build', () => {

@@ -1,4 +1,5 @@
 import {
+  alpha,
   createTheme,
   type Components,
   type CSSObject,
@@ -21,14 +22,14 @@ import {
   type AppTextTheme,
   type TextStyleName,
 } from './app-typography';
-import { css, WHITE, withOpacity, type Argb } from './color';
+import { WHITE } from './color';
 import { buildFeaturePalettes, type FeaturePalettes, type PaletteSource } from './feature-palettes';
 
 declare module '@mui/material/styles' {
   interface Theme {
-    /** The Material colour roles as 0xAARRGGBB values. */
+    /** The Material colour roles as CSS colours. */
     colorScheme: AppColorScheme;
-    /** The same roles as CSS colours. */
+    /** The same roles without the brightness, for styles. */
     roles: AppColorRoles;
     textTheme: AppTextTheme;
     /** The feature palettes of this theme; `XTheme.of(theme)` builds the same records afresh. */
@@ -55,39 +56,39 @@ declare module '@mui/material/Typography' {
 
 /** The colours that depend on the brightness but are not colour roles. */
 interface BaseColors {
-  readonly pageBackground: Argb;
-  readonly bar: Argb;
-  readonly text: Argb;
-  readonly hint: Argb;
-  readonly muted: Argb;
-  readonly cardBorder: Argb;
-  readonly cardShadow: Argb;
-  readonly inputFill: Argb;
+  readonly pageBackground: string;
+  readonly bar: string;
+  readonly text: string;
+  readonly hint: string;
+  readonly muted: string;
+  readonly cardBorder: string;
+  readonly cardShadow: string;
+  readonly inputFill: string;
 }
 
 const lightBase: BaseColors = {
-  pageBackground: 0xfff4f6f7,
+  pageBackground: '#f4f6f7',
   bar: WHITE,
-  text: 0xff1a1a1a,
-  hint: 0xff757575,
-  muted: 0xff8a8d90,
-  cardBorder: 0xffe0e0e0,
-  cardShadow: withOpacity(0xff000000, 0.08),
-  inputFill: 0xfff4f6f7,
+  text: '#1a1a1a',
+  hint: '#757575',
+  muted: '#8a8d90',
+  cardBorder: '#e0e0e0',
+  cardShadow: alpha('#000000', 0.08),
+  inputFill: '#f4f6f7',
 };
 
 const darkBase: BaseColors = {
-  pageBackground: 0xff0a0a0f,
-  bar: 0xff1a1a2e,
+  pageBackground: '#0a0a0f',
+  bar: '#1a1a2e',
   text: WHITE,
-  hint: 0x66ffffff,
-  muted: withOpacity(WHITE, 0.6),
-  cardBorder: withOpacity(0xffe0e0e0, 0.35),
-  cardShadow: withOpacity(0xff000000, 0.25),
-  inputFill: 0xff16213e,
+  hint: 'rgba(255, 255, 255, 0.4)',
+  muted: alpha(WHITE, 0.6),
+  cardBorder: alpha('#e0e0e0', 0.35),
+  cardShadow: alpha('#000000', 0.25),
+  inputFill: '#16213e',
 };
 
-const ERROR: Argb = 0xffef4444;
+const ERROR: string = '#ef4444';
 
 function styleCss(s: AppTextStyle): TypographyStyle {
   return {
@@ -102,7 +103,7 @@ function styleCss(s: AppTextStyle): TypographyStyle {
 /** The base type scale in the text colour, with body medium and label medium redrawn in the muted colour. */
 function themeTextTheme(base: BaseColors): AppTextTheme {
   const t = AppTypography.textTheme(base.text);
-  const muted = css(base.muted);
+  const muted = base.muted;
   return Object.freeze({
     ...t,
     bodyMedium: Object.freeze({ ...t.bodyLarge, fontSize: 14, color: muted }),
@@ -140,23 +141,23 @@ function componentsOf(
   tt: AppTextTheme,
 ): Components<Omit<Theme, 'components'>> {
   const dark = scheme.brightness === 'dark';
-  const primary = css(scheme.primary);
-  const cardBorder = `1px solid ${css(base.cardBorder)}`;
+  const primary = scheme.primary;
+  const cardBorder = `1px solid ${base.cardBorder}`;
   const label = (n: TextStyleName): CSSObject => styleCss(tt[n]) as CSSObject;
   return {
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit' },
-      styleOverrides: { root: { backgroundColor: css(base.bar), color: css(base.text), boxShadow: 'none' } },
+      styleOverrides: { root: { backgroundColor: base.bar, color: base.text, boxShadow: 'none' } },
     },
     MuiToolbar: { styleOverrides: { root: { ...label('titleLarge'), justifyContent: 'flex-start' } } },
     MuiBottomNavigation: {
       defaultProps: { showLabels: true },
-      styleOverrides: { root: { backgroundColor: css(base.bar), boxShadow: 'none' } },
+      styleOverrides: { root: { backgroundColor: base.bar, boxShadow: 'none' } },
     },
     MuiBottomNavigationAction: {
       styleOverrides: {
         root: {
-          color: css(dark ? base.hint : scheme.onSurfaceVariant),
+          color: dark ? base.hint : scheme.onSurfaceVariant,
           '& .MuiBottomNavigationAction-label': { fontSize: 11, fontWeight: 600 },
           '&.Mui-selected': { color: primary },
           '&.Mui-selected .MuiBottomNavigationAction-label': {
@@ -168,17 +169,17 @@ function componentsOf(
         },
       },
     },
-    MuiListItemIcon: { styleOverrides: { root: { color: css(base.text) } } },
+    MuiListItemIcon: { styleOverrides: { root: { color: base.text } } },
     MuiListItemText: {
       styleOverrides: {
-        primary: { color: css(base.text) },
-        secondary: { ...label('bodyMedium'), color: css(scheme.onSurfaceVariant) },
+        primary: { color: base.text },
+        secondary: { ...label('bodyMedium'), color: scheme.onSurfaceVariant },
       },
     },
     MuiCard: {
       defaultProps: { elevation: 0 },
       styleOverrides: {
-        root: { backgroundColor: css(base.bar), borderRadius: 16, border: cardBorder, boxShadow: 'none' },
+        root: { backgroundColor: base.bar, borderRadius: 16, border: cardBorder, boxShadow: 'none' },
       },
     },
     MuiTextField: { defaultProps: { variant: 'filled' } },
@@ -186,15 +187,15 @@ function componentsOf(
       defaultProps: { disableUnderline: true },
       styleOverrides: {
         root: {
-          backgroundColor: css(base.inputFill),
+          backgroundColor: base.inputFill,
           borderRadius: 12,
-          border: `1px solid ${css(0xffe0e0e0)}`,
-          '&:hover': { backgroundColor: css(base.inputFill) },
-          '&.Mui-focused': { backgroundColor: css(base.inputFill), border: `2px solid ${primary}` },
-          '&.Mui-error': { border: `1px solid ${css(ERROR)}` },
-          '&.Mui-error.Mui-focused': { border: `2px solid ${css(ERROR)}` },
+          border: `1px solid ${'#e0e0e0'}`,
+          '&:hover': { backgroundColor: base.inputFill },
+          '&.Mui-focused': { backgroundColor: base.inputFill, border: `2px solid ${primary}` },
+          '&.Mui-error': { border: `1px solid ${ERROR}` },
+          '&.Mui-error.Mui-focused': { border: `2px solid ${ERROR}` },
         },
-        input: { '&::placeholder': { ...label('bodyMedium'), color: css(base.hint), opacity: 1 } },
+        input: { '&::placeholder': { ...label('bodyMedium'), color: base.hint, opacity: 1 } },
       },
     },
     MuiInputLabel: {
@@ -214,13 +215,13 @@ function componentsOf(
         root: { ...label('labelLarge'), textTransform: 'none' },
         contained: {
           backgroundColor: primary,
-          color: css(scheme.onPrimary),
+          color: scheme.onPrimary,
           borderRadius: 12,
           width: '100%',
           minHeight: 52,
           '&.Mui-disabled': {
-            backgroundColor: css(withOpacity(scheme.onSurface, 0.12)),
-            color: css(withOpacity(scheme.onSurface, 0.38)),
+            backgroundColor: alpha(scheme.onSurface, 0.12),
+            color: alpha(scheme.onSurface, 0.38),
           },
         },
         outlined: {
@@ -228,7 +229,7 @@ function componentsOf(
           width: '100%',
           minHeight: 52,
           borderRadius: 12,
-          border: `1px solid ${css(0xffe0e0e0)}`,
+          border: `1px solid ${'#e0e0e0'}`,
         },
         text: { color: primary },
       },
@@ -237,14 +238,14 @@ function componentsOf(
       styleOverrides: {
         root: {
           ...label('bodyMedium'),
-          color: css(base.text),
-          backgroundColor: css(base.bar),
+          color: base.text,
+          backgroundColor: base.bar,
           borderRadius: 16,
           border: cardBorder,
         },
       },
     },
-    MuiDivider: { styleOverrides: { root: { borderColor: css(0xffeeeff1), borderBottomWidth: 1 } } },
+    MuiDivider: { styleOverrides: { root: { borderColor: '#eeeff1', borderBottomWidth: 1 } } },
   };
 }
 
@@ -261,12 +262,12 @@ function buildTheme(scheme: AppColorScheme): Theme {
   return createTheme({
     palette: {
       mode: scheme.brightness,
-      primary: { main: css(scheme.primary), contrastText: css(scheme.onPrimary) },
-      secondary: { main: css(scheme.secondary), contrastText: css(scheme.onSecondary) },
-      error: { main: css(scheme.error), contrastText: css(scheme.onError) },
-      background: { default: css(base.pageBackground), paper: css(base.bar) },
-      text: { primary: css(base.text), secondary: css(base.muted) },
-      divider: css(0xffeeeff1),
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: base.pageBackground, paper: base.bar },
+      text: { primary: base.text, secondary: base.muted },
+      divider: '#eeeff1',
     },
     typography: typographyOf(textTheme),
     components: componentsOf(scheme, base, textTheme),

@@ -1,5 +1,3 @@
-import { css, type Argb } from './color';
-
 /** One text style: sizes in CSS pixels, line height as a multiple of the size. */
 export interface AppTextStyle {
   readonly fontSize: number;
@@ -63,8 +61,8 @@ const overrides: Partial<Scale> = {
 
 export const AppTypography = {
   /** The app's type scale with every style painted in `color`. No font family: the platform's default. */
-  textTheme(color: Argb): AppTextTheme {
-    const c = css(color);
+  textTheme(color: string): AppTextTheme {
+    const c = color;
     const out = {} as Record<TextStyleName, AppTextStyle>;
     for (const name of textStyleNames) {
       const [fontSize, fontWeight, letterSpacing, lineHeight] = overrides[name] ?? material3[name];

@@ -1,14 +1,14 @@
-import type { Theme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { AppColorScheme } from './app-color-scheme';
 import type { AppTextStyle, AppTextTheme } from './app-typography';
-import { BLACK, css, over, WHITE, withOpacity, type Argb } from './color';
+import { BLACK, over, WHITE } from './color';
 
 /** What a palette is built from: the colour roles, the page background, the card border and the text theme. */
 export interface PaletteSource {
   readonly scheme: AppColorScheme;
-  readonly pageBackground: Argb;
+  readonly pageBackground: string;
   /** The border colour of the theme's card shape, if it has one. */
-  readonly cardBorder?: Argb;
+  readonly cardBorder?: string;
   readonly textTheme: AppTextTheme;
 }
 
@@ -17,11 +17,11 @@ type Palette<K extends string> = { readonly [P in K]: string };
 const isDark = (s: PaletteSource): boolean => s.scheme.brightness === 'dark';
 
 /** Picks the dark or the light column and gives it as CSS text. */
-function col(s: PaletteSource, dark: Argb, light: Argb): string {
-  return css(isDark(s) ? dark : light);
+function col(s: PaletteSource, dark: string, light: string): string {
+  return isDark(s) ? dark : light;
 }
 
-const op = withOpacity;
+const op = alpha;
 
 export type ActivityPalette = Palette<
   | 'background'
@@ -47,24 +47,24 @@ export type ActivityPalette = Palette<
 function activity(s: PaletteSource): ActivityPalette {
   const c = s.scheme;
   return Object.freeze({
-    background: css(s.pageBackground),
-    accent: css(c.primary),
-    danger: css(c.error),
-    success: css(0xff4caf50),
-    warning: css(0xffffc107),
+    background: s.pageBackground,
+    accent: c.primary,
+    danger: c.error,
+    success: '#4caf50',
+    warning: '#ffc107',
     cardBackground: col(s, c.surfaceContainer, c.surfaceContainerLow),
     shadow: col(s, op(BLACK, 0.4), op(BLACK, 0.08)),
-    chipSelected: css(c.primary),
+    chipSelected: c.primary,
     chipUnselected: col(s, c.surfaceContainerHigh, c.surfaceContainerHighest),
-    onChipSelected: css(c.onPrimary),
-    onChipUnselected: css(c.onSurfaceVariant),
-    textPrimary: css(c.onSurface),
-    textSecondary: css(c.onSurfaceVariant),
-    textTertiary: css(c.outline),
+    onChipSelected: c.onPrimary,
+    onChipUnselected: c.onSurfaceVariant,
+    textPrimary: c.onSurface,
+    textSecondary: c.onSurfaceVariant,
+    textTertiary: c.outline,
     inputFill: col(s, c.surfaceContainerLow, c.surfaceContainerLowest),
-    border: css(c.outlineVariant),
+    border: c.outlineVariant,
     divider: col(s, op(c.outlineVariant, 0.4), op(c.outlineVariant, 0.5)),
-    track: css(c.surfaceContainerHighest),
+    track: c.surfaceContainerHighest,
   });
 }
 
@@ -89,24 +89,24 @@ export type GamificationPalette = Palette<
 
 function gamification(s: PaletteSource): GamificationPalette {
   const c = s.scheme;
-  const gold: Argb = isDark(s) ? 0xffffd700 : 0xffffb300;
+  const gold: string = isDark(s) ? '#ffd700' : '#ffb300';
   return Object.freeze({
-    background: css(s.pageBackground),
-    accent: css(c.primary),
-    gold: css(gold),
+    background: s.pageBackground,
+    accent: c.primary,
+    gold: gold,
     goldGlow: col(s, op(gold, 0.25), op(gold, 0.18)),
-    streakActive: css(0xffff6b35),
-    streakInactive: col(s, 0xff4a4a4a, 0xffbdbdbd),
-    streakFrozen: col(s, 0xff81d4fa, 0xff29b6f6),
-    deepBackground: col(s, 0xff0a0a0f, 0xfff5f5fa),
+    streakActive: '#ff6b35',
+    streakInactive: col(s, '#4a4a4a', '#bdbdbd'),
+    streakFrozen: col(s, '#81d4fa', '#29b6f6'),
+    deepBackground: col(s, '#0a0a0f', '#f5f5fa'),
     accentBorder: col(s, op(c.primary, 0.6), op(c.primary, 0.4)),
     cardBackground: col(s, c.surfaceContainer, c.surfaceContainerLow),
     shadow: col(s, op(BLACK, 0.4), op(BLACK, 0.08)),
-    textPrimary: css(c.onSurface),
-    textSecondary: css(c.onSurfaceVariant),
-    textTertiary: css(c.outline),
+    textPrimary: c.onSurface,
+    textSecondary: c.onSurfaceVariant,
+    textTertiary: c.outline,
     divider: col(s, op(c.outlineVariant, 0.4), op(c.outlineVariant, 0.5)),
-    track: css(c.surfaceContainerHighest),
+    track: c.surfaceContainerHighest,
   });
 }
 
@@ -130,8 +130,8 @@ export type AuthPalette = Palette<
 function auth(s: PaletteSource): AuthPalette {
   const c = s.scheme;
   return Object.freeze({
-    background: css(s.pageBackground),
-    accent: css(c.primary),
+    background: s.pageBackground,
+    accent: c.primary,
     accentEdge: col(s, over(op(c.primary, 0.65), BLACK), over(op(c.primary, 0.5), c.surface)),
     accentGlow: col(s, op(c.primary, 0.22), op(c.primary, 0.14)),
     softButton: col(
@@ -144,14 +144,14 @@ function auth(s: PaletteSource): AuthPalette {
       over(op(c.primary, 0.15), op(BLACK, 0.35)),
       over(op(c.primary, 0.1), op(BLACK, 0.06)),
     ),
-    danger: css(c.error),
+    danger: c.error,
     cardBackground: col(s, c.surfaceContainer, c.surfaceContainerLow),
     shadow: col(s, op(BLACK, 0.4), op(BLACK, 0.08)),
-    textPrimary: css(c.onSurface),
-    textSecondary: css(c.onSurfaceVariant),
-    textTertiary: css(c.outline),
+    textPrimary: c.onSurface,
+    textSecondary: c.onSurfaceVariant,
+    textTertiary: c.outline,
     inputFill: col(s, c.surfaceContainerLow, c.surfaceContainerLowest),
-    border: css(c.outlineVariant),
+    border: c.outlineVariant,
   });
 }
 
@@ -179,24 +179,24 @@ export type AnalyticsPalette = Palette<
 function analytics(s: PaletteSource): AnalyticsPalette {
   const c = s.scheme;
   return Object.freeze({
-    background: css(s.pageBackground),
-    accent: css(c.primary),
+    background: s.pageBackground,
+    accent: c.primary,
     cardBackground: col(s, c.surfaceContainer, c.surfaceContainerLow),
     shadow: col(s, op(BLACK, 0.4), op(BLACK, 0.08)),
-    cardBorder: css(op(c.outlineVariant, 0.5)),
-    chartLine: css(c.primary),
-    warning: css(0xffffc107),
-    danger: css(c.error),
-    textPrimary: css(c.onSurface),
-    textSecondary: css(c.onSurfaceVariant),
+    cardBorder: op(c.outlineVariant, 0.5),
+    chartLine: c.primary,
+    warning: '#ffc107',
+    danger: c.error,
+    textPrimary: c.onSurface,
+    textSecondary: c.onSurfaceVariant,
     textMuted: col(s, op(c.onSurfaceVariant, 0.65), op(c.onSurfaceVariant, 0.7)),
-    border: css(c.outlineVariant),
+    border: c.outlineVariant,
     accentTint: col(s, op(c.primary, 0.25), op(c.primary, 0.12)),
-    accentText: css(c.primary),
-    chipSelected: css(c.primary),
-    onChipSelected: css(c.onPrimary),
-    chipUnselected: css(c.surfaceContainerHighest),
-    onChipUnselected: css(c.onSurfaceVariant),
+    accentText: c.primary,
+    chipSelected: c.primary,
+    onChipSelected: c.onPrimary,
+    chipUnselected: c.surfaceContainerHighest,
+    onChipUnselected: c.onSurfaceVariant,
   });
 }
 
@@ -216,16 +216,16 @@ export type SocialPalette = Palette<
 function social(s: PaletteSource): SocialPalette {
   const c = s.scheme;
   return Object.freeze({
-    background: css(s.pageBackground),
-    accent: css(c.primary),
+    background: s.pageBackground,
+    accent: c.primary,
     cardBackground: col(s, c.surfaceContainer, c.surfaceContainerLow),
     shadow: col(s, op(BLACK, 0.45), op(BLACK, 0.1)),
     glass: col(s, op(c.surface, 0.55), op(c.surface, 0.35)),
     raisedSurface: col(s, c.surfaceContainerHigh, c.surfaceContainerHighest),
-    highlight: css(c.primary),
-    textPrimary: css(c.onSurface),
-    textSecondary: css(c.onSurfaceVariant),
-    inputFill: css(c.surfaceContainerHighest),
+    highlight: c.primary,
+    textPrimary: c.onSurface,
+    textSecondary: c.onSurfaceVariant,
+    inputFill: c.surfaceContainerHighest,
   });
 }
 
@@ -252,23 +252,23 @@ export type WatchPalette = Palette<
 function watch(s: PaletteSource): WatchPalette {
   const c = s.scheme;
   return Object.freeze({
-    background: css(s.pageBackground),
-    accent: css(c.primary),
-    connected: css(0xff4caf50),
-    disconnected: css(0xff9e9e9e),
-    searching: css(0xffffc107),
+    background: s.pageBackground,
+    accent: c.primary,
+    connected: '#4caf50',
+    disconnected: '#9e9e9e',
+    searching: '#ffc107',
     cardBackground: col(s, c.surfaceContainer, c.surfaceContainerLow),
     shadow: col(s, op(BLACK, 0.4), op(BLACK, 0.08)),
-    textPrimary: css(c.onSurface),
-    textSecondary: css(c.onSurfaceVariant),
-    textTertiary: css(c.outline),
-    batteryGood: css(0xff4caf50),
-    batteryLow: css(0xffef5350),
-    chartLine: css(c.primary),
+    textPrimary: c.onSurface,
+    textSecondary: c.onSurfaceVariant,
+    textTertiary: c.outline,
+    batteryGood: '#4caf50',
+    batteryLow: '#ef5350',
+    chartLine: c.primary,
     chartFill: col(s, op(c.primary, 0.12), op(c.primary, 0.08)),
     chartGrid: col(s, op(c.outlineVariant, 0.3), op(c.outlineVariant, 0.2)),
     divider: col(s, op(c.outlineVariant, 0.4), op(c.outlineVariant, 0.3)),
-    track: css(c.surfaceContainerHighest),
+    track: c.surfaceContainerHighest,
   });
 }
 
@@ -293,22 +293,22 @@ export type NotificationPalette = Palette<
 
 function notification(s: PaletteSource): NotificationPalette {
   const c = s.scheme;
-  const t: Argb = isDark(s) ? WHITE : 0xff1a1a1a;
+  const t: string = isDark(s) ? WHITE : '#1a1a1a';
   const tt = s.textTheme;
   return Object.freeze({
-    background: css(s.pageBackground),
-    border: css(c.outlineVariant),
-    accent: css(c.primary),
-    sheet: css(c.surface),
+    background: s.pageBackground,
+    border: c.outlineVariant,
+    accent: c.primary,
+    sheet: c.surface,
     unreadFill: col(s, op(c.primary, 0.15), op(c.primary, 0.08)),
-    cardBorder: css(s.cardBorder ?? c.outlineVariant),
-    streakAccent: css(0xff4fc3f7),
-    socialAccent: css(c.secondary),
-    challengeAccent: css(0xffffa726),
-    badgeAccent: css(0xff4caf50),
-    muted: css(op(t, 0.6)),
-    runAccent: css(0xff66bb6a),
-    titleStyle: Object.freeze({ ...tt.titleSmall, fontWeight: 700, color: css(t) }),
+    cardBorder: s.cardBorder ?? c.outlineVariant,
+    streakAccent: '#4fc3f7',
+    socialAccent: c.secondary,
+    challengeAccent: '#ffa726',
+    badgeAccent: '#4caf50',
+    muted: op(t, 0.6),
+    runAccent: '#66bb6a',
+    titleStyle: Object.freeze({ ...tt.titleSmall, fontWeight: 700, color: t }),
     bodyStyle: Object.freeze({ ...tt.bodyMedium, fontWeight: 400, color: col(s, op(t, 0.7), op(t, 0.6)) }),
     timeStyle: Object.freeze({ ...tt.labelSmall, fontWeight: 400, color: col(s, op(t, 0.5), op(t, 0.4)) }),
   });
@@ -358,5 +358,13 @@ export const WatchTheme = { of: (theme: Theme): WatchPalette => watch(paletteSou
 export const NotificationTheme = {
   of: (theme: Theme): NotificationPalette => notification(paletteSourceOf(theme)),
 } as const;
+
+// The palettes of the theme in force, for components.
+export const useActivityTheme = (): ActivityPalette => ActivityTheme.of(useTheme());
+export const useGamificationTheme = (): GamificationPalette => GamificationTheme.of(useTheme());
+export const useAnalyticsTheme = (): AnalyticsPalette => AnalyticsTheme.of(useTheme());
+export const useSocialTheme = (): SocialPalette => SocialTheme.of(useTheme());
+export const useNotificationTheme = (): NotificationPalette => NotificationTheme.of(useTheme());
+
 /** The sign-in screens' palette (kept in `login-theme`). */
 export const authPaletteOf = (theme: Theme): AuthPalette => auth(paletteSourceOf(theme));

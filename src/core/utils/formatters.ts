@@ -112,5 +112,8 @@ export async function openExternalLink(): Promise<boolean> {
   return false;
 }
 
-/** Text helpers named as the rest of the app knows them. */
+/**
+ * Text helpers named as the rest of the app knows them.
+ * @public kept as a named public operation even while no screen calls it
+ */
 export const StringCap = { capitalised } as const;

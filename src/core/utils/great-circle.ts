@@ -3,7 +3,7 @@
 // it, so a distance read on one screen is the distance another one shows.
 
 /** The earth's mean radius in metres. */
-export const EARTH_RADIUS_M = 6_371_008.8;
+const EARTH_RADIUS_M = 6_371_008.8;
 
 /** Great-circle distance in metres between two points given in degrees. */
 export function greatCircleDistanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -15,8 +15,8 @@ export interface VirtualListProps<T> {
   readonly items: readonly T[];
   readonly itemKey: (item: T) => string;
   readonly renderItem: (item: T, index: number) => ReactNode;
-  /** A first guess of an item's height in pixels, until it is drawn and measured. */
-  readonly estimateSize: number;
+  /** A first guess of an item's height in pixels (by item index), until it is drawn and measured. */
+  readonly estimateSize: number | ((index: number) => number);
   /** How many items are drawn beyond each end of the visible part. */
   readonly overscan: number;
   /** Drawn above the first item, scrolling with the items. */
@@ -57,7 +57,8 @@ export function VirtualList<T>({
     count: items.length + first,
     getScrollElement: () => host?.element ?? null,
     scrollMargin: host?.margin ?? 0,
-    estimateSize: () => estimateSize,
+    estimateSize: (i) =>
+      typeof estimateSize === 'number' ? estimateSize : estimateSize(Math.max(0, i - first)),
     overscan,
     getItemKey: (i) => (i < first ? HEADER_KEY : itemKey(items[i - first])),
     initialRect: { width: 390, height: 800 },

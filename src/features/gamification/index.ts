@@ -1,29 +1,14 @@
 // Progress and rewards as the rest of the app sees them.
 export * from './domain/entities/badge';
-export { BadgeDefinitions } from './domain/entities/badge-definitions';
 export * from './domain/entities/creature';
 export * from './domain/entities/milestone-reward';
 export * from './domain/entities/streak';
-export { UserBeats } from './domain/entities/user-beats';
-export { WorldZone } from './domain/entities/world-zone';
-export { runsOnDate } from './domain/services/streak-calculator';
-export { DEMO_CREATURE, MockGamificationData } from './data/mock-gamification-data';
+export * from './domain/entities/world-zone';
+export { DEMO_CREATURE } from './data/mock-gamification-data';
 export { BadgeUnlockService } from './data/services/badge-unlock-service';
 export * from './presentation/providers/badge-providers';
 export * from './presentation/providers/creature-providers';
-export {
-  gamificationRepositoryProvider,
-  isBeatsDemoProvider,
-  userBeatsProvider,
-} from './presentation/providers/progress-providers';
-export {
-  isStreakDemoModeProvider,
-  StreakNotifier,
-  streakCalendarProvider,
-  streakNotifierProvider,
-  streakProvider,
-  streakStateProvider,
-} from './presentation/providers/streak-providers';
+export { streakCalendarProvider, streakProvider } from './presentation/providers/streak-providers';
 export * from './presentation/providers/world-zone-providers';
 export { paintParticles } from './presentation/painters/particle-painter';
 export { WHITE, rgbOf } from './presentation/painters/rgb';

@@ -8,12 +8,12 @@ import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useSnackbar } from 'notistack';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { invalidate, useAtomValue, useStore } from '../../core/state';
-import { ActivityTheme } from '../../core/theme/feature-palettes';
+import { useActivityTheme } from '../../core/theme/feature-palettes';
 import { PullToRefresh } from '../../core/widgets/pull-to-refresh';
 import { SkeletonLoader } from '../../core/widgets/shimmer';
 import { hrStreamProvider } from '../../services/heart-rate-streams';
@@ -40,8 +40,7 @@ export const GOAL_NOT_SAVED = 'Weekly goal not saved. Please try again.';
 
 /** The Home tab: greeting, world card, run summary, weekly goal, a running duel and shortcuts. */
 export function HomeScreen() {
-  const theme = useTheme();
-  const palette = ActivityTheme.of(theme);
+  const palette = useActivityTheme();
   const navigate = useNavigate();
   const store = useStore();
   const { enqueueSnackbar } = useSnackbar();
@@ -194,7 +193,7 @@ function AnimatedHomeSection(p: { visible: boolean; index: number; children: Rea
 }
 
 function SummaryCard({ runs, unit }: { runs: readonly WorkoutSession[]; unit: DistanceUnit }) {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   const s = runSummary(runs, unit);
   return (
     <Box
@@ -218,7 +217,7 @@ function SummaryCard({ runs, unit }: { runs: readonly WorkoutSession[]; unit: Di
 }
 
 function SummaryMetric(p: { value: string; unit: string; caption: string }) {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   return (
     <Box sx={{ flex: 1, textAlign: 'center', minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'center', gap: 0.5 }}>
@@ -235,12 +234,12 @@ function SummaryMetric(p: { value: string; unit: string; caption: string }) {
 }
 
 function VertDivider() {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   return <Box sx={{ width: '1px', height: 40, backgroundColor: palette.divider, flex: 'none' }} />;
 }
 
 function ActivityTrackerCard({ heartRate, onTap }: { heartRate: number; onTap: () => void }) {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   const live = heartRate >= 1;
   return (
     <ButtonBase
@@ -311,7 +310,7 @@ function WeeklyGoalSheet(p: {
   onSave: (km: number) => void;
   onClose: () => void;
 }) {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   const [text, setText] = useState(() => goalEditorText(p.initialGoalKm, p.unit));
   const [error, setError] = useState(false);
   const _save = () => {

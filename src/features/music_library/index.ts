@@ -1,9 +1,7 @@
 // The music library's public face for the rest of the app.
 export * from './domain';
-export { clearMusicServiceTokens } from './data/spotify-auth-service';
-export { MusicLibraryController } from './presentation/music-library-controller';
-export { MusicLibraryViewState } from './presentation/music-library-view-state';
 export * from './presentation/music-library-providers';
+export { MusicLibraryController } from './presentation/music-library-controller';
 export { signOutOfMusicService } from './presentation/music-service-sign-out';
 export { generatedMusic } from './data/generated-music';
 export { HtmlAudioPlayer, type PlatformAudioPlayer } from './data/platform-audio-player';

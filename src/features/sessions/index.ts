@@ -16,12 +16,7 @@ export {
 } from './data/session-history-providers';
 export { sessionLocalCacheProvider, sessionRepositoryProvider } from './data/session-providers';
 export { AlertType, runAlert, type RunAlert } from './domain/entities/run-alert';
-export {
-  CREATURE_NAMES,
-  creatureTypeFor,
-  creatureTypes,
-  type CreatureType,
-} from './domain/entities/run-creature';
+export { creatureTypeFor, creatureTypes, type CreatureType } from './domain/entities/run-creature';
 export { RunningMetrics } from './domain/entities/running-metrics';
 export {
   SplitData,

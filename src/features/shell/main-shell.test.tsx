@@ -6,7 +6,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../core/router/router-test-support';
+} from '../../core/testing/app-frame';
 import { createNotificationItem } from '../notification/domain/notification-item';
 
 // The backend client's own session, which the router counts as signed in before the profile is known.

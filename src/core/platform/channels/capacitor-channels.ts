@@ -20,7 +20,7 @@ import {
   type WatchHeartratePlugin,
   type WatchMusicControlPlugin,
 } from '../channels';
-import { MissingPluginException, PlatformException } from './channel-errors';
+import { NoChannelHandlerError, ChannelReplyError } from './channel-errors';
 import { textToSpeechVoiceCoach } from './text-to-speech-voice-coach';
 
 // Capacitor's codes for "this plugin or method is not implemented here".
@@ -28,13 +28,13 @@ const MISSING_CODES = new Set(['UNIMPLEMENTED', 'UNAVAILABLE']);
 
 /** A Capacitor rejection as a platform error reply, a missing handler, or unchanged. */
 export function toChannelError(e: unknown): unknown {
-  if (e instanceof PlatformException || e instanceof MissingPluginException) return e;
+  if (e instanceof ChannelReplyError || e instanceof NoChannelHandlerError) return e;
   if (e !== null && typeof e === 'object' && 'code' in e && typeof e.code === 'string') {
     const message = 'message' in e && typeof e.message === 'string' ? e.message : '';
-    if (MISSING_CODES.has(e.code)) return new MissingPluginException(message);
-    return new PlatformException(e.code, message, 'data' in e ? e.data : undefined);
+    if (MISSING_CODES.has(e.code)) return new NoChannelHandlerError(message);
+    return new ChannelReplyError(e.code, message, 'data' in e ? e.data : undefined);
   }
-  if (e instanceof Error && /not implemented/i.test(e.message)) return new MissingPluginException(e.message);
+  if (e instanceof Error && /not implemented/i.test(e.message)) return new NoChannelHandlerError(e.message);
   return e;
 }
 

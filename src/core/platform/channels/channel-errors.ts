@@ -1,36 +1,36 @@
 // Errors every channel caller tells apart.
 
 /** The native side answered with an error reply (a code and a message). */
-export class PlatformException extends Error {
+export class ChannelReplyError extends Error {
   readonly code: string;
   readonly details?: unknown;
   constructor(code: string, message = '', details?: unknown) {
     super(message || code);
-    this.name = 'PlatformException';
+    this.name = 'ChannelReplyError';
     this.code = code;
     this.details = details;
   }
 }
 
 /** No native handler is installed for the channel or method on this platform. */
-export class MissingPluginException extends Error {
+export class NoChannelHandlerError extends Error {
   constructor(message = 'No implementation found') {
     super(message);
-    this.name = 'MissingPluginException';
+    this.name = 'NoChannelHandlerError';
   }
 }
 
-export function isPlatformException(e: unknown): e is PlatformException {
-  return e instanceof PlatformException;
+export function isChannelReplyError(e: unknown): e is ChannelReplyError {
+  return e instanceof ChannelReplyError;
 }
 
-export function isMissingPluginException(e: unknown): e is MissingPluginException {
-  return e instanceof MissingPluginException;
+export function isNoChannelHandlerError(e: unknown): e is NoChannelHandlerError {
+  return e instanceof NoChannelHandlerError;
 }
 
 /** True for the two failures callers turn into empty results: an error reply or no handler. */
-export function isChannelFailure(e: unknown): e is PlatformException | MissingPluginException {
-  return isPlatformException(e) || isMissingPluginException(e);
+export function isChannelFailure(e: unknown): e is ChannelReplyError | NoChannelHandlerError {
+  return isChannelReplyError(e) || isNoChannelHandlerError(e);
 }
 
 /** Runs a channel call; an error reply or a missing handler gives `undefined`, other errors escape. */

@@ -9,7 +9,7 @@ import type {
   PhoneDataPlugin,
   PhoneDataReply,
 } from '../channels';
-import { MissingPluginException, PlatformException } from './channel-errors';
+import { NoChannelHandlerError, ChannelReplyError } from './channel-errors';
 
 export type MethodHandler = (args: unknown) => unknown;
 
@@ -40,7 +40,7 @@ export class MethodChannelHost {
   /** Makes one method answer with an error reply. */
   fail(method: string, code: string, message = ''): this {
     return this.handle(method, () => {
-      throw new PlatformException(code, message);
+      throw new ChannelReplyError(code, message);
     });
   }
 
@@ -52,7 +52,7 @@ export class MethodChannelHost {
     this.calls.push({ method, args });
     const handler = this.handlers.get(method);
     if (!handler)
-      throw new MissingPluginException(
+      throw new NoChannelHandlerError(
         `No implementation found for method ${method} on channel ${this.channel}`,
       );
     return await handler(args);
@@ -177,7 +177,7 @@ export class PhoneDataHost implements PhoneDataPlugin {
    * handler the call fails as a missing handler does.
    */
   callApp(method: string, args?: unknown): Promise<PhoneDataReply> {
-    if (!this.hasHandler) return Promise.reject(new MissingPluginException(`No handler for ${method}`));
+    if (!this.hasHandler) return Promise.reject(new NoChannelHandlerError(`No handler for ${method}`));
     const id = String(this.nextId++);
     const reply = new Promise<PhoneDataReply>((resolve) => this.pending.set(id, resolve));
     this.listeners.notify('methodCall', { id, method, arguments: args } satisfies PhoneDataCall);

@@ -22,7 +22,7 @@ import {
   type WatchHeartRateEvent,
   type WatchMusicCommandEvent,
 } from '../channels';
-import { PlatformException } from './channel-errors';
+import { ChannelReplyError } from './channel-errors';
 import { EventChannelHost, MethodChannelHost, PhoneDataHost, methodPlugin } from './channel-host';
 import { createWebShareStoryHost } from './web-share-story';
 import { seededRandom } from '../../utils/seeded-random';
@@ -134,7 +134,7 @@ export class WatchSimulator {
 
   constructor() {
     const notInit = () => {
-      if (!this.snapshot.supported) throw new PlatformException('NOT_INIT', 'Watch service not initialised');
+      if (!this.snapshot.supported) throw new ChannelReplyError('NOT_INIT', 'Watch service not initialised');
     };
     this.watchDataHost
       .handle('checkPermission', () => this.snapshot.permission)

@@ -9,7 +9,7 @@ import {
 import { createDemoMusicLibrary } from './music-library-mock-data';
 import { SONG_ANALYSES_KEY } from './song-analysis-cache';
 import { SpotifyTokens } from './spotify-auth-service';
-import { fakeSpotifyApi, RecordingPlayer, spotifyTrack } from './test-doubles';
+import { fakeSpotifyApi, RecordingPlayer, spotifyTrack } from '../testing/test-doubles';
 
 const localTrack = (n: number, filePath: string | undefined = `/sd/Mix/${n}.mp3`) =>
   new MusicTrack({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MissingPluginException,
-  PlatformException,
+  NoChannelHandlerError,
+  ChannelReplyError,
   type LocalMusicPlugin,
 } from '../../../core/platform/channels';
 import { extractFolderName, LocalMusicScannerService } from './local-music-scanner-service';
@@ -80,9 +80,9 @@ describe('LocalMusicScannerService.scanAllTracks', () => {
     const failing = (e: Error) => () => {
       throw e;
     };
-    expect(await scanner(failing(new PlatformException('IO', 'disk'))).service.scanAllTracks()).toEqual([]);
-    await expect(scanner(failing(new MissingPluginException())).service.scanAllTracks()).rejects.toThrow(
-      MissingPluginException,
+    expect(await scanner(failing(new ChannelReplyError('IO', 'disk'))).service.scanAllTracks()).toEqual([]);
+    await expect(scanner(failing(new NoChannelHandlerError())).service.scanAllTracks()).rejects.toThrow(
+      NoChannelHandlerError,
     );
     await expect(scanner(() => ['not a map']).service.scanAllTracks()).rejects.toThrow(TypeError);
     expect(await scanner(() => null).service.scanAllTracks()).toEqual([]);

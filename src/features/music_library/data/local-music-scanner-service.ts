@@ -1,4 +1,4 @@
-import { PlatformException, type LocalMusicPlugin } from '../../../core/platform/channels';
+import { ChannelReplyError, type LocalMusicPlugin } from '../../../core/platform/channels';
 import { LibrarySource, MusicFolder, MusicTrack } from '../domain';
 import type { MediaPermissions } from './media-permissions';
 
@@ -66,7 +66,7 @@ export class LocalMusicScannerService {
       entries = (await this.channel.scanTracks())?.value;
     } catch (e) {
       // An error reply of the native side gives nothing; a missing handler reaches the caller.
-      if (e instanceof PlatformException) return [];
+      if (e instanceof ChannelReplyError) return [];
       throw e;
     }
     if (entries === undefined || entries === null) return [];

@@ -5,8 +5,6 @@ export const LibrarySource = {
 } as const;
 export type LibrarySource = (typeof LibrarySource)[keyof typeof LibrarySource];
 
-export const librarySources: readonly LibrarySource[] = [LibrarySource.spotify, LibrarySource.local];
-
 /** The library screen's tabs, in tab order: a tab's index is its position here. */
 export const LibraryTab = {
   spotify: 'spotify',
@@ -31,16 +29,3 @@ export const PlaybackStatus = {
   error: 'error',
 } as const;
 export type PlaybackStatus = (typeof PlaybackStatus)[keyof typeof PlaybackStatus];
-
-/** Printable forms such as "LibrarySource.spotify". */
-export function describeLibrarySource(source: LibrarySource): string {
-  return `LibrarySource.${source}`;
-}
-
-export function describeLibraryTab(tab: LibraryTab): string {
-  return `LibraryTab.${tab}`;
-}
-
-export function describePlaybackStatus(status: PlaybackStatus): string {
-  return `PlaybackStatus.${status}`;
-}

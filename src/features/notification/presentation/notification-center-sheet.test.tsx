@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { describe, expect, it } from 'vitest';
-import { memoryNotifications } from '../../../core/router/router-test-support';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryNotifications } from '../../../core/testing/app-frame';
 import { createAppStore, overrideWith, StoreProvider } from '../../../core/state';
 import { AppSkinData, AppTheme } from '../../../core/theme';
 import { createNotificationItem, type NotificationItem } from '../domain/notification-item';
@@ -70,12 +70,20 @@ describe('NotificationCenterSheet', () => {
   it('a swipe towards the leading edge dismisses; the other way, or a drag that starts vertical, does nothing', async () => {
     renderSheet(memoryNotifications([notice('a'), notice('b')]));
     await screen.findByText('Title a');
-    swipe(tile('Title a'), 100, 300);
-    fireEvent.pointerDown(tile('Title a'), { clientX: 300, clientY: 100, pointerId: 2 });
-    fireEvent.pointerMove(tile('Title a'), { clientX: 290, clientY: 300, pointerId: 2 });
-    fireEvent.pointerMove(tile('Title a'), { clientX: 60, clientY: 300, pointerId: 2 });
-    fireEvent.pointerUp(tile('Title a'), { clientX: 60, clientY: 300, pointerId: 2 });
-    await new Promise((r) => setTimeout(r, 600));
+    // The slide and collapse of a dismissal run on timers: run them all out before looking.
+    vi.useFakeTimers();
+    try {
+      swipe(tile('Title a'), 100, 300);
+      fireEvent.pointerDown(tile('Title a'), { clientX: 300, clientY: 100, pointerId: 2 });
+      fireEvent.pointerMove(tile('Title a'), { clientX: 290, clientY: 300, pointerId: 2 });
+      fireEvent.pointerMove(tile('Title a'), { clientX: 60, clientY: 300, pointerId: 2 });
+      fireEvent.pointerUp(tile('Title a'), { clientX: 60, clientY: 300, pointerId: 2 });
+      await act(async () => {
+        vi.advanceTimersByTime(5000);
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     expect(tile('Title a')).toBeInTheDocument();
     swipe(tile('Title a'), 300, 60);
     await waitFor(() => expect(screen.queryByText('Title a')).toBeNull());

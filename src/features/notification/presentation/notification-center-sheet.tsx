@@ -1,8 +1,7 @@
 import { useRef, useState, type PointerEvent } from 'react';
 import { Box, Button, CircularProgress, Drawer, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { useAtom, useAtomValue } from '../../../core/state';
-import { NotificationTheme } from '../../../core/theme';
+import { useNotificationTheme } from '../../../core/theme';
 import { NotificationEmptyState } from './notification-empty-state';
 import { notificationCenterOpenAtom } from './notification-center-state';
 import {
@@ -20,7 +19,7 @@ const INITIAL_SIZE = 0.5;
 
 /** The centre's content: header with the unread pill and "Mark all read", then the list or its states. */
 export function NotificationCenterSheet({ dragHandlers = {} }: { dragHandlers?: SheetDragHandlers }) {
-  const palette = NotificationTheme.of(useTheme());
+  const palette = useNotificationTheme();
   const notifier = useAtomValue(notificationProvider);
   const state = useAtomValue(notificationStateProvider);
   const unread = useAtomValue(unreadCountProvider);
@@ -102,8 +101,7 @@ export function snapSheetSize(size: number): number | null {
 
 /** Shows the centre as a modal bottom sheet when it is opened; it opens at half the height and can be dragged. */
 export function NotificationCenterHost() {
-  const theme = useTheme();
-  const palette = NotificationTheme.of(theme);
+  const palette = useNotificationTheme();
   const [open, setOpen] = useAtom(notificationCenterOpenAtom);
   const [size, setSize] = useState(INITIAL_SIZE);
   const drag = useRef<{ y: number; size: number } | null>(null);

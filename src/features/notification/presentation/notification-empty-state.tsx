@@ -1,10 +1,9 @@
 import { Box, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import NotificationsOffRoundedIcon from '@mui/icons-material/NotificationsOffRounded';
-import { NotificationTheme } from '../../../core/theme';
+import { useNotificationTheme } from '../../../core/theme';
 
 export function NotificationEmptyState() {
-  const palette = NotificationTheme.of(useTheme());
+  const palette = useNotificationTheme();
   return (
     <Box
       sx={{

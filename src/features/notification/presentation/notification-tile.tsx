@@ -8,7 +8,6 @@ import {
   type ReactElement,
 } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import DeleteRoundedIcon from '@mui/icons-material/DeleteRounded';
 import DirectionsRunRoundedIcon from '@mui/icons-material/DirectionsRunRounded';
 import EmojiEventsRoundedIcon from '@mui/icons-material/EmojiEventsRounded';
@@ -16,7 +15,7 @@ import LocalFireDepartmentRoundedIcon from '@mui/icons-material/LocalFireDepartm
 import PeopleAltRoundedIcon from '@mui/icons-material/PeopleAltRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import SportsKabaddiRoundedIcon from '@mui/icons-material/SportsKabaddiRounded';
-import { NotificationTheme, type NotificationPalette } from '../../../core/theme';
+import { type NotificationPalette, useNotificationTheme } from '../../../core/theme';
 import { isExampleNotification } from '../data/mock-notification-data';
 import type { NotificationItem, NotificationType } from '../domain/notification-item';
 import { relativeTimestamp } from './relative-timestamp';
@@ -54,7 +53,7 @@ export interface NotificationTileProps {
 
 /** One notice: tap to mark it read, swipe it from the trailing edge towards the leading edge to dismiss it. */
 export function NotificationTile({ item, onDismiss, onTap }: NotificationTileProps) {
-  const palette = NotificationTheme.of(useTheme());
+  const palette = useNotificationTheme();
   const [dx, setDx] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');
   const surface = useRef<HTMLDivElement | null>(null);

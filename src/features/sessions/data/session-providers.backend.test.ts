@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestBackend } from '../../../../server/testing';
 import { backendClient, initBackend, resetBackendForTests } from '../../../core/backend';
@@ -26,10 +26,6 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const until = async (check: () => Promise<boolean>) => {
-  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
-};
-
 describe("the app's run store on the app's backend client", () => {
   it('queues while signed out, then follows the signed-in user of the client', async () => {
     const store = createAppStore();
@@ -47,7 +43,7 @@ describe("the app's run store on the app's backend client", () => {
     });
     if (error || !data.user) throw error ?? new Error('no user');
     const userId = data.user.id;
-    await until(async () => (await store.get(signedInUserIdProvider)) === userId);
+    await vi.waitFor(async () => expect(await store.get(signedInUserIdProvider)).toBe(userId));
     expect(await store.get(signedInUserIdProvider)).toBe(userId);
 
     expect(await (repo as OfflineFirstSessionRepository).syncPending()).toEqual(
@@ -61,7 +57,7 @@ describe("the app's run store on the app's backend client", () => {
     expect(await store.get(sessionLocalCacheProvider).pendingIds()).toEqual(new Set());
 
     await auth.signOut();
-    await until(async () => (await store.get(signedInUserIdProvider)) === null);
+    await vi.waitFor(async () => expect(await store.get(signedInUserIdProvider)).toBeNull());
     expect(await store.get(signedInUserIdProvider)).toBeNull();
   });
 });

@@ -132,7 +132,7 @@ export function friendlyExportError(error: unknown): string {
   if (text.includes('not available on web') || text.includes('unsupported'))
     return 'File export is not available on this platform yet.';
   const isTimeout =
-    (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'TimeoutException')) ||
+    (error instanceof Error && error.name === 'TimeoutError') ||
     text.includes('timed out') ||
     text.includes('timeout');
   if (isTimeout) return 'The export share sheet did not respond. Please try again.';

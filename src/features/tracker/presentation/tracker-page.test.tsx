@@ -2,12 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { nativeChannelsProvider } from '../../../core/platform/channels';
 import type { MemoryChannels } from '../../../core/platform/channels/memory-channels';
-import {
-  renderFrame,
-  setupFrame,
-  setWindowSize,
-  type FrameSetup,
-} from '../../../core/router/router-test-support';
+import { renderFrame, setupFrame, setWindowSize, type FrameSetup } from '../../../core/testing/app-frame';
 import { overrideWith } from '../../../core/state';
 import { bpmColor, trackerClassifierFactoryProvider } from './tracker-page';
 import type { TrackerClassifier } from './tracker-controller';

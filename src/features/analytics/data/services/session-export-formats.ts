@@ -97,11 +97,6 @@ export function* gpxPieces(session: WorkoutSession): Generator<string> {
   yield '    </trkseg>\n  </trk>\n</gpx>\n';
 }
 
-/** The whole GPX text of one run. */
-export function gpxText(session: WorkoutSession): string {
-  return [...gpxPieces(session)].join('');
-}
-
 // The coordinates are doubles in both stores, so they keep their ".0"; other numbers in the recorded
 // maps (times, offsets, counts, heart rates) are written as they are.
 const REAL_KEYS: ReadonlySet<string> = new Set([
@@ -260,10 +255,6 @@ export function* jsonPieces(s: WorkoutSession, first: boolean): Generator<string
   yield out.join('');
 }
 
-/** One run of the JSON export as one text (see `jsonPieces`). */
-export function jsonPiece(s: WorkoutSession, first: boolean): string {
-  return [...jsonPieces(s, first)].join('');
-}
 export const JSON_EMPTY = '[]';
 export const JSON_END = '\n]';
 

@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx as gpxToGeoJson } from '@tmcw/togeojson';
 import { parse as parseCsv } from 'csv-parse/sync';
-import { unzipSync, strFromU8 } from 'fflate';
+import { unzipSync, strFromU8, strToU8 } from 'fflate';
+import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { SplitData, WorkoutSession } from '../../../sessions/domain/entities/workout-session';
 import {
@@ -394,6 +396,30 @@ describe('exports with hostile and unknown values', () => {
     expect(strFromU8(files[file.name])).toBe(pieces.join(''));
     expect(files['big.txt'].length).toBe(600 * 1024);
     expect(files['empty.gpx'].length).toBe(0);
+  });
+
+  it('gives every zip entry the checksum and size of its bytes, which strict unzippers check', async () => {
+    const contents = [new Uint8Array(0), strToU8('<gpx>é</gpx>'), new Uint8Array(randomBytes(700 * 1024))];
+    const zip = new Uint8Array(
+      await (
+        await zipBlob(contents.map((bytes, i) => ({ name: `f${i}.gpx`, blob: new Blob([bytes]) })))
+      ).arrayBuffer(),
+    );
+    const view = new DataView(zip.buffer);
+    // the closing directory: where the entry list starts, then each entry's checksum and sizes
+    const end = zip.length - 22;
+    expect(view.getUint32(end, true)).toBe(0x06054b50);
+    let at = view.getUint32(end + 16, true);
+    const entries: { crc: number; size: number }[] = [];
+    for (let i = 0; i < view.getUint16(end + 10, true); i++) {
+      expect(view.getUint32(at, true)).toBe(0x02014b50);
+      entries.push({ crc: view.getUint32(at + 16, true), size: view.getUint32(at + 24, true) });
+      at +=
+        46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    }
+    // gzip's trailer holds the same CRC-32, from node's own zlib
+    const crcOf = (bytes: Uint8Array) => gzipSync(bytes).readUInt32LE(gzipSync(bytes).length - 8);
+    expect(entries).toEqual(contents.map((bytes) => ({ crc: crcOf(bytes), size: bytes.length })));
   });
 });
 

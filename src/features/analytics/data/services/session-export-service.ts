@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { Zip, ZipDeflate } from 'fflate';
+import { Deflate, Zip, type ZipInputFile } from 'fflate';
 import { platformKindProvider, type PlatformKind } from '../../../../core/platform';
 import { provider, type Atom } from '../../../../core/state';
 import type { WorkoutSession } from '../../../sessions';
@@ -38,32 +38,84 @@ export const NO_GPS_ROUTES = 'No GPS routes available for GPX export.';
 const GPX_SUBJECT = 'Korvane GPX route export';
 const JSON_SUBJECT = 'Korvane session JSON export';
 const CSV_SUBJECT = 'Korvane session export';
-/**
- * Runs whose points and samples are read at once. One: each run is read, written and let go before
- * the next, so an export holds one run's points at a time whatever the history's length.
- */
-export const RUNS_PER_LOAD = 1;
-
 export interface SessionExportDeps {
   readonly platform: ExportPlatform;
   /** The runs with every list (listed runs lack their points and samples). */
   readonly loadWhole: (sessions: readonly WorkoutSession[]) => Promise<WorkoutSession[]>;
 }
 
-async function* asAsync(pieces: Iterable<string>): AsyncIterable<string> {
-  yield* pieces;
+/**
+ * The pieces of a file written run by run: each run is read whole on its own, its pieces handed on,
+ * and the run let go before the next is read, so the file holds one run's points whatever the
+ * history's length. Written by hand rather than as nested generators: a suspended generator keeps
+ * the values of loops it has left in its frame, and with them the run before.
+ */
+class RunByRunPieces implements AsyncIterableIterator<string> {
+  private nextRun = 0;
+  private written = 0;
+  private current: Iterator<string> | null = null;
+  private queue: WorkoutSession[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly sessions: readonly WorkoutSession[],
+    private readonly loadWhole: SessionExportDeps['loadWhole'],
+    /** The run's pieces; `index` counts the runs written before it. */
+    private readonly piecesOf: (run: WorkoutSession, index: number) => Iterator<string>,
+    /** The last piece, after `count` runs; null for none. */
+    private readonly closing: (count: number) => string | null,
+  ) {}
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
+
+  async next(): Promise<IteratorResult<string>> {
+    for (;;) {
+      if (this.current !== null) {
+        const piece = this.current.next();
+        if (piece.done !== true) return piece;
+        this.current = null;
+      }
+      const run = this.queue.shift();
+      if (run !== undefined) {
+        this.current = this.piecesOf(run, this.written++);
+        continue;
+      }
+      if (this.nextRun < this.sessions.length) {
+        const listed = this.sessions[this.nextRun++];
+        this.queue = await this.loadWhole([listed]);
+        continue;
+      }
+      if (this.closed) return { done: true, value: undefined };
+      this.closed = true;
+      const last = this.closing(this.written);
+      if (last !== null) return { done: false, value: last };
+    }
+  }
+
+  async return(): Promise<IteratorResult<string>> {
+    this.current = null;
+    this.queue = [];
+    this.nextRun = this.sessions.length;
+    this.closed = true;
+    return { done: true, value: undefined };
+  }
+}
+
+/** Sync pieces handed on one per call. */
+function asAsync(pieces: Iterator<string>): AsyncIterableIterator<string> {
+  return {
+    [Symbol.asyncIterator]() {
+      return this;
+    },
+    next: async () => pieces.next(),
+  };
 }
 
 /** Turns runs into GPX, JSON and CSV files and hands them to the share sheet; holds no state. */
 export class SessionExportService {
   constructor(private readonly deps: SessionExportDeps) {}
-
-  /** Whole runs, one read at a time, in the given order. */
-  private async *wholeRuns(sessions: readonly WorkoutSession[]): AsyncIterable<WorkoutSession> {
-    for (let i = 0; i < sessions.length; i += RUNS_PER_LOAD) {
-      yield* await this.deps.loadWhole(sessions.slice(i, i + RUNS_PER_LOAD));
-    }
-  }
 
   async writeGpx(session: WorkoutSession): Promise<ExportFile> {
     const [whole] = await this.deps.loadWhole([session]);
@@ -78,17 +130,24 @@ export class SessionExportService {
     );
   }
 
+  /** The files of one listed run, read whole; its points go when this returns. */
+  private async writeGpxOf(session: WorkoutSession): Promise<ExportFile[]> {
+    const files: ExportFile[] = [];
+    for (const whole of await this.deps.loadWhole([session])) files.push(await this.writeWholeGpx(whole));
+    return files;
+  }
+
   writeJson(sessions: readonly WorkoutSession[]): Promise<ExportFile> {
-    const runs = this.wholeRuns(sessions);
-    async function* pieces() {
-      let first = true;
-      for await (const run of runs) {
-        yield* jsonPieces(run, first);
-        first = false;
-      }
-      yield first ? JSON_EMPTY : JSON_END;
-    }
-    return this.deps.platform.write('korvane_sessions.json', 'application/json', pieces());
+    return this.deps.platform.write(
+      'korvane_sessions.json',
+      'application/json',
+      new RunByRunPieces(
+        sessions,
+        this.deps.loadWhole,
+        (run, index) => jsonPieces(run, index === 0),
+        (count) => (count === 0 ? JSON_EMPTY : JSON_END),
+      ),
+    );
   }
 
   writeCsv(sessions: readonly WorkoutSession[]): Promise<ExportFile> {
@@ -105,7 +164,7 @@ export class SessionExportService {
     const kept = sessions.filter((s) => routeEntries(s) >= 2);
     if (kept.length === 0) throw new Error(NO_GPS_ROUTES);
     const files: ExportFile[] = [];
-    for await (const run of this.wholeRuns(kept)) files.push(await this.writeWholeGpx(run));
+    for (const s of kept) files.push(...(await this.writeGpxOf(s)));
     await this.deps.platform.share(files, GPX_SUBJECT, GPX_SUBJECT);
   }
 
@@ -171,6 +230,35 @@ async function blobOf(mimeType: string, pieces: AsyncIterable<string>): Promise<
 
 /** Bytes read from a blob a slice at a time. */
 const ZIP_READ_BYTES = 256 * 1024;
+/** Zip bytes per blob part. */
+const ZIP_PART_BYTES = 1024 * 1024;
+
+const CRC_TABLE = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+})();
+
+/** The zip's CRC-32 of the bytes, carried on from `crc` (0 to start). */
+function crc32(crc: number, bytes: Uint8Array): number {
+  let c = ~crc;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 255] ^ (c >>> 8);
+  return ~c;
+}
+
+/**
+ * One deflated zip entry. The zip keeps a copy of every entry's fields for its closing directory, so
+ * the entry holds only its name, size and checksum; the compressor and its buffers live in `zipBlob`
+ * for that file alone.
+ */
+interface ZipEntry extends ZipInputFile {
+  size: number;
+  crc: number;
+}
 
 /**
  * One zip of the files, compressed file by file and slice by slice; the zip's bytes go straight into
@@ -178,23 +266,46 @@ const ZIP_READ_BYTES = 256 * 1024;
  */
 export async function zipBlob(files: readonly { name: string; blob: Blob }[]): Promise<Blob> {
   const parts: Blob[] = [];
+  // The zip's chunks are gathered into parts of about a megabyte: a blob for each chunk would be
+  // thousands of blob objects held for a long history.
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  let pendingBytes = 0;
+  const flush = () => {
+    if (pending.length === 0) return;
+    parts.push(new Blob(pending));
+    pending = [];
+    pendingBytes = 0;
+  };
   let failure: Error | null = null;
   const zip = new Zip((err, chunk) => {
-    if (err) failure = err;
-    else parts.push(new Blob([chunk as Uint8Array<ArrayBuffer>]));
+    if (err) {
+      failure = err;
+      return;
+    }
+    pending.push(chunk as Uint8Array<ArrayBuffer>);
+    pendingBytes += chunk.length;
+    if (pendingBytes >= ZIP_PART_BYTES) flush();
   });
   for (const f of files) {
-    const entry = new ZipDeflate(f.name, { level: 6 });
+    // the fields fflate's own deflated entry gives at level 6, so the bytes are the same
+    const entry: ZipEntry = { filename: f.name, size: 0, crc: 0, compression: 8, flag: 0 };
     zip.add(entry);
+    const deflate = new Deflate({ level: 6 }, (data, final) => entry.ondata?.(null, data, final));
+    const push = (bytes: Uint8Array, final: boolean) => {
+      entry.crc = crc32(entry.crc, bytes);
+      entry.size += bytes.length;
+      deflate.push(bytes, final);
+    };
     const size = f.blob.size;
-    if (size === 0) entry.push(new Uint8Array(0), true);
+    if (size === 0) push(new Uint8Array(0), true);
     for (let at = 0; at < size; at += ZIP_READ_BYTES) {
       const slice = new Uint8Array(await f.blob.slice(at, at + ZIP_READ_BYTES).arrayBuffer());
-      entry.push(slice, at + ZIP_READ_BYTES >= size);
+      push(slice, at + ZIP_READ_BYTES >= size);
     }
   }
   zip.end();
   if (failure) throw failure;
+  flush();
   return new Blob(parts, { type: 'application/zip' });
 }
 

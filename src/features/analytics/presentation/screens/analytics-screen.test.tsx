@@ -1,11 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  renderFrame,
-  setupFrame,
-  testProfile,
-  type FrameSetup,
-} from '../../../../core/router/router-test-support';
+import { renderFrame, setupFrame, testProfile, type FrameSetup } from '../../../../core/testing/app-frame';
 import { overrideWith } from '../../../../core/state';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
 import { DatabaseFailure, NetworkFailure } from '../../../../core/error/failures';

@@ -1,9 +1,8 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { Alert, Box, Button, Typography } from '@mui/material';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import DirectionsRunRoundedIcon from '@mui/icons-material/DirectionsRunRounded';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   atom,
   invalidate,
@@ -15,7 +14,7 @@ import {
 import { EmptyStateView, SkeletonLoader } from '../../../../core/widgets';
 import { runHistoryProvider } from '../../../gamification';
 import { streakCalendarProvider, streakProvider } from '../../../gamification';
-import { scrollingAncestor } from '../../../../core/widgets/virtual-list';
+import { VirtualList } from '../../../../core/widgets/virtual-list';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { distanceUnitProvider } from '../../../profile_settings';
 import { SessionLocalCacheService } from '../../../sessions';
@@ -214,8 +213,6 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 // One style for every row: only the offset differs, set inline so no row's styles are rebuilt per frame.
-const ROW_SX = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
-
 /** `_buildSessionContent`: everything as one list, the history's cards built as they scroll in. */
 function SessionContent({ sessions, notice }: { sessions: readonly WorkoutSession[]; notice: ReactNode }) {
   const navigate = useNavigate();
@@ -258,57 +255,40 @@ function SessionContent({ sessions, notice }: { sessions: readonly WorkoutSessio
     ],
     [notice, filter, setFilter, period, unit, sessions, palette, counts, currentStreak],
   );
-  const count = head.length + period.length + 1;
-
-  // The list scrolls with the page that holds it: the nearest scrolling ancestor, else itself.
-  const listRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<{ element: HTMLElement; margin: number } | null>(null);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const host = scrollingAncestor(list) ?? list;
-    const margin =
-      host === list
-        ? 0
-        : list.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
-    setScroller((s) => (s?.element === host && s.margin === margin ? s : { element: host, margin }));
-  }, []);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer afresh on every render
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller?.element ?? null,
-    scrollMargin: scroller?.margin ?? 0,
-    estimateSize: (i) => (i < head.length ? 220 : i < count - 1 ? 176 : 24),
-    overscan: 4,
-    getItemKey: (i) =>
-      i < head.length ? head[i].key : i < count - 1 ? `run-${period[i - head.length].sessionId}` : 'end',
-    initialRect: { width: 390, height: 800 },
-  });
-
-  const row = (i: number): ReactNode => {
-    if (i < head.length) return head[i].node;
-    if (i === count - 1) return <Box sx={{ height: 24 }} />;
-    return <HistoryRow session={period[i - head.length]} unit={unit} navigate={navigate} />;
-  };
+  // The cards, then the runs, then room at the end; the list builds each as it scrolls in.
+  const items = useMemo<StatsItem[]>(
+    () => [...head, ...period.map((session) => ({ key: `run-${session.sessionId}`, session })), END],
+    [head, period],
+  );
+  const cards = head.length;
 
   return (
-    <Box ref={listRef} data-testid="stats-list" sx={{ backgroundColor: palette.background }}>
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={ROW_SX}
-            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
-          >
-            {row(item.index)}
-          </Box>
-        ))}
-      </Box>
+    <Box sx={{ backgroundColor: palette.background }}>
+      <VirtualList
+        items={items}
+        itemKey={(item) => item.key}
+        estimateSize={(i) => (i < cards ? 220 : i < items.length - 1 ? 176 : 24)}
+        overscan={4}
+        renderItem={(item) =>
+          'node' in item ? (
+            item.node
+          ) : 'session' in item ? (
+            <HistoryRow session={item.session} unit={unit} navigate={navigate} />
+          ) : (
+            <Box sx={{ height: 24 }} />
+          )
+        }
+        testId="stats-list"
+      />
     </Box>
   );
 }
+
+type StatsItem =
+  | { readonly key: string; readonly node: ReactNode }
+  | { readonly key: string; readonly session: WorkoutSession }
+  | { readonly key: 'end' };
+const END: StatsItem = { key: 'end' };
 
 /** One run of the history, skipped on re-renders that leave its run and unit as they were. */
 const HistoryRow = memo(function HistoryRow({

@@ -1,11 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  renderFrame,
-  setupFrame,
-  testProfile,
-  type FrameSetup,
-} from '../../../../core/router/router-test-support';
+import { renderFrame, setupFrame, testProfile, type FrameSetup } from '../../../../core/testing/app-frame';
 import { overrideWith } from '../../../../core/state';
 import { MemoryAppFiles, MemoryKeyValueStore, platformKindProvider } from '../../../../core/platform';
 import { DatabaseFailure } from '../../../../core/error/failures';

@@ -7,7 +7,7 @@ import DynamicFeedRoundedIcon from '@mui/icons-material/DynamicFeedRounded';
 import ShareRoundedIcon from '@mui/icons-material/ShareRounded';
 import { provider, useAtomValue, useStore, type Atom } from '../../../../core/state';
 import { unwrap } from '../../../../core/state';
-import { AnalyticsTheme, type AnalyticsPalette } from '../../../../core/theme';
+import { useAnalyticsTheme, type AnalyticsPalette } from '../../../../core/theme';
 import { capitalised, formatDistanceKm } from '../../../../core/utils/formatters';
 import { EmotionEmoji, hrZoneOf, HrZoneBar } from '../../../../core/widgets';
 import { distanceUnitProvider } from '../../../profile_settings';
@@ -17,7 +17,6 @@ import { socialNotifierProvider } from '../../../social';
 import { buildRoutePost } from '../../domain/services/route-post-builder';
 import { detailPace, detailSpeed, hasElevation } from '../../domain/services/session-detail-figures';
 import { sessionDetailProvider } from '../../../sessions';
-import { useTheme } from '@mui/material/styles';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { useMounted } from '../../../../core/widgets/use-mounted';
 import { useBackToStats } from '../hooks/session-detail-hooks';
@@ -62,7 +61,7 @@ export function SessionDetailRoute() {
 
 export function SessionDetailScreen({ id }: { id: string }) {
   const back = useBackToStats();
-  const palette = AnalyticsTheme.of(useTheme());
+  const palette = useAnalyticsTheme();
   const unit = useAtomValue(distanceUnitProvider);
   const value = useAtomValue(loadableDetail(id));
   const [shareOpen, setShareOpen] = useState(false);

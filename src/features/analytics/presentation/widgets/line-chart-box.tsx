@@ -1,7 +1,6 @@
 import { Box } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { Area, AreaChart, CartesianGrid, ResponsiveContainer, XAxis, YAxis } from 'recharts';
-import { AnalyticsTheme } from '../../../../core/theme';
+import { useAnalyticsTheme } from '../../../../core/theme';
 import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import { columnExtremes, type ChartPoint } from '../../domain/services/session-detail-figures';
 
@@ -33,8 +32,7 @@ export function LineChartBox({
   yDomain?: [number, number];
   curved?: boolean;
 }) {
-  const theme = useTheme();
-  const palette = AnalyticsTheme.of(theme);
+  const palette = useAnalyticsTheme();
   const data = columnExtremes(points, CHART_COLUMNS);
   return (
     <Box sx={{ height: 150 }}>

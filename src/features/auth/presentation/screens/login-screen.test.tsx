@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../../../core/platform';
 import { LoginScreen } from './login-screen';
-import { failure, fakeAuthRepository, renderScreen } from './screen-test-harness';
+import { failure, fakeAuthRepository, renderScreen } from '../../testing/screen-harness';
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });

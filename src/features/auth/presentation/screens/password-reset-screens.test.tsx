@@ -4,7 +4,7 @@ import { successVoid, type Result } from '../../../../core/utils/result';
 import { passwordRecoveryProvider } from '../providers/password-recovery-provider';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { ResetPasswordScreen } from './reset-password-screen';
-import { failure, fakeAuthRepository, renderScreen } from './screen-test-harness';
+import { failure, fakeAuthRepository, renderScreen } from '../../testing/screen-harness';
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { RegisterScreen } from './register-screen';
-import { failure, fakeAuthRepository, renderScreen } from './screen-test-harness';
+import { failure, fakeAuthRepository, renderScreen } from '../../testing/screen-harness';
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } });

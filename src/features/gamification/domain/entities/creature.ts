@@ -1,7 +1,7 @@
 import type { CreatureType } from '../../../sessions';
 
 // The run store records which creature a run feeds, so the kinds live with it.
-export { CREATURE_NAMES, creatureTypeFor, creatureTypes, type CreatureType } from '../../../sessions';
+export { creatureTypeFor, creatureTypes, type CreatureType } from '../../../sessions';
 
 export type EvolutionStageName = 'chubby' | 'jogger' | 'athlete' | 'champion';
 

@@ -8,10 +8,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import { useAtomValue } from '../../../../core/state';
-import { GamificationTheme, type GamificationPalette } from '../../../../core/theme/feature-palettes';
+import { type GamificationPalette, useGamificationTheme } from '../../../../core/theme/feature-palettes';
 import { BadgeTierExtension, type Badge, type BadgeTier } from '../../domain/entities/badge';
 import { badgeListStateProvider } from '../providers/progress-screen-providers';
 import { assetUrl } from '../widgets/asset-url';
@@ -43,7 +43,7 @@ export function unlockedDateText(at: Date, isUtc = false): string {
 
 /** Every badge with its state; a tap opens its detail. */
 export function BadgeGalleryScreen() {
-  const palette = GamificationTheme.of(useTheme());
+  const palette = useGamificationTheme();
   const badges = useAtomValue(badgeListStateProvider);
   const [open, setOpen] = useState<Badge | null>(null);
   const ready = badges.status !== 'error' && badges.hasValue;
@@ -229,7 +229,7 @@ function BadgeTierPill({ label, color, unlocked }: { label: string; color: strin
 
 /** One badge in full: picture, name, description, tier and how it is (or was) unlocked. */
 export function BadgeDetailSheet({ badge, onClose }: { badge: Badge; onClose: () => void }) {
-  const palette = GamificationTheme.of(useTheme());
+  const palette = useGamificationTheme();
   const u = badge.isUnlocked;
   return (
     <Box

@@ -10,11 +10,11 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from '../../../../core/state';
-import { GamificationTheme, type GamificationPalette } from '../../../../core/theme/feature-palettes';
+import { type GamificationPalette, useGamificationTheme } from '../../../../core/theme/feature-palettes';
 import { MockGamificationData } from '../../data/mock-gamification-data';
 import { EvolutionStage } from '../../domain/entities/creature';
 import type { MilestoneReward } from '../../domain/entities/milestone-reward';
@@ -39,7 +39,7 @@ import {
 
 /** The runner's creature in full: orb, stage, beats, rewards, a stage preview and its history. */
 export function CreatureDetailScreen() {
-  const palette = GamificationTheme.of(useTheme());
+  const palette = useGamificationTheme();
   const navigate = useNavigate();
   const creature = useAtomValue(creatureProvider);
   const demo = useAtomValue(isCreatureDemoProvider);

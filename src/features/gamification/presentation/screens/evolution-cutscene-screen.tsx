@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { readEvolutionExtras } from '../../../../core/router/route-extras';
-import { GamificationTheme } from '../../../../core/theme/feature-palettes';
+import { useGamificationTheme } from '../../../../core/theme/feature-palettes';
 import { CanvasView, type Size } from '../../../../core/widgets/canvas-view';
 import { heavyImpact } from '../../../../core/widgets/haptics';
 import { creatureTypes, NembaCreature, type CreatureType } from '../../domain/entities/creature';
@@ -52,7 +52,7 @@ export interface EvolutionCutsceneScreenProps {
 
 /** A creature evolving: it swells and blurs, turns into the next stage, particles burst, a ring ripples out. */
 export function EvolutionCutsceneScreen({ fromStage, toStage, creatureType }: EvolutionCutsceneScreenProps) {
-  const palette = GamificationTheme.of(useTheme());
+  const palette = useGamificationTheme();
   const navigate = useNavigate();
   const [v, setV] = useState(0);
   const [done, setDone] = useState(false);

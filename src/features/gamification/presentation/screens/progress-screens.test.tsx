@@ -6,7 +6,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { MemoryKeyValueStore } from '../../../../core/platform/key-value-store';
 import { keyValueStoreProvider } from '../../../../core/platform';
 import { overrideWith, type Override } from '../../../../core/state';

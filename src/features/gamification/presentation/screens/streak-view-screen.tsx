@@ -8,10 +8,10 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from '../../../../core/state';
-import { GamificationTheme, type GamificationPalette } from '../../../../core/theme/feature-palettes';
+import { type GamificationPalette, useGamificationTheme } from '../../../../core/theme/feature-palettes';
 import { STREAK_MILESTONES, type Streak } from '../../domain/entities/streak';
 import {
   isStreakDemoModeProvider,
@@ -31,7 +31,7 @@ export const showsRecovery = (s: Streak) => !s.isAlive && s.longestStreak > 0;
 
 /** The streak page: ring, figures, freeze, recovery, milestones and the last 30 days. */
 export function StreakViewScreen() {
-  const palette = GamificationTheme.of(useTheme());
+  const palette = useGamificationTheme();
   const navigate = useNavigate();
   const streak = useAtomValue(streakStateProvider);
   const notifier = useAtomValue(streakNotifierProvider);

@@ -7,9 +7,9 @@ import TimerRounded from '@mui/icons-material/TimerRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { ActivityTheme } from '../../../../core/theme/feature-palettes';
+import { useActivityTheme } from '../../../../core/theme/feature-palettes';
 import { formatDistanceKm } from '../../../../core/utils/formatters';
 import type { DistanceUnit } from '../../../../core/utils/distance-unit';
 
@@ -27,7 +27,7 @@ export interface WeeklyProgressCardProps {
 }
 
 export function WeeklyProgressCard({ currentKm, goalKm, unit, onTap }: WeeklyProgressCardProps) {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   const progress = weeklyProgress(currentKm, goalKm);
   const current = formatDistanceKm(currentKm, unit, { decimals: 1, includeUnit: false });
   const goal = formatDistanceKm(goalKm, unit, { decimals: 0 });
@@ -94,7 +94,7 @@ export interface ActiveChallengeCardProps {
 }
 
 export function ActiveChallengeCard(p: ActiveChallengeCardProps) {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   return (
     <ButtonBase
       aria-label="Open active duel"
@@ -144,7 +144,7 @@ export interface QuickActionsRowProps {
 }
 
 export function QuickActionsRow({ onStartRun, onJoinCrew }: QuickActionsRowProps) {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   return (
     <Box
       sx={{
@@ -171,7 +171,7 @@ const CHIP_LABELS: Readonly<Record<string, string>> = {
 };
 
 function ActionChip(p: { icon: ReactNode; label: string; color: string; onTap: () => void }) {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   return (
     <ButtonBase
       aria-label={CHIP_LABELS[p.label] ?? p.label}

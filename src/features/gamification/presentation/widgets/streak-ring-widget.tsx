@@ -1,6 +1,5 @@
-import { useTheme } from '@mui/material/styles';
 import { useCallback, useRef } from 'react';
-import { GamificationTheme } from '../../../../core/theme/feature-palettes';
+import { useGamificationTheme } from '../../../../core/theme/feature-palettes';
 import { CanvasView, type Size } from '../../../../core/widgets/canvas-view';
 import { rgbOf } from '../painters/rgb';
 import { paintStreakRing } from '../painters/streak-ring-painter';
@@ -16,7 +15,7 @@ export interface StreakRingWidgetProps {
 
 /** The streak as a ring filling towards the next milestone, with flames while it burns. */
 export function StreakRingWidget(p: StreakRingWidgetProps) {
-  const palette = GamificationTheme.of(useTheme());
+  const palette = useGamificationTheme();
   const grey = rgbOf(palette.streakInactive);
   const ice = rgbOf(palette.streakFrozen);
   const phase = useRef({ t: 0, last: null as number | null });

@@ -7,11 +7,11 @@ import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useAtomValue } from '../../../../core/state';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { GamificationTheme } from '../../../../core/theme/feature-palettes';
+import { useGamificationTheme } from '../../../../core/theme/feature-palettes';
 import { formatBeatCount, paceMinutesSeconds } from '../../../../core/utils/formatters';
 import { CanvasView, type Size } from '../../../../core/widgets/canvas-view';
 import type { WorldZone } from '../../domain/entities/world-zone';
@@ -88,8 +88,7 @@ export interface WorldWidgetProps {
 
 /** The world card: streak, beats, the zones of past runs and the creature, all animated. */
 export function WorldWidget({ showDemoBadge }: WorldWidgetProps) {
-  const theme = useTheme();
-  const palette = GamificationTheme.of(theme);
+  const palette = useGamificationTheme();
   const navigate = useNavigate();
   const streak = useAtomValue(streakProvider);
   const beats = useAtomValue(userBeatsProvider);
@@ -253,8 +252,7 @@ function WorldPicture(props: {
   selectedZoneId: string | null;
   isAlive: boolean;
 }) {
-  const theme = useTheme();
-  const palette = GamificationTheme.of(theme);
+  const palette = useGamificationTheme();
   const scaleRef = useRef<HTMLDivElement>(null);
   const phases = useRef({ breath: 0, shimmer: 0, last: null as number | null });
   const { zones, selectedZoneId, isAlive } = props;
@@ -335,8 +333,7 @@ export interface ZonePopupCardProps {
  * does Escape: the card takes focus when it opens, so the keyboard can close what it opened.
  */
 export function ZonePopupCard({ zone, onDismiss }: ZonePopupCardProps) {
-  const theme = useTheme();
-  const palette = GamificationTheme.of(theme);
+  const palette = useGamificationTheme();
   const k = hex(runTypeColor(zone.runType));
   const cardRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -416,8 +413,7 @@ export function ZonePopupCard({ zone, onDismiss }: ZonePopupCardProps) {
 }
 
 function Stat({ label, value, color }: { label: string; value: string; color?: string }) {
-  const theme = useTheme();
-  const palette = GamificationTheme.of(theme);
+  const palette = useGamificationTheme();
   return (
     <Box sx={{ textAlign: 'center', minWidth: 64 }}>
       <Typography sx={{ fontWeight: 700, color: color ?? palette.textPrimary }}>{value}</Typography>

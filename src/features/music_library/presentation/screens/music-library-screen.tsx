@@ -15,7 +15,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import AutoAwesomeRoundedIcon from '@mui/icons-material/AutoAwesomeRounded';
 import AutoGraphRoundedIcon from '@mui/icons-material/AutoGraphRounded';
 import EqualizerRoundedIcon from '@mui/icons-material/EqualizerRounded';
@@ -57,7 +57,7 @@ import {
   unanalysedLocalCount,
   type LibraryLayout,
 } from './music-library-format';
-import { MusicLibraryTheme, type MusicLibraryPalette } from './music-library-theme';
+import { MusicLibraryTheme, type MusicLibraryPalette, useMusicLibraryTheme } from './music-library-theme';
 import { useMounted } from '../../../../core/widgets/use-mounted';
 import { VirtualList } from '../../../../core/widgets/virtual-list';
 
@@ -552,8 +552,7 @@ function NowPlayingBar({
 }
 
 export function MusicLibraryScreen({ initialTab }: { initialTab: LibraryTab }) {
-  const theme = useTheme();
-  const palette = MusicLibraryTheme.of(theme);
+  const palette = useMusicLibraryTheme();
   const store = useStore();
   const navigate = useNavigate();
   const { enqueueSnackbar } = useSnackbar();

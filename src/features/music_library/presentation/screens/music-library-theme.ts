@@ -1,4 +1,4 @@
-import { alpha, type Theme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { LibrarySource } from '../../domain';
 
 export const SPOTIFY_GREEN = '#1DB954';
@@ -33,3 +33,6 @@ export const MusicLibraryTheme = {
     return source === LibrarySource.spotify ? palette.spotify : palette.local;
   },
 } as const;
+
+/** The library palette of the theme in force, for components. */
+export const useMusicLibraryTheme = (): MusicLibraryPalette => MusicLibraryTheme.of(useTheme());

@@ -5,12 +5,7 @@ import { SnackbarProvider } from 'notistack';
 import { RouterProvider } from 'react-router';
 import { nativeChannelsProvider } from '../../../../core/platform/channels';
 import type { MemoryChannels } from '../../../../core/platform/channels/memory-channels';
-import {
-  setupFrame,
-  setWindowSize,
-  testProfile,
-  type FrameSetup,
-} from '../../../../core/router/router-test-support';
+import { setupFrame, setWindowSize, testProfile, type FrameSetup } from '../../../../core/testing/app-frame';
 import { overrideWith, StoreProvider } from '../../../../core/state';
 import { AppSkinData, AppTheme } from '../../../../core/theme';
 import type { BrowserAuthFlow } from '../../data/browser-auth-flow';

@@ -9,7 +9,7 @@ import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import MusicNoteRoundedIcon from '@mui/icons-material/MusicNoteRounded';
 import PauseRoundedIcon from '@mui/icons-material/PauseRounded';
 import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
@@ -25,7 +25,7 @@ import {
 } from '../music-library-providers';
 import { LibraryAppBar } from './library-app-bar';
 import { moodLabel, pct, roundHalfAway, seekSlider, sourceWord } from './music-library-format';
-import { MusicLibraryTheme, type MusicLibraryPalette } from './music-library-theme';
+import { MusicLibraryTheme, type MusicLibraryPalette, useMusicLibraryTheme } from './music-library-theme';
 import { useMounted } from '../../../../core/widgets/use-mounted';
 
 function SongCard({
@@ -61,8 +61,7 @@ function MetricRow({ label, value }: { label: string; value: string }) {
 }
 
 export function MusicSongDetailScreen({ id }: { id: string }) {
-  const theme = useTheme();
-  const palette = MusicLibraryTheme.of(theme);
+  const palette = useMusicLibraryTheme();
   const store = useStore();
   const { enqueueSnackbar } = useSnackbar();
   const state = useAtomValue(musicLibraryStateProvider);

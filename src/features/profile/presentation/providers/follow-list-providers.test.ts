@@ -1,7 +1,7 @@
 import { configure, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
-import { fakeAuthRepository, testProfile } from '../../../../core/router/router-test-support';
+import { fakeAuthRepository, testProfile } from '../../../../core/testing/app-frame';
 import { createAppStore, overrideWith } from '../../../../core/state';
 import { UserProfile } from '../../../auth/domain/entities/user-profile';
 import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';

@@ -3,7 +3,7 @@ import { configure, waitFor } from '@testing-library/react';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import { createAppStore, overrideWith } from '../../../../core/state';
 import { runnerScopedKey } from '../../../../core/utils/runner-scoped-key';
-import { fakeAuthRepository, testProfile } from '../../../../core/router/router-test-support';
+import { fakeAuthRepository, testProfile } from '../../../../core/testing/app-frame';
 import { UserProfile } from '../../../auth/domain/entities/user-profile';
 import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';
 import {

@@ -2,11 +2,10 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import { Box, Button, ButtonBase, CircularProgress, Dialog, Stack, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue } from '../../../../core/state';
-import { GamificationTheme } from '../../../../core/theme/feature-palettes';
+import { useGamificationTheme } from '../../../../core/theme/feature-palettes';
 import { badgeSystemAsyncProvider, type Badge } from '../../../gamification';
 import { keepLastValue } from '../../../gamification';
 import {
@@ -66,7 +65,7 @@ export function BadgeShowcaseSection() {
   const t = useProfileTokens();
   const navigate = useNavigate();
   const state = useAtomValue(badgeCatalogueValue);
-  const gamification = GamificationTheme.of(useTheme());
+  const gamification = useGamificationTheme();
   const [preview, setPreview] = useState<Badge | null>(null);
   let body;
   if (state.status === 'error' && !state.hasValue) {

@@ -6,7 +6,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { overrideWith } from '../../../../core/state';
 import type { ShareOutcome } from '../../../social';
 import { EMPTY_RUNNING_STATS } from '../../../profile_settings/data/models/profile-models';

@@ -6,7 +6,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { DEMO_CREATURE } from '../../../gamification';
 import { ActivityFeedItem } from '../../../social';
 import { EMPTY_RUNNING_STATS, ProfileViewModel } from '../../../profile_settings/data/models/profile-models';

@@ -5,11 +5,11 @@ import ShowChartRounded from '@mui/icons-material/ShowChartRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import { Box, ButtonBase, Drawer, Stack, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Area, AreaChart, CartesianGrid, XAxis, YAxis } from 'recharts';
 import { useAtomValue, useStore } from '../../../../core/state';
-import { GamificationTheme, type GamificationPalette } from '../../../../core/theme/feature-palettes';
+import { type GamificationPalette, useGamificationTheme } from '../../../../core/theme/feature-palettes';
 import { formatDistanceKm, formatPaceMinutesPerKm } from '../../../../core/utils/formatters';
 import { useElementWidth } from '../../../landing';
 import type { RunningStatsSummary } from '../../../profile_settings';
@@ -53,8 +53,7 @@ export function StatsGraphWidget({
   initialMetricIndex,
   transparentStyle,
 }: StatsGraphWidgetProps) {
-  const theme = useTheme();
-  const palette = GamificationTheme.of(theme);
+  const palette = useGamificationTheme();
   const unit = useAtomValue(distanceUnitProvider);
   const [selectedMetricIndex, setSelectedMetricIndex] = useState(() => clampMetricIndex(initialMetricIndex));
   const selectedRef = useRef(selectedMetricIndex);

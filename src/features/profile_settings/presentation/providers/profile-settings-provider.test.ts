@@ -5,7 +5,10 @@ import { createAppStore, overrideWith } from '../../../../core/state';
 import type { StreamValue } from '../../../auth/domain/entities/stream-value';
 import { UserProfile } from '../../../auth/domain/entities/user-profile';
 import type { AuthRepository } from '../../../auth/domain/repositories/auth-repository';
-import { authRepositoryProvider } from '../../../auth/presentation/providers/auth-provider';
+import {
+  authRepositoryProvider,
+  currentUserProvider,
+} from '../../../auth/presentation/providers/auth-provider';
 import { ProfileSettingsModel } from '../../domain/profile-settings-model';
 import type { ProfileSettingsRepository } from '../../domain/repositories/profile-settings-repository';
 import { appSkinProvider, appSkinStateProvider } from './app-skin-provider';
@@ -26,6 +29,9 @@ function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** Resolves after the next animation frame, when the theme sync a settings change schedules has run. */
+const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
 function setup(opts: { prefs?: Record<string, string>; stored?: ProfileSettingsModel } = {}) {
   const prefs = new MemoryKeyValueStore(opts.prefs);
@@ -115,12 +121,12 @@ describe('settings notifier', () => {
     const { store, settings } = setup();
     const n = store.get(profileSettingsProvider);
     await vi.waitFor(() => expect(store.get(profileSettingsStateProvider).status).toBe('data'));
-    await new Promise((r) => setTimeout(r, 50));
+    await nextFrame();
     settings.save.mockRejectedValueOnce(new Error('storage full'));
     const dark = ProfileSettingsModel.defaults().copyWith({ themePreference: 'dark', distanceUnit: 'miles' });
     await expect(n.update(dark)).rejects.toThrow('storage full');
     expect(store.get(distanceUnitProvider)).toBe('miles');
-    await new Promise((r) => setTimeout(r, 50));
+    await nextFrame();
     expect(store.get(appThemeModeStateProvider)).toBe('system');
   });
 
@@ -144,12 +150,13 @@ describe('settings notifier', () => {
     signIn('u1');
     await vi.waitFor(() => expect(settings.load).toHaveBeenCalledTimes(2));
     await vi.waitFor(() => expect(store.get(distanceUnitProvider)).toBe('miles'));
+    // The notifier reads the new user before this test does, so its answer has been acted on.
     signOut();
-    await new Promise((r) => setTimeout(r, 20));
+    await store.get(currentUserProvider);
     expect(settings.load).toHaveBeenCalledTimes(2);
     n.dispose();
     signIn('u2');
-    await new Promise((r) => setTimeout(r, 20));
+    await store.get(currentUserProvider);
     expect(settings.load).toHaveBeenCalledTimes(2);
   });
 
@@ -160,7 +167,8 @@ describe('settings notifier', () => {
     const n = store.get(profileSettingsProvider);
     await n.update(ProfileSettingsModel.defaults().copyWith({ distanceUnit: 'miles' }));
     pending.resolve(ProfileSettingsModel.defaults());
-    await new Promise((r) => setTimeout(r, 20));
+    await pending.promise; // the load awaited it first, so it has ended
+
     expect(store.get(distanceUnitProvider)).toBe('miles');
   });
 });

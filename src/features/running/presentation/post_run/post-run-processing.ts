@@ -31,6 +31,11 @@ export interface PostRunScreenHooks {
   triggerConfetti(): void;
   showBadgeSnack(title: string): void;
   now?(): Date;
+  /**
+   * Resolves once the page has drawn another frame: the steps are spread over tasks of their own, so
+   * none holds up the cards' animation for long. Without it the steps follow at once.
+   */
+  nextFrame?(): Promise<void>;
 }
 
 const settledOr = <T>(p: Promise<T>, fallback: T): Promise<T> =>
@@ -89,6 +94,7 @@ async function notifyBadgeUnlocks(
   await store.get(notificationProvider).addNotification(item);
   void showBadgeOsNotification(store, item);
   hooks.triggerConfetti();
+  await hooks.nextFrame?.();
   if (hooks.isShown()) hooks.showBadgeSnack(item.title);
 }
 
@@ -152,8 +158,10 @@ export async function processBadgeUnlocks(
     if (badges.length > 0) {
       invalidate(store, badgeSystemAsyncProvider);
       await notifyBadgeUnlocks(store, hooks, session, badges);
+      await hooks.nextFrame?.();
     }
     await autoShareMilestone(store, hooks, beatsEarned, session, badges);
+    await hooks.nextFrame?.();
     await notifyStreakAlive(store, hooks, sessions, session);
   } catch {
     // later steps do not run; nothing is shown

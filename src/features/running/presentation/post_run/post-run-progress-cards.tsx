@@ -3,22 +3,23 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import { ActivityTheme, GamificationTheme } from '../../../../core/theme';
+import { useActivityTheme, useGamificationTheme } from '../../../../core/theme';
 import { capitalised } from '../../../../core/utils/formatters';
-import { CanvasView, type CanvasPaint } from '../../../../core/widgets/canvas-view';
+import { CanvasView, type CanvasPaint, type Size } from '../../../../core/widgets/canvas-view';
 import { DEMO_CREATURE } from '../../../gamification';
 import type { NembaCreature } from '../../../gamification';
 import { CreatureWidget } from '../../../gamification';
 import type { WorldZone } from '../../../gamification';
 import { colorMix } from './post-run-panels';
 import {
+  canPaintBackdropOffThread,
   creatureBarOf,
   creatureColor,
-  paintWorldGrowth,
   createWorldBackdrop,
+  paintBackdropOffThread,
+  paintWorldGrowth,
   worldGrowthInputOf,
-  worldWithoutRun,
+  type WorldGrowthInput,
 } from './world-growth-painter';
 
 /** Runs `ms` of 0 → 1 after `delayMs`, once, while shown; gives the current (eased) value. */
@@ -46,6 +47,56 @@ function useOneShotProgress(delayMs: number, ms: number, ease: (t: number) => nu
 
 const linear = (t: number) => t;
 
+/** Up to this many zones are painted here at once; a larger world goes to a worker. */
+const ZONES_PAINTED_HERE = 64;
+
+/**
+ * The runner's zones as the card copies them each frame. A small world is painted here on first use;
+ * a large one in a worker where the browser has one, the last picture staying until its own comes.
+ */
+function useWorldBackdrop(world: readonly WorldZone[], size: Size): WorldBackdrop {
+  const offThread = canPaintBackdropOffThread() && world.length > ZONES_PAINTED_HERE;
+  const [picture, setPicture] = useState<{ world: readonly WorldZone[]; draw: WorldBackdrop } | null>(null);
+  const { width, height } = size;
+  useEffect(() => {
+    if (!offThread) return;
+    let live = true;
+    const ratio = window.devicePixelRatio || 1;
+    paintBackdropOffThread(world, { width, height }, ratio).then(
+      (bitmap) => {
+        const draw: WorldBackdrop = (ctx, at) => ctx.drawImage(bitmap, 0, 0, at.width, at.height);
+        if (live) setPicture({ world, draw });
+      },
+      () => {
+        if (live) setPicture({ world, draw: createWorldBackdrop(world) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [offThread, world, width, height]);
+  const here = useMemo(() => (offThread ? null : createWorldBackdrop(world)), [offThread, world]);
+  const wanted = here ?? (picture?.world === world ? picture.draw : null);
+  const [shown, setShown] = useState<WorldBackdrop>(() => wanted ?? noBackdrop);
+  if (wanted !== null && wanted !== shown) setShown(() => wanted);
+  return wanted ?? shown;
+}
+
+type WorldBackdrop = (ctx: CanvasRenderingContext2D, size: Size) => void;
+const noBackdrop: WorldBackdrop = () => undefined;
+const WORLD_SIZE: Size = { width: 120, height: 120 };
+
+/** The card's picture; only this part follows the growth, a frame at a time. */
+function GrowingWorld({ input, backdrop }: { input: WorldGrowthInput; backdrop: WorldBackdrop }) {
+  const progress = useOneShotProgress(500, 2000, linear);
+  // a new paint function, so a repaint, only when the progress or the picture changes
+  const paint = useCallback<CanvasPaint>(
+    (ctx, size) => paintWorldGrowth(ctx, size, { ...input, progress }, backdrop),
+    [input, progress, backdrop],
+  );
+  return <CanvasView paint={paint} width={WORLD_SIZE.width} height={WORLD_SIZE.height} />;
+}
+
 export function WorldGrowthPreview({
   zones,
   runType,
@@ -57,25 +108,15 @@ export function WorldGrowthPreview({
   distanceKm: number;
   sessionId: string;
 }) {
-  const theme = useTheme();
-  const g = GamificationTheme.of(theme);
-  const a = ActivityTheme.of(theme);
-  const progress = useOneShotProgress(500, 2000, linear);
+  const g = useGamificationTheme();
+  const a = useActivityTheme();
   // The runner's zones are painted once into a picture of their own; each frame copies it and paints
   // only the growing zone, so a world of a thousand zones costs one copy a frame.
-  const world = useMemo(() => worldWithoutRun(zones, sessionId, runType), [zones, sessionId, runType]);
-  const backdrop = useMemo(() => createWorldBackdrop(world), [world]);
-  // a new paint function, so a repaint, only when the progress or the inputs change
-  const paint = useCallback<CanvasPaint>(
-    (ctx, size) =>
-      paintWorldGrowth(
-        ctx,
-        size,
-        worldGrowthInputOf({ zones, sessionId, runType, distanceKm, progress }),
-        backdrop,
-      ),
-    [zones, runType, distanceKm, sessionId, progress, backdrop],
+  const input = useMemo(
+    () => worldGrowthInputOf({ zones, sessionId, runType, distanceKm, progress: 0 }),
+    [zones, sessionId, runType, distanceKm],
   );
+  const backdrop = useWorldBackdrop(input.zones, WORLD_SIZE);
   return (
     <Box
       data-testid="world-growth"
@@ -91,7 +132,7 @@ export function WorldGrowthPreview({
         World Growth
       </Typography>
       <Box sx={{ width: 120, height: 120, mx: 'auto', my: 1 }}>
-        <CanvasView paint={paint} width={120} height={120} />
+        <GrowingWorld input={input} backdrop={backdrop} />
       </Box>
       <Typography
         sx={{ fontSize: 12, color: a.textTertiary }}
@@ -102,8 +143,34 @@ export function WorldGrowthPreview({
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
+/**
+ * The bar filling from before the run to after it; only this part follows the fill, a frame at a
+ * time, and its width is an inline style, so no new style rule is made for every frame.
+ */
+function XpFill({ bar, color, track }: { bar: { from: number; to: number }; color: string; track: string }) {
+  const t = useOneShotProgress(800, 1500, easeOutCubic);
+  const fraction = bar.from + (bar.to - bar.from) * t;
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Evolution progress"
+      aria-valuenow={Math.round(fraction * 100)}
+      sx={{ height: 10, borderRadius: '6px', bgcolor: track, overflow: 'hidden' }}
+    >
+      <Box
+        style={{ width: `${fraction * 100}%` }}
+        sx={{
+          height: '100%',
+          borderRadius: '6px',
+          background: `linear-gradient(to right, ${colorMix(color, 0.7)}, ${color})`,
+        }}
+      />
+    </Box>
+  );
+}
+
 export function CreatureXpBar({ creature, beatsEarned }: { creature: NembaCreature; beatsEarned: number }) {
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   // The creature of the first showing stays: once the save's beats reach it, a rebuild would count
   // the run twice and lose the evolution it made. Only the stand-in shown while it loads gives way.
   const [first, setFirst] = useState(() => ({ creature, bar: creatureBarOf(creature, beatsEarned) }));
@@ -111,8 +178,6 @@ export function CreatureXpBar({ creature, beatsEarned }: { creature: NembaCreatu
     setFirst({ creature, bar: creatureBarOf(creature, beatsEarned) });
   }
   const { bar } = first;
-  const t = useOneShotProgress(800, 1500, easeOutCubic);
-  const fraction = bar.from + (bar.to - bar.from) * t;
   const color = creatureColor(first.creature.type);
   const { reached } = bar;
   const next = first.creature.stage.next;
@@ -152,21 +217,7 @@ export function CreatureXpBar({ creature, beatsEarned }: { creature: NembaCreatu
           {`+${beatsEarned} Beats`}
         </Box>
       </Box>
-      <Box
-        role="progressbar"
-        aria-label="Evolution progress"
-        aria-valuenow={Math.round(fraction * 100)}
-        sx={{ height: 10, borderRadius: '6px', bgcolor: palette.track, overflow: 'hidden' }}
-      >
-        <Box
-          sx={{
-            height: '100%',
-            width: `${fraction * 100}%`,
-            borderRadius: '6px',
-            background: `linear-gradient(to right, ${colorMix(color, 0.7)}, ${color})`,
-          }}
-        />
-      </Box>
+      <XpFill bar={bar} color={color} track={palette.track} />
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.75 }}>
         <Typography sx={{ fontSize: 11, color: palette.textTertiary, flex: 1 }}>
           {first.creature.stage.displayName}

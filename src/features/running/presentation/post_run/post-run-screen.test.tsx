@@ -12,7 +12,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { DatabaseFailure } from '../../../../core/error/failures';
 import { overrideWith, type Override } from '../../../../core/state';
 import { appError } from '../../../../core/utils/result';
@@ -34,7 +34,21 @@ import {
 import { signedOutRemote } from '../../../social/testing/signed-out-backend';
 import { sessionLocalCacheProvider } from '../../../sessions/data/session-providers';
 import { SplitData, WorkoutSession } from '../../../sessions/domain/entities/workout-session';
+import { processBadgeUnlocks } from './post-run-processing';
 import { BADGE_SNACK_MS } from './post-run-screen';
+
+// The real processing, watched so a test can wait for every pass the screen starts to end.
+vi.mock('./post-run-processing', async (original) => {
+  const real = await original<typeof import('./post-run-processing')>();
+  return { ...real, processBadgeUnlocks: vi.fn(real.processBadgeUnlocks) };
+});
+const processing = vi.mocked(processBadgeUnlocks);
+
+/** Waits for the first frame of the page, when it starts its processing, and for every pass begun. */
+async function processingEnded() {
+  await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  await act(() => Promise.all(processing.mock.results.map((r) => r.value)));
+}
 
 // A signed-in backend session, so the router lets the run's pages open.
 beforeAll(async () => {
@@ -123,7 +137,7 @@ describe('PostRunScreen', () => {
     await act(() => frame!.router.navigate('/post-run', { state: { beatsEarned: 40 } }));
     expect(await screen.findByRole('heading', { name: 'Activity Complete' })).toBeInTheDocument();
     expect(screen.getByText('No session data.')).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 50));
+    await processingEnded();
     expect(frame!.store.get(recentCompletedSessionProvider)).toBeNull();
     expect(inApp()).toEqual([]);
   });
@@ -136,7 +150,7 @@ describe('PostRunScreen', () => {
     await openPostRun({ session: me, beatsEarned: 36_000, syncPending: false, saveError: heldOnly });
     expect(await screen.findByText(heldOnly)).toBeInTheDocument();
     await waitFor(() => expect(frame!.store.get(recentCompletedSessionProvider)).toBe(me));
-    await new Promise((r) => setTimeout(r, 100));
+    await processingEnded();
     expect(inApp()).toEqual([]);
     expect(await prefs.get(`milestone_auto_shared_${me.sessionId}`)).toBeNull();
   });
@@ -199,7 +213,7 @@ describe('PostRunScreen', () => {
     const count = inApp().length;
     await act(() => frame!.router.navigate('/post-run', { state: { session: me, beatsEarned: 16_000 } }));
     await screen.findByRole('heading', { name: 'Session Details' });
-    await new Promise((r) => setTimeout(r, 300));
+    await processingEnded();
     expect(inApp()).toHaveLength(count);
     expect(notices.posts).toHaveLength(2);
   });

@@ -6,7 +6,7 @@ import { buildRoutePost } from '../../../analytics';
 import { CanvasView, type CanvasPaint } from '../../../../core/widgets/canvas-view';
 import { paintParticles } from '../../../gamification';
 import { rgbOf, WHITE } from '../../../gamification';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { closeSnackbar, enqueueSnackbar, type SnackbarKey } from 'notistack';
 import AppBar from '@mui/material/AppBar';
@@ -20,13 +20,12 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { AppErrorBoundary } from '../../../../core/error/app-error-boundary';
 import { readPostRunExtras } from '../../../../core/router/route-extras';
 import { invalidate, useAtomValue, useStore, type AppStore } from '../../../../core/state';
-import { ActivityTheme, type ActivityPalette } from '../../../../core/theme';
+import { type ActivityPalette, useActivityTheme } from '../../../../core/theme';
 import { SNACK_INSET } from '../../../../core/widgets/app-snackbar-host';
 import { useMounted } from '../../../../core/widgets/use-mounted';
 import { capitalised } from '../../../../core/utils/formatters';
@@ -80,6 +79,20 @@ export function PostRunRoute() {
   return <PostRunScreen sessionData={sessionData} />;
 }
 
+/** After the page's next frame is drawn: a task of its own for the work that follows. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      resolve();
+    };
+    const frame = requestAnimationFrame(() => setTimeout(done, 0));
+    // a hidden page draws no frames: the work goes on without them
+    const timer = setTimeout(done, 100);
+  });
+}
+
 function reportQuietly(e: unknown): void {
   AppErrorBoundary._report(e, e instanceof Error ? e.stack : undefined);
 }
@@ -87,18 +100,14 @@ function reportQuietly(e: unknown): void {
 export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<string, unknown>> }) {
   const store = useStore();
   const navigate = useNavigate();
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   const unit = useAtomValue(distanceUnitProvider);
-  const zones = useAtomValue(worldZonesProvider);
-  const creature = useAtomValue(creatureProvider);
   const [data] = useState(() => readPostRunData(sessionData));
   const [tab, setTab] = useState(0);
-  const [showConfetti, setShowConfetti] = useState(false);
-  const [confettiBurst, setConfettiBurst] = useState(0);
-  const confettiPaint = useMemo(() => confettiPainter(palette.accent), [palette.accent]);
+  // the burst is its own part of the page: a trigger redraws the layer, not the page under it
+  const burstRef = useRef<(() => void) | null>(null);
   const mounted = useRef(true);
   const _badgesProcessed = useRef(false);
-  const confettiTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const badgeSnack = useRef<SnackbarKey | null>(null);
 
   // After the first frame: the run joins the history, then badges and notices, not waited for.
@@ -115,15 +124,9 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
         {
           isShown: () => mounted.current,
           triggerConfetti: () => {
-            if (!mounted.current) return;
-            // a trigger during a burst starts it again
-            if (confettiTimer.current) clearTimeout(confettiTimer.current);
-            setConfettiBurst((n) => n + 1);
-            setShowConfetti(true);
-            confettiTimer.current = setTimeout(() => {
-              if (mounted.current) setShowConfetti(false);
-            }, CONFETTI_MS);
+            if (mounted.current) burstRef.current?.();
           },
+          nextFrame: afterNextFrame,
           showBadgeSnack: (title) => {
             badgeSnack.current = enqueueSnackbar(title, {
               autoHideDuration: BADGE_SNACK_MS,
@@ -149,9 +152,19 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
-      if (confettiTimer.current) clearTimeout(confettiTimer.current);
     };
   }, [store, data, navigate]);
+
+  // The world and the creature stay read while the page is up, whichever tab shows; only their own
+  // cards redraw when they come.
+  useEffect(() => {
+    const offZones = store.sub(worldZonesProvider, () => undefined);
+    const offCreature = store.sub(creatureProvider, () => undefined);
+    return () => {
+      offZones();
+      offCreature();
+    };
+  }, [store]);
 
   // The badge notice belongs to this page: it leaves with it.
   useEffect(
@@ -244,8 +257,6 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
               session={session}
               duration={duration}
               points={points}
-              zones={zones}
-              creature={creature}
               palette={palette}
               unit={unit}
             />
@@ -263,18 +274,52 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
           {tab === 2 && <MusicTab playedSongs={data.playedSongs} palette={palette} />}
         </Box>
       </Box>
-      {showConfetti && (
-        // a new key per trigger, so a burst that is triggered again starts from the beginning
-        <Box
-          key={confettiBurst}
-          data-testid="confetti-layer"
-          sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 20 }}
-        >
-          <CanvasView paint={confettiPaint} animate />
-        </Box>
-      )}
+      <ConfettiLayer burstRef={burstRef} accent={palette.accent} />
     </Box>
   );
+}
+
+/** The burst over the page; `burstRef` starts it, again from the beginning when one is playing. */
+function ConfettiLayer({ burstRef, accent }: { burstRef: RefObject<(() => void) | null>; accent: string }) {
+  const [shown, setShown] = useState(false);
+  const [count, setCount] = useState(0);
+  const paint = useMemo(() => confettiPainter(accent), [accent]);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    burstRef.current = () => {
+      if (timer) clearTimeout(timer);
+      setCount((n) => n + 1);
+      setShown(true);
+      timer = setTimeout(() => setShown(false), CONFETTI_MS);
+    };
+    return () => {
+      burstRef.current = null;
+      if (timer) clearTimeout(timer);
+    };
+  }, [burstRef]);
+  if (!shown) return null;
+  return (
+    // a new key per trigger, so a burst that is triggered again starts from the beginning
+    <Box
+      key={count}
+      data-testid="confetti-layer"
+      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 20 }}
+    >
+      <CanvasView paint={paint} animate />
+    </Box>
+  );
+}
+
+/** The world card with the runner's zones; only it follows their arrival. */
+function RunWorldGrowth(props: { runType: string; distanceKm: number; sessionId: string }) {
+  const zones = useAtomValue(worldZonesProvider);
+  return <WorldGrowthPreview zones={zones} {...props} />;
+}
+
+/** The creature card; only it follows the creature's arrival. */
+function RunCreatureXp({ beatsEarned }: { beatsEarned: number }) {
+  const creature = useAtomValue(creatureProvider);
+  return <CreatureXpBar creature={creature} beatsEarned={beatsEarned} />;
 }
 
 const CONFETTI_SEED = 20260616;
@@ -297,8 +342,6 @@ function OverviewTab({
   session,
   duration,
   points,
-  zones,
-  creature,
   palette,
   unit,
 }: {
@@ -307,8 +350,6 @@ function OverviewTab({
   session: WorkoutSession;
   duration: string;
   points: [number, number][];
-  zones: Parameters<typeof WorldGrowthPreview>[0]['zones'];
-  creature: Parameters<typeof CreatureXpBar>[0]['creature'];
   palette: ActivityPalette;
   unit: DistanceUnit;
 }) {
@@ -368,13 +409,12 @@ function OverviewTab({
       <RunCompletionCard session={session} duration={duration} palette={palette} unit={unit} />
       <MetricRow session={session} palette={palette} />
       {data.beatsEarned > 0 && <BeatsEarnedCard beats={data.beatsEarned} palette={palette} />}
-      <WorldGrowthPreview
-        zones={zones}
+      <RunWorldGrowth
         runType={session.runType}
         distanceKm={session.distanceKm}
         sessionId={session.sessionId}
       />
-      <CreatureXpBar creature={creature} beatsEarned={data.beatsEarned} />
+      <RunCreatureXp beatsEarned={data.beatsEarned} />
       {points.length > 1 && <RouteMapCard points={points} height={180} />}
       <Button
         variant="contained"

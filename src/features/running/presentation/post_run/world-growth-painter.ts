@@ -4,17 +4,7 @@ import type { Size } from '../../../../core/widgets/canvas-view';
 import { stableUnit } from '../../../sessions';
 import type { WorldZone } from '../../../gamification';
 import type { NembaCreature } from '../../../gamification';
-
-const RUN_TYPE_COLORS: Readonly<Record<string, string>> = {
-  easy: '#4FC3F7',
-  tempo: '#00BFA5',
-  interval: '#E040FB',
-  long: '#FF7043',
-};
-
-export function runTypeColor(runType: string): string {
-  return RUN_TYPE_COLORS[runType] ?? RUN_TYPE_COLORS.easy;
-}
+import { clamp, core, glow, paintWorldZones, rgba, runTypeColor, zoneRadius } from './world-zones-painter';
 
 const CREATURE_COLORS: Readonly<Record<string, string>> = {
   nemba: '#00D4AA',
@@ -26,11 +16,6 @@ const CREATURE_COLORS: Readonly<Record<string, string>> = {
 export function creatureColor(type: string): string {
   return CREATURE_COLORS[type] ?? CREATURE_COLORS.nemba;
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-/** A zone's radius in units of a 200-wide canvas: 4 per km, within 12..30. */
-export const zoneRadius = (km: number) => clamp(km * 4, 12, 30);
 
 /**
  * Where the run's zone lands: the place the run store gives the zone it writes, so the world map
@@ -86,11 +71,6 @@ export function newZoneGeometry(p: number, R: number, s: number): NewZoneGeometr
   return { growth: g, radius: R * s * e, ring };
 }
 
-function rgba(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${clamp(alpha, 0, 1)})`;
-}
-
 export interface WorldGrowthInput {
   readonly zones: readonly WorldZone[];
   readonly color: string;
@@ -118,54 +98,6 @@ export function worldGrowthInputOf(run: {
     radius: zoneRadius(run.distanceKm),
     progress: run.progress,
   };
-}
-
-function glow(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, color: string, a: number) {
-  if (r <= 0) return;
-  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
-  g.addColorStop(0, rgba(color, 0.6 * a));
-  g.addColorStop(0.5, rgba(color, 0.2 * a));
-  g.addColorStop(1, rgba(color, 0));
-  ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, Math.PI * 2);
-  ctx.fill();
-}
-
-function core(
-  ctx: CanvasRenderingContext2D,
-  cx: number,
-  cy: number,
-  r: number,
-  inner: string,
-  outer: string,
-) {
-  if (r <= 0) return;
-  const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, r);
-  g.addColorStop(0, inner);
-  g.addColorStop(1, outer);
-  ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(cx, cy, r, 0, Math.PI * 2);
-  ctx.fill();
-}
-
-/** The runner's zones, which stay the same while the new zone grows. */
-export function paintWorldZones(
-  ctx: CanvasRenderingContext2D,
-  size: Size,
-  zones: readonly WorldZone[],
-): void {
-  const s = size.width / 200;
-  for (const zone of zones) {
-    const cx = zone.positionX * size.width;
-    const cy = zone.positionY * size.height;
-    const r = zoneRadius(zone.distanceKm ?? 3) * s;
-    const c = runTypeColor(zone.runType);
-    const o = zone.opacity;
-    glow(ctx, cx, cy, 1.5 * r, c, o);
-    core(ctx, cx, cy, r, `rgba(255,255,255,${0.7 * o})`, rgba(c, 0.8 * o));
-  }
 }
 
 /**
@@ -239,4 +171,49 @@ export function creatureBarOf(
   const total = creature.totalBeats + beatsEarned;
   const to = hi - lo >= 1 ? clamp((total - lo) / (hi - lo), 0, 1) : 1;
   return { from, to, reached: next !== null && total >= next.minBeats };
+}
+
+/** Whether the browser can paint the runner's zones in a worker (jsdom and old webviews cannot). */
+export function canPaintBackdropOffThread(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof ImageBitmap !== 'undefined'
+  );
+}
+
+/**
+ * The runner's zones painted in a worker: a thousand soft zones take a software canvas tens of
+ * milliseconds to fill, time the page's frames cannot give. Resolves with the picture at `ratio`
+ * device pixels per CSS pixel; rejects when the worker cannot paint.
+ */
+export function paintBackdropOffThread(
+  zones: readonly WorldZone[],
+  size: Size,
+  ratio: number,
+): Promise<ImageBitmap> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./world-backdrop.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<ImageBitmap | null>) => {
+      worker.terminate();
+      if (event.data) resolve(event.data);
+      else reject(new Error('The worker has no 2D canvas.'));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || 'The backdrop worker failed.'));
+    };
+    worker.postMessage({
+      zones: zones.map((z) => ({
+        runType: z.runType,
+        opacity: z.opacity,
+        positionX: z.positionX,
+        positionY: z.positionY,
+        distanceKm: z.distanceKm,
+      })),
+      width: size.width,
+      height: size.height,
+      ratio,
+    });
+  });
 }

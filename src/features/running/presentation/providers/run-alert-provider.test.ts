@@ -29,7 +29,7 @@ import {
 } from './run-alert-provider';
 import { runClockProvider } from './run-clock';
 import { RunningSessionState, runningSessionProvider } from './running-session-provider';
-import { ManualClock, settle } from './testing/manual-clock';
+import { ManualClock, settle } from '../../testing/manual-clock';
 
 /** An engine stand-in whose states the test publishes. */
 class ScriptedRun implements RunStateSource {

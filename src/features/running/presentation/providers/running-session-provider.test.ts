@@ -30,7 +30,7 @@ import {
   type RunOptions,
   type RunRunner,
 } from './running-session-provider';
-import { ManualClock, settle } from './testing/manual-clock';
+import { ManualClock, settle } from '../../testing/manual-clock';
 
 /** Fixes on a line, `m` metres from its origin; the test's distance is plain metres along it. */
 const lineDistance = (a: GeoFix, b: GeoFix) => Math.abs(b.latitude - a.latitude);

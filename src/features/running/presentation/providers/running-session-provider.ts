@@ -20,8 +20,7 @@ import { GpsTrackFilter } from '../../domain/gps-track-filter';
 import { runClockProvider, type RunClock } from './run-clock';
 import { RunLog } from './run-log';
 
-export { AlertType, type RunAlert } from '../../../sessions';
-export { sessionLocalCacheProvider, sessionRepositoryProvider } from '../../../sessions';
+export type { RunAlert } from '../../../sessions';
 export type { LapData } from '../../../sessions';
 
 /** Progress of the save, in the order the saving overlay labels them. */
@@ -36,12 +35,10 @@ export const SaveStep = {
   failed: 'failed',
 } as const;
 export type SaveStep = (typeof SaveStep)[keyof typeof SaveStep];
-export const saveStepValues: readonly SaveStep[] = Object.values(SaveStep);
 
 /** Where a run's music comes from; travels by name in the live-run route. */
 export const MusicSource = { none: 'none', spotify: 'spotify', local: 'local' } as const;
 export type MusicSource = (typeof MusicSource)[keyof typeof MusicSource];
-export const musicSourceValues: readonly MusicSource[] = Object.values(MusicSource);
 
 /** Moving seconds as "MM:SS"; minutes are not capped at 59. */
 export function formatRunTime(elapsedSeconds: number): string {

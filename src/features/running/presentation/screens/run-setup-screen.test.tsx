@@ -7,7 +7,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { overrideWith } from '../../../../core/state';
 import { MusicFolder } from '../../../music_library/domain/music-track';
 import { MusicLibrarySnapshot } from '../../../music_library/domain/music-library-snapshot';

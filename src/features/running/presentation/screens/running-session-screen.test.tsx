@@ -40,7 +40,7 @@ import {
   setupFrame,
   setWindowSize,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { overrideWith, type Override } from '../../../../core/state';
 import { appError, success, type Result } from '../../../../core/utils/result';
 import { recentCompletedSessionProvider } from '../../../sessions/data/session-history-providers';
@@ -59,7 +59,7 @@ import { WorkoutSession, type SessionSaveResult } from '../../../sessions/domain
 import type { SessionRepository } from '../../../sessions/domain/repositories/session-repository';
 import { runClockProvider } from '../providers/run-clock';
 import { RunningSessionNotifier } from '../providers/running-session-provider';
-import { ManualClock } from '../providers/testing/manual-clock';
+import { ManualClock } from '../../testing/manual-clock';
 import {
   heartRateStat,
   liveBeats,

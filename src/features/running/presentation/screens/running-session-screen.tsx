@@ -2,10 +2,9 @@
 // every second and ends it through "End Run?", the saving overlay and the save notices.
 import { useCallback, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useTheme } from '@mui/material/styles';
 import { readRunningExtras, type RunningRouteExtras } from '../../../../core/router/route-extras';
 import { useAtomValue, useScreenScoped, useStore } from '../../../../core/state';
-import { ActivityTheme } from '../../../../core/theme';
+import { useActivityTheme } from '../../../../core/theme';
 import { distanceUnitProvider } from '../../../profile_settings';
 import { runningSessionProvider, runningSessionStateProvider } from '../providers/running-session-provider';
 import { LiveRunLayout } from '../widgets/live-run-layout';
@@ -32,7 +31,7 @@ export function RunningSessionScreen(options: RunningRouteExtras) {
   const { goalDistance } = options;
   const store = useStore();
   const navigate = useNavigate();
-  const palette = ActivityTheme.of(useTheme());
+  const palette = useActivityTheme();
   useScreenScoped(runningSessionProvider);
   const state = useAtomValue(runningSessionStateProvider);
   const unit = useAtomValue(distanceUnitProvider);

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
 import { sampleRun } from '../../../running/testing/sample-runs';
@@ -198,14 +199,14 @@ describe('SessionLocalCacheService', () => {
   it('serialises its operations so overlapping calls keep every id', async () => {
     const files = new MemoryAppFiles();
     const prefs = new MemoryKeyValueStore();
-    // A slow preference store widens the window in which unserialised calls would lose an update.
+    // A preference store that answers a turn later lets unserialised calls interleave and lose an update.
     const slow = {
       get: async (k: string) => {
-        await new Promise((r) => setTimeout(r, 5));
+        await nextTurn();
         return prefs.get(k);
       },
       set: async (k: string, v: string) => {
-        await new Promise((r) => setTimeout(r, 5));
+        await nextTurn();
         return prefs.set(k, v);
       },
       remove: (k: string) => prefs.remove(k),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { MemoryAppFiles, MemoryKeyValueStore } from '../../../../core/platform';
 import { DatabaseFailure, NetworkFailure } from '../../../../core/error/failures';
 import { appError, success, type Result } from '../../../../core/utils/result';
@@ -31,6 +32,11 @@ class RecordingRemote implements SessionRepository {
   concurrent = 0;
   maxConcurrentPerId = 0;
   private active = new Map<string, number>();
+
+  /** Uploads of the run now under way (held at the gate, when there is one). */
+  inFlight(id: string): number {
+    return this.active.get(id) ?? 0;
+  }
 
   refuseAll = false;
 
@@ -324,7 +330,9 @@ describe('OfflineFirstSessionRepository.syncPending', () => {
     const save = repo.saveSession(sampleRun({ sessionId: A }));
     const silent = repo.syncPending();
     const manual = repo.syncPending();
-    await new Promise((r) => setTimeout(r, 10));
+    // Held with the save's upload under way, and everything else the calls can do done.
+    await vi.waitFor(() => expect(remote.inFlight(A)).toBe(1));
+    await nextTurn();
     open();
     const [saved, s1, s2] = await Promise.all([save, silent, manual]);
     expect(saved).toEqual(success({ queued: false }));

@@ -2,12 +2,6 @@
 export const AlertType = { highHr: 'highHr', criticalHr: 'criticalHr', milestone: 'milestone' } as const;
 export type AlertType = (typeof AlertType)[keyof typeof AlertType];
 
-export const alertTypeValues: readonly AlertType[] = [
-  AlertType.highHr,
-  AlertType.criticalHr,
-  AlertType.milestone,
-];
-
 /** The on-screen alert the run engine raises and the live run screen shows. */
 export interface RunAlert {
   readonly type: AlertType;

@@ -3,12 +3,7 @@ import { FunctionsClient } from '@supabase/functions-js';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { initBackend, resetBackendForTests } from '../../../../core/backend';
 import { MemoryKeyValueStore } from '../../../../core/platform';
-import {
-  renderFrame,
-  setupFrame,
-  setWindowSize,
-  type FrameSetup,
-} from '../../../../core/router/router-test-support';
+import { renderFrame, setupFrame, setWindowSize, type FrameSetup } from '../../../../core/testing/app-frame';
 
 let current: FrameSetup | null = null;
 beforeEach(async () => {

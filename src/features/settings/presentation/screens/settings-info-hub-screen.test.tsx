@@ -7,7 +7,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { overrideWith } from '../../../../core/state';
 import { SETTINGS_KEY } from '../../../profile_settings/data/services/profile-local-storage-service';
 import { OnboardingSurveyModel } from '../../../profile_settings/domain/onboarding-survey-model';

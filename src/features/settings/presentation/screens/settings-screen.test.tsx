@@ -9,7 +9,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { bluetoothServiceProvider, type BluetoothState } from '../../../../core/services/bluetooth-service';
 import { overrideWith } from '../../../../core/state';
 import { appError, success, successVoid } from '../../../../core/utils/result';
@@ -122,7 +122,8 @@ describe('the Preferences card', () => {
     await waitFor(() => expect(settingsOf(setup).defaultRunType).toBe('Intervals'));
     // Reporting the stop it stands on saves nothing.
     fireEvent.change(slider, { target: { value: 2 } });
-    await new Promise((r) => setTimeout(r, 50));
+    // A save is made on the frame after the change: let that frame pass.
+    await act(() => new Promise<void>((frame) => requestAnimationFrame(() => frame())));
     expect(saves).toEqual(['Tempo Run', 'Intervals']);
   });
 

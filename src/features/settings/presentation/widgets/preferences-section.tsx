@@ -29,7 +29,6 @@ import TimerRoundedIcon from '@mui/icons-material/TimerRounded';
 import TuneRoundedIcon from '@mui/icons-material/TuneRounded';
 import { useAtomValue, useStore } from '../../../../core/state';
 import { AppSkinData, appColorSkinValues, type AppColorSkin } from '../../../../core/theme/app-skin';
-import { css } from '../../../../core/theme/color';
 import { DistanceUnit } from '../../../../core/utils/distance-unit';
 import {
   AppThemePreference,
@@ -220,7 +219,7 @@ function AppearanceSelector({
 function SkinItem({ skin, marked, onTap }: { skin: AppColorSkin; marked: boolean; onTap: () => void }) {
   const c = useSettingsColors();
   const data = AppSkinData.of(skin);
-  const accent = css(data.accent);
+  const accent = data.accent;
   const Icon = data.icon;
   const word = data.label.split(' ')[0];
   return (
@@ -247,7 +246,7 @@ function SkinItem({ skin, marked, onTap }: { skin: AppColorSkin; marked: boolean
           height: 36,
           borderRadius: '50%',
           bgcolor: accent,
-          color: css(data.onAccent),
+          color: data.onAccent,
           display: 'grid',
           placeItems: 'center',
           boxShadow: marked ? `0 0 10px ${alpha(accent, 0.7)}` : 'none',

@@ -6,7 +6,7 @@ import {
   startSocialTestBackend,
   type Runner,
   type SocialTestBackend,
-} from '../remote/testing/backend-fixture';
+} from '../../testing/backend-fixture';
 import {
   LIVE_RUNNERS_CHANNEL,
   LivePresenceService,

@@ -10,7 +10,7 @@ import {
   startSocialTestBackend,
   type Runner,
   type SocialTestBackend,
-} from './testing/backend-fixture';
+} from '../../testing/backend-fixture';
 
 let backend: SocialTestBackend;
 let a: Runner;

@@ -15,7 +15,7 @@ import {
   startSocialTestBackend,
   type Runner,
   type SocialTestBackend,
-} from './testing/backend-fixture';
+} from '../../testing/backend-fixture';
 
 let backend: SocialTestBackend;
 
@@ -32,6 +32,14 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+/** Waits until the runner's feed channel has joined; the server holds its bindings from then on. */
+const feedChannelJoined = (who: Runner) =>
+  until(() =>
+    who.client
+      .getChannels()
+      .some((c) => c.topic === `realtime:social-feed:${who.userId}` && c.state === 'joined'),
+  );
+
 function remoteOf(who: Runner) {
   const storage = new SocialLocalStorageService(new MemoryKeyValueStore());
   const duels = new SupabaseDuelService(who.client);
@@ -44,13 +52,10 @@ describe('feed changes over realtime', () => {
     const heard: number[] = [];
     const stop = remoteOf(me).remote.watchFeedChanges(me.userId, () => heard.push(heard.length));
     try {
-      // A change made before the channel is joined is not heard: post until one is.
-      for (let i = 0; i < 20 && heard.length === 0; i++) {
-        await me.client.from('feed_items').insert({ user_id: me.userId, type: 'run', data: { warmUp: i } });
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      await until(() => heard.length > 0);
-      await new Promise((r) => setTimeout(r, 300));
+      // A change made before the channel is joined is not heard.
+      await feedChannelJoined(me);
+      await me.client.from('feed_items').insert({ user_id: me.userId, type: 'run', data: { warmUp: 0 } });
+      await until(() => heard.length === 1);
       const base = heard.length;
 
       const { data: theirs } = await stranger.client
@@ -77,8 +82,10 @@ describe('feed changes over realtime', () => {
         .from('reactions')
         .insert({ feed_item_id: postId, user_id: stranger.userId, type: 'fire' });
       await until(() => heard.length === base + 3);
-      await new Promise((r) => setTimeout(r, 300));
-      expect(heard.length).toBe(base + 3);
+      // Changes arrive in order: once a later post is heard, nothing more came of the reaction.
+      await me.client.from('feed_items').insert({ user_id: me.userId, type: 'run', data: { marker: true } });
+      await until(() => heard.length >= base + 4);
+      expect(heard.length).toBe(base + 4);
     } finally {
       stop();
     }
@@ -110,13 +117,12 @@ describe('feed changes over realtime', () => {
     };
     try {
       await until(() => notifier.state.status === 'data');
-      // Wait until the channel hears changes, then for the refresh those warm-up changes bring.
-      for (let i = 0; i < 20 && heard.length === 0; i++) {
-        await post(-i);
-        await new Promise((r) => setTimeout(r, 100));
-      }
+      // Wait until the channel hears changes, then for the refresh a warm-up change brings.
+      await feedChannelJoined(me);
+      await post(0);
+      await until(() => heard.length === 1);
       await until(() => refreshes.mock.calls.length === 1);
-      await new Promise((r) => setTimeout(r, 300));
+      await until(() => shown() === 1);
       refreshes.mockClear();
       const before = shown();
 

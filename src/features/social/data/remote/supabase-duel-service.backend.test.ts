@@ -9,7 +9,7 @@ import {
   startSocialTestBackend,
   type Runner,
   type SocialTestBackend,
-} from './testing/backend-fixture';
+} from '../../testing/backend-fixture';
 
 let backend: SocialTestBackend;
 let ada: Runner;
@@ -162,12 +162,16 @@ describe('SupabaseDuelService against the local backend', () => {
     try {
       await expect.poll(() => seen.length).toBeGreaterThan(0);
       expect(progressSeen()).toBe(0);
-      // A change made before the channel is joined is not heard; the next one is.
-      for (let step = 1; step <= 10 && progressSeen() === 0; step++) {
-        await new SupabaseDuelService(cy.client).updateProgress(id, false, 1);
-        await new Promise((r) => setTimeout(r, 150 * step));
-      }
-      expect(progressSeen()).toBeGreaterThan(0);
+      // A change made before the channel is joined is not heard; once it has joined, one is.
+      await expect
+        .poll(() =>
+          ada.client
+            .getChannels()
+            .some((c) => c.topic === `realtime:duels:${ada.userId}` && c.state === 'joined'),
+        )
+        .toBe(true);
+      await new SupabaseDuelService(cy.client).updateProgress(id, false, 1);
+      await expect.poll(progressSeen).toBeGreaterThan(0);
     } finally {
       subscription.unsubscribe();
     }

@@ -15,7 +15,7 @@ import {
   startSocialTestBackend,
   type Runner,
   type SocialTestBackend,
-} from './testing/backend-fixture';
+} from '../../testing/backend-fixture';
 
 let backend: SocialTestBackend;
 

@@ -4,8 +4,8 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import {
   SHARE_INSTAGRAM_STORY_METHODS,
-  MissingPluginException,
-  PlatformException,
+  NoChannelHandlerError,
+  ChannelReplyError,
   type ShareInstagramStoryPlugin,
 } from '../../../../core/platform/channels';
 import {
@@ -24,7 +24,7 @@ import { detectPlatform } from '../../../../core/platform/platform';
 export type ShareSheetResult = 'success' | 'dismissed' | 'unavailable';
 
 export interface SharePlatform {
-  /** Rejects with a `PlatformException`, a `MissingPluginException` or another error. */
+  /** Rejects with a `ChannelReplyError`, a `NoChannelHandlerError` or another error. */
   shareText(text: string): Promise<ShareSheetResult>;
   shareFile(path: string, text: string | null): Promise<ShareSheetResult>;
   /** Writes the whole file and gives its absolute path. */
@@ -43,8 +43,8 @@ function base64Of(bytes: Uint8Array): string {
 /** A rejection of the share plugin as a channel error; one without a code is still a platform error. */
 function shareError(e: unknown): unknown {
   const converted = toChannelError(e);
-  if (converted instanceof PlatformException || converted instanceof MissingPluginException) return converted;
-  if (converted instanceof Error) return new PlatformException('SHARE_FAILED', converted.message);
+  if (converted instanceof ChannelReplyError || converted instanceof NoChannelHandlerError) return converted;
+  if (converted instanceof Error) return new ChannelReplyError('SHARE_FAILED', converted.message);
   return converted;
 }
 
@@ -107,7 +107,7 @@ export class WebSharePlatform implements SharePlatform {
       return 'success';
     } catch (e) {
       if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
-      if (e instanceof DOMException) throw new PlatformException(e.name, e.message);
+      if (e instanceof DOMException) throw new ChannelReplyError(e.name, e.message);
       throw e;
     }
   }
@@ -123,7 +123,7 @@ export class WebSharePlatform implements SharePlatform {
 
   async shareFile(path: string, text: string | null): Promise<ShareSheetResult> {
     const blob = webTemporaryFiles.get(path);
-    if (!blob) throw new PlatformException('FILE_NOT_FOUND', `No file at ${path}`);
+    if (!blob) throw new ChannelReplyError('FILE_NOT_FOUND', `No file at ${path}`);
     const name = path.slice(path.lastIndexOf('/') + 1);
     const file = new File([blob], name, { type: blob.type || 'image/png' });
     if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {

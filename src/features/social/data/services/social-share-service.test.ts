@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginException, PlatformException } from '../../../../core/platform/channels';
+import { NoChannelHandlerError, ChannelReplyError } from '../../../../core/platform/channels';
 import { createMemoryChannels } from '../../../../core/platform/channels/memory-channels';
 import type { RgbaImage } from './card-capture';
 import { WebSharePlatform, type SharePlatform, type ShareSheetResult } from './share-platform';
@@ -75,20 +75,20 @@ describe('sharing a text', () => {
     ['no share target', async () => 'unavailable' as const, 'failedPlatform'],
     [
       'a platform error saying Dismissed',
-      async () => Promise.reject(new PlatformException('E_SHARE', 'User DISMISSED the chooser')),
+      async () => Promise.reject(new ChannelReplyError('E_SHARE', 'User DISMISSED the chooser')),
       'cancelled',
     ],
     [
       'a platform error with cancel in its details',
-      async () => Promise.reject(new PlatformException('E', 'x', { reason: 'Canceled' })),
+      async () => Promise.reject(new ChannelReplyError('E', 'x', { reason: 'Canceled' })),
       'cancelled',
     ],
     [
       'another platform error',
-      async () => Promise.reject(new PlatformException('E', 'no app')),
+      async () => Promise.reject(new ChannelReplyError('E', 'no app')),
       'failedPlatform',
     ],
-    ['no share plugin', async () => Promise.reject(new MissingPluginException()), 'failedPlatform'],
+    ['no share plugin', async () => Promise.reject(new NoChannelHandlerError()), 'failedPlatform'],
     ['any other error', async () => Promise.reject(new Error('boom')), 'failed'],
   ])('%s', async (_name, answer, outcome) => {
     const f = fakePlatform(answer as () => Promise<ShareSheetResult>);
@@ -146,9 +146,9 @@ describe('sharing and saving a card', () => {
 
   it('maps sheet failures of a card share: a missing plugin is a plain failure here', async () => {
     const cases: [() => Promise<ShareSheetResult>, string][] = [
-      [() => Promise.reject(new MissingPluginException()), 'failed'],
-      [() => Promise.reject(new PlatformException('E', 'Share canceled')), 'cancelled'],
-      [() => Promise.reject(new PlatformException('E', 'no target')), 'failedPlatform'],
+      [() => Promise.reject(new NoChannelHandlerError()), 'failed'],
+      [() => Promise.reject(new ChannelReplyError('E', 'Share canceled')), 'cancelled'],
+      [() => Promise.reject(new ChannelReplyError('E', 'no target')), 'failedPlatform'],
     ];
     for (const [answer, outcome] of cases) {
       expect(await service(fakePlatform(answer)).s.shareProfileCard(card, null)).toBe(outcome);

@@ -1,7 +1,7 @@
 import {
-  isMissingPluginException,
-  isPlatformException,
-  type PlatformException,
+  isNoChannelHandlerError,
+  isChannelReplyError,
+  type ChannelReplyError,
 } from '../../../../core/platform/channels';
 import { captureElementPng, decodePngRgba, type CardKey, type RgbaImage } from './card-capture';
 import { defaultSharePlatform, type SharePlatform, type ShareSheetResult } from './share-platform';
@@ -57,7 +57,7 @@ export interface SocialShareServiceDeps {
 }
 
 /** A user's cancel: the code, message or details of the error mention cancelling or dismissing. */
-export function isCancelledError(e: PlatformException): boolean {
+export function isCancelledError(e: ChannelReplyError): boolean {
   let details = '';
   if (e.details !== undefined && e.details !== null) {
     try {
@@ -100,8 +100,8 @@ export class SocialShareService {
     try {
       return sheetOutcome(await this.deps.platform.shareText(text));
     } catch (e) {
-      if (isPlatformException(e)) return isCancelledError(e) ? 'cancelled' : 'failedPlatform';
-      if (isMissingPluginException(e)) return 'failedPlatform';
+      if (isChannelReplyError(e)) return isCancelledError(e) ? 'cancelled' : 'failedPlatform';
+      if (isNoChannelHandlerError(e)) return 'failedPlatform';
       if (e instanceof Error) return 'failed';
       throw e;
     }
@@ -130,7 +130,7 @@ export class SocialShareService {
     try {
       return sheetOutcome(await this.deps.platform.shareFile(path, text));
     } catch (e) {
-      if (isPlatformException(e)) return isCancelledError(e) ? 'cancelled' : 'failedPlatform';
+      if (isChannelReplyError(e)) return isCancelledError(e) ? 'cancelled' : 'failedPlatform';
       if (e instanceof Error) return 'failed';
       throw e;
     }
@@ -249,8 +249,8 @@ export class SocialShareService {
       if ((await channel.isInstagramInstalled())?.value !== true) return 'unavailable';
       return (await channel.shareStickerToStory({ imagePath }))?.value === true ? 'shared' : 'failed';
     } catch (e) {
-      if (isMissingPluginException(e)) return 'unsupported';
-      if (isPlatformException(e)) return isCancelledError(e) ? 'cancelled' : 'failed';
+      if (isNoChannelHandlerError(e)) return 'unsupported';
+      if (isChannelReplyError(e)) return isCancelledError(e) ? 'cancelled' : 'failed';
       return 'failed';
     }
   }

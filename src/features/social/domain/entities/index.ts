@@ -7,4 +7,3 @@ export * from './map-route';
 export * from './social-enums';
 export * from './social-profile';
 export * from './social-state';
-export { SocialJsonError, isJsonObject, type JsonMap } from './json-fields';

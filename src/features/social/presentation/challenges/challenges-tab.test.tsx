@@ -11,7 +11,7 @@ import { CommunityEvent } from '../../domain/entities/community-event';
 import { Duel } from '../../domain/entities/duel';
 import type { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
-import { renderSocial, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
+import { renderSocial, setupSocialFrame, type SocialFrame } from '../../testing/social-frame';
 import { eventShare, finishedDuelsLine, formatEventValue, shortName } from './challenges-logic';
 import { ChallengesTab } from './challenges-tab';
 

@@ -26,7 +26,12 @@ import { CrewMember, CrewState } from '../../domain/entities/crew';
 import type { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
 import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
-import { FOLLOWING_U2_U3, renderSocial, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
+import {
+  FOLLOWING_U2_U3,
+  renderSocial,
+  setupSocialFrame,
+  type SocialFrame,
+} from '../../testing/social-frame';
 import { CrewTab } from './crew-tab';
 import { JointRunRequestSheet } from './joint-run-sheet';
 

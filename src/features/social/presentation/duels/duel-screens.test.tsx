@@ -4,7 +4,12 @@ import { Duel, type CreateDuelParams, type DuelFields } from '../../domain/entit
 import { CrewMember } from '../../domain/entities/crew';
 import type { SocialState } from '../../domain/entities/social-state';
 import type { SocialRepository } from '../../domain/repositories/social-repository';
-import { FOLLOWING_U2_U3, renderSocial, setupSocialFrame, type SocialFrame } from '../testing/social-frame';
+import {
+  FOLLOWING_U2_U3,
+  renderSocial,
+  setupSocialFrame,
+  type SocialFrame,
+} from '../../testing/social-frame';
 
 // Pages switch through the router's transitions; a loaded machine needs more than a second.
 configure({ asyncUtilTimeout: 5000 });

@@ -4,10 +4,10 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import DynamicFeedRounded from '@mui/icons-material/DynamicFeedRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { alpha, Box, ButtonBase, IconButton, Typography, useTheme } from '@mui/material';
+import { alpha, Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { useAtom, useStore } from '../../../../core/state';
-import { SocialTheme, type SocialPalette } from '../../../../core/theme/feature-palettes';
+import { type SocialPalette, useSocialTheme } from '../../../../core/theme/feature-palettes';
 import { ProfileAvatar } from '../../../../core/widgets/profile-avatar';
 import { socialNotificationServiceProvider } from '../../../notification';
 import type { SocialFeedFilter } from '../../domain/entities/social-enums';
@@ -40,7 +40,7 @@ function FilterChip(props: { label: string; selected: boolean; palette: SocialPa
 }
 
 export function FeedFilterRow() {
-  const palette = SocialTheme.of(useTheme());
+  const palette = useSocialTheme();
   const [filter, setFilter] = useAtom(socialFeedFilterProvider);
   const chip = (label: string, value: SocialFeedFilter) => (
     <FilterChip label={label} selected={filter === value} palette={palette} onTap={() => setFilter(value)} />
@@ -54,7 +54,7 @@ export function FeedFilterRow() {
 }
 
 export function SuggestionRail({ suggestions }: { suggestions: readonly SocialProfile[] }) {
-  const palette = SocialTheme.of(useTheme());
+  const palette = useSocialTheme();
   const store = useStore();
   const navigate = useNavigate();
   if (suggestions.length === 0) return null;

@@ -1,12 +1,12 @@
 // The social screen's first tab: the feed's cards under the filter, live-status and suggestion panels.
 // Cards mount only near the viewport; each card's actions go to the notifier, the notices and sharing.
-import { Box, CircularProgress, useTheme } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { useSnackbar } from 'notistack';
 import { useCallback, useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { useAtomValue, useStore, type AppStore } from '../../../../core/state';
 import { AsyncValue } from '../../../../core/state/async-value';
-import { SocialTheme } from '../../../../core/theme/feature-palettes';
+import { useSocialTheme } from '../../../../core/theme/feature-palettes';
 import { mediumImpact } from '../../../../core/widgets/haptics';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import { VirtualList } from '../../../../core/widgets/virtual-list';
@@ -155,7 +155,7 @@ export function FeedTab() {
   const store = useStore();
   const state = useAtomValue(socialStateProvider);
   const items = useAtomValue(filteredFeedItemsProvider);
-  const palette = SocialTheme.of(useTheme());
+  const palette = useSocialTheme();
   const handlers = useFeedHandlers();
 
   useEffect(() => watchFeedForWidget(store), [store]);

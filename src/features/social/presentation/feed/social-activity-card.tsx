@@ -30,11 +30,10 @@ import {
   ListItemText,
   Tooltip,
   Typography,
-  useTheme,
 } from '@mui/material';
 import { useSnackbar } from 'notistack';
 import { memo, useState, type ReactNode } from 'react';
-import { SocialTheme, type SocialPalette } from '../../../../core/theme/feature-palettes';
+import { type SocialPalette, useSocialTheme } from '../../../../core/theme/feature-palettes';
 import { ProfileAvatar } from '../../../../core/widgets/profile-avatar';
 import type { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import type { ReactionType } from '../../domain/entities/social-enums';
@@ -467,7 +466,7 @@ function ExpandableDetail({ item, palette }: { item: ActivityFeedItem; palette: 
 
 function SocialActivityCardView(props: SocialActivityCardProps) {
   const { item } = props;
-  const palette = SocialTheme.of(useTheme());
+  const palette = useSocialTheme();
   const [moreOpen, setMoreOpen] = useState(false);
   const avatar = item.avatarUrl !== '' ? { image: item.avatarUrl } : {};
   return (

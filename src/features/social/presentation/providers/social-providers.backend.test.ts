@@ -2,7 +2,7 @@
 // The social view through the real store against the local backend: what a runner's device shows
 // and writes, the account change on one device, duel wins and the realtime feed refresh.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { keyValueStoreProvider, MemoryKeyValueStore } from '../../../../core/platform';
 import { createAppStore, overrideWith, type AppStore } from '../../../../core/state';
@@ -25,7 +25,7 @@ import {
   startSocialTestBackend,
   type Runner,
   type SocialTestBackend,
-} from '../../data/remote/testing/backend-fixture';
+} from '../../testing/backend-fixture';
 import { currentUtcWeekStart, utcDateString } from '../../data/remote/supabase-leaderboard-service';
 import { ActivityFeedItem } from '../../domain/entities/activity-feed-item';
 import { LeaderboardWeekRank } from '../../domain/entities/leaderboard-entry';
@@ -72,14 +72,16 @@ function device(client: SupabaseClient, userId: string | null, prefs = new Memor
   return { store, prefs, auth, notifier: () => store.get(socialNotifierProvider) };
 }
 
-async function until<T>(read: () => T | undefined, what: string, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = read();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
+/** Waits until `read` gives a value (checked on every poll of `vi.waitFor`). */
+function until<T>(read: () => T | undefined, what: string, timeout = 10_000): Promise<T> {
+  return vi.waitFor(
+    () => {
+      const v = read();
+      if (v === undefined) throw new Error(`Still waiting for ${what}`);
+      return v;
+    },
+    { timeout },
+  );
 }
 
 const socialView = (store: AppStore) =>
@@ -268,19 +270,33 @@ describe('the social view of a signed-in runner', () => {
   it('refreshes the feed once after a burst of realtime changes', async () => {
     const [gil, hal] = [await runner(backend, 'Gil'), await runner(backend, 'Hal')];
     const log = new RequestLog();
-    const phone = device(await phoneClient(gil, log), gil.userId);
+    const gilClient = await phoneClient(gil, log);
+    const phone = device(gilClient, gil.userId);
     await followed(phone.store);
     await phone.store.get(followingIdsNotifierProvider).toggle(hal.userId);
     await phone.notifier().refresh();
     await socialView(phone.store);
-    // Let the feed channel join before the changes start.
-    await new Promise((r) => setTimeout(r, 500));
+    // A second listener on Gil's socket tells when each of Hal's posts has reached the phone.
+    let arrived = 0;
+    await new Promise<void>((joined) => {
+      gilClient
+        .channel('arrivals')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'feed_items' }, () => arrived++)
+        .subscribe((status) => status === 'SUBSCRIBED' && joined());
+    });
+    await until(
+      () =>
+        gilClient
+          .getChannels()
+          .some((c) => c.topic === `realtime:social-feed:${gil.userId}` && c.state === 'joined') || undefined,
+      "Gil's feed channel",
+    );
     log.clear();
     const halPhone = device(await phoneClient(hal), hal.userId);
     await socialView(halPhone.store);
     for (const n of [1, 2, 3]) {
       await halPhone.notifier().publishFeedItem(post(`milestone-hal-${n}`, `Hal run ${n}`));
-      await new Promise((r) => setTimeout(r, 300));
+      await until(() => arrived >= n || undefined, `Hal's post ${n} on Gil's socket`);
     }
     await until(() => {
       const s = AsyncValue.valueOf(phone.store.get(socialStateProvider));

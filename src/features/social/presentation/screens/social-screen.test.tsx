@@ -6,7 +6,7 @@ import { RouterProvider } from 'react-router';
 import { Fragment, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../../core/platform';
-import { setupFrame, setWindowSize, testProfile } from '../../../../core/router/router-test-support';
+import { setupFrame, setWindowSize, testProfile } from '../../../../core/testing/app-frame';
 import { overrideWith, StoreProvider, type Override } from '../../../../core/state';
 import {
   HomeWidgetService,

@@ -1,7 +1,7 @@
 import DirectionsRunRounded from '@mui/icons-material/DirectionsRunRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
-import { alpha, Box, Switch, Typography, useTheme } from '@mui/material';
-import { SocialTheme } from '../../../../core/theme/feature-palettes';
+import { alpha, Box, Switch, Typography } from '@mui/material';
+import { useSocialTheme } from '../../../../core/theme/feature-palettes';
 import { unwrap, useAtomValue, useSetAtom, useStore } from '../../../../core/state';
 import { authStateProvider, currentUserProvider } from '../../../auth';
 import type { UserProfile } from '../../../auth';
@@ -31,8 +31,7 @@ export function liveStatusTitle(sharing: boolean, liveCount: number | null): str
 
 /** The feed header's live-status panel: the user's sharing switch and how many runners are live. */
 export function LiveActivityStatusCard() {
-  const theme = useTheme();
-  const palette = SocialTheme.of(theme);
+  const palette = useSocialTheme();
   const store = useStore();
   const sharing = useAtomValue(liveActivityStatusProvider);
   const setSharingFlag = useSetAtom(liveActivityStatusProvider);

@@ -154,24 +154,11 @@ export function paintHrGraph(ctx: CanvasRenderingContext2D, size: Size, p: HrGra
   ctx.fill();
 }
 
-/** The repaint test both charts share: the count, the newest value, then the first colour. */
-export function chartShouldRepaint(
-  prev: { readonly values: readonly number[] },
-  next: { readonly values: readonly number[] },
-  prevColor: string,
-  nextColor: string,
-): boolean {
-  if (prev.values.length !== next.values.length) return true;
-  const n = next.values.length;
-  if (n > 0 && prev.values[n - 1] !== next.values[n - 1]) return true;
-  return prevColor !== nextColor;
-}
-
-/** What `chartShouldRepaint` compares, as a memo key. */
+/** What the repaint test of both charts compares: the count, the newest value, then the first colour. */
 export function chartRepaintKey(values: readonly number[], color: string): readonly unknown[] {
   return [values.length, values[values.length - 1], color];
 }
 
-export function hrGraphShouldRepaint(prev: HrGraphPainter, next: HrGraphPainter): boolean {
-  return chartShouldRepaint(prev, next, prev.lineColor, next.lineColor);
+export function hrGraphRepaintKey(p: HrGraphPainter): readonly unknown[] {
+  return chartRepaintKey(p.values, p.lineColor);
 }

@@ -1,6 +1,6 @@
 // The latest beat-to-beat intervals as dots on a four-line millisecond grid, with a least-squares trend.
 import type { Size } from '../../../../core/widgets/canvas-view';
-import { chartShouldRepaint, type Label } from './hr-graph-painter';
+import { chartRepaintKey, type Label } from './hr-graph-painter';
 import { fontOf, roundHalfAway, withAlpha, type Point } from './paint-kit';
 
 export interface IbiChartPainter {
@@ -100,6 +100,6 @@ export function paintIbiChart(ctx: CanvasRenderingContext2D, size: Size, p: IbiC
   }
 }
 
-export function ibiChartShouldRepaint(prev: IbiChartPainter, next: IbiChartPainter): boolean {
-  return chartShouldRepaint(prev, next, prev.dotColor, next.dotColor);
+export function ibiChartRepaintKey(p: IbiChartPainter): readonly unknown[] {
+  return chartRepaintKey(p.values, p.dotColor);
 }

@@ -123,6 +123,11 @@ export function drawOps(ctx: CanvasRenderingContext2D, ops: readonly DrawOp[]): 
   }
 }
 
+/** Whether a painter with `next` as its repaint key must paint again after one with `prev`. */
+export function repaintKeyChanged(prev: readonly unknown[], next: readonly unknown[]): boolean {
+  return JSON.stringify(prev) !== JSON.stringify(next);
+}
+
 /**
  * A paint function that stays the same while `key` does, so the canvas repaints only when the
  * painter's repaint test would say so. The key holds exactly what that test compares (plain values).
@@ -132,13 +137,12 @@ export function useRepaintKey<T>(
   key: readonly unknown[],
   paint: (ctx: CanvasRenderingContext2D, size: Size, input: T) => void,
 ): CanvasPaint {
-  const keyText = JSON.stringify(key);
-  const make = (): { keyText: string; fn: CanvasPaint } => ({
-    keyText,
+  const make = (): { key: readonly unknown[]; fn: CanvasPaint } => ({
+    key,
     fn: (ctx, size) => paint(ctx, size, input),
   });
   const [held, setHeld] = useState(make);
-  if (held.keyText !== keyText) {
+  if (repaintKeyChanged(held.key, key)) {
     const next = make();
     setHeld(next);
     return next.fn;

@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import {
-  chartRepaintKey,
-  hrGraphGeometry,
-  hrGraphShouldRepaint,
-  paintHrGraph,
-  type HrGraphPainter,
-} from './hr-graph-painter';
+import { hrGraphGeometry, hrGraphRepaintKey, paintHrGraph, type HrGraphPainter } from './hr-graph-painter';
 import {
   ibiChartGeometry,
-  ibiChartShouldRepaint,
+  ibiChartRepaintKey,
   paintIbiChart,
   type IbiChartPainter,
 } from './ibi-chart-painter';
-import { recordingContext, textsOf } from './recording-context.test-support';
+import { repaintKeyChanged } from './paint-kit';
+import { recordingContext, textsOf } from '../../testing/recording-context';
 
 const size = { width: 300, height: 140 };
 const graph = (values: number[], lineColor = '#00f', gridColor = '#ccc'): HrGraphPainter => ({
@@ -100,15 +95,18 @@ describe('repaint rule of both charts', () => {
     ['a new first colour', [70, 72], [70, 72], '#00f', '#f00', true],
     ['both empty, same colour', [], [], '#00f', '#00f', false],
   ])('%s repaints: %s', (_name, a, b, ca, cb, expected) => {
-    expect(hrGraphShouldRepaint(graph(a, ca), graph(b, cb))).toBe(expected);
-    expect(ibiChartShouldRepaint(chart(a, ca), chart(b, cb))).toBe(expected);
-    // The memo key the screen uses agrees with the test.
-    const changed = chartRepaintKey(a, ca).some((v, i) => v !== chartRepaintKey(b, cb)[i]);
-    expect(changed).toBe(expected);
+    expect(repaintKeyChanged(hrGraphRepaintKey(graph(a, ca)), hrGraphRepaintKey(graph(b, cb)))).toBe(
+      expected,
+    );
+    expect(repaintKeyChanged(ibiChartRepaintKey(chart(a, ca)), ibiChartRepaintKey(chart(b, cb)))).toBe(
+      expected,
+    );
   });
 
   it('a change of another colour alone does not repaint', () => {
-    expect(hrGraphShouldRepaint(graph([70], '#00f', '#ccc'), graph([70], '#00f', '#000'))).toBe(false);
-    expect(ibiChartShouldRepaint(chart([800], '#0a0', '#ccc'), chart([800], '#0a0', '#000'))).toBe(false);
+    const graphs = [graph([70], '#00f', '#ccc'), graph([70], '#00f', '#000')].map(hrGraphRepaintKey);
+    const charts = [chart([800], '#0a0', '#ccc'), chart([800], '#0a0', '#000')].map(ibiChartRepaintKey);
+    expect(repaintKeyChanged(graphs[0], graphs[1])).toBe(false);
+    expect(repaintKeyChanged(charts[0], charts[1])).toBe(false);
   });
 });

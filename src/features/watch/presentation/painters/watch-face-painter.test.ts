@@ -5,10 +5,10 @@ import {
   sportSweepDegrees,
   tickMarks,
   watchFaceOps,
-  watchFaceShouldRepaint,
+  watchFaceRepaintKey,
   type WatchFacePainter,
 } from './watch-face-painter';
-import type { DrawOp } from './paint-kit';
+import { repaintKeyChanged, type DrawOp } from './paint-kit';
 
 const face = (faceId: string, isPreview: boolean, heartRate = 72): WatchFacePainter => ({
   faceId,
@@ -81,9 +81,9 @@ describe('WatchFacePainter', () => {
   });
 
   it('repaints for the heart rate, not for the dial colour alone', () => {
-    expect(watchFaceShouldRepaint(face('sport', true, 72), face('sport', true, 73))).toBe(true);
-    expect(watchFaceShouldRepaint(face('sport', true), { ...face('sport', true), faceColor: '#222' })).toBe(
-      false,
-    );
+    const repaints = (a: WatchFacePainter, b: WatchFacePainter) =>
+      repaintKeyChanged(watchFaceRepaintKey(a), watchFaceRepaintKey(b));
+    expect(repaints(face('sport', true, 72), face('sport', true, 73))).toBe(true);
+    expect(repaints(face('sport', true), { ...face('sport', true), faceColor: '#222' })).toBe(false);
   });
 });

@@ -226,10 +226,6 @@ export function paintWatchFace(ctx: CanvasRenderingContext2D, size: Size, p: Wat
 }
 
 /** Repaints for a new face, accent, heart rate or size class; the other colours alone do not. */
-export function watchFaceShouldRepaint(prev: WatchFacePainter, next: WatchFacePainter): boolean {
-  return watchFaceRepaintKey(prev).some((v, i) => v !== watchFaceRepaintKey(next)[i]);
-}
-
 export function watchFaceRepaintKey(p: WatchFacePainter): readonly unknown[] {
   return [p.faceId, p.accentColor, p.heartRate, p.isPreview];
 }

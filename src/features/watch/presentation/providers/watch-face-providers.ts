@@ -15,10 +15,6 @@ export const IconLabel = {
 } as const;
 export type IconLabel = (typeof IconLabel)[keyof typeof IconLabel];
 
-export function describeIconLabel(icon: IconLabel): string {
-  return `IconLabel.${icon}`;
-}
-
 export interface WatchFacePreset {
   readonly id: string;
   readonly name: string;
@@ -78,14 +74,6 @@ export const COMPLICATION_TYPES: readonly { readonly type: ComplicationType; rea
   { type: 'pace', label: 'Pace' },
   { type: 'calories', label: 'Calories' },
 ];
-
-export function describeComplicationType(type: ComplicationType): string {
-  return `ComplicationType.${type}`;
-}
-
-export function complicationLabel(type: ComplicationType): string {
-  return COMPLICATION_TYPES.find((c) => c.type === type)?.label ?? type;
-}
 
 export class WatchFaceNotifier extends Notifier<readonly WatchFacePreset[]> {
   constructor(private readonly channels: NativeChannels) {

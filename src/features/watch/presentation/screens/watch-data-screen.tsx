@@ -41,8 +41,8 @@ import {
   watchConnectionProvider,
   watchConnectionStateProvider,
 } from '../../../../services/watch-connection-notifier';
-import { chartRepaintKey, paintHrGraph, type HrGraphPainter } from '../painters/hr-graph-painter';
-import { paintIbiChart, type IbiChartPainter } from '../painters/ibi-chart-painter';
+import { hrGraphRepaintKey, paintHrGraph, type HrGraphPainter } from '../painters/hr-graph-painter';
+import { ibiChartRepaintKey, paintIbiChart, type IbiChartPainter } from '../painters/ibi-chart-painter';
 import { useRepaintKey, withAlpha } from '../painters/paint-kit';
 import { paintWatchSilhouette } from '../painters/watch-icon-painters';
 import { watchColorsOf, type WatchColors } from '../watch-palette';
@@ -439,7 +439,7 @@ function HrGraphCard({
     gridColor: colors.chartGrid,
     labelColor: colors.textMuted,
   };
-  const paint = useRepaintKey(painter, chartRepaintKey(history, colors.chartLine), paintHrGraph);
+  const paint = useRepaintKey(painter, hrGraphRepaintKey(painter), paintHrGraph);
   return (
     <Card colors={colors} label="HR Graph">
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
@@ -482,7 +482,7 @@ function IbiCard({
     gridColor: colors.chartGrid,
     labelColor: colors.textMuted,
   };
-  const paint = useRepaintKey(painter, chartRepaintKey(intervals, colors.accent), paintIbiChart);
+  const paint = useRepaintKey(painter, ibiChartRepaintKey(painter), paintIbiChart);
   return (
     <Card colors={colors} label="Beat-to-Beat Timing (IBI)">
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>

@@ -9,7 +9,7 @@ import {
   setWindowSize,
   testProfile,
   type FrameSetup,
-} from '../../../../core/router/router-test-support';
+} from '../../../../core/testing/app-frame';
 import { overrideWith } from '../../../../core/state';
 import { WATCH_MESSAGES } from '../../../../services/watch-connection-notifier';
 import { complicationProvider, watchFacePresetsStateProvider } from '../providers/watch-face-providers';

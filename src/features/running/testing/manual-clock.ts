@@ -1,4 +1,4 @@
-import type { RunClock } from '../run-clock';
+import type { RunClock } from '../presentation/providers/run-clock';
 
 interface Scheduled {
   readonly id: number;

@@ -1,7 +1,7 @@
 /** A native event that does not have the shape its reader needs. */
-export class FormatException extends Error {
+export class MalformedEventError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'FormatException';
+    this.name = 'MalformedEventError';
   }
 }

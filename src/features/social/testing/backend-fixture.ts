@@ -3,9 +3,9 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startBackend } from '../../../../../../server/backend';
-import { migratedTemplate, readMigrations } from '../../../../../../server/db';
-import { signedInClient, type TestBackend } from '../../../../../../server/testing';
+import { startBackend } from '../../../../server/backend';
+import { migratedTemplate, readMigrations } from '../../../../server/db';
+import { signedInClient, type TestBackend } from '../../../../server/testing';
 
 export interface SocialTestBackend extends TestBackend {
   /** The database as its owner: bypasses every access rule. */

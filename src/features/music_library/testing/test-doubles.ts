@@ -1,7 +1,7 @@
 // Test doubles shared by the music library's tests.
 import { Subject } from 'rxjs';
 import { MusicTrack, PlaybackState, PlaybackStatus, Playlist, type AudioPlaybackService } from '../domain';
-import type { SpotifyLibraryApi } from './local-first-music-library-repository';
+import type { SpotifyLibraryApi } from '../data/local-first-music-library-repository';
 
 /** A player that records its commands and reports states like a real one. */
 export class RecordingPlayer implements AudioPlaybackService {

@@ -3,32 +3,27 @@
 import { waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
-import { currentUserIdProvider } from '../../../auth/presentation/providers/auth-provider';
+import { currentUserIdProvider } from '../../auth/presentation/providers/auth-provider';
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { Subject, type Observable } from 'rxjs';
-import { appRoutes } from '../../../../app/app-router';
-import { MemoryKeyValueStore } from '../../../../core/platform';
-import { keyValueStoreProvider } from '../../../../core/platform';
-import {
-  renderFrame,
-  setupFrame,
-  testProfile,
-  type FrameSetup,
-} from '../../../../core/router/router-test-support';
-import { overrideWith, type Override } from '../../../../core/state';
-import { SocialLocalStorageService } from '../../data/datasources/social-local-storage-service';
-import { createTimedDemoContent } from '../../data/demo/social-demo-data';
-import { supabaseDuelServiceProvider } from '../../data/remote/social-backend-providers';
-import type { DuelListUpdate, SupabaseDuelService } from '../../data/remote/supabase-duel-service';
-import { LocalSocialRepository } from '../../data/repositories/local-social-repository';
-import type { Duel } from '../../domain/entities/duel';
-import type { SocialRepository } from '../../domain/repositories/social-repository';
-import { signedOutDuels, signedOutRemote } from '../../testing/signed-out-backend';
+import { appRoutes } from '../../../app/app-router';
+import { MemoryKeyValueStore } from '../../../core/platform';
+import { keyValueStoreProvider } from '../../../core/platform';
+import { renderFrame, setupFrame, testProfile, type FrameSetup } from '../../../core/testing/app-frame';
+import { overrideWith, type Override } from '../../../core/state';
+import { SocialLocalStorageService } from '../data/datasources/social-local-storage-service';
+import { createTimedDemoContent } from '../data/demo/social-demo-data';
+import { supabaseDuelServiceProvider } from '../data/remote/social-backend-providers';
+import type { DuelListUpdate, SupabaseDuelService } from '../data/remote/supabase-duel-service';
+import { LocalSocialRepository } from '../data/repositories/local-social-repository';
+import type { Duel } from '../domain/entities/duel';
+import type { SocialRepository } from '../domain/repositories/social-repository';
+import { signedOutDuels, signedOutRemote } from './signed-out-backend';
 import {
   socialRemoteProvider,
   socialRepositoryProvider,
   socialStateProvider,
-} from '../providers/social-providers';
+} from '../presentation/providers/social-providers';
 
 export interface SocialFrame extends FrameSetup {
   readonly prefs: MemoryKeyValueStore;

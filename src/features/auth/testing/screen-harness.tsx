@@ -4,16 +4,16 @@ import { SnackbarProvider } from 'notistack';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { vi } from 'vitest';
-import { AuthFailure } from '../../../../core/error/failures';
-import { MemorySecureStore, secureStoreProvider } from '../../../../core/platform';
-import { createAppStore, overrideWith, StoreProvider } from '../../../../core/state';
-import { AppSkinData, AppTheme } from '../../../../core/theme';
-import { appError, success, successVoid, type Result } from '../../../../core/utils/result';
+import { AuthFailure } from '../../../core/error/failures';
+import { MemorySecureStore, secureStoreProvider } from '../../../core/platform';
+import { createAppStore, overrideWith, StoreProvider } from '../../../core/state';
+import { AppSkinData, AppTheme } from '../../../core/theme';
+import { appError, success, successVoid, type Result } from '../../../core/utils/result';
 import { Subject } from 'rxjs';
-import type { StreamValue } from '../../domain/entities/stream-value';
-import { UserProfile } from '../../domain/entities/user-profile';
-import type { AuthRepository } from '../../domain/repositories/auth-repository';
-import { authRepositoryProvider } from '../providers/auth-provider';
+import type { StreamValue } from '../domain/entities/stream-value';
+import { UserProfile } from '../domain/entities/user-profile';
+import type { AuthRepository } from '../domain/repositories/auth-repository';
+import { authRepositoryProvider } from '../presentation/providers/auth-provider';
 
 export const failure = (message: string): Result<never> =>
   appError(new AuthFailure(message)) as Result<never>;
