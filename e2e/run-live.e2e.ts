@@ -261,13 +261,35 @@ describe('a live run in Chromium', () => {
     await context.close();
   }, 90_000);
 
-  it('a GPS trace with jumps adds no segment over 100 m', async () => {
+  it('a wait at the start among wandering fixes adds nothing, and a GPS trace with jumps adds no segment over 100 m', async () => {
     const { context, userId } = await runnerContext();
     const page = await context.newPage();
     // the page's clock flows, and the runs' minutes are leapt through fix by fix
     await page.clock.install();
     await page.clock.resume();
+    // the runner waits at the start with the phone still while the fixes wander 5–15 m around
+    await page.goto(`${app.url}/home`);
+    await page.evaluate(() =>
+      (
+        window as unknown as { korvaneSimulator: { setActivity(a: string): void } }
+      ).korvaneSimulator.setActivity('rest'),
+    );
     await startRun(page);
+    const noPace = await page.getByTestId('live-pace').textContent();
+    // one fix every 3 s, 5–15 m from the start in a new direction each time, without a speed
+    const wander = Array.from({ length: 20 }, (_, i): ScriptedFix => {
+      const [r, angle, mPerDeg] = [5 + ((i * 7) % 11), i * 2.4, 111_195];
+      return {
+        lat: START.lat + (r * Math.sin(angle)) / mPerDeg,
+        lng: START.lng + (r * Math.cos(angle)) / (mPerDeg * Math.cos((START.lat * Math.PI) / 180)),
+        accuracy: 8,
+      };
+    });
+    await emitFixesOnClock(page, wander, 3_000);
+    expect(await stat(page, 'Distance')).toBe('0.00 km');
+    expect(await stat(page, 'Cadence')).toBe('0 spm');
+    expect(await page.getByTestId('live-pace').textContent()).toBe(noPace);
+
     const before = eastwardFixes(START, 10, 20); // 180 m
     const jumped = eastOf(before[before.length - 1], 400); // dropped
     const after = eastwardFixes(eastOf(jumped, 25), 9, 25); // 25 m to the first, then 8 × 25 m
@@ -289,7 +311,8 @@ describe('a live run in Chromium', () => {
       .from('session_gps_points')
       .select('latitude', { count: 'exact', head: true })
       .eq('session_id', row.id);
-    expect(gps.count).toBe(22);
+    // the fixes of the wait are on the route too
+    expect(gps.count).toBe(42);
     await context.close();
   }, 90_000);
 });

@@ -32,6 +32,18 @@ describe('cadence', () => {
     ['4 crossings in 32 samples', { accelerometer: runs([6, 7, 6, 7, 6]) }, 120],
     ['3 crossings', { accelerometer: runs([8, 8, 8, 8]) }, 90],
     ['8 crossings, clamped', { accelerometer: runs([4, 4, 4, 4, 4, 4, 4, 4, 4]) }, 220],
+    // a phone lying still: the sensor's noise crosses its mean at nearly every sample
+    [
+      'a still phone, 50 samples of noise',
+      {
+        accelerometer: Array.from({ length: 50 }, (_, i) => [
+          ((i * 7) % 5) * 0.01 - 0.02,
+          ((i * 3) % 5) * 0.01 - 0.02,
+          9.81 + (i % 2 === 0 ? 0.04 : -0.04),
+        ]),
+      },
+      0,
+    ],
     // magnitudes 1, 3, 2, 2 with mean 2: a sample equal to the mean is not above it
     [
       'samples at the mean',

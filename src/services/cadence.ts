@@ -5,6 +5,8 @@ import { MalformedEventError } from '../models/malformed-event-error';
 import { RawEventNotifier } from './heart-rate-raw';
 
 export const MAX_CADENCE = 220;
+/** A batch whose acceleration varies less than this (m/s²) is a phone held still: its noise is no step. */
+const STILL_SWING = 0.5;
 
 const sensorBatchNotifierProvider = notifierProvider(
   (get) => new RawEventNotifier(get(nativeChannelsProvider).phoneSensorData),
@@ -36,6 +38,8 @@ export function cadenceFromBatch(event: Readonly<Record<string, unknown>> | null
     }
     return x * x + y * y + z * z;
   });
+  const lengths = magnitudes.map(Math.sqrt);
+  if (Math.max(...lengths) - Math.min(...lengths) < STILL_SWING) return 0;
   const mean = magnitudes.reduce((a, m) => a + m, 0) / magnitudes.length;
   let crossings = 0;
   for (let i = 1; i < magnitudes.length; i++) {

@@ -79,6 +79,29 @@ export function standingFixes(
   return fixes;
 }
 
+/** Fixes `gapS` apart for `seconds`, each 5–15 m from `at` in a random direction, as a phone held still may give. */
+export function ringJitter(
+  at: Origin,
+  accuracy: number,
+  gapS: number,
+  seconds: number,
+  startMs: number,
+  seed: number,
+): GeoFix[] {
+  const random = seeded(seed);
+  const fixes: GeoFix[] = [];
+  for (let t = 0; t <= seconds; t += gapS) {
+    const r = 5 + random() * 10;
+    const a = random() * 2 * Math.PI;
+    fixes.push({
+      ...offsetOf(at, r * Math.cos(a), r * Math.sin(a)),
+      accuracy,
+      timestamp: startMs + t * 1000,
+    });
+  }
+  return fixes;
+}
+
 /** `count` fixes a second heading east from `from` at `speed` m/s, exact to 5 m. */
 export function eastwardRun(from: Origin, count: number, speed: number, startMs: number): GeoFix[] {
   return Array.from({ length: count }, (_, i) => ({

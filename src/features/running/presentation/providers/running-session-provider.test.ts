@@ -11,6 +11,7 @@ import {
   PARK,
   eastwardRun,
   offsetOf,
+  ringJitter,
   standingFixes,
   streetRun,
   type StandingCase,
@@ -208,55 +209,55 @@ describe('RunningSessionNotifier: warm-up and tracking', () => {
 });
 
 describe('RunningSessionNotifier: GPS segments', () => {
+  /** Metres along the line from `from` to `to` in steps of `step`, one fix a second. */
+  const along = (from: number, to: number, step: number) =>
+    Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+
   it.each([
-    [5, 0],
-    [9.9, 0],
-    [10, 10],
-    [100, 100],
-    [100.5, 0],
-  ])('a step of %s m between 5 m fixes adds %s m', async (segment, added) => {
+    ['a steady 3 m/s', along(0, 60, 3), 60],
+    [
+      'a jump of 200 m, left out, the way after it measured from where it landed',
+      [...along(0, 30, 3), ...along(230, 260, 3)],
+      60,
+    ],
+    ['a step of exactly 100 m, kept', [...along(0, 30, 3), ...along(130, 160, 3)], 160],
+    [
+      'fixes wandering 4 m either side of one spot',
+      along(0, 60, 1).map((i) => (i % 2 === 0 ? 4 : -4) * ((i % 3) / 2)),
+      0,
+    ],
+  ])('%s: %s m', async (_label, metres, expected) => {
     const r = await started();
-    r.fixAt(0);
-    r.fixAt(25);
-    r.fixAt(25 + segment);
-    r.seconds(1);
-    expect(r.engine.state.metrics.source).toBe('gps');
-    expect(r.engine.state.metrics.distanceKm * 1000).toBeCloseTo(25 + added, 9);
-    expect(r.engine.state.gpsPoints).toHaveLength(3);
+    for (const m of metres) {
+      r.fixAt(m);
+      r.seconds(1);
+    }
+    expect(r.engine.state.metrics.distanceKm * 1000).toBeCloseTo(expected, 6);
+    expect(r.engine.state.gpsPoints.map((p) => p.lat)).toEqual(metres);
   });
 
-  it('short steps add up once they pass 10 m from where the step began', async () => {
+  it('keeps the metres up to a pause, ignores fixes while paused and starts afresh after resuming', async () => {
     const r = await started();
-    for (const m of [0, 25, 29, 33, 37]) r.fixAt(m);
-    r.seconds(1);
-    expect(r.engine.state.metrics.distanceKm * 1000).toBeCloseTo(37, 9);
-  });
-
-  it('measures the segment after a dropped jump from the dropped fix', async () => {
-    const r = await started();
-    for (const m of [0, 25, 225, 245]) r.fixAt(m);
-    r.seconds(1);
-    expect(r.engine.state.metrics.distanceKm * 1000).toBeCloseTo(45, 9);
-    expect(r.engine.state.gpsPoints.map((p) => p.lat)).toEqual([0, 25, 225, 245]);
-    expect(Object.keys(r.engine.state.gpsPoints[0]!)).toEqual(['lat', 'lng', 'alt', 'accuracy', 'ts']);
-    // the fixes carried no altitude: unknown, not sea level
-    expect(r.engine.state.gpsPoints[0]!.alt).toBeNull();
-    r.positions.emit({ latitude: 265, longitude: 0, altitude: 41.5, accuracy: 5, timestamp: r.clock.now() });
-    expect(r.engine.state.gpsPoints[4]!.alt).toBe(41.5);
-  });
-
-  it('ignores fixes while paused and starts afresh from the first fix after resuming', async () => {
-    const r = await started();
-    r.fixAt(0);
-    r.fixAt(25);
+    for (const m of along(0, 30, 3)) {
+      r.fixAt(m);
+      r.seconds(1);
+    }
     r.engine.pause();
     r.fixAt(50);
+    r.seconds(5);
     r.engine.resume();
-    r.fixAt(60);
-    r.fixAt(70);
-    r.seconds(1);
-    expect(r.engine.state.metrics.distanceKm * 1000).toBeCloseTo(35, 9);
-    expect(r.engine.state.gpsPoints.map((p) => p.lat)).toEqual([0, 25, 60, 70]);
+    for (const m of along(60, 90, 3)) {
+      r.fixAt(m);
+      r.seconds(1);
+    }
+    expect(r.engine.state.metrics.distanceKm * 1000).toBeCloseTo(60, 6);
+    expect(r.engine.state.gpsPoints.map((p) => p.lat)).not.toContain(50);
+    const points = r.engine.state.gpsPoints;
+    expect(Object.keys(points[0]!)).toEqual(['lat', 'lng', 'alt', 'accuracy', 'ts']);
+    // the fixes carried no altitude: unknown, not sea level
+    expect(points[0]!.alt).toBeNull();
+    r.positions.emit({ latitude: 93, longitude: 0, altitude: 41.5, accuracy: 5, timestamp: r.clock.now() });
+    expect(r.engine.state.gpsPoints[points.length]!.alt).toBe(41.5);
   });
 });
 
@@ -298,6 +299,33 @@ describe('RunningSessionNotifier: GPS gating, standing still and a street run', 
     // the wandering fixes still reach the route, so the map follows them
     expect(r.engine.state.gpsPoints.length).toBeGreaterThan(pointsBefore);
   });
+
+  // a phone held still in the hand: every fix 5–15 m from the spot in a random direction
+  const jitterCases: [number, number, number, number][] = [];
+  for (const [accuracy, gapS, seconds] of [
+    [8, 3, 90],
+    [15, 2.5, 90],
+    [5, 1, 60],
+    [5, 3, 120],
+    [8, 2.5, 60],
+    [15, 1, 120],
+  ] as const)
+    for (const seed of [1, 2, 3]) jitterCases.push([accuracy, gapS, seconds, seed]);
+
+  it.each(jitterCases)(
+    'standing from the start, %s m fixes %s s apart for %s s (seed %s): at most 10 m and never a pace',
+    async (accuracy, gapS, seconds, seed) => {
+      const { r, metres } = await gpsRun();
+      const deliver = fixPipeline({ distanceFilterM: 2 }, (f) => r.positions.emit(f));
+      for (const f of ringJitter(offsetOf(PARK, 0, 0), accuracy, gapS, seconds, 0, seed)) {
+        deliver({ ...f, timestamp: r.clock.now() });
+        r.clock.advance(gapS * 1000);
+      }
+      expect(metres()).toBeLessThanOrEqual(10);
+      expect(r.states.filter((s) => s.metrics.paceMinPerKm > 0)).toEqual([]);
+      expect(r.engine.state.gpsPoints.length).toBeGreaterThan(seconds / gapS / 2);
+    },
+  );
 
   it('beside them, a 1.9 km street run records within 1 % of the great-circle sum of its fixes', async () => {
     const { feed, metres } = await gpsRun();

@@ -16,6 +16,7 @@ import { RunningMetrics } from '../../../sessions';
 import { SplitData, WorkoutSession, type GpsPoint, type JsonMap, type LapData } from '../../../sessions';
 import { CalculatePaceUseCase } from '../../../sessions';
 import { SaveSessionUseCase } from '../../../sessions';
+import { GpsTrackFilter } from '../../domain/gps-track-filter';
 import { runClockProvider, type RunClock } from './run-clock';
 import { RunLog } from './run-log';
 
@@ -214,13 +215,8 @@ export interface RunningSessionDeps {
 }
 
 export const DEFAULT_STRIDE_M = 0.72;
-/** What the position stream is asked to hold back; the engine's own gating is below. */
+/** What the position stream is asked to hold back; the engine's own gating is the track filter. */
 const GPS_DISTANCE_FILTER_M = 2;
-const GPS_MAX_SEGMENT_M = 100;
-/** A step is recorded only past this or the fixes' own accuracy, whichever is larger. */
-export const GPS_MIN_STEP_M = 10;
-/** Slower than this (m/s) the runner stands: what the fixes wander adds no distance and no pace. */
-export const GPS_IDLE_SPEED_MS = 0.5;
 const HIGH_HR = 150;
 const CRITICAL_HR = 170;
 const HIGH_COOLDOWN_MS = 45_000;
@@ -261,12 +257,15 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
   private startTime: number | null = null;
   private gpsDistanceM = 0;
   private lastFix: GeoFix | null = null;
-  /** Where the step being walked began: the last good fix that added (or could have added) distance. */
-  private stepStart: GeoFix | null = null;
-  /** The fixes say the runner stands. */
-  private gpsIdle = false;
-  /** A step too slow to count, counted after all when the next step moves. */
-  private slowStepM = 0;
+  /** The distance of the good fixes since the run began or last resumed. */
+  private readonly track = new GpsTrackFilter((a, b) =>
+    this.deps.positions.distanceBetween(
+      { ...a, accuracy: 0, timestamp: 0 },
+      { ...b, accuracy: 0, timestamp: 0 },
+    ),
+  );
+  /** GPS metres recorded before the last pause. */
+  private trackBaseM = 0;
   // null until the first reading: a counter may well start at 0.
   private stepBase: number | null = null;
   private sessionSteps = 0;
@@ -321,9 +320,8 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
     this.startTime = null;
     this.gpsDistanceM = 0;
     this.lastFix = null;
-    this.stepStart = null;
-    this.gpsIdle = false;
-    this.slowStepM = 0;
+    this.track.reset();
+    this.trackBaseM = 0;
     this.stepBase = null;
     this.sessionSteps = 0;
     this.beatsAccumulator = 0;
@@ -387,10 +385,8 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
   }
 
   /**
-   * Every fix joins the route (the map follows it), but distance grows only by steps between good
-   * fixes: longer than the larger of 10 m and their accuracy, at most 100 m (a jump), and at a moving
-   * speed. While moving, a fix short of the step leaves the step's start where it is, so the wander of
-   * the fixes never adds up.
+   * Every fix joins the route (the map follows it), but distance comes from the good fixes through
+   * the track filter, which lets a standing runner's wandering fixes add nothing.
    */
   private onFix(fix: GeoFix): void {
     if (!this.state.isRunning) return;
@@ -400,34 +396,8 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
     this.publish({ gpsPoints: this.state.gpsLog.append(this.pointOf(fix)) });
     // fixes less exact than this never add distance
     if (!(fix.accuracy <= POOR_FIX_ACCURACY_M)) return;
-    const from = this.stepStart;
-    if (!from) {
-      this.stepStart = fix;
-      return;
-    }
-    const d = this.deps.positions.distanceBetween(from, fix);
-    const seconds = (fix.timestamp - from.timestamp) / 1000;
-    const step = Math.max(GPS_MIN_STEP_M, from.accuracy, fix.accuracy);
-    if (d < step) {
-      // Even a step reached now would be slower than walking: standing.
-      if (seconds > 0 && step / seconds < GPS_IDLE_SPEED_MS) this.gpsIdle = true;
-      return;
-    }
-    this.stepStart = fix;
-    if (d > GPS_MAX_SEGMENT_M) {
-      this.slowStepM = 0;
-      return;
-    }
-    if (seconds > 0 && d / seconds < GPS_IDLE_SPEED_MS) {
-      // Too slow for a step: a drift of the fixes, or the runner setting off after a stop. Only a
-      // moving step right after it says which.
-      this.gpsIdle = true;
-      this.slowStepM = d;
-      return;
-    }
-    this.gpsIdle = false;
-    this.gpsDistanceM += d + this.slowStepM;
-    this.slowStepM = 0;
+    this.track.add(fix);
+    this.gpsDistanceM = this.trackBaseM + this.track.distanceM;
   }
 
   /** The route point of a fix; an unknown altitude stays unknown. */
@@ -486,7 +456,7 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
       ...(fix
         ? {
             // no pace is made up from the wander of a standing runner's fixes
-            ...(this.gpsIdle
+            ...(this.track.hasFixes && !this.track.moving
               ? { gpsSpeedMs: 0, gpsIdle: true }
               : fix.speed !== undefined
                 ? { gpsSpeedMs: fix.speed }
@@ -557,15 +527,15 @@ export class RunningSessionNotifier extends Notifier<RunningSessionState> {
     if (!this.state.isRunning || this.stopped) return;
     this.cancelTick?.();
     this.cancelTick = null;
+    // the way walked up to the pause is kept; after it the track starts afresh
+    this.trackBaseM = this.gpsDistanceM;
+    this.track.reset();
     this.publish({ isPaused: true, isRunning: false });
   }
 
   resume(): void {
     if (!this.state.isPaused || this.stopped) return;
     this.lastFix = null;
-    this.stepStart = null;
-    this.gpsIdle = false;
-    this.slowStepM = 0;
     this.publish({ isPaused: false, isRunning: true });
     this.startTicking();
   }
