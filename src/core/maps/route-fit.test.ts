@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routeBounds, routeView, zoomToFit, type LatLngPair } from './route-fit';
+import { routeBounds, routeView, thinnedRoute, zoomToFit, type LatLngPair } from './route-fit';
 
 // Metres per degree of latitude, near enough for building test routes.
 const M_PER_DEG = 111_320;
@@ -54,5 +54,41 @@ describe('the opening view of a route map', () => {
       center: [0, 0],
       zoom: 14,
     });
+  });
+});
+
+describe('a long route as a map draws it', () => {
+  // Three hours of one-second fixes round a 1 km loop, wobbling a few metres.
+  const loop: LatLngPair[] = Array.from({ length: 10_800 }, (_, i) => {
+    const a = (i / 360) * 2 * Math.PI;
+    const wobble = 0.00003 * Math.sin(i * 1.7);
+    return [51.5 + (0.0014 + wobble) * Math.sin(a), -0.1 + (0.0023 + wobble) * Math.cos(a)];
+  });
+  const metres = (a: LatLngPair, b: LatLngPair) =>
+    Math.hypot((b[0] - a[0]) * 111_195, (b[1] - a[1]) * 111_195 * Math.cos((a[0] * Math.PI) / 180));
+
+  it('keeps at most about the points asked for, the ends, and every fix near a kept one', () => {
+    const thin = thinnedRoute(loop, 2000);
+    expect(thin.length).toBeLessThanOrEqual(2001);
+    expect(thin.length).toBeGreaterThan(1000);
+    expect([thin[0], thin.at(-1)]).toEqual([loop[0], loop.at(-1)]);
+    let length = 0;
+    for (let i = 1; i < loop.length; i++) length += metres(loop[i - 1], loop[i]);
+    const spacing = length / 2000;
+    // walking both lists in order, each fix lies within one spacing of the last point kept before it
+    let k = 0;
+    for (const p of loop) {
+      while (k + 1 < thin.length && thin[k + 1] === p) k++;
+      expect(metres(thin[k], p)).toBeLessThanOrEqual(spacing + 1e-6);
+    }
+  });
+
+  it.each<[string, LatLngPair[], number]>([
+    ['a route within the bound', loop.slice(0, 500), 500],
+    ['a runner who never moved', Array<LatLngPair>(5000).fill([51.5, -0.1]), 2],
+  ])('leaves %s as it is, or its ends', (_, route, expected) => {
+    const thin = thinnedRoute(route, 2000);
+    expect(thin.length).toBe(expected);
+    if (route.length <= 2000) expect(thin).toBe(route);
   });
 });

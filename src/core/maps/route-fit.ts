@@ -90,3 +90,32 @@ function holdsAt(
   const hh = size.height / 2 - padding;
   return x0 >= cx - hw && x1 <= cx + hw && y0 >= cy - hh && y1 <= cy + hh;
 }
+
+const M_PER_DEG = 111_195;
+
+/** Metres between two nearby points, on a flat patch of the earth: enough to space a drawn line. */
+function flatMetres(a: LatLngPair, b: LatLngPair): number {
+  const dy = (b[0] - a[0]) * M_PER_DEG;
+  const dx = (b[1] - a[1]) * M_PER_DEG * Math.cos((((a[0] + b[0]) / 2) * Math.PI) / 180);
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * A long route as a map draws it: at most about `maxPoints` points, each kept one at least the
+ * route's length over `maxPoints` from the one before, with the first and the last always kept. A
+ * few hours of one-second fixes then cost a map a few thousand points to place, not tens of
+ * thousands, and the line looks the same at any zoom that shows the whole route.
+ */
+export function thinnedRoute(points: readonly LatLngPair[], maxPoints = 2000): readonly LatLngPair[] {
+  if (points.length <= maxPoints) return points;
+  let length = 0;
+  for (let i = 1; i < points.length; i++) length += flatMetres(points[i - 1], points[i]);
+  const spacing = length / maxPoints;
+  if (!(spacing > 0)) return [points[0], points[points.length - 1]];
+  const kept: LatLngPair[] = [points[0]];
+  for (let i = 1; i < points.length - 1; i++) {
+    if (flatMetres(kept[kept.length - 1], points[i]) >= spacing) kept.push(points[i]);
+  }
+  kept.push(points[points.length - 1]);
+  return kept;
+}

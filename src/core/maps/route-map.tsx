@@ -1,11 +1,11 @@
 // The one route map: a run's line over the tile setting, still on the cards, movable where the runner
 // explores it. It owns Leaflet's stylesheet, so a map looks right on whichever screen opens first.
 import 'leaflet/dist/leaflet.css';
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useMemo, type CSSProperties } from 'react';
 import type L from 'leaflet';
 import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
 import { AppConfig } from '../config/app-config';
-import { routeView, type LatLngPair } from './route-fit';
+import { routeView, thinnedRoute, type LatLngPair } from './route-fit';
 
 export interface RouteMapViewProps {
   readonly points: readonly LatLngPair[];
@@ -44,7 +44,11 @@ export function RouteMapView({
   still = false,
   style,
 }: RouteMapViewProps) {
-  const line = points.map(([lat, lng]) => [lat, lng] as [number, number]);
+  // Placed once per route: a new array on every render would have the map place every point again.
+  const line = useMemo(
+    () => thinnedRoute(points).map(([lat, lng]) => [lat, lng] as [number, number]),
+    [points],
+  );
   const gestures = still
     ? {
         dragging: false,
