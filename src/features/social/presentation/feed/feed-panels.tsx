@@ -5,6 +5,7 @@ import DynamicFeedRounded from '@mui/icons-material/DynamicFeedRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { alpha, Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { useSnackbar } from 'notistack';
 import { useNavigate } from 'react-router';
 import { useAtom, useStore } from '../../../../core/state';
 import { type SocialPalette, useSocialTheme } from '../../../../core/theme/feature-palettes';
@@ -57,10 +58,16 @@ export function SuggestionRail({ suggestions }: { suggestions: readonly SocialPr
   const palette = useSocialTheme();
   const store = useStore();
   const navigate = useNavigate();
+  const { enqueueSnackbar } = useSnackbar();
   if (suggestions.length === 0) return null;
 
   const follow = async (p: SocialProfile) => {
-    await store.get(followingIdsNotifierProvider).toggle(p.userId);
+    try {
+      await store.get(followingIdsNotifierProvider).toggle(p.userId);
+    } catch {
+      enqueueSnackbar(`Could not follow ${p.displayName} right now. Please try again.`, { variant: 'error' });
+      return;
+    }
     await store.get(socialNotificationServiceProvider).showFollowNotification(p.displayName);
   };
 

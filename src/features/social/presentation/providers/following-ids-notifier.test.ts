@@ -53,6 +53,28 @@ describe('FollowingIdsNotifier', () => {
     },
   );
 
+  it.each([
+    ['follow', 'upsertFollow', '[]'],
+    ['unfollow', 'deleteFollow', `["${BACKEND_ID}"]`],
+  ] as const)(
+    'a %s the backend refuses fails and changes nothing on the device',
+    async (_, write, stored) => {
+      const prefs = new FlakyStore({ [SocialStorageKeys.followingIds]: stored });
+      prefs.failing = false;
+      const following = write === 'deleteFollow' ? [BACKEND_ID] : [];
+      const refusing = {
+        ...remote,
+        fetchFollowingIds: async () => new Set(following),
+        [write]: async () => Promise.reject(new Error('offline')),
+      } as unknown as SocialRemote;
+      const notifier = new FollowingIdsNotifier(new SocialLocalStorageService(prefs), refusing, 'user-1');
+      await settled(notifier);
+      await expect(notifier.toggle(BACKEND_ID)).rejects.toThrow('offline');
+      expect(JSON.parse(prefs.data.get(SocialStorageKeys.followingIds)!)).toEqual(following);
+      expect(notifier.state.hasValue && [...notifier.state.value]).toEqual(following);
+    },
+  );
+
   it('keeps the follows only the device knows next to the backend set', async () => {
     const prefs = new FlakyStore({ [SocialStorageKeys.followingIds]: '["u2"]' });
     prefs.failing = false;

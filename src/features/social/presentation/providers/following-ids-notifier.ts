@@ -89,13 +89,13 @@ export class FollowingIdsNotifier extends Notifier<AsyncValue<ReadonlySet<string
     this.setState(AsyncValue.data(next));
   }
 
+  /**
+   * A backend runner's follow is the backend's: a write it refused fails the toggle and leaves the
+   * device set as it was, or the next backend read would quietly undo what the runner was shown.
+   */
   private async writeRemoteFollow(wasFollowing: boolean, userId: string): Promise<void> {
     if (this.userId === null || this.remote === null || !isSessionUuid(userId)) return;
-    try {
-      if (wasFollowing) await this.remote.deleteFollow(this.userId, userId);
-      else await this.remote.upsertFollow(this.userId, userId);
-    } catch {
-      // the device set still changes; the next backend read settles it
-    }
+    if (wasFollowing) await this.remote.deleteFollow(this.userId, userId);
+    else await this.remote.upsertFollow(this.userId, userId);
   }
 }
