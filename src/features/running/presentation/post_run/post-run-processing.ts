@@ -36,6 +36,11 @@ export interface PostRunScreenHooks {
    * none holds up the cards' animation for long. Without it the steps follow at once.
    */
   nextFrame?(): Promise<void>;
+  /**
+   * Resolves when the page has time to spare between its frames: the social work, heavy on its first
+   * use, waits for it rather than land in a frame of the cards' entrance. Without it, at once.
+   */
+  whenIdle?(): Promise<void>;
 }
 
 const settledOr = <T>(p: Promise<T>, fallback: T): Promise<T> =>
@@ -95,6 +100,8 @@ async function notifyBadgeUnlocks(
   void showBadgeOsNotification(store, item);
   hooks.triggerConfetti();
   await hooks.nextFrame?.();
+  // the notice's entrance measures the page: not in the burst's first frame
+  await hooks.whenIdle?.();
   if (hooks.isShown()) hooks.showBadgeSnack(item.title);
 }
 
@@ -116,7 +123,11 @@ async function autoShareMilestone(
     now: hooks.now?.() ?? new Date(),
   });
   if (!post) return;
-  await store.get(socialNotifierProvider).publishFeedItem(post);
+  // The notifier's first use opens the feed and its channel; the post goes in a slice of its own.
+  await hooks.whenIdle?.();
+  const social = store.get(socialNotifierProvider);
+  await hooks.whenIdle?.();
+  await social.publishFeedItem(post);
   await flags.set(key, 'true');
 }
 

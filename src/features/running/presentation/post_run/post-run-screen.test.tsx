@@ -218,6 +218,46 @@ describe('PostRunScreen', () => {
     expect(notices.posts).toHaveLength(2);
   });
 
+  it('the badge notice and the milestone post wait for a moment the page has to spare', async () => {
+    const idle: { run: () => void; timeout: number | undefined }[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => {
+      idle.push({ run, timeout: options?.timeout });
+      return idle.length;
+    });
+    try {
+      const today = new Date();
+      const me = run('33333333-3333-4333-8333-333333333333', today, {
+        endTime: new Date(today.getTime() + 100 * 60_000),
+        avgHeartRateBpm: 160,
+      });
+      const { prefs } = setup([], 0);
+      await openPostRun({ session: me, beatsEarned: 16_000, elapsedSeconds: 6000 });
+      // the badges are in the notification centre, but neither the notice nor the post came yet
+      await waitFor(() => expect(inApp().map((n) => n.type)).toContain('badge'));
+      await waitFor(() => expect(idle).toHaveLength(1));
+      expect(screen.queryByText(/badges unlocked$/)).toBeNull();
+      // every wait has a bound: a page that is never idle still gets its notice and post
+      expect(idle[0].timeout).toBeGreaterThan(0);
+      await act(async () => idle[0].run());
+      expect(await screen.findByText(/badges unlocked$/)).toBeInTheDocument();
+      // the post waits for two more idle moments: one to open the feed, one to post
+      for (let i = 1; i <= 2; i++) {
+        await waitFor(() => expect(idle).toHaveLength(i + 1));
+        expect(await prefs.get(`milestone_auto_shared_${me.sessionId}`)).toBeNull();
+        expect(idle[i].timeout).toBeGreaterThan(0);
+        await act(async () => idle[i].run());
+      }
+      await waitFor(async () =>
+        expect(await prefs.get(`milestone_auto_shared_${me.sessionId}`)).toBe('true'),
+      );
+      await processingEnded();
+      const feed = AsyncValue.valueOf(frame!.store.get(socialStateProvider))?.feedItems ?? [];
+      expect(feed.filter((f) => f.id === `milestone-${me.sessionId}`)).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each<[string, (snack: HTMLElement) => Promise<void>]>([
     [
       'its close button',

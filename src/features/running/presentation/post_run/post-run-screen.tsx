@@ -72,6 +72,8 @@ const CONFETTI_MS = 1100;
 /** Long enough to read and reach "View"; the notice itself stays in the notification centre. */
 export const BADGE_SNACK_MS = 8000;
 const RUN_BLUE = '#0A69FF';
+/** The longest the badge notice and the milestone post wait for the page to be idle. */
+const IDLE_WAIT_MS = 1000;
 
 /** The page of "/post-run": the end-of-run map comes from the route's extras (or the browser's history). */
 export function PostRunRoute() {
@@ -91,6 +93,15 @@ function afterNextFrame(): Promise<void> {
     const frame = requestAnimationFrame(() => setTimeout(done, 0));
     // a hidden page draws no frames: the work goes on without them
     const timer = setTimeout(done, 100);
+  });
+}
+
+/** Idle time between frames, or at the latest `IDLE_WAIT_MS` from now; a timer where the browser has no idle callback. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
   });
 }
 
@@ -128,6 +139,7 @@ export function PostRunScreen({ sessionData }: { sessionData: Readonly<Record<st
             if (mounted.current) burstRef.current?.();
           },
           nextFrame: afterNextFrame,
+          whenIdle,
           showBadgeSnack: (title) => {
             badgeSnack.current = enqueueSnackbar(title, {
               autoHideDuration: BADGE_SNACK_MS,
