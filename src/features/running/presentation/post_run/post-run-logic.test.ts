@@ -15,6 +15,7 @@ import {
   milestonePost,
   paceChartOf,
   readPostRunData,
+  routePointsOf,
   serializableTopSongs,
   shareRunText,
   songRowOf,
@@ -107,6 +108,23 @@ describe('the end-of-run map', () => {
     ['no store took it', false, 'Kept in memory only.', false],
   ])('rewards follow a stored run: %s', (_n, syncPending, saveError, stored) => {
     expect(runIsStored({ syncPending, saveError })).toBe(stored);
+  });
+
+  it('route points: the fixes in order, without those lacking a finite latitude or longitude', () => {
+    const gpsLocations = [
+      { lat: 51.5, lng: -0.09 },
+      { lat: '51.6', lng: -0.1 },
+      { lat: 51.7 },
+      { lat: Number.NaN, lng: -0.11 },
+      { lat: 51.8, lng: Number.POSITIVE_INFINITY },
+      { lat: 0, lng: 0 },
+      { lat: 51.9, lng: -0.12, alt: null },
+    ];
+    expect(routePointsOf(run({ gpsLocations }))).toEqual([
+      [51.5, -0.09],
+      [0, 0],
+      [51.9, -0.12],
+    ]);
   });
 });
 

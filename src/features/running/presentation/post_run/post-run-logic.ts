@@ -315,13 +315,18 @@ export function runIsStored(data: Pick<PostRunData, 'syncPending' | 'saveError'>
   return syncBannerOf(data)?.kind !== 'failed';
 }
 
-/** The run's positions, skipping entries without numeric coordinates. */
+/**
+ * The run's positions, skipping entries without numeric coordinates. One pair per fix and nothing
+ * else: a long run's list is made once and held for the page's life.
+ */
 export function routePointsOf(session: WorkoutSession): [number, number][] {
-  return session.gpsLocations.flatMap((p) => {
+  const points: [number, number][] = [];
+  for (const p of session.gpsLocations) {
     const lat = num(p.lat);
     const lng = num(p.lng);
-    return lat === undefined || lng === undefined ? [] : [[lat, lng] as [number, number]];
-  });
+    if (lat !== undefined && lng !== undefined) points.push([lat, lng]);
+  }
+  return points;
 }
 
 /** Distance over moving hours times 560, truncated; 0 without a speed. */
