@@ -92,9 +92,11 @@ async function main(): Promise<void> {
     ? [overrideWith(mediaPermissionsProvider, simulatedMediaPermissions(simulator))]
     : [];
   const store = createAppStore([...platformOverrides(platform), ...channels.overrides, ...simulated]);
-  // A page drawn ahead is taken over only by a first render that draws the same: its screen's code in
-  // before the router is made, and the router settled on the same path.
-  if (drawnAhead !== null) await screensIn;
+  // The first render waits for the first screen's code, fetched since the start: it then draws that
+  // screen at once, before the lifecycle's first reads go out, rather than the loading page and a
+  // second render of the screen behind those reads. A page drawn ahead is taken over only by a first
+  // render that draws the same, with the router settled on the same path.
+  await screensIn;
   // The router starts on the first screen before the first render: with its code already in, that
   // render draws the screen itself rather than the loading page.
   const router = store.get(routerProvider);
