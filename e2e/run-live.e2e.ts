@@ -327,7 +327,19 @@ describe('a live run on the dev server', () => {
       ...localMusicService(backend),
       KORVANE_PUBLIC_MAP_TILE_URL: localTileUrl(backend),
     });
-  }, 120_000);
+    // The dev server compiles each module on its first request: one visit of the screens the tests
+    // use compiles them, so a test's own waits measure the app, not a cold compile on a busy machine.
+    const { context } = await runnerContext();
+    const page = await context.newPage();
+    for (const [path, heading] of [
+      ['/library', 'Library'],
+      ['/run-setup', 'New Run'],
+    ] as const) {
+      await page.goto(`${dev.url}${path}`);
+      await page.getByRole('heading', { name: heading }).first().waitFor({ timeout: 100_000 });
+    }
+    await context.close();
+  }, 240_000);
   afterAll(() => dev?.close());
 
   it(

@@ -63,7 +63,16 @@ describe('the floating watch bubble on the profile', () => {
     await expect.poll(() => scrollTop(page)).toBeGreaterThan(300);
     expect(await bubbleBox(page)).toEqual(start);
     await page.keyboard.press('PageDown');
-    const scrolled = await scrollTop(page);
+    // the keys scroll the page too: wait until it has moved past the wheel's offset and come to rest
+    let scrolled = -1;
+    await expect
+      .poll(async () => {
+        const now = await scrollTop(page);
+        const resting = now === scrolled && now > 600;
+        scrolled = now;
+        return resting;
+      })
+      .toBe(true);
     expect(await bubbleBox(page)).toEqual(start);
     await screenshot(page, 'bubble-profile-scrolled');
 

@@ -6,13 +6,15 @@ import { initBackend } from './core/backend/backend-client';
 import { AppConfig } from './core/config/app-config';
 import { AppErrorBoundary } from './core/error/app-error-boundary';
 import { createPlatformServices, platformOverrides } from './core/platform/platform';
-import { createNativeChannels, nativeChannelOverrides } from './core/platform/channels/select-channels';
 import { SimulatorMediaPermissions } from './core/platform/channels/simulator-media-permissions';
+import { startChannels } from './core/platform/channels/start-channels';
 import { SimulatorPanelHost } from './core/platform/channels/simulator-panel-host';
 import { preloadScreens, routerProvider, type AppRouter } from './app/app-router';
 import { createAppStore, overrideWith, type Override } from './core/state';
 import { mediaPermissionsProvider } from './features/music_library/data/media-permissions-provider';
+import type { MediaPermissions } from './features/music_library/data/media-permissions';
 import { FolderPickerMediaPermissions } from './features/music_library/data/web-music-folder';
+import type { DeferredSimulator } from './core/platform/channels/deferred-simulator';
 
 /** Whatever the check throws, or nothing when the configuration is valid. */
 function validateStartupConfig(): unknown {
@@ -22,6 +24,16 @@ function validateStartupConfig(): unknown {
   } catch (e) {
     return e ?? new Error('Invalid configuration');
   }
+}
+
+/** The simulated phone's media permission, asked of the simulator once it is in. */
+function simulatedMediaPermissions(simulator: DeferredSimulator): MediaPermissions {
+  const browser = new FolderPickerMediaPermissions();
+  const asker = async () => new SimulatorMediaPermissions(await simulator.load(), browser);
+  return {
+    isGranted: async (permission) => (await asker()).isGranted(permission),
+    request: async (permission) => (await asker()).request(permission),
+  };
 }
 
 const rootOptions = {
@@ -74,29 +86,21 @@ async function main(): Promise<void> {
     freshRoot(container).render(<KorvaneStartupErrorApp error={e} stage="start" />);
     return;
   }
-  const channels = createNativeChannels(platform.kind);
-  const simulated: Override[] = channels.simulator
-    ? [
-        overrideWith(
-          mediaPermissionsProvider,
-          new SimulatorMediaPermissions(channels.simulator, new FolderPickerMediaPermissions()),
-        ),
-      ]
+  const channels = await startChannels(platform.kind);
+  const simulator = channels.simulator;
+  const simulated: Override[] = simulator
+    ? [overrideWith(mediaPermissionsProvider, simulatedMediaPermissions(simulator))]
     : [];
-  const store = createAppStore([
-    ...platformOverrides(platform),
-    ...nativeChannelOverrides(channels),
-    ...simulated,
-  ]);
-  // A page drawn ahead is taken over only by a first render that draws the same: its screen's code in
-  // before the router is made, and the router settled on the same path.
-  if (drawnAhead !== null) await screensIn;
+  const store = createAppStore([...platformOverrides(platform), ...channels.overrides, ...simulated]);
+  // The first render waits for the first screen's code, fetched since the start: it then draws that
+  // screen at once, before the lifecycle's first reads go out, rather than the loading page and a
+  // second render of the screen behind those reads. A page drawn ahead is taken over only by a first
+  // render that draws the same, with the router settled on the same path.
+  await screensIn;
   // The router starts on the first screen before the first render: with its code already in, that
   // render draws the screen itself rather than the loading page.
   const router = store.get(routerProvider);
-  const panel = channels.simulator ? (
-    <SimulatorPanelHost simulator={channels.simulator} router={router} />
-  ) : null;
+  const panel = simulator ? <SimulatorPanelHost simulator={simulator} router={router} /> : null;
   if (drawnAhead !== null && (await openedAsDrawn(router, drawnAhead))) {
     // the page's script holds what was tapped meanwhile, and makes it again now
     const takenOver = () => container.dispatchEvent(new Event(TAKEN_OVER_EVENT));

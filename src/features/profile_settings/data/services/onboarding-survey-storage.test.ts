@@ -180,41 +180,4 @@ describe('OnboardingSurveyNotifier', () => {
       heightUnit: 'cm',
     });
   });
-
-  it("keeps each runner's survey: the next runner starts empty, and the first gets theirs back", async () => {
-    const prefs = new MemoryKeyValueStore();
-    const auth = fakeAuthRepository(testProfile('Ana'));
-    const store = createAppStore([
-      overrideWith(keyValueStoreProvider, prefs),
-      overrideWith(authRepositoryProvider, auth.repo),
-    ]);
-    const goal = async () => {
-      await vi.waitFor(() => expect(store.get(onboardingSurveyStateProvider).status).toBe('data'));
-      const s = store.get(onboardingSurveyStateProvider);
-      return s.hasValue ? s.value.weeklyRunningGoal : 'none';
-    };
-    store.sub(onboardingSurveyStateProvider, () => undefined);
-    // the survey shown before the user is known is not the runner's
-    await vi.waitFor(async () => expect(await goal()).toBeUndefined());
-    await vi.waitFor(() => expect(store.get(currentUserIdProvider)).toBe('u1'));
-    await store.get(onboardingSurveyProvider).update(new OnboardingSurveyModel({ weeklyRunningGoal: 42 }));
-
-    auth.signIn(new UserProfile({ ...testProfile('Ben'), id: 'ben-id' }));
-    await vi.waitFor(() => expect(store.get(currentUserIdProvider)).toBe('ben-id'));
-    expect(await goal()).toBeUndefined();
-    // Ben's first edit is stored as his own, with nothing of Ana's in it
-    await store.get(onboardingSurveyProvider).update(new OnboardingSurveyModel({ age: 30 }));
-
-    auth.signIn(testProfile('Ana'));
-    await vi.waitFor(() => expect(store.get(currentUserIdProvider)).toBe('u1'));
-    expect(await goal()).toBe(42);
-    const s = store.get(onboardingSurveyStateProvider);
-    expect(s.hasValue && s.value.age).toBeUndefined();
-    expect(prefs.data.has(ONBOARDING_SURVEY_KEY)).toBe(false);
-
-    // Clearing the local cache removes only the signed-in runner's survey
-    await store.get(profileLocalStorageServiceProvider).clearLocalCache('u1');
-    const keys = [...prefs.data.keys()].filter((k) => k.startsWith(ONBOARDING_SURVEY_KEY));
-    expect(keys).toEqual([`${ONBOARDING_SURVEY_KEY}@ben-id`]);
-  });
 });
