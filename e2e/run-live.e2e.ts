@@ -331,15 +331,16 @@ describe('a live run on the dev server', () => {
     // use compiles them, so a test's own waits measure the app, not a cold compile on a busy machine.
     const { context } = await runnerContext();
     const page = await context.newPage();
-    for (const [path, heading] of [
-      ['/library', 'Library'],
-      ['/run-setup', 'New Run'],
+    for (const [path, shown] of [
+      ['/home', page.getByRole('button', { name: 'Start a run' })],
+      ['/library', page.getByRole('heading', { name: 'Library' })],
+      ['/run-setup', page.getByRole('heading', { name: 'New Run' })],
     ] as const) {
       await page.goto(`${dev.url}${path}`);
-      await page.getByRole('heading', { name: heading }).first().waitFor({ timeout: 100_000 });
+      await shown.first().waitFor({ timeout: 100_000 });
     }
     await context.close();
-  }, 240_000);
+  }, 360_000);
   afterAll(() => dev?.close());
 
   it(

@@ -16,7 +16,15 @@ export async function serveDev(settings: Record<string, string>): Promise<Served
     server = await createServer({
       logLevel: 'warn',
       mode: 'development',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+      server: {
+        host: '127.0.0.1',
+        port: 0,
+        strictPort: false,
+        hmr: false,
+        watch: null,
+        // compiled while the tests set up, so a first page load does not wait for hundreds of modules
+        warmup: { clientFiles: ['./src/main.tsx', './src/app/*.tsx', './src/features/*/index.ts'] },
+      },
     });
     await server.listen();
   } finally {
