@@ -122,7 +122,7 @@ describe('pages with pull-to-refresh scroll by wheel and keys', () => {
 const DESKTOP = { width: 1440, height: 900 } as const;
 
 /** Scroll offset of the page's scrolling box: the largest box that can scroll, else the document. */
-function pageScrollOffset(page: Page): Promise<number> {
+function pageScroll(page: Page): Promise<{ offset: number; end: number }> {
   return page.evaluate(() => {
     let best: Element | null = null;
     for (const el of document.querySelectorAll('*')) {
@@ -130,9 +130,12 @@ function pageScrollOffset(page: Page): Promise<number> {
       if ((overflowY !== 'auto' && overflowY !== 'scroll') || el.scrollHeight <= el.clientHeight) continue;
       if (!best || el.clientHeight * el.clientWidth > best.clientHeight * best.clientWidth) best = el;
     }
-    return (best ?? document.scrollingElement)?.scrollTop ?? 0;
+    const box = best ?? document.scrollingElement;
+    return { offset: box?.scrollTop ?? 0, end: box ? box.scrollHeight - box.clientHeight : 0 };
   });
 }
+
+const pageScrollOffset = async (page: Page) => (await pageScroll(page)).offset;
 
 interface ArrivalCase {
   readonly name: string;
@@ -176,7 +179,13 @@ describe('scroll keys move a page on arrival, with nothing clicked inside it', (
       await expect.poll(() => pageScrollOffset(page)).toBeGreaterThan(top);
       const paged = await pageScrollOffset(page);
       await page.keyboard.press('End');
-      await expect.poll(() => pageScrollOffset(page)).toBeGreaterThan(paged);
+      // End moves on towards the bottom, or finds the page there already (a short page, paged to its end)
+      await expect
+        .poll(async () => {
+          const { offset, end } = await pageScroll(page);
+          return offset > paged || end - offset <= 1;
+        })
+        .toBe(true);
       await screenshot(page, `keys-desktop-${c.name.replace(/\W+/g, '-')}`);
     } finally {
       await r.context.close();
