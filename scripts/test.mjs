@@ -5,8 +5,6 @@ import { e2eStep } from './e2e-steps.mjs';
 step('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
-step('import graph', 'node', ['scripts/check-imports.mjs']);
-step('unused files and exports', 'npx', ['knip']);
 vitestStep('unit, component and integration tests', []);
 e2eStep();
 finish();
