@@ -86,7 +86,8 @@ async function startRun(
   await page.getByRole('heading', { name: 'New Run' }).waitFor();
   await setup(page);
   await page.getByRole('button', { name: 'Start Run' }).click();
-  await page.getByRole('button', { name: 'Pause Run' }).waitFor({ timeout: 15_000 });
+  // the first run on the dev server compiles the run screen's modules on a busy machine
+  await page.getByRole('button', { name: 'Pause Run' }).waitFor({ timeout: 60_000 });
   await waitForWatch(page);
 }
 

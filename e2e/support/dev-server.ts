@@ -23,7 +23,14 @@ export async function serveDev(settings: Record<string, string>): Promise<Served
         hmr: false,
         watch: null,
         // compiled while the tests set up, so a first page load does not wait for hundreds of modules
-        warmup: { clientFiles: ['./src/main.tsx', './src/app/*.tsx', './src/features/*/index.ts'] },
+        warmup: {
+          clientFiles: [
+            './src/main.tsx',
+            './src/app/*.tsx',
+            './src/features/*/index.ts',
+            './src/features/*/presentation/screens/*.tsx',
+          ],
+        },
       },
     });
     await server.listen();
