@@ -177,7 +177,8 @@ async function setUpRunAndSave(base: string): Promise<void> {
   await page.getByRole('dialog', { name: 'Saving your run' }).waitFor();
   await shot(page, 'run-saving');
   await page.waitForURL(`${base}/post-run`, { timeout: 20_000 });
-  await page.getByRole('heading', { name: 'Session Details' }).waitFor();
+  // the post-run page's first visit on the dev server compiles its charts and cards
+  await page.getByRole('heading', { name: 'Session Details' }).waitFor({ timeout: 60_000 });
 
   const rows = await sessionsOf(userId);
   expect(rows).toHaveLength(1);

@@ -29,6 +29,8 @@ export async function serveDev(settings: Record<string, string>): Promise<Served
             './src/app/*.tsx',
             './src/features/*/index.ts',
             './src/features/*/presentation/screens/*.tsx',
+            // screens kept beside their own parts
+            './src/features/**/*-screen.tsx',
           ],
         },
       },
