@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { SimulatorPanel, simulatorPanelShownAt, type PanelRouter } from './simulator-panel';
 import { WatchSimulator } from './simulator-channels';
+import { SimulatorPanelHost } from './simulator-panel-host';
+import { DeferredSimulator } from './deferred-simulator';
 
 function fakeRouter(pathname: string) {
   const listeners = new Set<() => void>();
@@ -96,5 +98,30 @@ describe('SimulatorPanel', () => {
     expect(screen.getByTestId('simulator-handle')).toBeInTheDocument();
     act(() => router.go('/login'));
     expect(screen.queryByTestId('simulator-handle')).toBeNull();
+  });
+});
+
+describe('SimulatorPanelHost', () => {
+  it('starts the simulator on a signed-in page, shows the handle, and unfolds the panel fetched on the first tap', async () => {
+    const simulator = new WatchSimulator();
+    const create = vi.fn(async () => simulator);
+    const router = fakeRouter('/login');
+    render(<SimulatorPanelHost simulator={new DeferredSimulator(create)} router={router} />);
+    expect(screen.queryByTestId('simulator-handle')).toBeNull();
+    expect(create).not.toHaveBeenCalled();
+
+    act(() => router.go('/home'));
+    expect(create).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Watch simulator' }));
+    // the panel's module is fetched (here: compiled) on this first tap
+    expect(
+      await screen.findByRole('region', { name: 'Watch simulator' }, { timeout: 15_000 }),
+    ).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Close watch simulator' }));
+    expect(screen.getByTestId('simulator-handle')).toBeInTheDocument();
+
+    act(() => router.go('/'));
+    expect(screen.queryByTestId('simulator-handle')).toBeNull();
+    expect(create).toHaveBeenCalledTimes(1);
   });
 });

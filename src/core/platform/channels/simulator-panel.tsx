@@ -3,7 +3,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import ButtonGroup from '@mui/material/ButtonGroup';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import NativeSelect from '@mui/material/NativeSelect';
@@ -14,11 +13,11 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import WatchRoundedIcon from '@mui/icons-material/WatchRounded';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import IconButton from '@mui/material/IconButton';
 import type { BluetoothStateText } from '../channels';
 import { simulatorPanelShownAt } from './simulator-panel-placement';
+import { SimulatorHandle } from './simulator-handle';
 import type {
   SimulatedActivity,
   SimulatedVariability,
@@ -53,7 +52,6 @@ const REPORTED_FACES: readonly { readonly label: string; readonly value: string 
   { label: 'empty text', value: '' },
   { label: 'nothing', value: null },
 ];
-const HANDLE_WIDTH = 20;
 
 export { simulatorPanelShownAt };
 
@@ -81,48 +79,7 @@ export function SimulatorPanel({ simulator, defaultOpen = false, router }: Simul
   const [open, setOpen] = useState(defaultOpen);
   if (router && !simulatorPanelShownAt(pathname)) return null;
 
-  if (!open) {
-    // A slim tab in the page's left margin, labelled along its length: it covers no control and stays
-    // inside the viewport.
-    return (
-      <ButtonBase
-        onClick={() => setOpen(true)}
-        aria-expanded={false}
-        data-testid="simulator-handle"
-        sx={{
-          position: 'fixed',
-          left: 0,
-          top: '50%',
-          transform: 'translateY(-50%)',
-          zIndex: 2000,
-          width: HANDLE_WIDTH,
-          py: 1,
-          flexDirection: 'column',
-          gap: 0.5,
-          borderRadius: '0 10px 10px 0',
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          opacity: 0.7,
-          '&:hover, &:focus-visible': { opacity: 1 },
-        }}
-      >
-        <WatchRoundedIcon aria-hidden sx={{ fontSize: 12 }} />
-        <Box
-          component="span"
-          sx={{
-            writingMode: 'vertical-rl',
-            transform: 'rotate(180deg)',
-            fontSize: 10,
-            fontWeight: 700,
-            letterSpacing: 0.3,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          Watch simulator
-        </Box>
-      </ButtonBase>
-    );
-  }
+  if (!open) return <SimulatorHandle onOpen={() => setOpen(true)} />;
 
   return (
     <Paper
